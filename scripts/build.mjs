@@ -1,0 +1,96 @@
+// Builds src/ into app/ with the same layout.
+// Main-process and question files compile one to one (no bundling) so the running
+// application reads app/questions/modules/... exactly as laid out; the two page scripts
+// are bundled because a page loads only classic scripts.
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src');
+const out = join(root, 'app');
+
+function walk(dir) {
+  const files = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) files.push(...walk(p));
+    else files.push(p);
+  }
+  return files;
+}
+
+const isTest = (f) => /\.test\.ts$/.test(f);
+const all = walk(src).filter((f) => !isTest(f));
+const ts = all.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
+const pageEntries = ['ui/app.ts', 'ui/popup.ts'].map((f) => join(src, f)).filter((f) => ts.includes(f));
+const pageOnly = (f) => relative(src, f).startsWith('ui' + '/');
+const questionFile = (f) => relative(src, f).startsWith('questions/') && !relative(src, f).startsWith('questions/load');
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const common = { platform: 'node', target: 'es2022', format: 'cjs', sourcemap: false, logLevel: 'warning' };
+
+// Main process, core, platform, bridge and the harness: one file in, one file out.
+await esbuild.build({
+  ...common,
+  entryPoints: ts.filter((f) => !pageOnly(f) && !questionFile(f)),
+  outdir: out,
+  outbase: src,
+  bundle: false,
+});
+
+// Question files run in Node and as classic scripts in the pages. The wrapper keeps their
+// top-level names private and hands them the loader's module record when Node's is absent.
+await esbuild.build({
+  ...common,
+  platform: 'neutral',
+  entryPoints: ts.filter(questionFile),
+  outdir: join(out, 'questions'),
+  outbase: join(src, 'questions'),
+  bundle: false,
+  banner: { js: ';(function (module, exports, require) {' },
+  footer: {
+    js:
+      '})(typeof module === "object" ? module : globalThis.__korvelLoad.module,' +
+      ' typeof module === "object" ? module.exports : globalThis.__korvelLoad.module.exports,' +
+      ' typeof require === "function" ? require : globalThis.__korvelLoad.require);',
+  },
+});
+
+// The page loader is itself a classic script.
+const loader = join(src, 'questions/load.ts');
+if (ts.includes(loader)) {
+  await esbuild.build({
+    ...common,
+    platform: 'browser',
+    format: 'iife',
+    entryPoints: [loader],
+    outfile: join(out, 'questions/load.js'),
+    bundle: true,
+  });
+}
+
+// Page scripts: bundled, classic.
+if (pageEntries.length) {
+  await esbuild.build({
+    ...common,
+    platform: 'browser',
+    format: 'iife',
+    entryPoints: pageEntries,
+    outdir: join(out, 'ui'),
+    outbase: join(src, 'ui'),
+    bundle: true,
+  });
+}
+
+// Everything that is not TypeScript travels as it is (pages, style, icons, module data).
+for (const f of all) {
+  if (f.endsWith('.ts')) continue;
+  const to = join(out, relative(src, f));
+  mkdirSync(dirname(to), { recursive: true });
+  cpSync(f, to);
+}
+console.log(`built ${ts.length} files into app/`);
