@@ -25,8 +25,10 @@ const isTest = (f) => /\.test\.ts$/.test(f);
 const all = walk(src).filter((f) => !isTest(f));
 const ts = all.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
 const pageEntries = ['ui/app.ts', 'ui/popup.ts'].map((f) => join(src, f)).filter((f) => ts.includes(f));
-const pageOnly = (f) => relative(src, f).startsWith('ui' + '/');
-const questionFile = (f) => relative(src, f).startsWith('questions/') && !relative(src, f).startsWith('questions/load');
+const bundledOnly = ['bridge/preload.ts', 'bridge/harness-page.ts'].map((f) => join(src, f));
+const pageOnly = (f) => relative(src, f).startsWith('ui' + '/') || bundledOnly.includes(f);
+const questionFile = (f) =>
+  relative(src, f).startsWith('questions/') && !relative(src, f).startsWith('questions/load');
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -70,6 +72,21 @@ if (ts.includes(loader)) {
     entryPoints: [loader],
     outfile: join(out, 'questions/load.js'),
     bundle: true,
+  });
+}
+
+// The preload runs sandboxed, where only `electron` can be required: one bundled file.
+// The harness installs its stand-in the same way, as one classic script.
+for (const f of bundledOnly.filter((f) => ts.includes(f))) {
+  const inPage = f.endsWith('harness-page.ts');
+  await esbuild.build({
+    ...common,
+    platform: inPage ? 'browser' : 'node',
+    format: inPage ? 'iife' : 'cjs',
+    entryPoints: [f],
+    outfile: join(out, relative(src, f).replace(/\.ts$/, '.js')),
+    bundle: true,
+    external: ['electron'],
   });
 }
 

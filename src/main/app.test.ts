@@ -1,0 +1,243 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bootMemory, tempDir } from '../../test/support/memory-main';
+
+describe('boot', () => {
+  it('opens the main window by default, hidden until its page is ready', async () => {
+    const { platform } = await bootMemory();
+    const [win] = platform.open('index');
+    expect(win.options).toMatchObject({
+      width: 960,
+      height: 720,
+      minWidth: 660,
+      minHeight: 540,
+      autoHideMenuBar: true,
+    });
+    expect(win.options.backgroundColor).toBe('#fbfbfa');
+    expect(win.visible).toBe(false);
+    win.finishLoad();
+    expect(win.visible).toBe(true);
+    expect(platform.privileged).toEqual(['asset', 'module']);
+    expect(platform.linkSchemes).toEqual(['korvel']);
+  });
+
+  it('uses the dark background when the theme is dark', async () => {
+    const { platform } = await bootMemory({ data: { settings: { theme: 'dark' } } });
+    expect(platform.theme).toBe('dark');
+    expect(platform.open('index')[0].options.backgroundColor).toBe('#0f0f11');
+  });
+
+  it('with startOpen off and no link, shows only the tray', async () => {
+    const { platform } = await bootMemory({ data: { settings: { startOpen: false } } });
+    expect(platform.open()).toHaveLength(0);
+    expect(platform.tray?.labels()).toEqual(['Open Korvel', 'Pause quizzes', 'Quit']);
+    expect(platform.tray?.tooltip).toBe('Korvel');
+  });
+
+  it('quits at once when another instance holds the lock', async () => {
+    const { Main } = await import('./app');
+    const { MemoryPlatform } = await import('../platform/memory');
+    const platform = new MemoryPlatform({ userDataDir: tempDir(), appDir: 'app', lock: false });
+    const main = new Main(platform, { env: {}, registry: {} as any });
+    expect(main.start()).toBe(false);
+    expect(platform.quitCalled).toBe(true);
+  });
+
+  it('sets the user module folder only in development builds', async () => {
+    const dev: NodeJS.ProcessEnv = {};
+    const a = await bootMemory({ env: dev });
+    expect(dev.KORVEL_USER_MODULES).toBe(join(a.dir, 'modules'));
+    const packaged: NodeJS.ProcessEnv = { KORVEL_USER_MODULES: '/somewhere' };
+    await bootMemory({ env: packaged, packaged: true });
+    expect('KORVEL_USER_MODULES' in packaged).toBe(false);
+  });
+});
+
+describe('the tray', () => {
+  it('pauses and resumes, saving and telling the main window', async () => {
+    const { platform, disk, main } = await bootMemory();
+    const win = platform.open('index')[0];
+    win.finishLoad();
+    platform.tray!.choose('Pause quizzes');
+    expect(platform.tray!.tooltip).toBe('Korvel — paused');
+    expect(platform.tray!.labels()).toEqual(['Open Korvel', 'Resume quizzes', 'Quit']);
+    expect(disk().settings.paused).toBe(true);
+    expect((win.pushes('onState').at(-1) as any).settings.paused).toBe(true);
+    platform.tray!.choose('Resume quizzes');
+    expect(platform.tray!.tooltip).toBe('Korvel');
+    expect(main.store.state.settings.paused).toBe(false);
+  });
+
+  it('reopens a closed main window with a fresh page', async () => {
+    const { platform } = await bootMemory();
+    const first = platform.open('index')[0];
+    first.close();
+    expect(platform.open()).toHaveLength(0);
+    platform.tray!.choose('Open Korvel');
+    const [second] = platform.open('index');
+    expect(second).not.toBe(first);
+    platform.tray!.clickIcon();
+    expect(platform.open('index')).toEqual([second]);
+    expect(second.focused).toBe(true);
+  });
+
+  it('quits from the menu', async () => {
+    const { platform } = await bootMemory();
+    platform.tray!.choose('Quit');
+    expect(platform.quitCalled).toBe(true);
+  });
+});
+
+describe('deck links and second launches', () => {
+  it('a link at start opens the main window even with startOpen off; the page takes the slug once', async () => {
+    const { platform } = await bootMemory({
+      data: { settings: { startOpen: false } },
+      argv: ['korvel', 'korvel://deck/Geo-Capitals/'],
+    });
+    const [win] = platform.open('index');
+    expect(win).toBeDefined();
+    win.finishLoad();
+    expect(await platform.call('libraryPending')).toBe('geo-capitals');
+    expect(await platform.call('libraryPending')).toBeNull();
+  });
+
+  it('a link while the page is loaded is pushed at once', async () => {
+    const { platform, main } = await bootMemory();
+    const win = platform.open('index')[0];
+    win.finishLoad();
+    platform.launchAgain(['korvel', 'korvel://deck/Spanish-101']);
+    expect(win.pushes('onLibraryOpen')).toEqual(['spanish-101']);
+    expect(main.pendingDeck).toBeNull();
+    platform.openLink('  korvel://deck/mac-way/  ');
+    expect(win.pushes('onLibraryOpen')).toEqual(['spanish-101', 'mac-way']);
+  });
+
+  it.each([
+    ['korvel://deck/-bad'],
+    [`korvel://deck/${'a'.repeat(62)}`],
+    ['korvel://deck/a/b'],
+    ['korvel://deck/a?x=1'],
+  ])('ignores %s', async (link) => {
+    const { platform, main } = await bootMemory({ data: { settings: { startOpen: false } } });
+    platform.openLink(link);
+    expect(platform.open()).toHaveLength(0);
+    expect(main.pendingDeck).toBeNull();
+  });
+
+  it('a second launch without a link brings the main window forward, creating it if needed', async () => {
+    const { platform } = await bootMemory({ data: { settings: { startOpen: false } } });
+    platform.launchAgain(['korvel']);
+    const [win] = platform.open('index');
+    expect(win).toBeDefined();
+    platform.launchAgain(['korvel']);
+    expect(platform.open('index')).toEqual([win]);
+  });
+});
+
+describe('the application menu', () => {
+  it('hands commands to a new main window once its page has loaded', async () => {
+    const { platform } = await bootMemory({ data: { settings: { startOpen: false } } });
+    platform.clickAppMenu('&View', 'Marketplace');
+    const [win] = platform.open('index');
+    expect(win.pushes('onMenu')).toEqual([]);
+    win.finishLoad();
+    expect(win.pushes('onMenu')).toEqual([{ act: 'go', tab: 'library' }]);
+    platform.clickAppMenu('&File', 'New Deck');
+    expect(win.pushes('onMenu').at(-1)).toEqual({ act: 'new-deck' });
+  });
+
+  it('has the items and shortcuts of each menu', async () => {
+    const { platform } = await bootMemory();
+    const file = platform.appMenu.find((m) => m.label === '&File')!.submenu!;
+    expect(file.filter((i) => i.label).map((i) => [i.label, i.accelerator])).toEqual([
+      ['New Deck', 'CmdOrCtrl+N'],
+      ['Write Questions from Notes…', 'CmdOrCtrl+Shift+N'],
+      ['Import Decks…', 'CmdOrCtrl+O'],
+    ]);
+    expect(file.at(-1)!.role).toBe('quit');
+    const view = platform.appMenu.find((m) => m.label === '&View')!.submenu!;
+    expect(view.filter((i) => i.label).map((i) => i.accelerator)).toEqual([
+      'CmdOrCtrl+1',
+      'CmdOrCtrl+2',
+      'CmdOrCtrl+3',
+    ]);
+    expect(platform.appMenu.map((m) => m.label ?? m.role)).toEqual([
+      '&File',
+      'editMenu',
+      '&View',
+      'windowMenu',
+      '&Help',
+    ]);
+  });
+
+  it('starts with the standard application menu and Close on macOS', async () => {
+    const { platform } = await bootMemory({ os: 'darwin' });
+    expect(platform.appMenu[0].role).toBe('appMenu');
+    expect(platform.appMenu[1].submenu!.at(-1)!.role).toBe('close');
+  });
+});
+
+describe('the private schemes', () => {
+  it('answers asset requests by id only', async () => {
+    const { platform, main } = await bootMemory({
+      data: {
+        assets: { abc: { id: 'abc', file: 'abc.png', name: 'x.png', type: 'image/png', kind: 'image' } },
+      },
+    });
+    const h = platform.schemes.get('asset')!;
+    expect(await h('asset://a/nope')).toEqual({ status: 404, body: 'no such asset' });
+    expect(await h('asset://a/abc')).toMatchObject({
+      status: 200,
+      file: join(main.store.assetDir, 'abc.png'),
+    });
+    expect(await h('asset://a/..%2Fdata.json')).toEqual({ status: 404, body: 'no such asset' });
+  });
+
+  it.each([
+    ['module://m/mine/prompt.js', 200, undefined],
+    ['module://m/mine/..%2F..%2Fdata.json', 403, 'outside the module folder'],
+    ['module://m/..%2F..%2Fx.js', 403, 'outside the module folder'],
+    ['module://m/mine/data.json', 403, 'not a module file'],
+  ])('development build: %s → %i', async (url, status, body) => {
+    const { platform } = await bootMemory();
+    const r = await platform.schemes.get('module')!(url);
+    expect(r.status).toBe(status);
+    if (body) expect(r.body).toBe(body);
+  });
+
+  it('a packaged build answers every module request with 404', async () => {
+    const { platform } = await bootMemory({ packaged: true });
+    expect(await platform.schemes.get('module')!('module://m/mine/prompt.js')).toEqual({
+      status: 404,
+      body: 'not available',
+    });
+  });
+});
+
+describe('the bridge', () => {
+  it('refuses requests from pages that are not ours', async () => {
+    const { platform } = await bootMemory();
+    const h = platform.requests.get('state')!;
+    expect(await h({ window: null, trusted: false }, [])).toBeNull();
+    expect(await h({ window: null, trusted: true }, [])).toMatchObject({ decks: [], next: {} });
+  });
+
+  it('answers entries of features still to come with a clear refusal', async () => {
+    const { platform } = await bootMemory();
+    expect(await platform.call('exportDeck', 'x')).toEqual({ error: expect.stringMatching(/not available/) });
+    expect(await platform.call('updateState')).toBeNull();
+  });
+
+  it('tells the main window when data.json cannot be written', async () => {
+    const { platform, dir } = await bootMemory();
+    const win = platform.open('index')[0];
+    win.finishLoad();
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(dir, 'data.json', 'blocker'), { recursive: true });
+    const s = await platform.call('saveSettings', { sound: false });
+    expect(s.settings.sound).toBe(false);
+    expect(win.pushes('onNotice')).toHaveLength(1);
+    expect(() => readFileSync(join(dir, 'data.json'), 'utf8')).toThrow();
+  });
+});

@@ -1,0 +1,250 @@
+// The main process: start-up in its fixed order, the main window, tray, menus, links,
+// and everything the windows ask for through the bridge.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { NextDue } from '../core/types';
+import type { AppWindow, Platform, Tray } from '../platform/types';
+import { buildRegistry, type Registry } from '../questions/index';
+import { appMenu } from './appmenu';
+import { registerHandlers } from './handlers';
+import { type Clock, systemClock } from './clock';
+import { themeSource } from './decks';
+import { Dispatch } from './dispatch';
+import { deckSlug, linkIn } from './links';
+import { assetResponse, moduleResponse } from './schemes';
+import { Store } from './store';
+import { trayMenu, trayTooltip } from './tray';
+
+export interface MainOptions {
+  clock?: Clock;
+  /** The process environment; development runs read and set variables here. */
+  env?: NodeJS.ProcessEnv;
+  diag?: (line: string) => void;
+  /** A ready-made module registry (tests); otherwise it is discovered at start. */
+  registry?: Registry;
+}
+
+export interface MenuCommand {
+  act: string;
+  tab?: string;
+}
+
+export class Main {
+  readonly clock: Clock;
+  readonly env: NodeJS.ProcessEnv;
+  readonly diag: (line: string) => void;
+  readonly packaged: boolean;
+  readonly userModules: string;
+  registry!: Registry;
+  store!: Store;
+  dispatch!: Dispatch;
+  mainWindow: AppWindow | null = null;
+  tray: Tray | null = null;
+  pendingDeck: string | null = null;
+  /** Menu commands for a main window whose page has not loaded yet. */
+  private pendingMenu: MenuCommand[] = [];
+  private booted = false;
+  /** Settles once boot has run. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly platform: Platform,
+    opts: MainOptions = {},
+  ) {
+    this.clock = opts.clock ?? systemClock;
+    this.env = opts.env ?? process.env;
+    this.diag = opts.diag ?? ((l) => console.error(l));
+    this.packaged = platform.isPackaged();
+    this.userModules = join(platform.userDataDir(), 'modules');
+    this.givenRegistry = opts.registry;
+  }
+  private givenRegistry: Registry | undefined;
+
+  /** Everything before the platform is ready. False when another instance runs: quit. */
+  start(): boolean {
+    const p = this.platform;
+    // A packaged build never loads question modules from outside the application.
+    if (this.packaged) delete this.env.KORVEL_USER_MODULES;
+    else this.env.KORVEL_USER_MODULES = this.userModules;
+    this.registry =
+      this.givenRegistry ??
+      buildRegistry({
+        root: join(p.appDir(), 'questions'),
+        env: this.env,
+        warn: (l) => this.diag(l),
+      });
+    p.registerPrivilegedSchemes(['asset', 'module']);
+    p.registerLinkScheme('korvel');
+    p.onOpenUrl((url) => this.openDeckLink(url));
+    if (!p.requestSingleInstance()) {
+      p.quit();
+      return false;
+    }
+    p.onSecondInstance((argv) => {
+      const link = linkIn(argv);
+      if (link) this.openDeckLink(link);
+      else this.showMain();
+    });
+    p.onAllWindowsClosed(() => {
+      // The application lives in the tray; quizzes keep coming with no window open.
+    });
+    p.onActivate(() => this.showMain());
+    this.ready = p.whenReady().then(() => this.boot());
+    return true;
+  }
+
+  /** Boot, once the platform is ready. */
+  boot(): void {
+    if (this.booted) return;
+    this.booted = true;
+    const p = this.platform;
+    this.store = new Store(p.userDataDir(), this.clock, this.diag);
+    this.store.onSaveError = (msg) => this.pushMain('onNotice', msg);
+    this.dispatch = new Dispatch({
+      platform: p,
+      clock: this.clock,
+      store: this.store,
+      modules: this.registry,
+      onPopupClosed: () => this.pushState(),
+      onRescheduled: () => this.tray?.setToolTip(trayTooltip(this.store.state.settings)),
+      ask: () => Promise.reject(new Error('The marking service is not available.')),
+      diag: this.diag,
+    });
+    this.store.load({ loginItem: p.getLoginItem() });
+
+    if (!this.packaged) {
+      try {
+        mkdirSync(this.userModules, { recursive: true });
+      } catch (e) {
+        this.diag(`[questions] cannot create the user module folder: ${(e as Error).message}`);
+      }
+    }
+    p.handleScheme('module', (url) => moduleResponse(url, this.packaged, this.userModules));
+    p.handleScheme('asset', (url) => assetResponse(url, this.store.state.assets, this.store.assetDir));
+    this.applyTheme();
+    p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
+    this.makeTray();
+    registerHandlers(this);
+
+    const link = linkIn(p.argv());
+    if (link) this.openDeckLink(link);
+    else if (this.store.state.settings.startOpen) this.showMain();
+    this.dispatch.rescheduleAll();
+  }
+
+  applyTheme(): void {
+    this.platform.setTheme(themeSource(this.store.state.settings.theme));
+  }
+
+  pub(): ReturnType<Store['pub']> {
+    return this.store.pub(this.dispatch.next as Record<string, NextDue>);
+  }
+
+  pushMain(name: string, payload: unknown): void {
+    const w = this.mainWindow;
+    if (w && !w.isDestroyed()) w.send(name, payload);
+  }
+
+  pushState(): void {
+    this.pushMain('onState', this.pub());
+  }
+
+  showMain(): AppWindow {
+    const existing = this.mainWindow;
+    if (existing && !existing.isDestroyed()) {
+      existing.show();
+      existing.focus();
+      return existing;
+    }
+    const p = this.platform;
+    const win = p.createWindow({
+      width: 960,
+      height: 720,
+      minWidth: 660,
+      minHeight: 540,
+      frame: true,
+      transparent: false,
+      backgroundColor: p.isDark() ? '#0f0f11' : '#fbfbfa',
+      resizable: true,
+      movable: true,
+      alwaysOnTop: false,
+      skipTaskbar: false,
+      hasShadow: true,
+      autoHideMenuBar: true,
+      icon: 'ui/icon.png',
+      title: 'Korvel',
+    });
+    this.mainWindow = win;
+    win.on('ready-to-show', () => {
+      if (!win.isDestroyed()) win.show();
+    });
+    win.on('loaded', () => {
+      for (const cmd of this.pendingMenu.splice(0)) win.send('onMenu', cmd);
+    });
+    win.on('closed', () => {
+      if (this.mainWindow === win) this.mainWindow = null;
+    });
+    win.load('index');
+    return win;
+  }
+
+  openDeckLink(text: unknown): void {
+    const slug = deckSlug(typeof text === 'string' ? text.trim() : text);
+    if (slug === null) return;
+    this.pendingDeck = slug;
+    const win = this.showMain();
+    if (win.isLoaded()) {
+      win.send('onLibraryOpen', slug);
+      this.pendingDeck = null;
+    }
+  }
+
+  /** The slug of a link waiting for the main window, once. */
+  takePendingDeck(): string | null {
+    const s = this.pendingDeck;
+    this.pendingDeck = null;
+    return s;
+  }
+
+  menuCommand(cmd: MenuCommand): void {
+    const win = this.showMain();
+    if (win.isLoaded()) win.send('onMenu', cmd);
+    else this.pendingMenu.push(cmd);
+  }
+
+  makeTray(): void {
+    if (this.tray) return;
+    const t = this.platform.createTray('ui/icon.png');
+    this.tray = t;
+    t.onClick(() => this.showMain());
+    this.refreshTray();
+  }
+
+  refreshTray(): void {
+    const t = this.tray;
+    if (!t) return;
+    const s = this.store.state.settings;
+    t.setMenu(
+      trayMenu(s, {
+        open: () => this.showMain(),
+        togglePause: () => this.togglePause(),
+        quit: () => this.platform.quit(),
+      }),
+    );
+    t.setToolTip(trayTooltip(s));
+  }
+
+  togglePause(): void {
+    const s = this.store.state.settings;
+    s.paused = !s.paused;
+    this.store.save();
+    this.dispatch.rescheduleAll();
+    this.refreshTray();
+    this.pushState();
+  }
+
+  /** Stops every timer (tests end a main process this way). */
+  shutdown(): void {
+    this.dispatch?.stop();
+  }
+}

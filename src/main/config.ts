@@ -1,0 +1,4 @@
+// Build settings: fixed when the application is built, not configurable at run time.
+
+/** The application's web site; its /help page is what "Get help" opens. */
+export const SITE_URL = 'https://korvel.app';

@@ -1,0 +1,144 @@
+// Deck operations and utilities that the windows call: saving, deleting, resetting,
+// the deck's context menu, window-described menus and settings.
+import { groupsOf } from '../core/groups';
+import { forget } from '../core/srs';
+import type { Deck, Item, Settings } from '../core/types';
+import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
+import type { Clock } from './clock';
+
+/** Review-record fields: only grading and reset change them, never a window's save. */
+const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt'] as const;
+
+/** What counts as a deck's content: edits to it break the link to its library listing. */
+export function contentOf(deck: Deck): string {
+  return JSON.stringify([
+    deck.name,
+    deck.description ?? '',
+    groupsOf(deck).map((g) => g.name),
+    (Array.isArray(deck.items) ? deck.items : []).map((it) => [it.prompt, it.answer, it.group ?? '']),
+  ]);
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A deck from a window, or null when it is not one the store can hold. */
+export function incomingDeck(v: unknown): Deck | null {
+  if (!isRecord(v) || typeof v.id !== 'string' || !v.id) return null;
+  const d = { ...v } as Record<string, unknown>;
+  d.items = Array.isArray(v.items) ? v.items.filter(isRecord) : [];
+  d.log = Array.isArray(v.log) ? v.log : [];
+  return d as unknown as Deck;
+}
+
+/**
+ * The incoming deck as it should be stored over `stored`. A window's copy may be older
+ * than an answer recorded since it was taken, so the stored review records and log win.
+ */
+export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
+  if (!stored) return incoming;
+  if (incoming.source !== undefined && contentOf(incoming) !== contentOf(stored)) {
+    delete incoming.source;
+    delete incoming.sourceUpdated;
+  }
+  const byId = new Map(stored.items.map((it) => [it.id, it]));
+  incoming.items = incoming.items.map((it) => {
+    const old = byId.get(it.id);
+    if (!old) return it;
+    const merged = { ...it } as Record<string, unknown>;
+    for (const k of REVIEW) {
+      if (k in old) merged[k] = (old as unknown as Record<string, unknown>)[k];
+      else delete merged[k];
+    }
+    return merged as unknown as Item;
+  });
+  incoming.log = stored.log;
+  return incoming;
+}
+
+/** The deck with its reviews wound back: new items, empty log, groups on and unfolded. */
+export function unreviewed(deck: Deck, now: number): Deck {
+  const out: Deck = { ...deck, log: [], items: deck.items.map((it) => forget(it, now)) };
+  if (Array.isArray(deck.groups)) out.groups = deck.groups.map((g) => ({ id: g.id, name: g.name }));
+  return out;
+}
+
+export interface MenuEntry {
+  label: string;
+  act: string;
+  enabled?: boolean;
+  sep?: boolean;
+}
+
+/** A window-described menu: the first 12 entries, labels cut to 80 characters. */
+export function menuEntries(list: unknown): MenuEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list.slice(0, 12).map((e) => {
+    const r = isRecord(e) ? e : {};
+    if (r.sep === true) return { label: '', act: '', sep: true };
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return { label: text(r.label).slice(0, 80), act: text(r.act) };
+  });
+}
+
+/** Grace for a click that the platform delivers after it reports the menu closed. */
+export const MENU_GRACE_MS = 150;
+
+/** Shows a native menu and settles once: the chosen action, or null after it closes. */
+export function choose(
+  platform: Platform,
+  clock: Clock,
+  window: AppWindow | null,
+  entries: MenuEntry[],
+): Promise<string | null> {
+  if (!entries.length) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = (v: string | null) => {
+      if (done) return;
+      done = true;
+      resolve(v);
+    };
+    const items: MenuItemSpec[] = entries.map((e) =>
+      e.sep ? { sep: true } : { label: e.label, enabled: e.enabled !== false, click: () => settle(e.act) },
+    );
+    platform.popupMenu(items, window, () => {
+      clock.setTimeout(() => settle(null), MENU_GRACE_MS);
+    });
+  });
+}
+
+/** The deck's context menu. */
+export function deckMenuEntries(deck: Deck, canQuiz: boolean): MenuEntry[] {
+  const answered = deck.log.length > 0 || deck.items.some((it) => (it.reps ?? 0) > 0);
+  return [
+    { label: 'Open', act: 'open' },
+    { label: 'Edit deck', act: 'edit' },
+    { label: 'Quiz now', act: 'quiz-now', enabled: canQuiz },
+    { label: '', act: '', sep: true },
+    { label: deck.enabled === false ? 'Enable' : 'Disable', act: 'toggle' },
+    { label: 'Reset reviews…', act: 'reset', enabled: answered },
+    { label: 'Export…', act: 'export' },
+    { label: '', act: '', sep: true },
+    { label: 'Delete deck…', act: 'del-deck' },
+  ];
+}
+
+/** A second count read as a whole number (halves up), 0 or unreadable → fallback, then 1..30. */
+export function secondCount(v: unknown, fallback: number): number {
+  let n = Math.floor(Number(v) + 0.5);
+  if (!Number.isFinite(n) || n === 0) n = fallback;
+  return Math.min(30, Math.max(1, n));
+}
+
+/** The given keys laid over the settings, with both second counts made valid. */
+export function mergeSettings(current: Settings, given: unknown): Settings {
+  const next = { ...current, ...(isRecord(given) ? given : {}) } as Settings;
+  next.autoCloseSecs = secondCount(next.autoCloseSecs, 3);
+  next.showCloseSecs = secondCount(next.showCloseSecs, 4);
+  return next;
+}
+
+export function themeSource(theme: unknown): 'light' | 'dark' | 'system' {
+  return theme === 'light' || theme === 'dark' ? theme : 'system';
+}

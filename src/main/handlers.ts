@@ -1,0 +1,137 @@
+// The main process's side of every bridge entry. Arguments come from a page and are
+// checked here; a request that is wrongly shaped gets a neutral answer, never an exception.
+import { newItem } from '../core/srs';
+import type { Deck } from '../core/types';
+import { type MessageName, MESSAGES, type RequestName, REQUESTS } from '../bridge/table';
+import type { Sender } from '../platform/types';
+import type { Main } from './app';
+import { SITE_URL } from './config';
+import {
+  choose,
+  deckMenuEntries,
+  incomingDeck,
+  menuEntries,
+  mergeSave,
+  mergeSettings,
+  unreviewed,
+} from './decks';
+
+type Handler = (sender: Sender, args: unknown[]) => unknown;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** What an entry whose feature this build does not have yet answers. */
+export const NOT_YET = { error: 'This is not available in this version of Korvel yet.' };
+
+export function requestHandlers(app: Main): Partial<Record<RequestName, Handler>> {
+  const { store, dispatch, platform, clock } = app;
+  const changed = () => {
+    store.save();
+    dispatch.rescheduleAll();
+    return app.pub();
+  };
+  const half = (v: unknown, kind: 'prompts' | 'answers') => {
+    if (isRecord(v) && typeof v.type === 'string') return { type: v.type, data: v.data };
+    const reg = app.registry[kind];
+    return { type: reg.DEFAULT, data: reg.get(reg.DEFAULT).blank() };
+  };
+
+  return {
+    state: () => app.pub(),
+    saveDeck: (_s, [deck]) => {
+      const incoming = incomingDeck(deck);
+      if (!incoming) return app.pub();
+      const i = store.state.decks.findIndex((d) => d.id === incoming.id);
+      const merged = mergeSave(i >= 0 ? store.state.decks[i] : undefined, incoming);
+      if (i >= 0) store.state.decks[i] = merged;
+      else store.state.decks.push(merged);
+      return changed();
+    },
+    deleteDeck: (_s, [id]) => {
+      store.state.decks = store.state.decks.filter((d) => d.id !== id);
+      return changed();
+    },
+    resetDeck: (_s, [id]) => {
+      const i = store.state.decks.findIndex((d) => d.id === id);
+      if (i < 0) return app.pub();
+      store.state.decks[i] = unreviewed(store.state.decks[i] as Deck, clock.now());
+      return changed();
+    },
+    deckMenu: (s, [id]) => {
+      const deck = store.deckById(id);
+      if (!deck) return null;
+      const canQuiz = dispatch.askableItems(deck).length > 0;
+      return choose(platform, clock, s.window, deckMenuEntries(deck, canQuiz));
+    },
+    saveSettings: (_s, [given]) => {
+      const keys = isRecord(given) ? given : {};
+      store.state.settings = mergeSettings(store.state.settings, keys);
+      if ('openAtLogin' in keys) {
+        try {
+          platform.setLoginItem(Boolean(store.state.settings.openAtLogin));
+        } catch (e) {
+          app.diag(`[settings] the login item could not be set: ${(e as Error).message}`);
+        }
+      }
+      app.applyTheme();
+      return changed();
+    },
+    newItem: (_s, [rec]) => {
+      const r = isRecord(rec) ? rec : {};
+      return newItem(
+        { id: store.uid(), prompt: half(r.prompt, 'prompts'), answer: half(r.answer, 'answers') },
+        clock.now(),
+      );
+    },
+    uid: () => store.uid(),
+    modules: () => [...app.registry.scripts],
+    menu: (s, [list]) => choose(platform, clock, s.window, menuEntries(list)),
+    openHelp: () => {
+      platform.openExternal(`${SITE_URL}/help`).catch(() => {});
+      return null;
+    },
+    libraryPending: () => app.takePendingDeck(),
+    quizNow: (_s, [id]) => dispatch.quizNow(id),
+    answer: (_s, [req]) => dispatch.answer(isRecord(req) ? req : {}),
+    updateState: () => null,
+  };
+}
+
+export function messageHandlers(app: Main): Record<MessageName, Handler> {
+  return {
+    refreshTray: () => app.refreshTray(),
+    closeQuiz: (_s, [drop]) =>
+      app.dispatch.closeQuiz(drop === true || (isRecord(drop) && drop.drop === true)),
+    resizePopup: (_s, [h]) => app.dispatch.resizePopup(h),
+  };
+}
+
+export function registerHandlers(app: Main): void {
+  const req = requestHandlers(app);
+  const msg = messageHandlers(app);
+  for (const name of REQUESTS) {
+    const h = req[name];
+    app.platform.handleRequest(name, async (sender, args) => {
+      // Only the application's own pages may use the bridge.
+      if (!sender.trusted) return null;
+      if (!h) return NOT_YET;
+      try {
+        return await h(sender, Array.isArray(args) ? args : []);
+      } catch (e) {
+        app.diag(`[bridge] ${name} failed: ${(e as Error).message}`);
+        return null;
+      }
+    });
+  }
+  for (const name of MESSAGES) {
+    app.platform.handleMessage(name, (sender, args) => {
+      if (!sender.trusted) return;
+      try {
+        msg[name](sender, Array.isArray(args) ? args : []);
+      } catch (e) {
+        app.diag(`[bridge] ${name} failed: ${(e as Error).message}`);
+      }
+    });
+  }
+}

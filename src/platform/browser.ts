@@ -1,0 +1,236 @@
+// The harness: the real main process in Node, each window a Chromium page driven by
+// Playwright. Pages get the same `api` as under Electron, and asset:// and module://
+// requests are answered by the same handlers.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { MemoryPlatform, type MemoryOptions, MemoryWindow } from './memory';
+import type { PageName, Rect, WindowOptions } from './types';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+};
+
+/** Chromium from CHROMIUM_PATH or the PATH. */
+export function findChromium(): string | null {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+function serveApp(appDir: string): Promise<Server> {
+  const root = resolve(appDir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const full = resolve(root, `.${path}`);
+    const ok = ['ui', 'questions', 'bridge'].some((d) => full.startsWith(join(root, d) + sep));
+    if (!ok || !existsSync(full) || !statSync(full).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(full)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(full));
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+export class BrowserWindowHandle extends MemoryWindow {
+  page: PageName | null = null;
+  tab: Page | null = null;
+  context: BrowserContext | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    id: number,
+    options: WindowOptions,
+    private host: BrowserPlatform,
+  ) {
+    super(id, options, () => {});
+  }
+
+  /** Runs browser work in order, one step at a time. */
+  queue<T>(fn: () => Promise<T>): Promise<T> {
+    const p = this.chain.then(fn);
+    this.chain = p.catch((e) => {
+      if (!this.destroyed) console.error('[harness]', e);
+    });
+    return p;
+  }
+  idle(): Promise<unknown> {
+    return this.chain;
+  }
+  override load(page: PageName): void {
+    this.page = page;
+    this.loaded = false;
+    void this.queue(async () => {
+      const tab = await this.host.openTab(this);
+      await tab.goto(`${this.host.origin}/ui/${page}.html`);
+      if (this.destroyed) return;
+      this.fire('ready-to-show');
+      this.loaded = true;
+      this.fire('loaded');
+    });
+  }
+  override setBounds(b: Rect): void {
+    super.setBounds(b);
+    void this.queue(async () => {
+      await this.tab?.setViewportSize({ width: Math.round(b.width), height: Math.round(b.height) });
+    });
+  }
+  override send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    super.send(channel, payload);
+    void this.queue(async () => {
+      if (this.destroyed || !this.tab) return;
+      await this.tab.evaluate(([n, p]) => window.__korvelPush?.(n as string, p), [channel, payload] as const);
+    });
+  }
+  override close(): void {
+    if (this.destroyed) return;
+    super.close();
+    const ctx = this.context;
+    this.context = null;
+    this.tab = null;
+    void ctx?.close().catch(() => {});
+  }
+  async screenshot(path: string): Promise<Buffer> {
+    await this.idle();
+    if (!this.tab) throw new Error('window has no page');
+    return this.tab.screenshot({ path, omitBackground: this.options.transparent });
+  }
+}
+
+export interface BrowserOptions extends MemoryOptions {
+  /** Show the windows (npm run preview) instead of running headless. */
+  visible?: boolean;
+}
+
+export class BrowserPlatform extends MemoryPlatform {
+  override windows: BrowserWindowHandle[] = [];
+  origin = '';
+  private browser: Browser | null = null;
+  private server: Server | null = null;
+  private nextId = 0;
+
+  constructor(private b: BrowserOptions) {
+    super(b);
+  }
+
+  /** Starts Chromium and the page server; call before the main process boots. */
+  async launch(): Promise<void> {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+    this.server = await serveApp(this.b.appDir);
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.browser = await chromium.launch({
+      executablePath,
+      headless: !this.b.visible,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  }
+
+  override createWindow(opts: WindowOptions): BrowserWindowHandle {
+    const w = new BrowserWindowHandle(++this.nextId, opts, this);
+    this.windows.push(w);
+    return w;
+  }
+
+  override open(page?: PageName): BrowserWindowHandle[] {
+    return this.windows.filter((w) => !w.destroyed && (!page || w.page === page));
+  }
+
+  async openTab(win: BrowserWindowHandle): Promise<Page> {
+    if (!this.browser) throw new Error('the harness was not launched');
+    const ctx = await this.browser.newContext({
+      viewport: { width: win.options.width, height: win.options.height },
+      colorScheme: this.isDark() ? 'dark' : 'light',
+    });
+    win.context = ctx;
+    await ctx.addInitScript({ path: join(this.b.appDir, 'bridge', 'harness-page.js') });
+    await ctx.exposeBinding('__korvelCall', async (source, kind: string, name: string, args: unknown[]) => {
+      const sender = {
+        window: win as MemoryWindow,
+        trusted: source.frame.url().startsWith(`${this.origin}/`),
+      };
+      if (kind === 'send') {
+        this.messages.get(name)?.(sender, args);
+        return null;
+      }
+      const h = this.requests.get(name);
+      if (!h) return null;
+      // Values cross to the page as JSON, as they would through Electron's IPC.
+      const r = await h(sender, args);
+      return r === undefined ? null : JSON.parse(JSON.stringify(r));
+    });
+    await ctx.route(/^(asset|module):/, async (route) => {
+      const scheme = route.request().url().split(':')[0];
+      const handler = this.schemes.get(scheme);
+      if (!handler) return route.fulfill({ status: 404, body: 'not found' });
+      const r = await handler(route.request().url());
+      if (r.file) {
+        if (!existsSync(r.file)) return route.fulfill({ status: 404, body: 'not found' });
+        return route.fulfill({ status: r.status, path: r.file, contentType: r.type });
+      }
+      const body = typeof r.body === 'string' ? r.body : Buffer.from(r.body ?? '');
+      return route.fulfill({ status: r.status, body, contentType: r.type ?? 'text/plain; charset=utf-8' });
+    });
+    const tab = await ctx.newPage();
+    win.tab = tab;
+    tab.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') this.consoleLines.push(`${m.type()}: ${m.text()}`);
+    });
+    tab.on('pageerror', (e) => this.consoleLines.push(`pageerror: ${e.message}`));
+    tab.on('close', () => {
+      if (!win.destroyed) win.close();
+    });
+    return tab;
+  }
+
+  /** Errors and warnings the pages printed. */
+  consoleLines: string[] = [];
+
+  override setTheme(source: 'light' | 'dark' | 'system'): void {
+    super.setTheme(source);
+    for (const w of this.open()) {
+      void w.queue(async () => {
+        await w.tab?.emulateMedia({ colorScheme: this.isDark() ? 'dark' : 'light' });
+      });
+    }
+  }
+
+  /** Waits until every window has done what it was asked. */
+  async idle(): Promise<void> {
+    await Promise.all(this.windows.map((w) => w.idle()));
+  }
+
+  async close(): Promise<void> {
+    for (const w of this.windows) w.close();
+    await this.browser?.close().catch(() => {});
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+  }
+}

@@ -1,0 +1,83 @@
+// Boots the real main process with every window a headless Chromium page.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { Main } from '../../src/main/app';
+import { ManualClock } from '../../src/main/clock';
+import {
+  type BrowserOptions,
+  BrowserPlatform,
+  type BrowserWindowHandle,
+  findChromium,
+} from '../../src/platform/browser';
+import type { PageName } from '../../src/platform/types';
+import { tempDir } from './memory-main';
+
+export const APP_DIR = join(process.cwd(), 'app');
+export const SHOTS = join(process.cwd(), 'test-output');
+
+/** Whether harness tests can run here; in CI they must. */
+export function harnessAvailable(): boolean {
+  const ok = !!findChromium() && existsSync(join(APP_DIR, 'bridge', 'harness-page.js'));
+  if (!ok && process.env.CI === 'true')
+    throw new Error('harness tests need Chromium and a built app (npm run build)');
+  if (!ok) console.warn('[harness] skipped: Chromium or the built app is missing');
+  return ok;
+}
+
+export interface Harness {
+  main: Main;
+  platform: BrowserPlatform;
+  clock: ManualClock;
+  dir: string;
+  diag: string[];
+  disk(): any;
+  /** The newest open window of a page, once its page has loaded. */
+  window(page: PageName): Promise<BrowserWindowHandle & { tab: Page }>;
+  screenshot(win: BrowserWindowHandle, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  opts: Partial<BrowserOptions> & { data?: unknown; clock?: ManualClock; env?: NodeJS.ProcessEnv } = {},
+): Promise<Harness> {
+  const dir = opts.userDataDir ?? tempDir();
+  if (opts.data !== undefined) writeFileSync(join(dir, 'data.json'), JSON.stringify(opts.data));
+  const platform = new BrowserPlatform({ appDir: APP_DIR, ...opts, userDataDir: dir });
+  await platform.launch();
+  const clock = opts.clock ?? new ManualClock();
+  const diag: string[] = [];
+  const main = new Main(platform, { clock, env: opts.env ?? {}, diag: (l) => diag.push(l) });
+  main.start();
+  platform.ready();
+  await main.ready;
+  return {
+    main,
+    platform,
+    clock,
+    dir,
+    diag,
+    disk: () => JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')),
+    async window(page) {
+      for (let i = 0; i < 200; i++) {
+        const w = platform.open(page).at(-1);
+        if (w) {
+          await w.idle();
+          if (w.isLoaded() && w.tab) return w as BrowserWindowHandle & { tab: Page };
+        }
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      throw new Error(`no ${page} window loaded`);
+    },
+    async screenshot(win, name) {
+      mkdirSync(SHOTS, { recursive: true });
+      const path = join(SHOTS, `${name}.png`);
+      await win.screenshot(path);
+      return path;
+    },
+    async close() {
+      main.shutdown();
+      await platform.close();
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// Boots the real main process on the in-memory desktop with a temporary data folder.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Main } from '../../src/main/app';
+import { ManualClock } from '../../src/main/clock';
+import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
+import { fakeRegistry } from './fake-modules';
+
+export interface Booted {
+  main: Main;
+  platform: MemoryPlatform;
+  clock: ManualClock;
+  dir: string;
+  diag: string[];
+  registry: ReturnType<typeof fakeRegistry>;
+  /** data.json as it is on disk now, parsed. */
+  disk(): any;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'korvel-test-'));
+}
+
+export async function bootMemory(
+  opts: Partial<MemoryOptions> & { data?: unknown; clock?: ManualClock; env?: NodeJS.ProcessEnv } = {},
+): Promise<Booted> {
+  const dir = opts.userDataDir ?? tempDir();
+  if (opts.data !== undefined) {
+    writeFileSync(
+      join(dir, 'data.json'),
+      typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data),
+    );
+  }
+  const platform = new MemoryPlatform({ appDir: join(process.cwd(), 'app'), ...opts, userDataDir: dir });
+  const clock = opts.clock ?? new ManualClock();
+  const diag: string[] = [];
+  const registry = fakeRegistry();
+  const main = new Main(platform, {
+    clock,
+    env: opts.env ?? {},
+    diag: (l) => diag.push(l),
+    registry: registry as any,
+  });
+  main.start();
+  platform.ready();
+  await main.ready;
+  return {
+    main,
+    platform,
+    clock,
+    dir,
+    diag,
+    registry,
+    disk: () => JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')),
+  };
+}
+
+/** A deck of typed-answer questions, each complete and askable. */
+export function textDeck(id: string, words: string[], extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Deck ${id}`,
+    enabled: true,
+    min: 5,
+    max: 30,
+    always: true,
+    from: '09:00',
+    to: '21:00',
+    log: [],
+    items: words.map((w, i) => ({
+      id: `${id}-i${i}`,
+      prompt: { type: 'text', data: { text: `Say ${w}` } },
+      answer: { type: 'text', data: { answer: w } },
+      reps: 0,
+      correct: 0,
+      streak: 0,
+      best: 0,
+      ease: 2.5,
+      lastSeen: null,
+      dueAt: 0,
+    })),
+    ...extra,
+  };
+}
