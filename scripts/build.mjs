@@ -2,7 +2,7 @@
 // Main-process and question files compile one to one (no bundling) so the running
 // application reads app/questions/modules/... exactly as laid out; the two page scripts
 // are bundled because a page loads only classic scripts.
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -103,9 +103,19 @@ if (pageEntries.length) {
   });
 }
 
-// Everything that is not TypeScript travels as it is (pages, style, icons, module data).
+// One style sheet for both pages, kept in parts by screen: base first, then by name.
+const styleDir = join(src, 'ui', 'style');
+const parts = readdirSync(styleDir)
+  .filter((f) => f.endsWith('.css'))
+  .sort((a, b) => (a === 'base.css' ? -1 : b === 'base.css' ? 1 : a < b ? -1 : 1));
+writeFileSync(
+  join(out, 'ui', 'style.css'),
+  parts.map((f) => `/* ${f} */\n${readFileSync(join(styleDir, f), 'utf8')}`).join('\n'),
+);
+
+// Everything else that is not TypeScript travels as it is (pages, icons, module data).
 for (const f of all) {
-  if (f.endsWith('.ts')) continue;
+  if (f.endsWith('.ts') || f.startsWith(styleDir)) continue;
   const to = join(out, relative(src, f));
   mkdirSync(dirname(to), { recursive: true });
   cpSync(f, to);

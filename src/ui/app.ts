@@ -1,6 +1,6 @@
 // The main window's page. This first version lists the decks and relays notices; the
 // full window (rail, screens, editor) grows here.
-import { esc } from './esc';
+import { esc } from '../questions/kit';
 
 declare global {
   interface Window {
