@@ -1,0 +1,125 @@
+// The text answer: the user types, and the text matcher decides. The stored answer may list
+// several accepted wordings separated by ";" or "|"; the first is the one revealed.
+import { esc } from '../../kit';
+import type { AnswerModule, LegacyItem, PopupCtx, Verdict } from '../../types';
+import { close, equivalents, norm } from './matching';
+
+export interface TextAnswerData {
+  answer: string;
+}
+
+const MAX = 500;
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const answerOf = (data: unknown): string => (isRecord(data) ? asText(data.answer) : '');
+
+/** The accepted wordings as stored: every ";" and every "|" separates two. */
+const alternatives = (answer: string): string[] => answer.split(/[;|]/);
+
+function judge(answer: string, response: unknown): Verdict {
+  const pieces = alternatives(answer);
+  const given = norm(response);
+  const accepted = pieces.flatMap((piece) => equivalents(piece));
+  const ok = given !== '' && accepted.some((want) => close(given, want));
+  return { ok, reveal: pieces[0]!.trim() };
+}
+
+const field = (root: ParentNode) => root.querySelector<HTMLInputElement>('.text-answer-field');
+
+const textAnswer: AnswerModule<TextAnswerData> = {
+  id: 'text',
+  label: 'Text',
+  order: 0,
+  errorHint: 'An answer is required.',
+
+  blank: () => ({ answer: '' }),
+
+  normalize(data) {
+    const answer = answerOf(data).trim().slice(0, MAX);
+    return answer ? { answer } : null;
+  },
+
+  assetIds: () => [],
+  remapAssets: (data) => data,
+  // Its only control sits in the footer bar, which the popup already counts.
+  height: () => 0,
+
+  summary: (data) => ({ detail: answerOf(data) }),
+
+  evaluate: (data, response) => judge(answerOf(data), response),
+
+  render: () => ({
+    footer:
+      '<input id="answer" class="input text-answer-field" type="text" placeholder="Your answer…"' +
+      ' autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false">' +
+      '<button id="submit" class="btn primary text-answer-check" type="button">Check</button>',
+  }),
+
+  mount(root: HTMLElement, _data, ctx: PopupCtx) {
+    const box = field(root);
+    const check = root.querySelector<HTMLButtonElement>('.text-answer-check');
+    if (!box) return;
+    const send = () => {
+      if (!box.disabled) ctx.submit(box.value);
+    };
+    check?.addEventListener('click', send);
+    root.addEventListener('keydown', (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || e.isComposing || e.defaultPrevented || box.disabled) return;
+      // Return on another focused button (Show answer, Change, Confirm) is that button's own.
+      const target = e.target as HTMLElement | null;
+      if (target && target !== check && target.closest('button, a, select, textarea')) return;
+      e.preventDefault();
+      send();
+    });
+    box.focus();
+    ctx.onFocus(() => {
+      if (!box.disabled) box.focus();
+    });
+  },
+
+  lock(root: HTMLElement) {
+    const box = field(root);
+    if (box) box.disabled = true;
+    root.querySelector('.text-answer-check')?.remove();
+  },
+
+  renderEditor: (data) =>
+    '<label class="field"><span class="field-label">Expected answer ' +
+    '<span class="field-note">(use ; for alternatives)</span></span>' +
+    `<input id="a-answer" class="input" type="text" value="${esc(answerOf(data))}"` +
+    ' autocomplete="off" spellcheck="false"></label>',
+
+  readEditor(root) {
+    const box = root.querySelector<HTMLInputElement>('#a-answer');
+    return box ? { answer: box.value.trim() } : null;
+  },
+
+  fromSuggestion: (text) => ({ answer: asText(text) }),
+
+  aiSpec: {
+    want: 'a field "answer" holding a word or short phrase, with ";" between wordings that should all be accepted',
+    use: 'a fact with one short, unambiguous answer worth producing from memory',
+  },
+
+  fromAI(reply) {
+    const answer = isRecord(reply) ? asText(reply.answer) : '';
+    return answer ? { answer } : null;
+  },
+
+  fromLegacy(old: LegacyItem) {
+    if (!isRecord(old) || old.type === 'map-location') return null;
+    const fields = isRecord(old.data) ? old.data : old;
+    const answer = asText(fields.answer);
+    return answer ? { data: { answer } } : null;
+  },
+};
+
+export default textAnswer;

@@ -1,0 +1,193 @@
+// The question-module contract: what a prompt or answer module is, the contexts its hooks
+// receive and the records they return. Module files import this file for types only, so it
+// never runs in a page and the registry leaves it out of the page script list.
+
+/** An asset record as a module sees it; pages hold only the narrowed fields. */
+export interface AssetRecord {
+  id: string;
+  name: string;
+  kind: string;
+  type: string;
+  file?: string;
+  size?: number;
+  added?: number;
+}
+
+/** Main-process type context: readiness, imports, question writing. */
+export interface TypeCtx {
+  hasAsset(id: unknown): boolean;
+  asset(id: unknown): AssetRecord | null;
+  /** The record's name, or empty text. */
+  assetName(id: unknown): string;
+}
+
+/** Main-window type context: lists and the item form. */
+export interface WindowTypeCtx extends TypeCtx {
+  /** "asset://a/" followed by the percent-encoded id. */
+  assetUrl(id: string): string;
+  /** Scratch record of this half of the form, kept across redraws. */
+  draft: Record<string, unknown>;
+  rerender(): void;
+  /** Lets the user choose one stored file of that kind; null when cancelled. */
+  pickMedia(kind: string): Promise<AssetRecord | null>;
+}
+
+/** Context of `evaluate`: the main-process type context plus the question-writing service. */
+export interface AnswerCtx extends TypeCtx {
+  /** Resolves with the service's reply, or fails with a sentence for the user. */
+  ask(job: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+/** Context of `render`, `mount` and `lock` in the quiz popup. */
+export interface PopupCtx {
+  assetUrl(id: string): string;
+  /** Hands a response over for judging; only the first call counts. */
+  submit(response?: unknown): void;
+  /** Puts up the Change/Confirm bar naming `summary`; Change calls `revert`. */
+  propose(response: unknown, summary: string, revert?: () => void): void;
+  close(): void;
+  /** `fn` runs each time the popup window gains focus, until an answer is in. */
+  onFocus(fn: () => void): void;
+  resize(): void;
+}
+
+export type DetailRow = [label: string, text: string];
+
+export interface Verdict {
+  ok: boolean;
+  /** The right answer shown with the verdict; empty when the module shows it otherwise. */
+  reveal: string;
+  ease?: number;
+  /** The module could not judge at all (a service it relies on failed); nothing is graded. */
+  skip?: boolean;
+  detail?: DetailRow[];
+}
+
+export type Thumb = { kind: 'image'; id: string } | { kind: 'glyph'; char: string; warn?: boolean } | null;
+
+export interface PromptSummary {
+  title: string;
+  thumb?: Thumb;
+  missing: boolean;
+}
+
+export interface AnswerSummary {
+  /** The expected answer in one line. */
+  detail: string;
+}
+
+export interface AnswerMarkup {
+  body?: string;
+  footer?: string;
+}
+
+/** One half of an item as stored. */
+export interface Half {
+  type: string;
+  data: unknown;
+}
+
+/** An item of an older shape, read only through `fromLegacy`. */
+export type LegacyItem = Record<string, unknown>;
+
+export interface LegacyAnswer<D = unknown> {
+  data: D;
+  /** A whole prompt half, when the answer module rebuilds the prompt as well. */
+  prompt?: Half;
+}
+
+export interface AiSpec {
+  /** The reply fields that a written question of this kind must carry. */
+  want: string;
+  /** The kind of fact it suits. */
+  use: string;
+}
+
+/** Old asset id to new asset id, for imported halves. */
+export type AssetIdMap = Record<string, string>;
+
+/** Hooks shared by both kinds. `data` is stored data: hooks other than `normalize` still read it
+ * defensively, since lists and forms show halves that did not pass `normalize`. */
+export interface ModuleBase<D> {
+  id: string;
+  label: string;
+  /** Place in every ordered walk; absent counts as 50. */
+  order?: number;
+  /** What the item form says when this half is refused. */
+  errorHint?: string;
+  blank(): D;
+  /** Cleaned data, or null when the value cannot be saved or asked. Takes any value. */
+  normalize(data: unknown, ctx: TypeCtx): D | null;
+  assetIds(data: D): string[];
+  remapAssets?(data: D, map: AssetIdMap): D;
+  /** Rough pixels the half needs in the popup. */
+  height(data: D): number;
+  renderEditor(data: D, ctx: WindowTypeCtx): string;
+  mountEditor?(root: HTMLElement, data: D, ctx: WindowTypeCtx): void;
+  /** The data typed into the editor (not yet normalized), or null when its fields are not there. */
+  readEditor(root: HTMLElement, ctx: WindowTypeCtx): D | null;
+}
+
+export interface PromptModule<D = any> extends ModuleBase<D> {
+  /** Markup of the prompt. */
+  render(data: D, ctx: PopupCtx): string;
+  mount?(root: HTMLElement, data: D, ctx: PopupCtx): void;
+  summary(data: D, ctx: TypeCtx): PromptSummary;
+  /** The text that names and sorts the item. */
+  sortKey(data: D, ctx: TypeCtx): string;
+  /** True when the prompt plays sound itself, so the popup's chime stays silent. */
+  ownsAudio?(data: D): boolean;
+  fromAsset?(asset: AssetRecord): (D & { suggest?: string }) | null;
+  fromLegacy?(old: LegacyItem): D | null;
+}
+
+export interface AnswerModule<D = any> extends ModuleBase<D> {
+  render(data: D, ctx: PopupCtx): AnswerMarkup;
+  mount(root: HTMLElement, data: D, ctx: PopupCtx): void;
+  /** `response` is absent after "Show answer". */
+  evaluate(data: D, response: unknown, ctx: AnswerCtx): Verdict | Promise<Verdict>;
+  summary(data: D, ctx: TypeCtx): AnswerSummary;
+  /** Freezes the controls after the verdict. */
+  lock?(root: HTMLElement, data: D, ctx: PopupCtx): void;
+  fromSuggestion?(text: string): D | null;
+  aiSpec?: AiSpec;
+  fromAI?(reply: Record<string, unknown>): D | null;
+  fromLegacy?(old: LegacyItem): LegacyAnswer<D> | null;
+}
+
+export type QuestionModule = PromptModule | AnswerModule;
+
+/** The modules of one kind, in order, with lookup that always finds a module. */
+export interface ModuleTable<M> {
+  /** The modules in order; of two with one id only the later in order is listed. */
+  all(): M[];
+  has(id: unknown): boolean;
+  /** The module of that id, else the default module. */
+  get(id: unknown): M;
+  /** Id of the first module in order. */
+  readonly DEFAULT: string;
+}
+
+export interface Registry {
+  prompts: ModuleTable<PromptModule>;
+  answers: ModuleTable<AnswerModule>;
+  /** An older item to its two halves, or null. */
+  legacy(old: unknown): { prompt: Half; answer: Half } | null;
+  /** Addresses of the files a page loads, in loading order. */
+  scripts: string[];
+  byOrder<T extends { order?: unknown }>(list: readonly T[]): T[];
+}
+
+/**
+ * What the page loader publishes as `globalThis.korvel`: the two module tables (same order and
+ * lookup as the main process), the data table filled by `data/` files under their file names,
+ * and each shared file's exports under its file name (`korvel.kit`, `korvel.matching`, ...).
+ */
+export interface PageModules {
+  prompts: ModuleTable<PromptModule>;
+  answers: ModuleTable<AnswerModule>;
+  data: Record<string, unknown>;
+  kit?: typeof import('./kit');
+  matching?: typeof import('./modules/text/matching');
+  [shared: string]: unknown;
+}
