@@ -180,8 +180,15 @@ describe('the application menu', () => {
 
 describe('the private schemes', () => {
   it('answers asset requests by id only', async () => {
+    // Used by an item, so the start-up sweep keeps it.
+    const item = {
+      id: 'i',
+      prompt: { type: 'image', data: { asset: 'abc' } },
+      answer: { type: 'text', data: {} },
+    };
     const { platform, main } = await bootMemory({
       data: {
+        decks: [{ id: 'd', name: 'D', log: [], items: [item] }],
         assets: { abc: { id: 'abc', file: 'abc.png', name: 'x.png', type: 'image/png', kind: 'image' } },
       },
     });

@@ -6,6 +6,7 @@ import type { NextDue } from '../core/types';
 import type { AppWindow, Platform, Tray } from '../platform/types';
 import { buildRegistry, type Registry } from '../questions/index';
 import { appMenu } from './appmenu';
+import { type AssetDeps, sweepAssets, usedAssetIds } from './assets';
 import { registerHandlers } from './handlers';
 import { type Clock, systemClock } from './clock';
 import { themeSource } from './decks';
@@ -110,7 +111,10 @@ export class Main {
       ask: () => Promise.reject(new Error('The marking service is not available.')),
       diag: this.diag,
     });
-    this.store.load({ loginItem: p.getLoginItem() });
+    this.store.load({
+      loginItem: p.getLoginItem(),
+      sweep: (state) => sweepAssets(state, this.store.assetDir, usedAssetIds(state, this.registry)) > 0,
+    });
 
     if (!this.packaged) {
       try {
@@ -130,6 +134,16 @@ export class Main {
     if (link) this.openDeckLink(link);
     else if (this.store.state.settings.startOpen) this.showMain();
     this.dispatch.rescheduleAll();
+  }
+
+  assetDeps(): AssetDeps {
+    return {
+      state: () => this.store.state,
+      assetDir: this.store.assetDir,
+      uid: (n) => this.store.uid(n),
+      now: () => this.clock.now(),
+      diag: this.diag,
+    };
   }
 
   applyTheme(): void {

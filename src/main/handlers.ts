@@ -5,6 +5,7 @@ import type { Deck } from '../core/types';
 import { type MessageName, MESSAGES, type RequestName, REQUESTS } from '../bridge/table';
 import type { Sender } from '../platform/types';
 import type { Main } from './app';
+import { addAsset, EXTS, narrow, TYPES } from './assets';
 import { SITE_URL } from './config';
 import {
   choose,
@@ -20,6 +21,14 @@ type Handler = (sender: Sender, args: unknown[]) => unknown;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function safely<T>(fn: () => T): T | null {
+  try {
+    return fn();
+  } catch {
+    return null;
+  }
+}
 
 /** What an entry whose feature this build does not have yet answers. */
 export const NOT_YET = { error: 'This is not available in this version of Korvel yet.' };
@@ -92,6 +101,74 @@ export function requestHandlers(app: Main): Partial<Record<RequestName, Handler>
       return null;
     },
     libraryPending: () => app.takePendingDeck(),
+    pickMedia: async (s, [kind]) => {
+      const audio = kind === 'audio';
+      const want = audio ? 'audio' : 'image';
+      const paths = await platform.showOpenDialog(s.window, {
+        filters: [
+          { name: audio ? 'Audio' : 'Images', extensions: EXTS.filter((e) => TYPES[`.${e}`].kind === want) },
+        ],
+      });
+      const path = paths?.[0];
+      if (!path) return null;
+      const rec = addAsset(app.assetDeps(), path);
+      if (!rec) return null;
+      store.save();
+      return narrow(rec);
+    },
+    addFiles: async (s, [deckId, paths, answerType]) => {
+      const none = () => ({ ...app.pub(), added: 0, skipped: 0 });
+      if (!store.deckById(deckId)) return none();
+      let list: unknown[] | null = Array.isArray(paths) ? paths : null;
+      if (!list) {
+        list = await platform.showOpenDialog(s.window, {
+          multiple: true,
+          filters: [{ name: 'Images & audio', extensions: [...EXTS] }],
+        });
+        if (!list) return none();
+      }
+      // The dialog may have been open a while: the deck may have gone meanwhile.
+      const deck = store.deckById(deckId);
+      if (!deck) return none();
+      const answers = app.registry.answers;
+      const answer = answers.get(answers.has(answerType) ? answerType : answers.DEFAULT);
+      let added = 0;
+      let skipped = 0;
+      for (const path of list) {
+        const rec = addAsset(app.assetDeps(), path);
+        let prompt: { type: string; data: Record<string, unknown> } | null = null;
+        if (rec) {
+          for (const m of app.registry.prompts.all()) {
+            if (typeof m.fromAsset !== 'function') continue;
+            const made = safely(() => m.fromAsset!(rec));
+            if (made && typeof made === 'object') {
+              prompt = { type: m.id, data: { ...(made as Record<string, unknown>) } };
+              break;
+            }
+          }
+        }
+        if (!prompt) {
+          skipped++;
+          continue;
+        }
+        const suggest = prompt.data.suggest;
+        delete prompt.data.suggest;
+        const fromS =
+          typeof answer.fromSuggestion === 'function'
+            ? safely(() =>
+                answer.fromSuggestion!(suggest === undefined || suggest === null ? '' : String(suggest)),
+              )
+            : null;
+        const data = fromS !== null && fromS !== undefined ? fromS : answer.blank();
+        deck.items.unshift(
+          newItem({ id: store.uid(), prompt, answer: { type: answer.id, data } }, clock.now()),
+        );
+        added++;
+      }
+      store.save();
+      dispatch.rescheduleAll();
+      return { ...app.pub(), added, skipped };
+    },
     quizNow: (_s, [id]) => dispatch.quizNow(id),
     answer: (_s, [req]) => dispatch.answer(isRecord(req) ? req : {}),
     updateState: () => null,

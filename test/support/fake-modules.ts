@@ -17,18 +17,35 @@ export function fakeModule(kind: 'prompt' | 'answer', id = 'text') {
   };
 }
 
+/** A picture prompt that takes stored images and suggests their name without extension. */
+export function fakeImagePrompt() {
+  return {
+    ...fakeModule('prompt', 'image'),
+    order: 50,
+    normalize: (d: any) => (d && typeof d.asset === 'string' ? { asset: d.asset } : null),
+    assetIds: (d: any) => (d && typeof d.asset === 'string' ? [d.asset] : []),
+    fromAsset: (a: any) =>
+      a?.kind === 'image' ? { asset: a.id, note: '', suggest: String(a.name).replace(/\.[^.]*$/, '') } : null,
+  };
+}
+
 export function fakeRegistry() {
-  const table = (m: any) => ({
-    all: () => [m],
-    has: (id: unknown) => id === m.id,
-    get: (_id: unknown) => m,
-    DEFAULT: m.id,
+  const table = (...ms: any[]) => ({
+    all: () => ms,
+    has: (id: unknown) => ms.some((m) => m.id === id),
+    get: (id: unknown) => ms.find((m) => m.id === id) ?? ms[0],
+    DEFAULT: ms[0].id,
   });
   const prompt = fakeModule('prompt');
   const answer = fakeModule('answer');
+  const image = fakeImagePrompt();
+  const answerWithSuggestion = {
+    ...fakeModule('answer', 'suggesting'),
+    fromSuggestion: (t: string) => ({ answer: t }),
+  };
   return {
-    prompts: table(prompt),
-    answers: table(answer),
+    prompts: table(prompt, image),
+    answers: table(answer, answerWithSuggestion),
     legacy: () => null,
     scripts: ['questions/kit.js'],
     byOrder: (list: any[]) => list,

@@ -1,0 +1,195 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
+import { acceptedExt, addAsset, addAssetData, EXTS, sweepAssets } from './assets';
+
+function deps() {
+  const dir = tempDir();
+  const assetDir = join(dir, 'assets');
+  mkdirSync(assetDir);
+  const state = { decks: [], assets: {}, settings: {} } as any;
+  let n = 0;
+  return {
+    dir,
+    assetDir,
+    state,
+    d: {
+      state: () => state,
+      assetDir,
+      uid: (len: number) => `${'x'.repeat(len - 1)}${n++}`.padEnd(len + 4, 'z'),
+      now: () => 77,
+    },
+  };
+}
+
+const file = (dir: string, name: string, bytes: string | Buffer = 'data') => {
+  const p = join(dir, name);
+  writeFileSync(p, bytes);
+  return p;
+};
+
+describe('the kinds table', () => {
+  it.each([
+    ['cat.PNG', '.png'],
+    ['photo.JPEG', '.jpeg'],
+    ['a.b.c.mp3', '.mp3'],
+    ['song.FLAC', '.flac'],
+    ['notes.txt', null],
+    ['png', null],
+    ['archive.png.zip', null],
+    ['', null],
+  ])('%s → %s', (name, ext) => {
+    expect(acceptedExt(name)).toBe(ext);
+  });
+
+  it('offers the 14 extensions in order for dialogs', () => {
+    expect(EXTS).toEqual([
+      'png',
+      'jpg',
+      'jpeg',
+      'gif',
+      'webp',
+      'bmp',
+      'svg',
+      'mp3',
+      'wav',
+      'ogg',
+      'oga',
+      'm4a',
+      'aac',
+      'flac',
+    ]);
+  });
+});
+
+describe('storing files', () => {
+  it('stores a picture in capitals under its new id and lower-case extension, keeping its name', () => {
+    const { dir, assetDir, state, d } = deps();
+    const rec = addAsset(d, file(dir, 'Tower.JPEG', 'jpegbytes'))!;
+    expect(rec).toEqual({
+      id: rec.id,
+      file: `${rec.id}.jpeg`,
+      name: 'Tower.JPEG',
+      type: 'image/jpeg',
+      kind: 'image',
+      size: 9,
+      added: 77,
+    });
+    expect(rec.id).toHaveLength(14);
+    expect(readFileSync(join(assetDir, rec.file), 'utf8')).toBe('jpegbytes');
+    expect(state.assets[rec.id]).toBe(rec);
+  });
+
+  it.each([
+    ['an unknown extension', (dir: string) => file(dir, 'notes.txt')],
+    ['a folder', (dir: string) => (mkdirSync(join(dir, 'pics.png')), join(dir, 'pics.png'))],
+    ['a missing path', (dir: string) => join(dir, 'gone.png')],
+    ['a zero-byte file', (dir: string) => file(dir, 'empty.png', '')],
+    ['not a path at all', () => 42 as any],
+  ])('refuses %s and leaves nothing in the store', (_w, make) => {
+    const { dir, assetDir, state, d } = deps();
+    expect(addAsset(d, make(dir))).toBeNull();
+    expect(readdirSync(assetDir)).toEqual([]);
+    expect(state.assets).toEqual({});
+  });
+
+  it('stores bytes from a bundle with the name cut to 200', () => {
+    const { assetDir, d } = deps();
+    const name = `${'n'.repeat(250)}.ogg`;
+    const rec = addAssetData(d, new Uint8Array([1, 2, 3]), { name })!;
+    expect(rec).toMatchObject({ kind: 'audio', type: 'audio/ogg', size: 3, file: `${rec.id}.ogg` });
+    expect(rec.name).toBe(name.slice(0, 200));
+    expect(readdirSync(assetDir)).toEqual([rec.file]);
+    expect(addAssetData(d, new Uint8Array(0), { name: 'a.png' })).toBeNull();
+    expect(addAssetData(d, new Uint8Array([1]), { name: 'a.exe' })).toBeNull();
+    expect(addAssetData(d, new Uint8Array([1]), {})).toBeNull();
+  });
+});
+
+describe('the sweep', () => {
+  it('removes unused records and their files, keeps used ones, never touches files without a record', () => {
+    const { assetDir, state } = deps();
+    state.assets = {
+      used: { id: 'used', file: 'used.png' },
+      old: { id: 'old', file: 'old.png' },
+      byHand: { id: 'byHand', file: 'byHand.png' },
+      odd: { id: 'odd', file: '../outside.png' },
+    };
+    for (const f of ['used.png', 'old.png', 'stray.png']) writeFileSync(join(assetDir, f), 'x');
+    writeFileSync(join(assetDir, '..', 'outside.png'), 'x');
+    expect(sweepAssets(state, assetDir, new Set(['used']))).toBe(3);
+    expect(Object.keys(state.assets)).toEqual(['used']);
+    expect(readdirSync(assetDir).sort()).toEqual(['stray.png', 'used.png']);
+    expect(existsSync(join(assetDir, '..', 'outside.png'))).toBe(true);
+  });
+
+  it("keeps a deleted deck's pictures until the next start", async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'p1.png'), 'x');
+    const deck = textDeck('a', ['w']);
+    deck.items[0].prompt = { type: 'image', data: { asset: 'p1' } } as any;
+    const data = {
+      decks: [deck],
+      assets: { p1: { id: 'p1', file: 'p1.png', name: 'p.png', kind: 'image', type: 'image/png' } },
+    };
+    const first = await bootMemory({ userDataDir: dir, data });
+    await first.platform.call('deleteDeck', 'a');
+    expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(true);
+    first.main.shutdown();
+    const second = await bootMemory({ userDataDir: dir });
+    expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(false);
+    expect(second.disk().assets).toEqual({});
+  });
+});
+
+describe('pickMedia and addFiles', () => {
+  it('pickMedia offers one kind, stores the file and answers the narrowed record', async () => {
+    const b = await bootMemory({ data: { settings: { startOpen: false } } });
+    const src = file(tempDir(), 'Clip.WAV');
+    b.platform.openAnswers.push([src]);
+    const rec = await b.platform.call('pickMedia', 'audio');
+    expect(b.platform.dialogs[0].opts).toEqual({
+      filters: [{ name: 'Audio', extensions: ['mp3', 'wav', 'ogg', 'oga', 'm4a', 'aac', 'flac'] }],
+    });
+    expect(rec).toEqual({ id: expect.any(String), name: 'Clip.WAV', kind: 'audio', type: 'audio/wav' });
+    expect(b.disk().assets[rec.id].file).toBe(`${rec.id}.wav`);
+    expect(await b.platform.call('pickMedia', 'image')).toBeNull();
+    expect((b.platform.dialogs[1].opts as any).filters[0].name).toBe('Images');
+  });
+
+  it('adds one item per usable file at the front, the last first, and counts the rest', async () => {
+    const b = await bootMemory({ data: { decks: [textDeck('a', ['old'])], settings: { startOpen: false } } });
+    const dir = tempDir();
+    const paths = ['one.png', 'two.PNG', 'notes.txt', 'eiffel_tower.jpg'].map((n) => file(dir, n));
+    const s = await b.platform.call('addFiles', 'a', paths, 'suggesting');
+    expect([s.added, s.skipped]).toEqual([3, 1]);
+    const items = b.disk().decks[0].items;
+    expect(items.map((it: any) => it.answer.data.answer)).toEqual(['eiffel_tower', 'two', 'one', 'old']);
+    expect(items[0].prompt).toEqual({ type: 'image', data: { asset: expect.any(String), note: '' } });
+    expect(items[0].answer.type).toBe('suggesting');
+  });
+
+  it('starts the answer blank when its module cannot use a suggestion', async () => {
+    const b = await bootMemory({ data: { decks: [textDeck('a', [])], settings: { startOpen: false } } });
+    const s = await b.platform.call('addFiles', 'a', [file(tempDir(), 'cat.png')], 'unknown-type');
+    expect(s.added).toBe(1);
+    expect(s.decks[0].items[0].answer).toEqual({ type: 'text', data: { answer: '' } });
+    expect(s.next.a).toBeUndefined();
+  });
+
+  it('answers 0 and 0 for an unknown deck or a cancelled dialog', async () => {
+    const b = await bootMemory({ data: { decks: [textDeck('a', [])], settings: { startOpen: false } } });
+    expect(await b.platform.call('addFiles', 'zz', ['x.png'], 'text')).toMatchObject({
+      added: 0,
+      skipped: 0,
+    });
+    expect(await b.platform.call('addFiles', 'a', null, 'text')).toMatchObject({ added: 0, skipped: 0 });
+    expect((b.platform.dialogs[0].opts as any).filters[0]).toEqual({
+      name: 'Images & audio',
+      extensions: expect.any(Array),
+    });
+    rmSync(b.dir, { recursive: true, force: true });
+  });
+});
