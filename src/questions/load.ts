@@ -117,6 +117,9 @@ async function loadAll(): Promise<void> {
     const url = new URL(entry, appRoot).href;
     const slot: LoadSlot = { module: { exports: {} }, require: requireFrom(url) };
     g.__korvelLoad = slot;
+    // Plain CommonJS files (user modules) name `module`, `exports` and `require` bare; these
+    // globals also shadow any page element that happens to carry such an id.
+    Object.assign(g, { module: slot.module, exports: slot.module.exports, require: slot.require });
     try {
       await inject(url);
     } catch (cause) {
@@ -126,6 +129,7 @@ async function loadAll(): Promise<void> {
     file(entry, slot.module.exports);
   }
   delete g.__korvelLoad;
+  for (const k of ['module', 'exports', 'require']) delete (g as Record<string, unknown>)[k];
   for (const name of mains) {
     try {
       await inject(new URL(name, document.baseURI).href);
