@@ -1,0 +1,101 @@
+// Column names of a table, read from the CREATE TABLE text stored in its schema row.
+//
+// Only the names and the rowid alias are wanted, so this is no SQL parser: the text between the
+// outer parentheses is split at top-level commas and each piece gives its leading identifier.
+// Comments, quoted names and string literals are opaque to that punctuation: SQLite keeps the
+// CREATE TABLE text as written, and real schemas carry `/* n */` after every column or `--`
+// remarks holding commas, which would otherwise hide or invent columns.
+
+export interface Columns {
+  names: string[];
+  /** For each name, whether the column is declared INTEGER PRIMARY KEY and so stores the rowid. */
+  alias: boolean[];
+}
+
+const CONSTRAINT = /^(primary|unique|check|foreign|constraint)\b/i;
+const NAME = /^[`"[]?([\p{L}_][\p{L}0-9_$]*)/u;
+const ROWID_ALIAS = /\binteger\s+primary\s+key\b/i;
+
+/** The text with every comment outside quotes replaced by one space. */
+export function withoutComments(sql: string): string {
+  let out = '';
+  let from = 0;
+  let i = 0;
+  const n = sql.length;
+  while (i < n) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      i = quoteEnd(sql, i);
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const eol = sql.indexOf('\n', i + 2);
+      out += sql.slice(from, i) + ' ';
+      i = from = eol < 0 ? n : eol;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const close = sql.indexOf('*/', i + 2);
+      out += sql.slice(from, i) + ' ';
+      i = from = close < 0 ? n : close + 2;
+    } else {
+      i++;
+    }
+  }
+  return out + sql.slice(from);
+}
+
+/** The index just past the quoted run opening at `i`; a doubled quote inside reads as two runs. */
+function quoteEnd(sql: string, i: number): number {
+  const close = sql[i] === '[' ? ']' : sql[i];
+  const end = sql.indexOf(close, i + 1);
+  return end < 0 ? sql.length : end + 1;
+}
+
+/** The pieces between the first "(" and the last ")", split at commas outside parentheses and quotes. */
+function pieces(sql: string): string[] {
+  let open = -1;
+  let close = -1;
+  for (let i = 0; i < sql.length; ) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      i = quoteEnd(sql, i);
+      continue;
+    }
+    if (c === '(' && open < 0) open = i;
+    else if (c === ')') close = i;
+    i++;
+  }
+  if (open < 0 || close < open) return [];
+  const out: string[] = [];
+  let depth = 0;
+  let from = open + 1;
+  for (let i = open + 1; i < close; ) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      i = Math.min(quoteEnd(sql, i), close);
+      continue;
+    }
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      out.push(sql.slice(from, i));
+      from = i + 1;
+    }
+    i++;
+  }
+  out.push(sql.slice(from, close));
+  return out;
+}
+
+/** The columns declared by a CREATE TABLE text, in order; none when the text is not one. */
+export function columns(sql: unknown): Columns {
+  const names: string[] = [];
+  const alias: boolean[] = [];
+  if (typeof sql !== 'string') return { names, alias };
+  for (const raw of pieces(withoutComments(sql))) {
+    const piece = raw.trim();
+    if (!piece || CONSTRAINT.test(piece)) continue;
+    const m = NAME.exec(piece);
+    if (!m) continue;
+    names.push(m[1]);
+    alias.push(ROWID_ALIAS.test(piece));
+  }
+  return { names, alias };
+}
