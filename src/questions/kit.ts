@@ -1,5 +1,15 @@
 // The module kit: common pieces for module authors. In the pages it is published as
 // `korvel.kit`; in the main process a module requires it directly.
+import type {
+  AssetIdMap,
+  AssetRecord,
+  LegacyItem,
+  PopupCtx,
+  PromptModule,
+  Thumb,
+  TypeCtx,
+  WindowTypeCtx,
+} from './types';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
@@ -16,4 +26,166 @@ export function stem(name: unknown): string {
     .replace(/\.[^.]+$/, '')
     .replace(/[_-]+/g, ' ')
     .trim();
+}
+
+// ---------------------------------------------------------------------------------------------
+// filePrompt: a whole prompt module around one stored file. Its data hooks run in the main
+// process too, so only the editor hooks touch the page.
+
+/** Prompt data of a file prompt: the asset's id and an optional caption. */
+export interface FilePromptData {
+  asset: string;
+  note: string;
+}
+
+export interface FilePromptOptions {
+  /** Also the asset kind the prompt takes: "image" or "audio". */
+  id: string;
+  label: string;
+  order?: number;
+  height(data: FilePromptData): number;
+  ownsAudio?: boolean;
+  /** The list thumbnail while the file is present. */
+  thumb(data: FilePromptData): Thumb;
+  render(data: FilePromptData, ctx: PopupCtx, escText: typeof esc): string;
+  mount?(root: HTMLElement, data: FilePromptData, ctx: PopupCtx): void;
+}
+
+const NOTE_MAX = 200;
+const MISSING: Thumb = { kind: 'glyph', char: '!', warn: true };
+
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const field = (data: unknown, key: string): string => (isRecord(data) ? asText(data[key]) : '');
+
+export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
+  const { id } = o;
+  const lookup = (ctx: TypeCtx | undefined, asset: string): AssetRecord | null =>
+    asset && typeof ctx?.asset === 'function' ? ctx.asset(asset) : null;
+
+  return {
+    id,
+    label: o.label,
+    ...(o.order === undefined ? {} : { order: o.order }),
+    height: o.height,
+    ...(o.mount ? { mount: o.mount } : {}),
+    ownsAudio: () => o.ownsAudio === true,
+
+    blank: () => ({ asset: '', note: '' }),
+
+    // Where the store can be asked, a file it does not hold is refused, so an imported half
+    // whose file did not come along never gets asked.
+    normalize(data, ctx) {
+      const asset = field(data, 'asset');
+      if (!asset) return null;
+      if (typeof ctx?.hasAsset === 'function' && !ctx.hasAsset(asset)) return null;
+      return { asset, note: field(data, 'note').slice(0, NOTE_MAX) };
+    },
+
+    assetIds(data) {
+      const asset = field(data, 'asset');
+      return asset ? [asset] : [];
+    },
+
+    // Only the map's own entries count: an id such as "__proto__" must not find Object's.
+    remapAssets(data, map: AssetIdMap) {
+      const asset = field(data, 'asset');
+      const to = isRecord(map) && Object.hasOwn(map, asset) ? asText(map[asset]) : '';
+      return { ...(isRecord(data) ? data : {}), asset: to } as FilePromptData;
+    },
+
+    fromAsset(rec) {
+      if (!isRecord(rec) || rec.kind !== id) return null;
+      return { asset: asText(rec.id), note: '', suggest: stem(rec.name) };
+    },
+
+    // The asset is still a file name here; migration adopts the file and writes its id.
+    fromLegacy(old: LegacyItem) {
+      if (!isRecord(old)) return null;
+      const fields = isRecord(old.data) ? old.data : old;
+      if ((fields.medium ?? old.kind) !== id) return null;
+      if (fields.prompt === undefined || fields.prompt === null) return null;
+      return { asset: asText(fields.prompt), note: asText(fields.note).slice(0, NOTE_MAX) };
+    },
+
+    summary(data, ctx) {
+      const rec = lookup(ctx, field(data, 'asset'));
+      return {
+        title: field(data, 'note') || rec?.name || id,
+        thumb: rec ? o.thumb(data) : MISSING,
+        missing: !rec,
+      };
+    },
+
+    sortKey(data, ctx) {
+      const asset = field(data, 'asset');
+      const name = asset && typeof ctx?.assetName === 'function' ? ctx.assetName(asset) : '';
+      return field(data, 'note') || name || '';
+    },
+
+    render: (data, ctx) => o.render(data, ctx, esc),
+
+    renderEditor(data, ctx) {
+      const picked = pickedIn(ctx, id);
+      const asset = picked?.id ?? field(data, 'asset');
+      const name = (asset && ctx?.assetName?.(asset)) || (picked?.id === asset ? picked.name : '');
+      return (
+        '<div class="file-prompt-row">' +
+        `<label class="field"><span class="field-label">${esc(o.label)} file</span>` +
+        `<button type="button" id="p-pick" class="btn file-pick${name ? '' : ' empty'}">` +
+        `<span class="file-pick-name">${esc(name || 'Choose file…')}</span></button>` +
+        `<input type="hidden" id="p-asset" value="${esc(asset)}"></label>` +
+        '<label class="field"><span class="field-label">Caption (optional)</span>' +
+        `<input type="text" id="p-note" class="input" maxlength="${NOTE_MAX}" value="${esc(field(data, 'note'))}"></label>` +
+        '</div>'
+      );
+    },
+
+    mountEditor(root, _data, ctx) {
+      const button = root.querySelector<HTMLButtonElement>('#p-pick');
+      if (!button || typeof ctx?.pickMedia !== 'function') return;
+      button.addEventListener('click', async () => {
+        if (button.disabled) return;
+        button.disabled = true;
+        let rec: AssetRecord | null = null;
+        try {
+          rec = await ctx.pickMedia(id);
+        } catch {
+          // A chooser that failed is a choice not made.
+        }
+        button.disabled = false;
+        if (!rec || typeof rec.id !== 'string' || !rec.id) return;
+        const hidden = root.querySelector<HTMLInputElement>('#p-asset');
+        if (hidden) hidden.value = rec.id;
+        const label = button.querySelector('.file-pick-name');
+        if (label) label.textContent = rec.name || rec.id;
+        button.classList.remove('empty');
+        // The window may have redrawn while the chooser was open, leaving these fields
+        // detached: the draft carries the choice into every later drawing of the form.
+        if (isRecord(ctx.draft)) ctx.draft.picked = { id: rec.id, name: asText(rec.name), kind: id };
+        ctx.rerender?.();
+      });
+    },
+
+    readEditor(root) {
+      const hidden = root.querySelector<HTMLInputElement>('#p-asset');
+      const note = root.querySelector<HTMLInputElement>('#p-note');
+      if (!hidden || !note) return null;
+      return { asset: hidden.value, note: note.value.trim() };
+    },
+  };
+}
+
+/** The file last chosen in this half of the form, kept in its draft. */
+function pickedIn(ctx: WindowTypeCtx | undefined, kind: string): { id: string; name: string } | null {
+  const p = isRecord(ctx?.draft) ? ctx.draft.picked : undefined;
+  if (!isRecord(p) || p.kind !== kind || typeof p.id !== 'string' || !p.id) return null;
+  return { id: p.id, name: asText(p.name) };
 }

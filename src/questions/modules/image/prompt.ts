@@ -1,0 +1,15 @@
+// The image prompt: a stored picture, centred, with its caption under it.
+import { filePrompt } from '../../kit';
+
+export default filePrompt({
+  id: 'image',
+  label: 'Image',
+  height: () => 236,
+  thumb: (data) => ({ kind: 'image', id: data.asset }),
+  // No alternative text: naming what the picture shows would give the answer away.
+  render: (data, ctx, esc) =>
+    '<div class="media-prompt image-prompt">' +
+    `<img class="image-prompt-img" src="${esc(ctx.assetUrl(data.asset))}" alt="">` +
+    (data.note ? `<div class="q-prompt media-note">${esc(data.note)}</div>` : '') +
+    '</div>',
+});
