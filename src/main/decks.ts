@@ -5,6 +5,7 @@ import { forget } from '../core/srs';
 import type { Deck, Item, Settings } from '../core/types';
 import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
 import type { Clock } from './clock';
+import { isRecord } from '../core/values';
 
 /** Review-record fields: only grading and reset change them, never a window's save. */
 const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt'] as const;
@@ -18,9 +19,6 @@ export function contentOf(deck: Deck): string {
     (Array.isArray(deck.items) ? deck.items : []).map((it) => [it.prompt, it.answer, it.group ?? '']),
   ]);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A deck from a window, or null when it is not one the store can hold. */
 export function incomingDeck(v: unknown): Deck | null {

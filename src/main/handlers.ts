@@ -16,11 +16,9 @@ import {
   mergeSettings,
   unreviewed,
 } from './decks';
+import { isRecord } from '../core/values';
 
 type Handler = (sender: Sender, args: unknown[]) => unknown;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function safely<T>(fn: () => T): T | null {
   try {

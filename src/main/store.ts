@@ -14,6 +14,7 @@ import {
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import type { Clock } from './clock';
+import { isRecord } from '../core/values';
 
 export const DEFAULTS: Settings = {
   paused: false,
@@ -39,9 +40,6 @@ export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
   for (let i = 0; i < n; i++) s += ALPHABET[Math.floor(clock.random() * 36) % 36];
   return s + clock.now().toString(36).padStart(4, '0').slice(-4);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Stored settings over the defaults; a known key of the wrong type falls back to its default. */
 function mergeSettings(stored: unknown): Settings {
