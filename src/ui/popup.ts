@@ -1,0 +1,273 @@
+// The quiz popup's page: the item's prompt and answer modules draw one question, the
+// response goes to the main process for judging, the verdict is shown, and the popup then
+// closes by itself or waits to be closed. Nothing here knows any question type.
+import { esc } from '../questions/kit';
+import type { AnswerModule, PageModules, PopupCtx, PromptModule } from '../questions/types';
+import { playChime } from './popup/chime';
+import { createMeasurer } from './popup/measure';
+import {
+  type AnswerResult,
+  closeAfter,
+  feedbackMarkup,
+  MARKING,
+  type Quiz,
+  skipHint,
+  verdictView,
+  waitingCount,
+} from './popup/verdict';
+
+interface PopupApi {
+  onQuiz(fn: (quiz: Quiz) => void): void;
+  answer(req: { deckId: string; itemId: string; response?: unknown; shown: boolean }): Promise<AnswerResult>;
+  closeQuiz(drop?: boolean): void;
+  resizePopup(height: number): void;
+}
+
+/** The verdict must be back within this long, or the page says it is marking. */
+const MARKING_DELAY_MS = 250;
+
+const api = (window as unknown as { api: PopupApi }).api;
+const korvel = (globalThis as unknown as { korvel: PageModules }).korvel;
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const wrap = byId('wrap');
+const card = byId('card');
+const head = card.querySelector<HTMLElement>('.pop-head')!;
+const deckEl = byId('deck');
+const queuedEl = byId('queued');
+const bodyEl = byId('body');
+const feedback = byId('feedback');
+const stage = byId('stage');
+const footer = byId('footer');
+const foot = byId('foot2');
+const showBtn = byId('show') as HTMLButtonElement;
+const keyEl = byId('key');
+
+let quiz: Quiz | null = null;
+let prompt: PromptModule | null = null;
+let answer: AnswerModule | null = null;
+let submitted = false;
+let staged: { response: unknown; revert?: () => void } | null = null;
+/** The verdict or the not-marked warning is on screen. */
+let verdictOn = false;
+let closing = false;
+let closeTimer: ReturnType<typeof setTimeout> | undefined;
+const focusHooks: Array<() => void> = [];
+
+const measurer = createMeasurer({
+  body: bodyEl,
+  fixed: [head, feedback, stage, footer, foot],
+  queued: () => wrap.classList.contains('queued'),
+  request: (h) => api.resizePopup(h),
+});
+const measure = () => measurer.measure();
+
+/** A module hook that fails must not take the popup's own controls down with it. */
+function hook<T>(name: string, fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (e) {
+    console.error(`[popup] ${name} failed:`, e);
+    return undefined;
+  }
+}
+
+function closePopup(drop = false): void {
+  if (closing) return;
+  closing = true;
+  clearTimeout(closeTimer);
+  if (drop) api.closeQuiz(true);
+  else api.closeQuiz();
+}
+
+/** × and Esc: with others waiting and no verdict yet, the waiting questions go too. */
+function skip(): void {
+  closePopup(!verdictOn && quiz !== null && waitingCount(quiz) > 0);
+}
+
+const ctx: PopupCtx = {
+  assetUrl: (id) => `asset://a/${encodeURIComponent(String(id))}`,
+  submit: (response) => void submit(response, false),
+  propose: (response, summary, revert) => propose(response, summary, revert),
+  close: () => closePopup(),
+  onFocus: (fn) => {
+    if (typeof fn === 'function') focusHooks.push(fn);
+  },
+  resize: measure,
+};
+
+function propose(response: unknown, summary: unknown, revert?: () => void): void {
+  if (submitted) return;
+  staged = { response, revert: typeof revert === 'function' ? revert : undefined };
+  stage.innerHTML =
+    `<div class="pop-stage-bar"><span class="pop-stage-what"><b>${esc(summary)}</b></span>` +
+    '<span class="spacer"></span>' +
+    '<button id="change" class="btn small" type="button">Change</button>' +
+    '<button id="confirm" class="btn small primary" type="button">Confirm</button></div>';
+  measure();
+}
+
+function confirmStaged(): void {
+  if (staged) void submit(staged.response, false);
+}
+
+function changeStaged(): void {
+  const undo = staged?.revert;
+  staged = null;
+  stage.replaceChildren();
+  if (undo) hook('revert', undo);
+  measure();
+}
+
+function setFoot(left: string, hint: string): void {
+  foot.innerHTML = `${left}<span id="key" class="pop-key">${esc(hint)}</span>`;
+}
+
+/** After the verdict: the modules' own dismiss button goes, and a footer left with only a spacer. */
+function tidyFooter(): void {
+  for (const el of footer.querySelectorAll('[id="dismiss"]')) el.remove();
+  const rest = [...footer.children];
+  if (rest.length === 1 && onlySpacer(rest[0]!) && !footer.textContent?.trim()) footer.replaceChildren();
+}
+
+function onlySpacer(el: Element): boolean {
+  if (el.classList.contains('spacer')) return true;
+  return el.children.length === 1 && onlySpacer(el.children[0]!);
+}
+
+async function submit(response: unknown, shown: boolean): Promise<void> {
+  if (submitted || !quiz) return;
+  submitted = true;
+  showBtn.disabled = true;
+  staged = null;
+  stage.replaceChildren();
+  const q = quiz;
+  const slow = setTimeout(() => {
+    feedback.innerHTML = `<p class="pop-verdict is-pending">${esc(MARKING)}</p>`;
+    measure();
+  }, MARKING_DELAY_MS);
+  let result: AnswerResult | null = null;
+  try {
+    const req = shown
+      ? { deckId: q.deckId, itemId: q.item.id, shown: true }
+      : { deckId: q.deckId, itemId: q.item.id, response, shown: false };
+    result = await api.answer(req);
+  } catch (e) {
+    console.error('[popup] the answer could not be sent:', e);
+  }
+  clearTimeout(slow);
+  if (closing) return;
+
+  const view = verdictView(result, shown);
+  const secs = closeAfter(q, view, shown);
+  feedback.innerHTML = feedbackMarkup(view, result?.detail, secs !== null);
+  verdictOn = true;
+  if (!view.skipped) {
+    if (answer?.lock) hook('lock', () => answer!.lock!(card, q.item.answer.data, ctx));
+    tidyFooter();
+  }
+  if (secs === null) {
+    setFoot('<button id="close" class="btn small" type="button">Close</button>', 'Return to close');
+  } else {
+    const fill = feedback.querySelector<HTMLElement>('.pop-bar-fill');
+    if (fill) {
+      fill.style.animationDuration = `${secs}s`;
+      fill.classList.add('draining');
+    }
+    setFoot(`<span class="pop-closes num">Closes in ${esc(secs)} s</span>`, 'Return to close now');
+    closeTimer = setTimeout(() => closePopup(), secs * 1000);
+  }
+  measure();
+}
+
+function show(q: Quiz): void {
+  quiz = q;
+  const item = q.item ?? ({} as Quiz['item']);
+  prompt = korvel.prompts.get(item.prompt?.type);
+  answer = korvel.answers.get(item.answer?.type);
+
+  const waiting = waitingCount(q);
+  deckEl.textContent = String(q.deckName ?? '');
+  if (waiting > 0) {
+    queuedEl.textContent = `${waiting} waiting`;
+    queuedEl.hidden = false;
+    deckEl.hidden = true;
+    wrap.classList.add('queued');
+  }
+  keyEl.textContent = skipHint(waiting);
+
+  const p = prompt;
+  const a = answer;
+  const promptHtml = hook('prompt render', () => p.render(item.prompt?.data, ctx));
+  const drawn = hook('answer render', () => a.render(item.answer?.data, ctx)) ?? {};
+  bodyEl.replaceChildren(block('pop-q-prompt', promptHtml));
+  if (typeof drawn.body === 'string' && drawn.body.trim()) bodyEl.append(block('pop-q-answer', drawn.body));
+  footer.innerHTML = typeof drawn.footer === 'string' ? drawn.footer : '';
+
+  if (typeof p.mount === 'function') hook('prompt mount', () => p.mount!(card, item.prompt?.data, ctx));
+  hook('answer mount', () => a.mount(card, item.answer?.data, ctx));
+
+  for (const img of card.querySelectorAll('img')) {
+    if (img.complete) continue;
+    img.addEventListener('load', measure, { once: true });
+    img.addEventListener('error', measure, { once: true });
+  }
+  wrap.classList.add('in');
+  measure();
+
+  const ownSound =
+    typeof p.ownsAudio === 'function' && hook('ownsAudio', () => p.ownsAudio!(item.prompt?.data));
+  if (q.sound && !ownSound) playChime();
+}
+
+function block(cls: string, html: unknown): HTMLElement {
+  const el = document.createElement('div');
+  el.className = cls;
+  const markup = typeof html === 'string' ? html : '';
+  el.innerHTML = markup;
+  el.hidden = !markup.trim();
+  return el;
+}
+
+byId('skip').addEventListener('click', skip);
+showBtn.addEventListener('click', () => void submit(undefined, true));
+stage.addEventListener('click', (e) => {
+  const b = (e.target as Element).closest('button');
+  if (b?.id === 'confirm') confirmStaged();
+  else if (b?.id === 'change') changeStaged();
+});
+foot.addEventListener('click', (e) => {
+  if ((e.target as Element).closest('#close')) closePopup();
+});
+
+document.addEventListener('keydown', (e) => {
+  if (e.isComposing) return;
+  if (e.key === 'Escape') {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    skip();
+  } else if (e.key === 'Enter') {
+    if (verdictOn) {
+      // A Return held down since it submitted the answer must not close the verdict unseen.
+      e.preventDefault();
+      if (!e.repeat) closePopup();
+    } else if (staged && !submitted) {
+      // Return on a focused Change button is that button's.
+      if ((e.target as Element | null)?.closest?.('#change')) return;
+      e.preventDefault();
+      confirmStaged();
+    }
+  }
+});
+
+window.addEventListener('focus', () => {
+  if (submitted) return;
+  for (const fn of focusHooks) hook('focus hook', fn);
+});
+window.addEventListener('resize', () => measurer.resized());
+
+api.onQuiz((q) => {
+  // One quiz per page: each question gets a new popup.
+  if (quiz || !q || typeof q !== 'object') return;
+  show(q);
+});

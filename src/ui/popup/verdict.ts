@@ -1,0 +1,104 @@
+// What the popup says once the main process has judged the response, and whether it then
+// closes by itself. Pure functions of the quiz and the answer result, so their texts can be
+// checked without a browser.
+import { esc } from '../../questions/kit';
+
+/** The quiz message the main process sends the popup. */
+export interface Quiz {
+  deckId: string;
+  deckName: string;
+  item: { id: string; prompt: { type: string; data: unknown }; answer: { type: string; data: unknown } };
+  waiting: number;
+  sound: boolean;
+  autoClose: boolean;
+  autoCloseSecs: number;
+  showClose: boolean;
+  showCloseSecs: number;
+}
+
+/** The answer result as it arrives; every field is read defensively. */
+export interface AnswerResult {
+  ok?: unknown;
+  reveal?: unknown;
+  shown?: unknown;
+  streak?: unknown;
+  skipped?: unknown;
+  detail?: unknown;
+}
+
+export type Look = 'right' | 'wrong' | 'warning';
+
+export const NOT_MARKED = 'Not marked. Nothing was recorded, and this one comes back.';
+export const MARKING = 'Marking your answer…';
+
+export interface VerdictView {
+  look: Look;
+  /** The message as markup: the reveal inside it is escaped. */
+  message: string;
+  skipped: boolean;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** `shown`: the user gave up through Show answer. A missing result was never recorded. */
+export function verdictView(result: AnswerResult | null | undefined, shown: boolean): VerdictView {
+  if (!result || typeof result !== 'object' || result.skipped === true) {
+    return { look: 'warning', message: esc(NOT_MARKED), skipped: true };
+  }
+  const reveal = text(result.reveal);
+  const named = reveal ? `${esc(reveal)}. ` : '';
+  if (shown) return { look: 'wrong', message: `${named}Counted as missed.`, skipped: false };
+  if (result.ok === true) {
+    const streak = Number(result.streak);
+    return {
+      look: 'right',
+      message: streak > 1 ? `Right. Streak of ${esc(streak)}.` : 'Right.',
+      skipped: false,
+    };
+  }
+  return { look: 'wrong', message: `${named || 'Not quite. '}Asked again soon.`, skipped: false };
+}
+
+/** The detail rows as a two-column list; the texts keep their line breaks through the style. */
+export function detailMarkup(rows: unknown): string {
+  if (!Array.isArray(rows)) return '';
+  const cells = rows
+    .filter((r): r is unknown[] => Array.isArray(r))
+    .map((r) => `<dt>${esc(r[0])}</dt><dd>${esc(r[1])}</dd>`)
+    .join('');
+  return cells ? `<dl class="pop-detail">${cells}</dl>` : '';
+}
+
+export function feedbackMarkup(view: VerdictView, rows: unknown, drain: boolean): string {
+  return (
+    `<p class="pop-verdict is-${view.look}">${view.message}</p>` +
+    (drain ? '<div class="pop-bar"><span class="pop-bar-fill"></span></div>' : '') +
+    detailMarkup(rows)
+  );
+}
+
+/** Seconds from a setting: its default when 0 or not a number, never under 1. */
+function seconds(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback;
+  return Math.max(1, n);
+}
+
+/**
+ * How many seconds until the popup closes by itself, or null when it waits to be closed:
+ * only after a right answer or Show answer, and only with that case's switch not off.
+ */
+export function closeAfter(quiz: Partial<Quiz>, view: VerdictView, shown: boolean): number | null {
+  if (view.skipped) return null;
+  if (shown) return quiz.showClose === false ? null : seconds(quiz.showCloseSecs, 4);
+  if (view.look !== 'right') return null;
+  return quiz.autoClose === false ? null : seconds(quiz.autoCloseSecs, 3);
+}
+
+export function waitingCount(quiz: Partial<Quiz>): number {
+  const n = Number(quiz.waiting);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** The keyboard hint before any verdict. */
+export const skipHint = (waiting: number): string =>
+  waiting > 0 ? `Esc skips all ${waiting + 1}` : 'Esc to skip';
