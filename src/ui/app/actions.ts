@@ -1,0 +1,212 @@
+// Every action name a control can carry, and what it does on click or on change. A command from
+// a button, the application menu or a deck's context menu all end up here.
+import type { Deck, Group, Item } from '../../core/types';
+import { api, saveDeck, takeState } from './bridge';
+import { ask, cancelAsk, confirmAsk } from './confirm';
+import { leaveEditor, notYet, openEditor, saveAndLeave } from './later';
+import { leaveLibrary, loadLibrary, neverRead } from './library';
+import { deckById, rerender, screen, setView, type Tab, view } from './records';
+import { toast } from './toast';
+import { freshGen, pickKinds } from './write';
+
+/** What an action applies to: the control and the deck, item and group around it. */
+export interface ActionCtx {
+  el: HTMLElement;
+  data: DOMStringMap;
+  deck?: Deck;
+  item?: Item;
+  group?: Group;
+}
+
+export type Action = (c: ActionCtx) => unknown;
+
+/** The deck of the nearest card, else the deck in the editor, else the deck on the deck page. */
+export function contextOf(el: HTMLElement): ActionCtx {
+  const card = el.closest<HTMLElement>('[data-deck]');
+  const deck = deckById(card ? card.dataset.deck : (view.deckId ?? view.detail));
+  const itemId = el.closest<HTMLElement>('[data-item]')?.dataset.item;
+  const groupId = el.closest<HTMLElement>('[data-group]')?.dataset.group;
+  return {
+    el,
+    data: el.dataset,
+    deck,
+    item: itemId ? deck?.items.find((it) => it.id === itemId) : undefined,
+    group: groupId ? deck?.groups?.find((g) => g.id === groupId) : undefined,
+  };
+}
+
+const TABS: Tab[] = ['decks', 'library', 'settings'];
+
+function go({ data }: ActionCtx): void {
+  const tab = TABS.includes(data.tab as Tab) ? (data.tab as Tab) : 'decks';
+  if (tab !== 'library') leaveLibrary();
+  setView(screen({ tab, pane: data.pane || view.pane }));
+  if (tab === 'library' && neverRead()) loadLibrary({});
+  else rerender();
+}
+
+async function back(): Promise<void> {
+  if (view.deckId !== null) {
+    // Leaving the editor drops what was not saved: the stored decks come back.
+    const open = view.deckId;
+    takeState(await api().state());
+    leaveEditor(open);
+  } else {
+    view.deckId = null;
+    view.detail = null;
+  }
+  view.editing = null;
+  view.draft = {};
+  rerender();
+}
+
+/** The fields of a deck made by the New deck button. */
+export const newDeckRecord = (id: string): Deck => ({
+  id,
+  name: 'New deck',
+  min: 5,
+  max: 30,
+  always: true,
+  from: '09:00',
+  to: '21:00',
+  enabled: true,
+  log: [],
+  items: [],
+});
+
+async function newDeck(): Promise<string | null> {
+  const id = await api().uid();
+  if (typeof id !== 'string' || !id) return null;
+  await saveDeck(newDeckRecord(id));
+  openEditor(id, 'decks');
+  return id;
+}
+
+const WHY: Record<string, string> = {
+  empty: 'That deck has no questions in it yet.',
+  unready: 'Nothing in that deck is finished enough to ask. Open it and fill in the blanks.',
+};
+
+async function quizNow({ deck }: ActionCtx): Promise<void> {
+  const r = await api().quizNow(deck?.id);
+  if (!r || r.ok) return;
+  toast(WHY[r.why] ?? 'That deck is no longer here.');
+}
+
+async function exportDeck({ deck }: ActionCtx): Promise<void> {
+  const r = await api().exportDeck(deck?.id);
+  if (typeof r === 'string' && r) toast(`Exported to ${r.split(/[/\\]/).pop()}`);
+  // A refusal comes back as a record with a sentence for the user.
+  else if (r && typeof r === 'object' && typeof r.error === 'string') toast(r.error);
+}
+
+async function toggleDeck({ el, deck }: ActionCtx): Promise<void> {
+  if (!deck) return;
+  deck.enabled = (el as HTMLInputElement).checked;
+  await saveDeck(deck);
+  rerender();
+}
+
+export const CLICK: Record<string, Action> = {
+  go,
+  pane: ({ data }) => {
+    view.pane = data.pane || view.pane;
+    rerender();
+  },
+  open: ({ deck }) => {
+    if (!deck) return;
+    view.detail = deck.id;
+    view.deckId = null;
+    rerender();
+  },
+  back,
+  edit: ({ deck }) => {
+    if (!deck) return;
+    const fromPage = view.tab === 'decks' && view.deckId === null && view.detail === deck.id;
+    openEditor(deck.id, fromPage ? 'detail' : 'decks');
+  },
+  'new-deck': newDeck,
+  'quiz-now': quizNow,
+  export: exportDeck,
+  'del-deck': ({ deck }) => ask('del-deck', deck?.id),
+  reset: ({ deck }) => ask('reset', deck?.id),
+  'cancel-ask': cancelAsk,
+  keep: () => {},
+  'confirm-ask': confirmAsk,
+  'save-deck': ({ deck }) => saveAndLeave(view.deckId ? deck : undefined),
+  'write-new': async () => {
+    if ((await newDeck()) === null) return;
+    view.gen = freshGen();
+    rerender();
+  },
+  'gen-close': () => {
+    view.gen = null;
+    rerender();
+  },
+
+  // Still to come: each answers with a toast so that no control is dead.
+  import: notYet('import'),
+  'add-files': notYet('files'),
+  'add-group': notYet('editor'),
+  'grp-open': notYet('editor'),
+  'grp-rename': notYet('editor'),
+  'grp-remove': notYet('editor'),
+  'del-item': notYet('editor'),
+  'save-item': notYet('form'),
+  'cancel-item': notYet('form'),
+  'edit-item': notYet('form'),
+  'add-menu': notYet('form'),
+  write: notYet('write'),
+  'gen-run': notYet('write'),
+  'gen-add': notYet('write'),
+  theme: notYet('settings'),
+  help: notYet('settings'),
+  'check-update': notYet('update'),
+  'install-update': notYet('update'),
+  ...Object.fromEntries(
+    [
+      'lib-open',
+      'lib-back',
+      'lib-cat',
+      'lib-sort',
+      'lib-clear',
+      'lib-reload',
+      'lib-prev',
+      'lib-next',
+      'lib-add',
+    ].map((a) => [a, notYet('library')]),
+  ),
+};
+
+export const CHANGE: Record<string, Action> = {
+  toggle: toggleDeck,
+  'gen-kind': () => pickKinds(document),
+  'gen-pick': notYet('write'),
+  'grp-toggle': notYet('editor'),
+  'item-toggle': notYet('editor'),
+  always: notYet('editor'),
+  ...Object.fromEntries(
+    [
+      'pause',
+      'stack',
+      'sound',
+      'autoclose',
+      'showclose',
+      'openatlogin',
+      'startopen',
+      'secs',
+      'show-secs',
+    ].map((a) => [a, notYet('settings')]),
+  ),
+};
+
+/** Runs an action, reporting a failure once instead of leaving an unhandled rejection. */
+export async function perform(table: Record<string, Action>, act: string, c: ActionCtx): Promise<void> {
+  const fn = Object.hasOwn(table, act) ? table[act] : undefined;
+  if (!fn) return;
+  try {
+    await fn(c);
+  } catch (e) {
+    console.error(`[window] ${act} failed:`, e);
+  }
+}

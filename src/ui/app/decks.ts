@@ -1,0 +1,137 @@
+// The decks screen: four figures over every deck and one card per deck. Also the accuracy ring
+// and the next-due phrase, which the deck page and the countdown ticker reuse.
+import type { Deck } from '../../core/types';
+import { ago, every, plural, soon, when } from './format';
+import { acc, esc, isDue, stat, toggle } from './helpers';
+import { decks, paused, S } from './records';
+
+const C = 2 * Math.PI * 18;
+
+/** The accuracy ring: an arc over a full circle, clockwise from the top, the figure inside. */
+export function ring(pct: number, dimmed: boolean): string {
+  const p = Math.max(0, Math.min(100, pct));
+  const len = (C * p) / 100;
+  // A zero-length dash with round ends would still draw a dot.
+  const arc =
+    p > 0
+      ? `<circle class="ring-arc" cx="22" cy="22" r="18" stroke-dasharray="${len.toFixed(2)} ${C.toFixed(2)}"` +
+        ' transform="rotate(-90 22 22)"/>'
+      : '';
+  return (
+    `<div class="ring${dimmed ? ' is-dim' : ''}" role="img" aria-label="Accuracy ${p}%">` +
+    '<svg viewBox="0 0 44 44" width="44" height="44" aria-hidden="true" focusable="false">' +
+    `<circle class="ring-bg" cx="22" cy="22" r="18"/>${arc}</svg>` +
+    `<span class="ring-pct num">${p}%</span></div>`
+  );
+}
+
+/** Why a deck will not pop up, or nothing. */
+export function silent(deck: Deck): string | null {
+  if (!deck.items?.length) return 'No questions in it yet';
+  if (deck.enabled === false) return 'Switched off';
+  return null;
+}
+
+/** When the deck asks next, as a phrase. */
+export function dueIn(deck: Deck, now = Date.now()): string {
+  if (paused()) return 'paused';
+  if (deck.enabled === false) return 'off';
+  const next = S.next?.[deck.id];
+  if (!next) return deck.items?.length ? 'nothing to ask yet' : 'no questions yet';
+  if (next.asleep) return `asks from ${deck.from}`;
+  return `next ${soon(next.at - now)}`;
+}
+
+const lastAsked = (deck: Deck): number | null => {
+  const log = Array.isArray(deck.log) ? deck.log : [];
+  return log.length ? (log[log.length - 1]?.[0] ?? null) : null;
+};
+
+const dueCount = (deck: Deck, now: number): number =>
+  (deck.items ?? []).filter((it) => isDue(it, now)).length;
+
+/** The element whose text the countdown ticker keeps current. */
+export const dueInSpan = (deck: Deck, now = Date.now()): string =>
+  `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
+
+export function deckCard(deck: Deck, now = Date.now()): string {
+  const items = deck.items ?? [];
+  const off = deck.enabled === false || paused();
+  const meta = `${plural(items.length, 'question')} · ${every(deck)}${deck.always ? '' : ` · ${when(deck)}`}`;
+
+  let facts: string;
+  const reason = silent(deck);
+  if (paused()) facts = '<span class="foot-note">Paused</span>';
+  else if (reason) facts = `<span class="foot-note is-warn">${esc(reason)}</span>`;
+  else {
+    const t = lastAsked(deck);
+    facts =
+      `<span class="num">${dueCount(deck, now)} due</span>` +
+      `<span class="last-asked"> · ${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>` +
+      `<span class="next-ask"> · ${dueInSpan(deck, now)}</span>`;
+  }
+
+  const buttons =
+    '<button type="button" class="btn small" data-act="edit">Edit</button>' +
+    (items.length && !off
+      ? '<button type="button" class="btn small" data-act="quiz-now">Ask now</button>'
+      : '');
+
+  return (
+    `<article class="card deck-card${off ? ' is-off' : ''}" data-deck="${esc(deck.id)}">` +
+    '<div class="deck-top">' +
+    ring(acc(items).pct, off) +
+    '<div class="deck-head">' +
+    `<button type="button" class="link deck-name" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
+    (deck.description ? `<div class="deck-desc">${esc(deck.description)}</div>` : '') +
+    `<div class="deck-meta">${esc(meta)}</div>` +
+    '</div>' +
+    toggle('toggle', `Ask questions from ${deck.name}`, deck.enabled !== false, {
+      title: deck.enabled === false ? 'Switched off' : 'Asking',
+      stop: true,
+    }) +
+    '</div>' +
+    `<div class="deck-foot"><div class="deck-facts">${facts}</div><div class="deck-btns">${buttons}</div></div>` +
+    '</article>'
+  );
+}
+
+const otherWays =
+  '<p class="other-ways">Or <button type="button" class="link" data-act="write-new">have one written from notes you paste in</button>' +
+  ', or <button type="button" class="link" data-act="go" data-tab="library">take one from the marketplace</button>.</p>';
+
+/** The decks screen. */
+export function dashboard(now = Date.now()): string {
+  const all = decks();
+  const items = all.flatMap((d) => d.items ?? []);
+  const due = items.filter((it) => isDue(it, now)).length;
+  const head =
+    '<header class="page-head"><h1>Decks</h1>' +
+    (due ? `<span class="pill num">${due} due</span>` : '') +
+    '<div class="head-actions"><button type="button" class="btn" data-act="import">Import</button>' +
+    '<button type="button" class="btn primary" data-act="new-deck">New deck</button></div></header>';
+
+  if (!all.length) {
+    return (
+      `<section class="screen decks-screen">${head}` +
+      '<div class="empty-block"><h2>No decks yet</h2>' +
+      '<p>A deck is a set of prompts and the answers to them. Korvel asks you one at a random moment inside the hours you choose.</p>' +
+      '<div class="empty-actions"><button type="button" class="btn primary" data-act="new-deck">Create your first deck</button>' +
+      '<button type="button" class="btn" data-act="go" data-tab="library">Browse the marketplace</button></div></div>' +
+      `${otherWays}</section>`
+    );
+  }
+
+  const a = acc(items);
+  const figures =
+    '<div class="stats">' +
+    stat(all.length, 'decks') +
+    stat(items.length, 'questions') +
+    stat(a.reps ? `${a.pct}%` : '—', 'accuracy') +
+    stat(a.reps, 'answered') +
+    '</div>';
+  return (
+    `<section class="screen decks-screen">${head}${figures}` +
+    `<div class="deck-grid">${all.map((d) => deckCard(d, now)).join('')}</div>${otherWays}</section>`
+  );
+}

@@ -1,0 +1,155 @@
+// The deck page: how one deck is going, when and how it asks, the rare actions on the whole
+// deck, and every item with its accuracy and when it is next due. Read-only.
+import { groupsOf } from '../../core/groups';
+import type { Deck, Item } from '../../core/types';
+import { chart } from './chart';
+import { dueInSpan } from './decks';
+import { every, percent, plural, until, when } from './format';
+import { AT, acc, esc, isDue, PT, safe, stat, typeCtx } from './helpers';
+
+const MARKS: Record<string, string> = {
+  choice: 'A',
+  text: 'Aa',
+  marked: 'Aa',
+  flashcard: '⇄',
+  map: '◎',
+  piano: '♩',
+};
+
+/** The short mark of an answer type. */
+export function kindMark(type: unknown): string {
+  if (typeof type === 'string' && Object.hasOwn(MARKS, type)) return MARKS[type]!;
+  const label = AT(type).label;
+  return typeof label === 'string' && label ? [...label][0]! : '?';
+}
+
+export function detailRow(item: Item, now = Date.now()): string {
+  const answer = AT(item.answer?.type);
+  const title = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '');
+  const asked = (Number(item.reps) || 0) > 0;
+  const pct = asked ? percent(Number(item.correct) || 0, Number(item.reps)) : 0;
+  const due = asked && isDue(item, now);
+  return (
+    `<li class="dq-row${item.enabled === false ? ' is-off' : ''}" data-item="${esc(item.id)}">` +
+    `<span class="kind-mark" title="${esc(answer.label)}">${esc(kindMark(item.answer?.type))}</span>` +
+    (String(title)
+      ? `<span class="dq-title">${esc(title)}</span>`
+      : '<span class="dq-title is-empty">(empty)</span>') +
+    `<span class="dq-acc num${asked && pct < 60 ? ' is-low' : ''}">${asked ? `${pct}%` : '—'}</span>` +
+    `<span class="dq-due num${due ? ' is-due' : ''}">${asked ? esc(until(Number(item.dueAt), now)) : 'never asked'}</span>` +
+    '</li>'
+  );
+}
+
+/** Soonest first; equal times keep the deck's order. */
+const byDue = (items: Item[]): Item[] =>
+  items
+    .map((it, i) => ({ it, i }))
+    .sort((a, b) => Number(a.it.dueAt) - Number(b.it.dueAt) || a.i - b.i)
+    .map((x) => x.it);
+
+/** The items, one run per group in the deck's order, then the ungrouped ones. */
+export function itemsByGroup(deck: Deck, now = Date.now()): string {
+  const items = deck.items ?? [];
+  const list = (run: Item[]) =>
+    `<ul class="dq-list">${byDue(run)
+      .map((it) => detailRow(it, now))
+      .join('')}</ul>`;
+  const groups = groupsOf(deck);
+  if (!groups.length) return list(items);
+  const ids = new Set(groups.map((g) => g.id));
+  const runs = groups.map((g) => ({ g, run: items.filter((it) => it.group === g.id) }));
+  const loose = items.filter((it) => it.group === undefined || !ids.has(it.group));
+  let out = '';
+  for (const { g, run } of runs) {
+    if (!run.length) continue;
+    const due = run.filter((it) => isDue(it, now)).length;
+    const off = g.enabled === false;
+    const tail = off ? ' · switched off' : due ? ` · ${due} due` : '';
+    out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${run.length}${tail}`)}</h4>${list(run)}</div>`;
+  }
+  if (loose.length) {
+    const due = loose.filter((it) => isDue(it, now)).length;
+    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${loose.length}${due ? ` · ${due} due` : ''}`)}</h4>${list(loose)}</div>`;
+  }
+  return out;
+}
+
+/** The distinct labels of the items' answer modules, in the order they first occur. */
+export function typesOf(deck: Deck): string[] {
+  const out: string[] = [];
+  for (const it of deck.items ?? []) {
+    const label = AT(it.answer?.type).label;
+    if (label && !out.includes(label)) out.push(label);
+  }
+  return out;
+}
+
+const manageRow = (name: string, sub: string, button: string): string =>
+  `<div class="manage-row"><div class="manage-text"><div class="manage-name">${esc(name)}</div>` +
+  `<div class="manage-sub">${esc(sub)}</div></div>${button}</div>`;
+
+/** The deck page. */
+export function detail(deck: Deck, now = Date.now()): string {
+  const items = deck.items ?? [];
+  const a = acc(items);
+  const best = items.reduce((m, it) => Math.max(m, Number(it.best) || 0), 0);
+  const due = items.filter((it) => isDue(it, now)).length;
+  const types = typesOf(deck);
+
+  const head =
+    '<button type="button" class="crumb" data-act="back">← Decks</button>' +
+    `<header class="page-head"><h1 class="deck-title">${esc(deck.name)}</h1><div class="head-actions">` +
+    `<button type="button" class="btn" data-act="quiz-now"${items.length ? '' : ' disabled'}>Quiz now</button>` +
+    '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
+    (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
+
+  const figures =
+    '<div class="stats">' +
+    stat(items.length, 'items') +
+    stat(a.reps, 'reviews') +
+    stat(a.reps ? `${a.pct}%` : '—', 'accuracy') +
+    stat(best || '—', 'best streak') +
+    stat(due, 'due now') +
+    '</div>';
+
+  const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;
+  const schedule =
+    '<section class="panel"><h3>Schedule</h3><dl class="facts">' +
+    row('Next', dueInSpan(deck, now)) +
+    row('Asks', esc(`${every(deck)}, at random`)) +
+    row('Active', esc(when(deck))) +
+    (items.length ? row('Types', esc(types.join(', '))) : '') +
+    row('Added from', deck.source ? 'Marketplace · kept up to date' : 'Made here') +
+    '</dl></section>';
+
+  const manage =
+    '<section class="panel"><h3>Manage</h3>' +
+    manageRow(
+      'Export',
+      'One file, so the deck opens on any machine.',
+      '<button type="button" class="btn" data-act="export">Export…</button>',
+    ) +
+    manageRow(
+      'Reset reviews',
+      'The questions are untouched. Every score, streak and due date goes back to new.',
+      `<button type="button" class="btn" data-act="reset"${a.reps ? '' : ' disabled'}>Reset…</button>`,
+    ) +
+    manageRow(
+      'Delete this deck',
+      'The deck, its items and their history. It cannot be undone.',
+      '<button type="button" class="btn danger" data-act="del-deck">Delete…</button>',
+    ) +
+    '</section>';
+
+  const questions = items.length
+    ? `<section class="section"><h3 class="section-head">${esc(`${plural(items.length, 'item')} · ${due} due · sorted by next due`)}</h3>` +
+      `<div class="panel dq-panel">${itemsByGroup(deck, now)}</div></section>`
+    : '';
+
+  return (
+    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${figures}` +
+    `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(deck.log, now)}</div></section>` +
+    `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
+  );
+}

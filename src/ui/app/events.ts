@@ -1,0 +1,81 @@
+// One handler per kind of event for the whole page: clicks and changes turn into actions, a
+// right-click on a deck card asks for its native menu, Escape closes the sheets in order.
+import { CHANGE, CLICK, contextOf, perform } from './actions';
+import { api } from './bridge';
+import { run } from './helpers';
+import { openLibDeck } from './library';
+import { rerender, type View, view } from './records';
+
+/** What Escape closes: the confirmation sheet first, then the write sheet unless it waits. */
+export function escapeTarget(v: Pick<View, 'confirm' | 'gen'>): 'confirm' | 'gen' | null {
+  if (v.confirm) return 'confirm';
+  if (v.gen && !v.gen.busy) return 'gen';
+  return null;
+}
+
+function onClick(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  if (!target) return;
+  const control = target.closest<HTMLElement>('[data-act]');
+  if (!control) {
+    if (target.closest('button, a, label, input, select, textarea')) return;
+    const card = target.closest<HTMLElement>('.deck-card[data-deck]');
+    if (card) {
+      view.detail = card.dataset.deck ?? null;
+      view.deckId = null;
+      rerender();
+      return;
+    }
+    const lib = target.closest<HTMLElement>('.lib-card[data-slug]');
+    if (lib?.dataset.slug) openLibDeck(lib.dataset.slug);
+    return;
+  }
+  void perform(CLICK, control.dataset.act ?? '', contextOf(control));
+}
+
+function onChange(e: Event): void {
+  const el = e.target instanceof HTMLElement ? e.target : null;
+  const act = el?.dataset.act;
+  if (!el || !act) return;
+  void perform(CHANGE, act, contextOf(el));
+}
+
+async function onContextMenu(e: MouseEvent): Promise<void> {
+  const card = e.target instanceof Element ? e.target.closest<HTMLElement>('.deck-card[data-deck]') : null;
+  if (!card) return;
+  e.preventDefault();
+  const id = card.dataset.deck!;
+  const act = await api().deckMenu(id);
+  if (typeof act !== 'string' || !act) return;
+  // The card may have been redrawn while the menu was up: act on the one now on screen.
+  const now = [...document.querySelectorAll<HTMLElement>('.deck-card[data-deck]')].find(
+    (c) => c.dataset.deck === id,
+  );
+  if (!now) return;
+  if (act === 'toggle') {
+    const box = now.querySelector<HTMLInputElement>('input[data-act="toggle"]');
+    if (!box) return;
+    box.checked = !box.checked;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    return;
+  }
+  // Placed inside the card, so the click dispatch takes the card's deck.
+  run(act, {}, now);
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const which = escapeTarget(view);
+  if (which === 'confirm') view.confirm = null;
+  else if (which === 'gen') view.gen = null;
+  else return;
+  e.preventDefault();
+  rerender();
+}
+
+export function listen(): void {
+  document.addEventListener('click', onClick);
+  document.addEventListener('change', onChange);
+  document.addEventListener('contextmenu', (e) => void onContextMenu(e));
+  document.addEventListener('keydown', onKeyDown);
+}

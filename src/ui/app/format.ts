@@ -1,0 +1,58 @@
+// Words and numbers for the screens: counts, times relative to now, a deck's hours and interval.
+import type { Deck } from '../../core/types';
+
+const MINUTE = 60_000;
+
+/** Rounds halves up. A hair of slack keeps 12.5 from becoming 12 through float error. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5 + 1e-9);
+}
+
+/** ok of n as a whole percentage, halves up; 0 when n is 0. */
+export function percent(ok: number, n: number): number {
+  return n > 0 ? roundHalfUp((ok * 100) / n) : 0;
+}
+
+/** "1 deck", "2 decks", "0 decks". */
+export function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** How long ago t was: "never", "just now", "5m ago", "3h ago", "2d ago". */
+export function ago(t: number | null | undefined, now = Date.now()): string {
+  if (!t) return 'never';
+  const m = roundHalfUp((now - t) / MINUTE);
+  if (m < 1) return 'just now';
+  if (m < 60) return `${m}m ago`;
+  if (m < 1440) return `${roundHalfUp(m / 60)}h ago`;
+  return `${roundHalfUp(m / 1440)}d ago`;
+}
+
+/** How long until t: "due now", "in 5m", "in 3h", "in 2d". */
+export function until(t: number, now = Date.now()): string {
+  const m = roundHalfUp((t - now) / MINUTE);
+  if (m <= 0) return 'due now';
+  if (m < 60) return `in ${m}m`;
+  if (m < 1440) return `in ${roundHalfUp(m / 60)}h`;
+  return `in ${roundHalfUp(m / 1440)}d`;
+}
+
+/** A wait in milliseconds: "any moment", "in 45s", "in 61m", "in 2h 30m". */
+export function soon(ms: number): string {
+  const s = roundHalfUp(ms / 1000);
+  if (s <= 1) return 'any moment';
+  if (s < 60) return `in ${s}s`;
+  const m = roundHalfUp(s / 60);
+  if (m < 90) return `in ${m}m`;
+  return `in ${Math.floor(m / 60)}h ${m % 60}m`;
+}
+
+/** The deck's hours: "always active" or "09:00–21:00". */
+export function when(deck: Pick<Deck, 'always' | 'from' | 'to'>): string {
+  return deck.always ? 'always active' : `${deck.from}–${deck.to}`;
+}
+
+/** The deck's interval: "every 5m" or "every 5–30m". */
+export function every(deck: Pick<Deck, 'min' | 'max'>): string {
+  return deck.min === deck.max ? `every ${deck.min}m` : `every ${deck.min}–${deck.max}m`;
+}

@@ -1,0 +1,149 @@
+// Shared pieces of markup and lookups used by every screen of the main window.
+import type { Item } from '../../core/types';
+import { esc } from '../../questions/kit';
+import type {
+  AnswerModule,
+  ModuleTable,
+  PageModules,
+  PromptModule,
+  WindowTypeCtx,
+} from '../../questions/types';
+import { api } from './bridge';
+import { percent } from './format';
+import { rerender, S, setS, isState } from './records';
+
+export { esc };
+
+/** The address of a stored file, served by the main process. */
+export function assetUrl(id: unknown): string {
+  return `asset://a/${encodeURIComponent(String(id ?? ''))}`;
+}
+
+export interface ToggleOptions {
+  title?: string;
+  id?: string;
+  /** The surrounding label carries the action too, so a click on the switch never reaches a card. */
+  stop?: boolean;
+}
+
+/** The switch: a check box carrying the action, named for assistive technology. */
+export function toggle(act: string, name: string, on: boolean, opts: ToggleOptions = {}): string {
+  const title = opts.title ? ` title="${esc(opts.title)}"` : '';
+  const claim = opts.stop ? ` data-act="${esc(act)}"` : '';
+  const id = opts.id ? ` id="${esc(opts.id)}"` : '';
+  return (
+    `<label class="switch"${title}${claim}>` +
+    `<input type="checkbox" role="switch" data-act="${esc(act)}"${id} aria-label="${esc(name)}"${on ? ' checked' : ''}>` +
+    '<span class="switch-track" aria-hidden="true"></span></label>'
+  );
+}
+
+/** One figure: the value large, its label in small capitals under it. */
+export function stat(value: unknown, label: string): string {
+  return `<div class="stat"><div class="stat-value num">${esc(value)}</div><div class="stat-label">${esc(label)}</div></div>`;
+}
+
+/** Answers over the items and their mean accuracy; an item never asked counts as 0%. */
+export function acc(items: Array<Pick<Item, 'reps' | 'correct'>>): { reps: number; pct: number } {
+  let reps = 0;
+  let sum = 0;
+  for (const it of items) {
+    const r = Number(it.reps) || 0;
+    reps += r;
+    if (r > 0) sum += (Number(it.correct) || 0) / r;
+  }
+  return { reps, pct: percent(sum, items.length) };
+}
+
+/** Whether an item is due now. */
+export const isDue = (it: Pick<Item, 'dueAt'>, now = Date.now()): boolean => Number(it.dueAt) <= now;
+
+/**
+ * Runs an action as if a control carrying it had been clicked: a throwaway control at the end of
+ * the page, so it acts on the deck open in the editor or on the deck page.
+ */
+export function run(act: string, data: Record<string, unknown> = {}, inside: Element = document.body): void {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.hidden = true;
+  b.dataset.act = act;
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) b.dataset[k] = String(v);
+  inside.append(b);
+  try {
+    b.click();
+  } finally {
+    b.remove();
+  }
+}
+
+// Question modules, as the page loader published them.
+
+const orderOf = (m: { order?: unknown }): number =>
+  typeof m.order === 'number' && Number.isFinite(m.order) ? m.order : 50;
+
+/** A registry's modules by `order` (absent counts as 50), ties in registration order. */
+export function inOrder<M extends { order?: unknown }>(registry: ModuleTable<M> | undefined): M[] {
+  const all = registry ? registry.all() : [];
+  return all
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => orderOf(a.m) - orderOf(b.m) || a.i - b.i)
+    .map((x) => x.m);
+}
+
+const NO_PROMPT = {
+  id: '',
+  label: '',
+  summary: () => ({ title: '', thumb: null, missing: false }),
+  sortKey: () => '',
+} as unknown as PromptModule;
+const NO_ANSWER = { id: '', label: '', summary: () => ({ detail: '' }) } as unknown as AnswerModule;
+
+const modules = (): PageModules | undefined => (globalThis as { korvel?: PageModules }).korvel;
+
+function lookup<M extends { id: string; order?: unknown }>(
+  registry: ModuleTable<M> | undefined,
+  id: unknown,
+  none: M,
+): M {
+  const list = inOrder(registry);
+  return list.find((m) => m.id === id) ?? list[0] ?? none;
+}
+
+/** The prompt module of that type, else the first in order. */
+export const PT = (id: unknown): PromptModule => lookup(modules()?.prompts, id, NO_PROMPT);
+/** The answer module of that type, else the first in order. */
+export const AT = (id: unknown): AnswerModule => lookup(modules()?.answers, id, NO_ANSWER);
+
+/** The context handed to module hooks in this window. Modules never read `S` themselves. */
+export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
+  const asset = (id: unknown) => {
+    const assets = S.assets ?? {};
+    return typeof id === 'string' && Object.hasOwn(assets, id) ? (assets[id] ?? null) : null;
+  };
+  return {
+    asset,
+    assetName: (id) => asset(id)?.name ?? '',
+    hasAsset: (id) => asset(id) !== null,
+    assetUrl,
+    draft: draft ?? {},
+    rerender,
+    async pickMedia(kind) {
+      const rec = await api().pickMedia(kind);
+      if (!rec) return null;
+      // The new record is in the store now; fetch the state so that asset(id) finds it.
+      const s = await api().state();
+      if (isState(s)) setS(s);
+      return rec;
+    },
+  };
+}
+
+/** A module hook that may fail on data it did not expect: its answer, or the fallback. */
+export function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    const v = fn();
+    return v === undefined || v === null ? fallback : v;
+  } catch {
+    return fallback;
+  }
+}

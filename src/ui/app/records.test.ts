@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { screen, setView, view } from './records';
+
+describe('the window state record', () => {
+  it('starts every field at its default and applies only the overrides', () => {
+    expect(screen()).toEqual({
+      tab: 'decks',
+      pane: 'quizzing',
+      deckId: null,
+      detail: null,
+      editing: null,
+      renaming: null,
+      confirm: null,
+      gen: null,
+      draft: {},
+      back: 'decks',
+    });
+    expect(screen({ tab: 'settings', pane: 'updates' })).toMatchObject({
+      tab: 'settings',
+      pane: 'updates',
+      detail: null,
+    });
+  });
+
+  it('takes nothing from the current record', () => {
+    setView(screen({ detail: 'd1', confirm: { kind: 'reset', deckId: 'd1' }, draft: { text: { a: 1 } } }));
+    const fresh = screen({ pane: view.pane });
+    expect(fresh.detail).toBeNull();
+    expect(fresh.confirm).toBeNull();
+    expect(fresh.draft).toEqual({});
+    expect(fresh.draft).not.toBe(screen().draft);
+  });
+});

@@ -1,0 +1,147 @@
+// The records the main window keeps. Each is replaced whole by an answer or a push from the
+// main process, never merged; other modules read them through these live bindings and change
+// them only through the setters below.
+import type { Deck, PublicState } from '../../core/types';
+
+export type Tab = 'decks' | 'library' | 'settings';
+export type Back = 'decks' | 'detail';
+
+export interface Confirm {
+  kind: 'del-deck' | 'reset';
+  deckId: string;
+}
+
+/** The write-questions sheet while it is open. */
+export interface Gen {
+  source: string;
+  count: number;
+  /** Answer type ids chosen to be written, or null for every writable kind. */
+  types: string[] | null;
+  items: Array<{ prompt: { type: string; data: unknown }; answer: { type: string; data: unknown } }> | null;
+  keep: number[];
+  busy?: boolean;
+  error?: string | null;
+}
+
+/** The window state record: which screen is shown and what is open on it. */
+export interface View {
+  tab: Tab;
+  pane: string;
+  deckId: string | null;
+  detail: string | null;
+  editing: string | null;
+  renaming: string | null;
+  confirm: Confirm | null;
+  gen: Gen | null;
+  draft: Record<string, unknown>;
+  back: Back;
+}
+
+/** A fresh window state record: every field at its default, then the overrides. */
+export function screen(overrides: Partial<View> = {}): View {
+  return {
+    tab: 'decks',
+    pane: 'quizzing',
+    deckId: null,
+    detail: null,
+    editing: null,
+    renaming: null,
+    confirm: null,
+    gen: null,
+    draft: {},
+    back: 'decks',
+    ...overrides,
+  };
+}
+
+/** The Marketplace's record. */
+export interface Lib {
+  q: string;
+  category: string;
+  sort: string;
+  home: unknown;
+  grid: boolean;
+  decks: unknown[] | null;
+  cats: Array<{ category: string; n: number }>;
+  more: boolean;
+  offset: number;
+  error: string | null;
+  slug: string | null;
+  deck: unknown;
+  busy: boolean;
+  focus: boolean;
+}
+
+export function freshLib(): Lib {
+  return {
+    q: '',
+    category: '',
+    sort: 'downloads',
+    home: null,
+    grid: false,
+    decks: null,
+    cats: [],
+    more: false,
+    offset: 0,
+    error: null,
+    slug: null,
+    deck: null,
+    busy: false,
+    focus: false,
+  };
+}
+
+export interface UpdateStatus {
+  version?: string;
+  ready?: { version?: string } | null;
+  checking?: boolean;
+  error?: string | null;
+  [k: string]: unknown;
+}
+
+export interface AiStatus {
+  ready: boolean;
+  reason?: string;
+  [k: string]: unknown;
+}
+
+/** Until the first answer the state holds no decks, no assets and no settings. */
+export const NO_STATE = { decks: [], assets: {}, next: {} } as unknown as PublicState;
+
+export let S: PublicState = NO_STATE;
+export let U: UpdateStatus | undefined;
+export let AI: AiStatus = { ready: false, reason: '' };
+export let view: View = screen();
+export const LIB: Lib = freshLib();
+
+export function setS(s: PublicState): void {
+  S = s;
+}
+export function setU(u: UpdateStatus | undefined): void {
+  U = u;
+}
+export function setAI(a: AiStatus): void {
+  AI = a;
+}
+export function setView(v: View): void {
+  view = v;
+}
+
+/** Whether a value looks like the public state (an answer may be a refusal or nothing). */
+export function isState(v: unknown): v is PublicState {
+  return typeof v === 'object' && v !== null && Array.isArray((v as PublicState).decks);
+}
+
+export const decks = (): Deck[] => (Array.isArray(S.decks) ? S.decks : []);
+export const deckById = (id: unknown): Deck | undefined =>
+  typeof id === 'string' ? decks().find((d) => d.id === id) : undefined;
+export const paused = (): boolean => S.settings?.paused === true;
+
+/** The page's `render`, registered by the render cycle so that helpers can redraw. */
+let renderer: () => void = () => {};
+export function setRenderer(fn: () => void): void {
+  renderer = fn;
+}
+export function rerender(): void {
+  renderer();
+}

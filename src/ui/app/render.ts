@@ -1,0 +1,137 @@
+// The render cycle: the whole work area is rebuilt from `S` and `view` each time, keeping what
+// the user is typing, where the keyboard is and, on the same screen, the scroll position.
+import { paintChart } from './chart';
+import { confirmSheet } from './confirm';
+import { dashboard } from './decks';
+import { detail } from './detail';
+import { editor, settingsScreen } from './later';
+import { libraryPane } from './library';
+import { railMarkup } from './rail';
+import { deckById, LIB, paused, setRenderer, view } from './records';
+import { captureGen, writeSheet } from './write';
+
+let lastRoute = '';
+let askWasOpen = false;
+
+interface Kept {
+  id: string;
+  start: number | null;
+  end: number | null;
+}
+
+function keptFocus(work: HTMLElement): Kept | null {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el?.id || !work.contains(el)) return null;
+  let start: number | null = null;
+  let end: number | null = null;
+  // Number fields and buttons have no selection; reading it gives null or throws.
+  try {
+    const t = el as HTMLInputElement;
+    if (typeof t.selectionStart === 'number' && typeof t.selectionEnd === 'number') {
+      start = t.selectionStart;
+      end = t.selectionEnd;
+    }
+  } catch {
+    // no selection to keep
+  }
+  return { id: el.id, start, end };
+}
+
+function restoreFocus(work: HTMLElement, kept: Kept | null): void {
+  if (!kept) return;
+  const el = document.getElementById(kept.id);
+  if (!el || !work.contains(el)) return;
+  el.focus({ preventScroll: true });
+  if (kept.start !== null && kept.end !== null) {
+    try {
+      (el as HTMLInputElement).setSelectionRange(kept.start, kept.end);
+    } catch {
+      // the new control takes no selection
+    }
+  }
+}
+
+/** The screen for the record; the first rule that holds wins. */
+function screenMarkup(): string {
+  if (view.tab === 'settings') return settingsScreen();
+  if (view.tab === 'library') return libraryPane();
+  const open = deckById(view.deckId);
+  if (open) return editor(open);
+  const shown = deckById(view.detail);
+  if (shown) return detail(shown);
+  return dashboard();
+}
+
+/** A deck that is no longer there closes whatever was open on it. */
+function dropGone(): void {
+  if (view.deckId !== null && !deckById(view.deckId)) view.deckId = null;
+  if (view.detail !== null && !deckById(view.detail)) view.detail = null;
+  if (view.confirm && !deckById(view.confirm.deckId)) view.confirm = null;
+}
+
+function paintRail(rail: HTMLElement): void {
+  const html = railMarkup(view, paused());
+  if (rail.dataset.drawn === html) return;
+  // A rail button that had the keyboard keeps it when the rail is redrawn.
+  const had = document.activeElement as HTMLElement | null;
+  const key =
+    had && rail.contains(had) ? `${had.dataset.act}/${had.dataset.tab ?? had.dataset.pane ?? ''}` : null;
+  rail.innerHTML = html;
+  rail.dataset.drawn = html;
+  if (key) {
+    const again = [...rail.querySelectorAll<HTMLElement>('[data-act]')].find(
+      (b) => `${b.dataset.act}/${b.dataset.tab ?? b.dataset.pane ?? ''}` === key,
+    );
+    again?.focus({ preventScroll: true });
+  }
+}
+
+export function render(): void {
+  const work = document.getElementById('app');
+  const rail = document.getElementById('rail');
+  if (!work || !rail) return;
+
+  // 1. What is typed into open forms lives in `view`, so it survives the rebuild.
+  captureGen(work);
+
+  // 2. The keyboard focus, and the selection of a text control.
+  const kept = keptFocus(work);
+
+  // 3. The route: another screen starts at the top, the same screen keeps its scroll.
+  dropGone();
+  const route = [view.tab, view.pane, view.deckId ?? '', view.detail ?? '', LIB.slug ?? ''].join('/');
+  const moved = route !== lastRoute;
+  lastRoute = route;
+
+  // 4. The rail.
+  paintRail(rail);
+
+  // 5 and 6. The screen, then the sheets over it.
+  let html = screenMarkup();
+  const ask = view.confirm ? confirmSheet(view.confirm) : '';
+  html += ask;
+  if (view.gen) html += writeSheet(view.gen);
+  work.innerHTML = html;
+  if (moved) work.scrollTop = 0;
+
+  // 7. Wiring that markup cannot carry.
+  if (work.querySelector('.chart')) paintChart(work);
+
+  // 8. Focus back where it was; a sheet that has just opened takes it instead.
+  if (ask && !askWasOpen) document.getElementById('ask-cancel')?.focus({ preventScroll: true });
+  else restoreFocus(work, kept);
+  askWasOpen = !!ask;
+
+  // 9. The Marketplace's search box, when it asked for the cursor.
+  if (LIB.focus && !LIB.busy) {
+    LIB.focus = false;
+    const box = work.querySelector<HTMLInputElement>('input[type="search"]');
+    if (box) {
+      box.focus();
+      const end = box.value.length;
+      box.setSelectionRange(end, end);
+    }
+  }
+}
+
+setRenderer(render);

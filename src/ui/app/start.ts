@@ -1,0 +1,78 @@
+// Start-up of the main window, once its scripts are loaded. Nothing is drawn before the first
+// answer arrives; whichever comes first renders with what the other records hold by then.
+import { api, takeState } from './bridge';
+import { dueIn } from './decks';
+import { listen } from './events';
+import { run } from './helpers';
+import { openLibDeck } from './library';
+import { deckById, setAI, setU, type AiStatus, type UpdateStatus } from './records';
+import { render } from './render';
+import { toast } from './toast';
+
+const TICK_MS = 1000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Refreshes every next-due phrase on screen in place, without a render. */
+export function tick(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-due-in]')) {
+    const deck = deckById(el.dataset.dueIn);
+    if (!deck) continue;
+    const text = dueIn(deck);
+    if (el.textContent !== text) el.textContent = text;
+  }
+}
+
+export function start(): void {
+  const bridge = api();
+  listen();
+
+  // 1. Application-menu commands run exactly as the matching control.
+  bridge.onMenu((cmd: unknown) => {
+    if (isRecord(cmd) && typeof cmd.act === 'string')
+      run(cmd.act, typeof cmd.tab === 'string' ? { tab: cmd.tab } : {});
+  });
+
+  // 2. Deck links open the library deck, whether they came before the window or after.
+  const openLink = (slug: unknown) => {
+    if (typeof slug === 'string' && slug) openLibDeck(slug);
+  };
+  bridge.onLibraryOpen(openLink);
+  void Promise.resolve(bridge.libraryPending()).then(openLink, () => {});
+
+  // 3. The public state.
+  bridge.onState((s: unknown) => {
+    takeState(s);
+    render();
+  });
+  void Promise.resolve(bridge.state()).then((s) => {
+    takeState(s);
+    render();
+  });
+
+  // 4. The updater's status.
+  bridge.onUpdate((u: unknown) => {
+    setU(isRecord(u) ? (u as UpdateStatus) : undefined);
+    render();
+  });
+  void Promise.resolve(bridge.updateState()).then((u) => {
+    setU(isRecord(u) ? (u as UpdateStatus) : undefined);
+    render();
+  });
+
+  // 5. Whether questions can be written from notes now.
+  const takeAi = (a: unknown) => {
+    if (!isRecord(a)) return;
+    setAI({ ...a, ready: a.ready === true } as AiStatus);
+    render();
+  };
+  bridge.onAi(takeAi);
+  void Promise.resolve(bridge.aiConfig()).then(takeAi);
+
+  // Notices the main process sends on its own, such as a state file that could not be written.
+  bridge.onNotice?.((text: unknown) => toast(String(text)));
+
+  // 6. The countdown ticker.
+  setInterval(() => tick(), TICK_MS);
+}

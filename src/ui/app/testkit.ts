@@ -1,0 +1,112 @@
+// Builders for the unit tests of the window's screens: decks and items, the public state, and
+// the page's module tables (the real text modules beside a few stand-ins named by id).
+import type { Deck, Item, PublicState } from '../../core/types';
+import { INERT_ANSWER, INERT_PROMPT } from '../../questions/registry/inert';
+import { moduleTable, readOnly } from '../../questions/registry/table';
+import textAnswer from '../../questions/modules/text/answer';
+import textPrompt from '../../questions/modules/text/prompt';
+import type { AnswerModule, PromptModule } from '../../questions/types';
+import { screen, setS, setView } from './records';
+
+export const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
+export const DAY = 86_400_000;
+
+let seq = 0;
+export function item(text: string, review: Partial<Item> = {}, answerType = 'text'): Item {
+  return {
+    id: `item${String(++seq).padStart(8, '0')}`,
+    prompt: { type: 'text', data: { text } },
+    answer: { type: answerType, data: { answer: 'yes' } },
+    reps: 0,
+    correct: 0,
+    streak: 0,
+    best: 0,
+    ease: 2.5,
+    lastSeen: null,
+    dueAt: T0 + DAY,
+    ...review,
+  };
+}
+
+export function deck(id: string, fields: Partial<Deck> = {}): Deck {
+  return {
+    id,
+    name: `Deck ${id}`,
+    enabled: true,
+    min: 5,
+    max: 30,
+    always: true,
+    from: '09:00',
+    to: '21:00',
+    log: [],
+    items: [],
+    ...fields,
+  };
+}
+
+/** Makes the given decks the public state, with a fresh window record. */
+export function given(decks: Deck[], extra: Partial<PublicState> = {}): void {
+  setS({
+    decks,
+    assets: {},
+    next: {},
+    ...extra,
+    settings: { paused: false, ...(extra.settings ?? {}) },
+  } as PublicState);
+  setView(screen());
+}
+
+const answerStandIn = (id: string, label: string, order: number) =>
+  ({ ...INERT_ANSWER, id, label, order }) as AnswerModule;
+
+/** Publishes module tables as the page loader would. */
+export function installModules(): void {
+  const prompts = moduleTable<PromptModule>(INERT_PROMPT);
+  prompts.add(textPrompt);
+  const answers = moduleTable<AnswerModule>(INERT_ANSWER);
+  answers.add(textAnswer);
+  for (const m of [
+    answerStandIn('choice', 'Multiple choice', 1),
+    answerStandIn('flashcard', 'Flashcard', 2),
+    answerStandIn('marked', 'Written answer', 3),
+    answerStandIn('sketch', 'sketch pad', 60),
+  ])
+    answers.add(m);
+  (globalThis as { korvel?: unknown }).korvel = {
+    prompts: readOnly(prompts),
+    answers: readOnly(answers),
+    data: {},
+  };
+}
+
+/** The text a markup string shows, tags dropped and entities read back. */
+export function plain(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/** The markup of every element with the given class, in order (elements of one kind, not nested). */
+export function parts(html: string, cls: string): string[] {
+  const out: string[] = [];
+  const re = new RegExp(`<(\\w+)[^>]*class="(?:[^"]*\\s)?${cls}(?:\\s[^"]*)?"[^>]*>`, 'g');
+  for (let m = re.exec(html); m; m = re.exec(html)) {
+    const tag = m[1]!;
+    let depth = 1;
+    const inner = new RegExp(`<(/?)${tag}\\b[^>]*>`, 'g');
+    inner.lastIndex = m.index + m[0].length;
+    let end = html.length;
+    for (let t = inner.exec(html); t; t = inner.exec(html)) {
+      depth += t[1] ? -1 : 1;
+      if (depth === 0) {
+        end = t.index + t[0].length;
+        break;
+      }
+    }
+    out.push(html.slice(m.index, end));
+  }
+  return out;
+}

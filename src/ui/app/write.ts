@@ -1,0 +1,84 @@
+// The write-questions sheet over the deck editor: its frame, the form and the wait. Asking the
+// service and keeping proposals arrive with the question-writing feature; until then the form
+// says so and its Write button stays disabled.
+import type { AnswerModule, PageModules } from '../../questions/types';
+import { esc, inOrder } from './helpers';
+import { AI, type Gen, view } from './records';
+
+export const COUNT = 12;
+
+/** Answer modules that the question-writing service may write questions for, in order. */
+export function writable(): AnswerModule[] {
+  const answers = (globalThis as { korvel?: PageModules }).korvel?.answers;
+  return inOrder(answers).filter((m) => m.aiSpec && typeof m.fromAI === 'function');
+}
+
+export const freshGen = (from?: Partial<Gen> | null): Gen => ({
+  source: from?.source || '',
+  count: from?.count || COUNT,
+  types: from?.types ?? null,
+  items: null,
+  keep: [],
+});
+
+/** Folds the typed notes and count into the sheet's record; every render does this first. */
+export function captureGen(root: ParentNode): void {
+  const g = view.gen;
+  const source = root.querySelector<HTMLTextAreaElement>('#gen-source');
+  if (!g || !source) return;
+  g.source = source.value;
+  const n = Number(root.querySelector<HTMLInputElement>('#gen-count')?.value);
+  g.count = Number.isFinite(n) && n !== 0 ? n : COUNT;
+}
+
+/** `gen-kind`: the ticked kinds in the order shown; none ticked means every kind again. */
+export function pickKinds(root: ParentNode): void {
+  const g = view.gen;
+  if (!g) return;
+  const boxes = [...root.querySelectorAll<HTMLInputElement>('input[data-act="gen-kind"]')];
+  const ticked = boxes.filter((b) => b.checked).map((b) => b.value);
+  if (ticked.length) g.types = ticked;
+  else {
+    g.types = null;
+    for (const b of boxes) b.checked = true;
+  }
+}
+
+const frame = (body: string) =>
+  '<div class="backdrop" data-act="gen-close">' +
+  `<div class="sheet write-sheet" role="dialog" aria-modal="true" aria-labelledby="gen-title" data-act="keep">${body}</div></div>`;
+
+export function writeSheet(g: Gen): string {
+  if (g.busy) {
+    return frame(
+      '<h2 id="gen-title">Writing questions</h2>' +
+        '<p class="muted">Reading your notes and drafting questions. This usually takes a few seconds.</p>' +
+        '<div class="waiting" role="status"><span class="spinner" aria-hidden="true"></span>Waiting for the model…</div>',
+    );
+  }
+  const kinds = writable()
+    .map(
+      (m) =>
+        `<label class="tick"><input type="checkbox" data-act="gen-kind" value="${esc(m.id)}"` +
+        `${g.types === null || g.types.includes(m.id) ? ' checked' : ''}>${esc(m.label)}</label>`,
+    )
+    .join('');
+  const notReady = AI.ready
+    ? ''
+    : `<p class="sheet-note">${esc(typeof AI.reason === 'string' && AI.reason ? AI.reason : 'Writing questions from notes is not available yet.')}</p>`;
+  return frame(
+    '<h2 id="gen-title">Write questions from notes</h2>' +
+      notReady +
+      '<p class="muted">Paste anything you are revising from. Only what it says is used: nothing is added that your notes do not answer.</p>' +
+      '<label class="field"><span class="field-label">Source material</span>' +
+      `<textarea id="gen-source" class="gen-source" placeholder="Paste your notes…">\n${esc(g.source)}</textarea></label>` +
+      '<div class="gen-options">' +
+      '<label class="field"><span class="field-label">How many</span><span class="count-line">' +
+      `<input type="number" id="gen-count" min="1" max="30" value="${esc(g.count || COUNT)}"> questions at most</span></label>` +
+      `<div class="field"><span class="field-label">Kinds to write</span><div class="ticks">${kinds}</div></div>` +
+      '</div>' +
+      (g.error ? `<p class="sheet-note is-error">${esc(g.error)}</p>` : '') +
+      '<div class="sheet-btns"><button type="button" class="btn" data-act="gen-close">Cancel</button>' +
+      `<button type="button" class="btn primary" data-act="gen-run"${AI.ready ? '' : ' disabled'}>Write questions</button></div>`,
+  );
+}
