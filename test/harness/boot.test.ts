@@ -30,11 +30,9 @@ describe.skipIf(!run)('the application in the harness', () => {
     h.platform.launchAgain(['korvel', 'korvel://deck/Geo-Capitals/']);
     const again = await h.window('index');
     expect(again).not.toBe(win);
-    const slugs = await again.tab.evaluate(async () => [
-      await window.api.libraryPending(),
-      await window.api.libraryPending(),
-    ]);
-    expect(slugs).toEqual(['geo-capitals', null]);
+    // The page takes the slug on its way up, once.
+    await expect.poll(() => h!.main.pendingDeck).toBeNull();
+    expect(await again.tab.evaluate(() => window.api.libraryPending())).toBeNull();
     await again.tab.waitForSelector('h1');
     await h.screenshot(again, 'main-window-placeholder');
     expect(h.platform.consoleLines).toEqual([]);
