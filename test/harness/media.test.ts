@@ -1,0 +1,328 @@
+// Pictures and clips reach the popup through the asset scheme: a stored picture is drawn and
+// decoded, a stored clip plays and keeps the chime silent.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { tempDir } from '../support/memory-main';
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A 240 × 160 RGB picture (sky, sun, ground): taller than the popup allows, so it is scaled. */
+function png(width = 240, height = 160): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const sun = (x - 160) ** 2 + (y - 70) ** 2 < 26 ** 2;
+      const rgb =
+        y > 118
+          ? [58, 120 - ((y - 118) >> 1), 74]
+          : sun
+            ? [255, 196, 70]
+            : [90 + y, 130 + (y >> 1), 220 - (y >> 2)];
+      row.set(rgb, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A mono 16-bit PCM clip of a 440 Hz tone. */
+function wav(seconds = 1.2, rate = 8000): Buffer {
+  const n = Math.round(seconds * rate);
+  const out = Buffer.alloc(44 + n * 2);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + n * 2, 4);
+  out.write('WAVEfmt ', 8, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20); // PCM
+  out.writeUInt16LE(1, 22); // mono
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
+  return out;
+}
+
+const PIC = 'pic1a2b3c4d5e6';
+const CLIP = 'clp1a2b3c4d5e6';
+const review = { reps: 0, correct: 0, streak: 0, best: 0, ease: 2.5, lastSeen: null, dueAt: 0 };
+const deck = (id: string, name: string, prompt: unknown) => ({
+  id,
+  name,
+  enabled: true,
+  min: 30,
+  max: 60,
+  always: true,
+  from: '09:00',
+  to: '17:00',
+  log: [],
+  items: [{ id: `${id}-item`, prompt, answer: { type: 'text', data: { answer: 'Sunset' } }, ...review }],
+});
+
+/** A data folder holding one picture deck and one clip deck, with their files in the store. */
+function seeded(): { dir: string; data: unknown } {
+  const dir = tempDir();
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'assets', `${PIC}.png`), png());
+  writeFileSync(join(dir, 'assets', `${CLIP}.wav`), wav());
+  const rec = (id: string, file: string, name: string, kind: string, type: string) =>
+    ({ id, file, name, kind, type, size: 1, added: 1 }) as const;
+  return {
+    dir,
+    data: {
+      decks: [
+        deck('dpic', 'Skies', { type: 'image', data: { asset: PIC, note: 'What time of day is this?' } }),
+        deck('dclip', 'Sounds', { type: 'audio', data: { asset: CLIP, note: 'Name this tone' } }),
+      ],
+      assets: {
+        [PIC]: rec(PIC, `${PIC}.png`, 'sunset_over_hills.png', 'image', 'image/png'),
+        [CLIP]: rec(CLIP, `${CLIP}.wav`, 'tone-a4.wav', 'audio', 'audio/wav'),
+      },
+      settings: { sound: true },
+    },
+  };
+}
+
+// Counts audio contexts (the chime makes one each time), clips that start playing and seeks.
+function spy() {
+  const w = window as unknown as {
+    __chimes: number;
+    __playing: string[];
+    __seeks: number;
+    AudioContext: typeof AudioContext;
+  };
+  w.__chimes = 0;
+  w.__playing = [];
+  w.__seeks = 0;
+  const Real = w.AudioContext;
+  w.AudioContext = class extends Real {
+    constructor(o?: AudioContextOptions) {
+      super(o);
+      w.__chimes++;
+    }
+  };
+  document.addEventListener('playing', (e) => w.__playing.push((e.target as Element).className), true);
+  document.addEventListener('seeking', () => w.__seeks++, true);
+}
+
+const run = harnessAvailable();
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+async function popupFor(deckId: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const { dir, data } = seeded();
+  h = await startHarness({ userDataDir: dir, data });
+  if (theme === 'dark') h.platform.setTheme('dark');
+  const open = h.platform.openTab.bind(h.platform);
+  h.platform.openTab = async (win) => {
+    const tab = await open(win);
+    await tab.addInitScript(spy);
+    return tab;
+  };
+  expect(h.main.dispatch.quizNow(deckId)).toEqual({ ok: true });
+  const win = await h.window('popup');
+  await win.tab.waitForSelector('.pop-q-prompt .media-prompt');
+  return win.tab;
+}
+
+describe.skipIf(!run)('media prompts in the popup', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows a stored picture, centred and at most 150 px tall, with the chime (%s)',
+    async (theme) => {
+      const tab = await popupFor('dpic', theme);
+      await tab.waitForFunction(
+        () => (document.querySelector('img.image-prompt-img') as HTMLImageElement)?.naturalWidth > 0,
+      );
+      const shown = await tab.evaluate(() => {
+        const img = document.querySelector('img.image-prompt-img') as HTMLImageElement;
+        const box = img.getBoundingClientRect();
+        const card = (document.getElementById('body') as HTMLElement).getBoundingClientRect();
+        return {
+          src: img.getAttribute('src'),
+          natural: [img.naturalWidth, img.naturalHeight],
+          height: box.height,
+          offCentre: Math.abs(box.left + box.width / 2 - (card.left + card.width / 2)),
+          note: document.querySelector('.media-note')?.textContent,
+          noteBelow:
+            (document.querySelector('.media-note') as HTMLElement).getBoundingClientRect().top >= box.bottom,
+        };
+      });
+      expect(shown).toMatchObject({
+        src: `asset://a/${PIC}`,
+        natural: [240, 160],
+        height: 150,
+        note: 'What time of day is this?',
+        noteBelow: true,
+      });
+      expect(shown.offCentre).toBeLessThan(1);
+      // Once decoded the popup measures again, so the whole picture fits without scrolling.
+      await tab.waitForFunction(() => {
+        const body = document.getElementById('body') as HTMLElement;
+        return body.scrollHeight <= body.clientHeight;
+      });
+      await tab.waitForFunction(() => (window as unknown as { __chimes: number }).__chimes === 1);
+
+      await tab.fill('#answer', 'Sunset');
+      const win = await h!.window('popup');
+      const shot = await h!.screenshot(win, `popup-image-prompt-${theme}`);
+      expect(shot).toMatch(/\.png$/);
+      expect(h!.platform.consoleLines).toEqual([]);
+    },
+  );
+
+  it('chooses a picture in the item form through the chooser and shows its name', async () => {
+    const { dir, data } = seeded();
+    h = await startHarness({ userDataDir: dir, data });
+    const win = await h.window('index');
+    await win.tab.waitForFunction(() => (window as any).korvel?.prompts.has('image'));
+    const chosen = join(tempDir(), 'golden_gate_bridge_at_dusk_from_the_marin_headlands.png');
+    writeFileSync(chosen, png(64, 48));
+    h.platform.openAnswers.push([chosen], null);
+
+    // The item form's context, reduced to what the file prompt uses.
+    await win.tab.evaluate(async () => {
+      const k = (window as any).korvel;
+      const api = (window as any).api;
+      let assets = (await api.state()).assets;
+      const w = window as any;
+      w.__draft = {};
+      w.__redraws = 0;
+      const ctx = {
+        asset: (id: string) => assets[id] ?? null,
+        assetName: (id: string) => assets[id]?.name ?? '',
+        hasAsset: (id: string) => id in assets,
+        assetUrl: (id: string) => `asset://a/${encodeURIComponent(id)}`,
+        draft: w.__draft,
+        rerender: () => w.__redraws++,
+        pickMedia: async (kind: string) => {
+          const rec = await api.pickMedia(kind);
+          assets = (await api.state()).assets;
+          return rec;
+        },
+      };
+      w.__ctx = ctx;
+      const host = document.createElement('div');
+      host.className = 'card';
+      host.id = 'scratch';
+      host.style.width = '640px';
+      host.style.margin = '16px';
+      document.body.replaceChildren(host);
+      const m = k.prompts.get('image');
+      host.innerHTML = m.renderEditor({ asset: '', note: 'Which bridge?' }, ctx);
+      m.mountEditor(host, { asset: '', note: 'Which bridge?' }, ctx);
+    });
+    await win.tab.setViewportSize({ width: 960, height: 220 });
+    expect(await win.tab.textContent('#p-pick')).toBe('Choose file…');
+    await win.tab.click('#p-pick');
+    await win.tab.waitForFunction(
+      () => (document.getElementById('p-asset') as HTMLInputElement).value !== '',
+    );
+    const id = await win.tab.inputValue('#p-asset');
+    const rec = h.main.store.state.assets[id];
+    expect(rec).toMatchObject({
+      kind: 'image',
+      name: 'golden_gate_bridge_at_dusk_from_the_marin_headlands.png',
+    });
+    expect(h.platform.dialogs.at(-1)).toMatchObject({ kind: 'open' });
+    const after = await win.tab.evaluate(() => {
+      const w = window as any;
+      const pick = document.querySelector('.file-pick-name') as HTMLElement;
+      return {
+        name: pick.textContent,
+        clipped: pick.scrollWidth > pick.clientWidth,
+        read: w.korvel.prompts.get('image').readEditor(document.getElementById('scratch'), w.__ctx),
+        ok:
+          w.korvel.prompts
+            .get('image')
+            .normalize(
+              w.korvel.prompts.get('image').readEditor(document.getElementById('scratch'), w.__ctx),
+              w.__ctx,
+            ) !== null,
+        redraws: w.__redraws,
+      };
+    });
+    expect(after).toEqual({
+      name: 'golden_gate_bridge_at_dusk_from_the_marin_headlands.png',
+      clipped: true,
+      read: { asset: id, note: 'Which bridge?' },
+      ok: true,
+      redraws: 1,
+    });
+    await h.screenshot(win, 'item-form-image-file');
+
+    // A cancelled chooser leaves the form as it was.
+    await win.tab.click('#p-pick');
+    await win.tab.waitForFunction(() => !(document.getElementById('p-pick') as HTMLButtonElement).disabled);
+    expect(await win.tab.inputValue('#p-asset')).toBe(id);
+    expect(h.platform.consoleLines).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'plays a stored clip as it is shown and keeps the chime silent; Replay plays it again (%s)',
+    async (theme) => {
+      const tab = await popupFor('dclip', theme);
+      await tab.waitForFunction(() => (window as unknown as { __playing: string[] }).__playing.length === 1);
+      const au = await tab.evaluate(() => {
+        const el = document.querySelector('audio.au') as HTMLAudioElement;
+        return { src: el.getAttribute('src'), autoplay: el.autoplay };
+      });
+      expect(au).toEqual({ src: `asset://a/${CLIP}`, autoplay: true });
+
+      // Pressed while it plays, Replay lets the clip go on.
+      expect(await tab.evaluate(() => (document.querySelector('audio.au') as HTMLAudioElement).paused)).toBe(
+        false,
+      );
+      await tab.click('button.replay');
+      await tab.waitForFunction(() => (document.querySelector('audio.au') as HTMLAudioElement).ended);
+      const once = await tab.evaluate(() => {
+        const w = window as unknown as { __playing: string[]; __seeks: number };
+        return { playing: w.__playing, seeks: w.__seeks };
+      });
+      expect(once).toEqual({ playing: ['au'], seeks: 0 });
+
+      // Once it has finished, Replay plays it again from the start.
+      await tab.click('button.replay');
+      await tab.waitForFunction(() => (window as unknown as { __playing: string[] }).__playing.length === 2);
+      expect(await tab.evaluate(() => (window as unknown as { __chimes: number }).__chimes)).toBe(0);
+      await h!.screenshot(await h!.window('popup'), `popup-audio-prompt-${theme}`);
+      expect(h!.platform.consoleLines).toEqual([]);
+    },
+  );
+});
