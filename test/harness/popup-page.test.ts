@@ -528,6 +528,8 @@ describe.skipIf(!run)('the popup page', () => {
       'Korvel could not load its question modules. could not load questions/modules/gone/answer.js',
     );
     expect(await p.page.locator('#card').count()).toBe(0);
-    expect(await p.page.$eval('body', (b) => getComputedStyle(b).borderTopLeftRadius)).toBe('14px');
+    expect(await p.page.$eval('body', (b) => getComputedStyle(b, '::before').borderTopLeftRadius)).toBe(
+      '14px',
+    );
   });
 });
