@@ -163,6 +163,11 @@ describe.skipIf(!run)('the road of one question', () => {
     expect(await verdict(win)).toBe(c.say);
     expect(await win.tab.innerText('#foot2 > :first-child')).toBe(c.foot);
     expect(await win.tab.locator('.pop-bar').count()).toBe(c.after ? 1 : 0);
+    if (c.after) {
+      const drain = await win.tab.$eval('.pop-bar-fill', (e) => getComputedStyle(e).animation);
+      expect(drain).toContain(`${c.after}s linear`);
+      expect(drain).toContain('pop-drain');
+    }
 
     // Recorded before the popup closes; the main window hears of it once it has.
     const disk = h!.disk();
