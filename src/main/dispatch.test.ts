@@ -254,8 +254,12 @@ describe('answering', () => {
       ok: false,
       streak: 0,
     });
-    expect(await platform.call('answer', { deckId: 'a', itemId: 'zzz' })).toEqual({ ok: false, reveal: '' });
-    expect(await platform.call('answer', 'nonsense')).toEqual({ ok: false, reveal: '' });
+    expect(await platform.call('answer', { deckId: 'a', itemId: 'zzz' })).toEqual({
+      ok: false,
+      reveal: '',
+      gone: true,
+    });
+    expect(await platform.call('answer', 'nonsense')).toEqual({ ok: false, reveal: '', gone: true });
     expect(main.store.deckById('a')!.log).toHaveLength(1);
   });
 
@@ -277,7 +281,7 @@ describe('answering', () => {
     const later = platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
     await platform.call('deleteDeck', 'a');
     release({ ok: true });
-    expect(await later).toEqual({ ok: false, reveal: '' });
+    expect(await later).toEqual({ ok: false, reveal: '', gone: true });
   });
 
   it('saving an older copy of the deck never rolls back a recorded answer', async () => {

@@ -44,7 +44,7 @@ export interface AnswerRequest {
 export type AnswerResult =
   | { ok: boolean; reveal: string; shown: boolean; streak: number; detail: [string, string][] }
   | { ok: false; skipped: true; reveal: string; detail: [string, string][] }
-  | { ok: false; reveal: '' };
+  | { ok: false; reveal: ''; gone: true };
 
 export type QuizNowResult = { ok: true } | { ok: false; why: 'gone' | 'empty' | 'unready' };
 
@@ -285,7 +285,8 @@ export class Dispatch {
   async answer(req: AnswerRequest): Promise<AnswerResult> {
     const { store, clock } = this.d;
     const r = req && typeof req === 'object' ? req : {};
-    const gone = { ok: false, reveal: '' } as const;
+    // The deck or item went away: nothing is recorded, and the page can say why.
+    const gone = { ok: false, reveal: '', gone: true } as const;
     const deck = store.deckById(r.deckId);
     const item = deck?.items.find((it) => it.id === r.itemId);
     if (!deck || !item) return gone;

@@ -144,6 +144,13 @@ function fail(error: unknown): void {
   const show = () => {
     document.body.className = 'load-failed';
     document.body.replaceChildren(FAILED + errorText(error));
+    // The quiz popup floats above everything; without its own script it must still close.
+    if (mains.some((m) => /(^|\/)popup\.js$/.test(m))) {
+      const api = (window as unknown as { api?: { closeQuiz?: () => void } }).api;
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') api?.closeQuiz?.();
+      });
+    }
   };
   if (document.body) show();
   else document.addEventListener('DOMContentLoaded', show, { once: true });

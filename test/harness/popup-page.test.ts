@@ -531,5 +531,8 @@ describe.skipIf(!run)('the popup page', () => {
     expect(await p.page.$eval('body', (b) => getComputedStyle(b, '::before').borderTopLeftRadius)).toBe(
       '14px',
     );
+    // Its own script never ran, yet Esc still closes the popup.
+    await p.page.keyboard.press('Escape');
+    expect((await p.calls()).close).toHaveLength(1);
   });
 });

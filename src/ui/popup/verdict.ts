@@ -23,6 +23,7 @@ export interface AnswerResult {
   shown?: unknown;
   streak?: unknown;
   skipped?: unknown;
+  gone?: unknown;
   detail?: unknown;
 }
 
@@ -30,6 +31,7 @@ export type Look = 'right' | 'wrong' | 'warning';
 
 export const NOT_MARKED = 'Not marked. Nothing was recorded, and this one comes back.';
 export const MARKING = 'Marking your answer…';
+export const GONE = 'This question was deleted meanwhile. Nothing was recorded.';
 
 export interface VerdictView {
   look: Look;
@@ -45,6 +47,7 @@ export function verdictView(result: AnswerResult | null | undefined, shown: bool
   if (!result || typeof result !== 'object' || result.skipped === true) {
     return { look: 'warning', message: esc(NOT_MARKED), skipped: true };
   }
+  if (result.gone === true) return { look: 'warning', message: esc(GONE), skipped: true };
   const reveal = text(result.reveal);
   const named = reveal ? `${esc(reveal)}. ` : '';
   if (shown) return { look: 'wrong', message: `${named}Counted as missed.`, skipped: false };

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { closeAfter, GONE, NOT_MARKED, verdictView } from './verdict';
+
+describe('the verdict line', () => {
+  it.each([
+    [{ ok: true, streak: 1 }, false, 'right', 'Right.'],
+    [{ ok: true, streak: 2 }, false, 'right', 'Right. Streak of 2.'],
+    [{ ok: false, reveal: 'Paris' }, false, 'wrong', 'Paris. Asked again soon.'],
+    [{ ok: false, reveal: '' }, false, 'wrong', 'Not quite. Asked again soon.'],
+    [{ ok: false, reveal: 'Paris', shown: true }, true, 'wrong', 'Paris. Counted as missed.'],
+    [{ ok: false, reveal: '' }, true, 'wrong', 'Counted as missed.'],
+    [{ ok: false, reveal: '<b>', skipped: true }, false, 'warning', NOT_MARKED],
+    [{ ok: false, reveal: '', gone: true }, false, 'warning', GONE],
+    [{ ok: false, reveal: 'a < b & "c"' }, false, 'wrong', 'a &lt; b &amp; &quot;c&quot;. Asked again soon.'],
+  ])('%j (shown %s) reads as %s: %s', (result, shown, look, message) => {
+    const v = verdictView(result, shown);
+    expect([v.look, v.message]).toEqual([look, message]);
+  });
+
+  it.each([
+    [{ autoClose: true, autoCloseSecs: 1 }, { ok: true }, false, 1],
+    [{ autoClose: false, autoCloseSecs: 1 }, { ok: true }, false, null],
+    [{ autoClose: true, autoCloseSecs: 0 }, { ok: true }, false, 3],
+    [{ autoClose: true, autoCloseSecs: 5 }, { ok: false }, false, null],
+    [{ showClose: true, showCloseSecs: 4 }, { ok: false }, true, 4],
+    [{ showClose: false, showCloseSecs: 4 }, { ok: false }, true, null],
+    [{ autoClose: true, autoCloseSecs: 2 }, { ok: false, reveal: '', gone: true }, false, null],
+  ])('closes by itself after %j / %j (shown %s): %s', (quiz, result, shown, secs) => {
+    expect(closeAfter(quiz, verdictView(result, shown), shown)).toBe(secs);
+  });
+});
