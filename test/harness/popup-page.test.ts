@@ -473,7 +473,9 @@ describe.skipIf(!run)('the popup page', () => {
     p.releasePictures();
     await p.page.waitForFunction(() => (window as any).__stub.calls.resize.length >= 2);
     const after = (await p.calls()).resize.at(-1)!;
-    expect(after - before).toBe(150);
+    // Each block is rounded up to a whole pixel, so the text's fractional height may add one.
+    expect(after - before).toBeGreaterThanOrEqual(150);
+    expect(after - before).toBeLessThanOrEqual(151);
     const box = (await p.page.locator('img.pic').boundingBox())!;
     expect(box.height).toBeCloseTo(150, 1);
     expect(Math.abs(box.x + box.width / 2 - 200)).toBeLessThanOrEqual(1);
