@@ -54,13 +54,15 @@ export interface FilePromptOptions {
 const NOTE_MAX = 200;
 const MISSING: Thumb = { kind: 'glyph', char: '!', warn: true };
 
-function asText(v: unknown): string {
+/** A value from stored or stranger data as text: texts, numbers and booleans; anything else is empty. */
+export function asText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return '';
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
+/** A plain record: an object that is not null and not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const field = (data: unknown, key: string): string => (isRecord(data) ? asText(data[key]) : '');

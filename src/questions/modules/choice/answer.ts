@@ -2,7 +2,7 @@
 // shown in a fresh order each time; a pick (click or letter key) is proposed and counts only
 // once confirmed. Responses name the option by its stored position, never by its place on
 // screen, so the shuffle cannot change what is judged.
-import { esc } from '../../kit';
+import { asText, esc, isRecord } from '../../kit';
 import type { AnswerModule, PopupCtx, Verdict } from '../../types';
 
 export interface ChoiceData {
@@ -15,15 +15,6 @@ export const MIN = 2;
 export const MAX = 6;
 const TEXT_MAX = 200;
 const LETTERS = 'ABCDEF';
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number, or a number written as text; anything else (blank text, null, true) is not one. */
 function asNumber(v: unknown): number {

@@ -1,7 +1,7 @@
 // The flashcard answer: the prompt is the card's front, this half its back. The user turns the
 // card and grades their own recall; the grade alone sets the verdict and how far the item's
 // ease moves, so nothing is compared.
-import { esc } from '../../kit';
+import { asText, esc, isRecord } from '../../kit';
 import type { AnswerModule, PopupCtx, Verdict } from '../../types';
 
 export interface FlashcardData {
@@ -24,15 +24,6 @@ export const SETS: Readonly<Record<3 | 4, readonly Grade[]>> = {
 };
 
 const MAX = 2000;
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const answerOf = (data: unknown): string => (isRecord(data) ? asText(data.answer) : '');
 

@@ -1,6 +1,6 @@
 // The text answer: the user types, and the text matcher decides. The stored answer may list
 // several accepted wordings separated by ";" or "|"; the first is the one revealed.
-import { esc } from '../../kit';
+import { asText, esc, isRecord } from '../../kit';
 import type { AnswerModule, LegacyItem, PopupCtx, Verdict } from '../../types';
 import { close, equivalents, norm } from './matching';
 
@@ -9,15 +9,6 @@ export interface TextAnswerData {
 }
 
 const MAX = 500;
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const answerOf = (data: unknown): string => (isRecord(data) ? asText(data.answer) : '');
 

@@ -1,6 +1,6 @@
 // The text prompt: a line of text shown in the quiz popup. It heads the prompt registry, so a
 // new item starts with it, and it is the prompt of written questions and of Anki card fronts.
-import { esc } from '../../kit';
+import { asText, esc, isRecord } from '../../kit';
 import type { LegacyItem, PromptModule } from '../../types';
 
 export interface TextPromptData {
@@ -8,15 +8,6 @@ export interface TextPromptData {
 }
 
 const MAX = 2000;
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const textOf = (data: unknown): string => (isRecord(data) ? asText(data.text) : '');
 
