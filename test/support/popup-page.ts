@@ -3,11 +3,11 @@
 // window's height follows `resizePopup` with the main process's clamp, as in the app.
 import { readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../src/platform/browser';
 import { buildRegistry } from '../../src/questions/index';
 import { APP_DIR } from './harness';
+import { png } from './media-files';
 import { tempDir } from './memory-main';
 import { writePopupModules } from './popup-modules';
 
@@ -19,40 +19,7 @@ export function launchStubBrowser(): Promise<Browser> {
 }
 
 /** A solid 320 × 240 picture, for prompts that show one. */
-function png(): Buffer {
-  const w = 320;
-  const h = 240;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from([79, 91, 213]))]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const solid = () => png(320, 240, () => [79, 91, 213]);
 
 export interface StubCalls {
   answer: Array<Record<string, unknown>>;
@@ -155,7 +122,7 @@ export async function stubPopup(
   if (!o.holdPictures) release();
   await ctx.route(/^asset:/, async (route) => {
     await held;
-    return route.fulfill({ status: 200, body: png(), contentType: 'image/png' });
+    return route.fulfill({ status: 200, body: solid(), contentType: 'image/png' });
   });
   const page = await ctx.newPage();
   await page.exposeBinding('__stubResize', (_src, h: number) =>
