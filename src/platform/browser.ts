@@ -121,6 +121,8 @@ export class BrowserWindowHandle extends MemoryWindow {
 export interface BrowserOptions extends MemoryOptions {
   /** Show the windows (npm run preview) instead of running headless. */
   visible?: boolean;
+  /** Scripts a test runs in every page before the page's own (after the bridge). */
+  initScripts?: Array<() => void>;
 }
 
 export class BrowserPlatform extends MemoryPlatform {
@@ -172,6 +174,7 @@ export class BrowserPlatform extends MemoryPlatform {
     });
     win.context = ctx;
     await ctx.addInitScript({ path: join(this.b.appDir, 'bridge', 'harness-page.js') });
+    for (const script of this.b.initScripts ?? []) await ctx.addInitScript(script);
     await ctx.exposeBinding('__korvelCall', async (source, kind: string, name: string, args: unknown[]) => {
       const sender = {
         window: win as MemoryWindow,

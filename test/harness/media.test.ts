@@ -79,14 +79,8 @@ afterEach(async () => {
 
 async function popupFor(deckId: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const { dir, data } = seeded();
-  h = await startHarness({ userDataDir: dir, data });
+  h = await startHarness({ userDataDir: dir, data, initScripts: [spy] });
   if (theme === 'dark') h.platform.setTheme('dark');
-  const open = h.platform.openTab.bind(h.platform);
-  h.platform.openTab = async (win) => {
-    const tab = await open(win);
-    await tab.addInitScript(spy);
-    return tab;
-  };
   expect(h.main.dispatch.quizNow(deckId)).toEqual({ ok: true });
   const win = await h.window('popup');
   await win.tab.waitForSelector('.pop-q-prompt .media-prompt');
