@@ -3,7 +3,12 @@
 import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
 import { ask, cancelAsk, confirmAsk } from './confirm';
-import { leaveEditor, notYet, openEditor, saveAndLeave } from './later';
+import { addFiles } from './drop-files';
+import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
+import { leaveEditor, openEditor } from './editor-open';
+import { FORM_CLICK } from './itemform-actions';
+import { forgetForm } from './itemform-draft';
+import { notYet } from './later';
 import { leaveLibrary, loadLibrary, neverRead } from './library';
 import { deckById, rerender, screen, setView, type Tab, view } from './records';
 import { toast } from './toast';
@@ -56,7 +61,7 @@ async function back(): Promise<void> {
     view.detail = null;
   }
   view.editing = null;
-  view.draft = {};
+  forgetForm();
   rerender();
 }
 
@@ -133,7 +138,9 @@ export const CLICK: Record<string, Action> = {
   'cancel-ask': cancelAsk,
   keep: () => {},
   'confirm-ask': confirmAsk,
-  'save-deck': ({ deck }) => saveAndLeave(view.deckId ? deck : undefined),
+  ...EDITOR_CLICK,
+  ...FORM_CLICK,
+  'add-files': () => addFiles(null),
   'write-new': async () => {
     if ((await newDeck()) === null) return;
     view.gen = freshGen();
@@ -146,17 +153,6 @@ export const CLICK: Record<string, Action> = {
 
   // Still to come: each answers with a toast so that no control is dead.
   import: notYet('import'),
-  'add-files': notYet('files'),
-  'add-group': notYet('editor'),
-  'grp-open': notYet('editor'),
-  'grp-rename': notYet('editor'),
-  'grp-remove': notYet('editor'),
-  'del-item': notYet('editor'),
-  'save-item': notYet('form'),
-  'cancel-item': notYet('form'),
-  'edit-item': notYet('form'),
-  'add-menu': notYet('form'),
-  write: notYet('write'),
   'gen-run': notYet('write'),
   'gen-add': notYet('write'),
   theme: notYet('settings'),
@@ -182,9 +178,7 @@ export const CHANGE: Record<string, Action> = {
   toggle: toggleDeck,
   'gen-kind': () => pickKinds(document),
   'gen-pick': notYet('write'),
-  'grp-toggle': notYet('editor'),
-  'item-toggle': notYet('editor'),
-  always: notYet('editor'),
+  ...EDITOR_CHANGE,
   ...Object.fromEntries(
     [
       'pause',

@@ -2,6 +2,8 @@
 // right-click on a deck card asks for its native menu, Escape closes the sheets in order.
 import { CHANGE, CLICK, contextOf, perform } from './actions';
 import { api } from './bridge';
+import { listenDrag } from './drag';
+import { listenDrops } from './drop';
 import { run } from './helpers';
 import { openLibDeck } from './library';
 import { rerender, type View, view } from './records';
@@ -78,4 +80,6 @@ export function listen(): void {
   document.addEventListener('change', onChange);
   document.addEventListener('contextmenu', (e) => void onContextMenu(e));
   document.addEventListener('keydown', onKeyDown);
+  listenDrag();
+  listenDrops();
 }

@@ -4,7 +4,13 @@ import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
 import { dashboard } from './decks';
 import { detail } from './detail';
-import { editor, settingsScreen } from './later';
+import { deferRender, dragging } from './drag';
+import { editor } from './editor';
+import { wireRange } from './editor-fields';
+import { mountRename } from './editor-rename';
+import { mountItemForm } from './itemform';
+import { captureItem } from './itemform-draft';
+import { settingsScreen } from './later';
 import { libraryPane } from './library';
 import { railMarkup } from './rail';
 import { deckById, LIB, paused, setRenderer, view } from './records';
@@ -90,9 +96,15 @@ export function render(): void {
   const work = document.getElementById('app');
   const rail = document.getElementById('rail');
   if (!work || !rail) return;
+  // Nothing is rebuilt under a held row or group; the render runs once it is put down.
+  if (dragging()) {
+    deferRender();
+    return;
+  }
 
   // 1. What is typed into open forms lives in `view`, so it survives the rebuild.
   captureGen(work);
+  captureItem(work);
 
   // 2. The keyboard focus, and the selection of a text control.
   const kept = keptFocus(work);
@@ -116,6 +128,11 @@ export function render(): void {
 
   // 7. Wiring that markup cannot carry.
   if (work.querySelector('.chart')) paintChart(work);
+  if (work.querySelector('.editor-screen')) {
+    wireRange(work);
+    mountItemForm(work);
+    mountRename(work);
+  }
 
   // 8. Focus back where it was; a sheet that has just opened takes it instead.
   if (ask && !askWasOpen) document.getElementById('ask-cancel')?.focus({ preventScroll: true });

@@ -1,0 +1,168 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Deck } from '../../core/types';
+import type { ActionCtx } from './actions';
+import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
+import { commitRename } from './editor-rename';
+import { setView, screen, view } from './records';
+import { deck, given, installModules, item } from './testkit';
+import { toast } from './toast';
+
+vi.mock('./toast', () => ({ toast: vi.fn() }));
+
+const win = globalThis as { window?: unknown };
+let saved: Deck[] = [];
+let calls: string[] = [];
+let uid: unknown = 'grp000000001';
+
+beforeAll(installModules);
+beforeEach(() => {
+  saved = [];
+  calls = [];
+  uid = 'grp000000001';
+  vi.mocked(toast).mockClear();
+  win.window = {
+    api: {
+      uid: async () => {
+        calls.push('uid');
+        return uid;
+      },
+      saveDeck: async (d: Deck) => {
+        calls.push('saveDeck');
+        saved.push(structuredClone(d));
+        return { decks: [d], assets: {}, next: {}, settings: {} };
+      },
+    },
+  };
+});
+afterEach(() => {
+  delete win.window;
+});
+
+/** A deck with two groups open in the editor; `b` is in the first group and switched off. */
+function opened(fields: Partial<Deck> = {}) {
+  const a = item('a');
+  const b = item('b', { group: 'g1', enabled: false });
+  const d = deck('x', {
+    groups: [
+      { id: 'g1', name: 'One' },
+      { id: 'g2', name: 'Two' },
+    ],
+    items: [a, b],
+    ...fields,
+  });
+  given([d]);
+  setView(screen({ deckId: 'x' }));
+  return { d, a, b };
+}
+
+const ctx = (fields: Partial<ActionCtx> = {}) => ({ el: {}, data: {}, ...fields }) as unknown as ActionCtx;
+const box = (value: string, isConnected = true) => ({ value, isConnected }) as unknown as HTMLInputElement;
+
+describe('group actions', () => {
+  it('adds a group named New group at the end, making the list when there is none, and opens its name', async () => {
+    const { d } = opened({ groups: undefined });
+    await EDITOR_CLICK['add-group']!(ctx());
+    expect(calls).toEqual(['uid', 'saveDeck']);
+    expect(saved[0]!.groups).toEqual([{ id: 'grp000000001', name: 'New group' }]);
+    expect(view.renaming).toBe('grp000000001');
+    uid = 'grp000000002';
+    await EDITOR_CLICK['add-group']!(ctx());
+    expect(d.groups!.map((g) => g.id)).toEqual(['grp000000001', 'grp000000002']);
+
+    uid = null;
+    await EDITOR_CLICK['add-group']!(ctx());
+    expect(saved).toHaveLength(2);
+  });
+
+  it('folds and unfolds a group, storing only the folded state', async () => {
+    const { d } = opened();
+    const g = d.groups![0]!;
+    await EDITOR_CLICK['grp-open']!(ctx({ group: g }));
+    expect(saved.at(-1)!.groups![0]).toEqual({ id: 'g1', name: 'One', open: false });
+    await EDITOR_CLICK['grp-open']!(ctx({ group: g }));
+    expect(saved.at(-1)!.groups![0]).toEqual({ id: 'g1', name: 'One' });
+  });
+
+  it('switches a group without touching its items’ own switches', async () => {
+    const { d } = opened();
+    const g = d.groups![0]!;
+    await EDITOR_CHANGE['grp-toggle']!(ctx({ group: g, el: { checked: false } as never }));
+    expect(saved.at(-1)!.groups![0]).toEqual({ id: 'g1', name: 'One', enabled: false });
+    await EDITOR_CHANGE['grp-toggle']!(ctx({ group: g, el: { checked: true } as never }));
+    expect(saved.at(-1)!.groups![0]).toEqual({ id: 'g1', name: 'One' });
+    expect(saved.at(-1)!.items.map((i) => i.enabled)).toEqual([undefined, false]);
+  });
+
+  it('removes a group, ungrouping its items, and the list itself with the last group', async () => {
+    const { d, b } = opened();
+    view.renaming = 'g1';
+    await EDITOR_CLICK['grp-remove']!(ctx({ group: d.groups![0] }));
+    expect(saved.at(-1)!.groups).toEqual([{ id: 'g2', name: 'Two' }]);
+    expect('group' in b).toBe(false);
+    expect(view.renaming).toBeNull();
+    await EDITOR_CLICK['grp-remove']!(ctx({ group: d.groups![0] }));
+    expect('groups' in saved.at(-1)!).toBe(false);
+  });
+
+  it.each([
+    ['a trimmed name', '  Europe  ', 'Europe'],
+    ['an empty name, which keeps the old one', '   ', 'One'],
+    ['a long name, cut to 60', 'x'.repeat(70), 'x'.repeat(60)],
+  ])('commits %s', async (_name, typed, want) => {
+    opened();
+    view.renaming = 'g1';
+    await commitRename(box(typed));
+    expect(saved.at(-1)!.groups![0]!.name).toBe(want);
+    expect(view.renaming).toBeNull();
+  });
+
+  it('commits nothing when the box has gone or no group is being renamed', async () => {
+    opened();
+    view.renaming = 'g1';
+    await commitRename(box('Gone', false));
+    await commitRename(null);
+    view.renaming = null;
+    await commitRename(box('Nobody'));
+    expect(saved).toEqual([]);
+  });
+});
+
+describe('item and deck actions', () => {
+  it('switches an item off and on again as the absent field', async () => {
+    const { a } = opened();
+    await EDITOR_CHANGE['item-toggle']!(ctx({ item: a, el: { checked: false } as never }));
+    expect(saved.at(-1)!.items[0]!.enabled).toBe(false);
+    await EDITOR_CHANGE['item-toggle']!(ctx({ item: a, el: { checked: true } as never }));
+    expect('enabled' in saved.at(-1)!.items[0]!).toBe(false);
+  });
+
+  it('deletes an item without asking, returning the form to adding when it was being edited', async () => {
+    const { a, b } = opened();
+    view.editing = a.id;
+    view.draft = { answer: 'choice' };
+    await EDITOR_CLICK['del-item']!(ctx({ item: b }));
+    expect(view.editing).toBe(a.id);
+    await EDITOR_CLICK['del-item']!(ctx({ item: a }));
+    expect(saved.at(-1)!.items).toEqual([]);
+    expect([view.editing, view.draft]).toEqual([null, {}]);
+  });
+
+  it.each([
+    ['decks', null],
+    ['detail', 'x'],
+  ] as const)('saves the deck and returns to the %s screen', async (back, detail) => {
+    opened();
+    view.back = back;
+    view.editing = 'something';
+    await EDITOR_CLICK['save-deck']!(ctx());
+    expect(saved).toHaveLength(1);
+    expect([view.deckId, view.detail, view.editing]).toEqual([null, detail, null]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['Deck saved.']]);
+  });
+
+  it('saves nothing when Always active is flipped', async () => {
+    opened();
+    await EDITOR_CHANGE.always!(ctx());
+    expect(saved).toEqual([]);
+  });
+});

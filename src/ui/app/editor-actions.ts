@@ -1,0 +1,129 @@
+// The deck editor's actions: saving the deck, and every change to its items and groups. Each
+// folds the deck's fields in first, so that what was typed there is neither lost nor left out.
+import type { Deck, Group } from '../../core/types';
+import type { Action, ActionCtx } from './actions';
+import { api, saveDeck } from './bridge';
+import { captureDeck } from './editor-fields';
+import { keepTypedName } from './editor-list';
+import { leaveEditor } from './editor-open';
+import { focusNameBox } from './editor-rename';
+import { forgetForm } from './itemform-draft';
+import { deckById, rerender, view } from './records';
+import { toast } from './toast';
+
+/** The deck open in the editor; actions here act on nothing else. */
+const open = (): Deck | undefined => deckById(view.deckId);
+
+const checked = (el: HTMLElement): boolean => (el as HTMLInputElement).checked === true;
+
+/** Stores a switch or fold the one way: off is the field set to false, on is no field. */
+function setFlag<K extends 'enabled' | 'open'>(rec: { [k in K]?: false }, key: K, on: boolean): void {
+  if (on) delete rec[key];
+  else rec[key] = false;
+}
+
+async function saveAndRender(deck: Deck): Promise<void> {
+  await saveDeck(deck);
+  rerender();
+}
+
+async function saveDeckAction(): Promise<void> {
+  const deck = open();
+  if (!deck) return;
+  await saveDeck(captureDeck(deck));
+  leaveEditor(deck.id);
+  rerender();
+  toast('Deck saved.');
+}
+
+async function delItem({ item }: ActionCtx): Promise<void> {
+  const deck = open();
+  if (!deck || !item) return;
+  captureDeck(deck);
+  deck.items = deck.items.filter((it) => it.id !== item.id);
+  if (view.editing === item.id) {
+    view.editing = null;
+    forgetForm();
+  }
+  await saveAndRender(deck);
+}
+
+async function itemToggle({ el, item }: ActionCtx): Promise<void> {
+  const deck = open();
+  if (!deck || !item) return;
+  captureDeck(deck);
+  setFlag(item, 'enabled', checked(el));
+  await saveAndRender(deck);
+}
+
+async function addGroup(): Promise<void> {
+  if (!open()) return;
+  const id = await api().uid();
+  // Asked first, so that the group goes into the deck as it stands once the id is here.
+  const deck = open();
+  if (!deck || typeof id !== 'string' || !id) return;
+  captureDeck(deck);
+  const group: Group = { id, name: 'New group' };
+  deck.groups = [...(deck.groups ?? []), group];
+  view.renaming = id;
+  keepTypedName(null);
+  await saveAndRender(deck);
+  focusNameBox();
+}
+
+function grpRename({ group }: ActionCtx): void {
+  const deck = open();
+  if (!deck || !group) return;
+  captureDeck(deck);
+  view.renaming = group.id;
+  keepTypedName(null);
+  rerender();
+  focusNameBox();
+}
+
+async function grpOpen({ group }: ActionCtx): Promise<void> {
+  const deck = open();
+  if (!deck || !group) return;
+  captureDeck(deck);
+  setFlag(group, 'open', group.open === false);
+  await saveAndRender(deck);
+}
+
+async function grpToggle({ el, group }: ActionCtx): Promise<void> {
+  const deck = open();
+  if (!deck || !group) return;
+  captureDeck(deck);
+  setFlag(group, 'enabled', checked(el));
+  await saveAndRender(deck);
+}
+
+async function grpRemove({ group }: ActionCtx): Promise<void> {
+  const deck = open();
+  if (!deck || !group) return;
+  captureDeck(deck);
+  for (const it of deck.items) if (it.group === group.id) delete it.group;
+  const left = (deck.groups ?? []).filter((g) => g.id !== group.id);
+  if (left.length) deck.groups = left;
+  else delete deck.groups;
+  if (view.renaming === group.id) view.renaming = null;
+  await saveAndRender(deck);
+}
+
+export const EDITOR_CLICK: Record<string, Action> = {
+  'save-deck': saveDeckAction,
+  'del-item': delItem,
+  'add-group': addGroup,
+  'grp-rename': grpRename,
+  'grp-open': grpOpen,
+  'grp-remove': grpRemove,
+};
+
+export const EDITOR_CHANGE: Record<string, Action> = {
+  'item-toggle': itemToggle,
+  'grp-toggle': grpToggle,
+  // Only shows or hides the time fields; saved with the next change that saves the deck.
+  always: () => {
+    captureDeck(open());
+    rerender();
+  },
+};

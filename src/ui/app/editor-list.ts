@@ -1,0 +1,145 @@
+// The deck editor's item list: each group as a box with its header and rows, then the
+// ungrouped run. Rows and group headers are what the pointer drags (./drag.ts).
+import { groupsOf } from '../../core/groups';
+import type { Deck, Group, Item } from '../../core/types';
+import type { Thumb } from '../../questions/types';
+import { ago, percent, plural, until } from './format';
+import { AT, assetUrl, esc, PT, safe, toggle, typeCtx } from './helpers';
+import { view } from './records';
+
+export const GROUP_NAME_MAX = 60;
+
+/** The group name typed so far, kept so that a redraw while renaming does not lose it. */
+let typedName: { id: string; text: string } | null = null;
+export function keepTypedName(id: string | null, text?: string): void {
+  typedName = id === null || text === undefined ? null : { id, text };
+}
+
+function thumbMarkup(thumb: Thumb | undefined): string {
+  if (!thumb || typeof thumb !== 'object') return '';
+  if (thumb.kind === 'image') {
+    return `<span class="row-thumb is-image"><img src="${esc(assetUrl(thumb.id))}" alt="" draggable="false"></span>`;
+  }
+  return `<span class="row-thumb is-glyph${thumb.warn ? ' is-warn' : ''}">${esc(thumb.char)}</span>`;
+}
+
+const normalizes = (m: { normalize(d: unknown, c: unknown): unknown }, data: unknown): boolean =>
+  safe(() => m.normalize(data, typeCtx()) !== null, false);
+
+/** The small line under a row's title, as markup. */
+export function detailLine(item: Item, now = Date.now()): string {
+  const pm = PT(item.prompt?.type);
+  const am = AT(item.answer?.type);
+  const detail = String(safe(() => am.summary(item.answer?.data, typeCtx()).detail, ''));
+  const missing = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()).missing, false);
+  const unfinished = !normalizes(pm, item.prompt?.data) || !normalizes(am, item.answer?.data);
+  const reps = Number(item.reps) || 0;
+  const parts = [
+    detail ? esc(detail) : '<span class="is-error">no answer set</span>',
+    reps > 0 ? esc(`${percent(Number(item.correct) || 0, reps)}% of ${reps}`) : 'no reviews',
+  ];
+  let line = `${parts.join(' · ')} · seen ${esc(ago(item.lastSeen, now))} · ${esc(until(Number(item.dueAt), now))}`;
+  if (missing) line += ' · <span class="is-error">missing file</span>';
+  else if (unfinished) line += ' · <span class="is-error">needs finishing</span>';
+  return line;
+}
+
+/** One item: thumbnail, title, the detail line, pills, and its switch and buttons. */
+export function itemRow(item: Item, _deck: Deck, now = Date.now()): string {
+  const summary = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()), {
+    title: '',
+    thumb: null,
+    missing: false,
+  });
+  const title = String(summary.title ?? '');
+  const off = item.enabled === false;
+  const pills =
+    (Number(item.streak) > 1 ? `<span class="pill num">${esc(`${item.streak} in a row`)}</span>` : '') +
+    `<span class="pill">${esc(AT(item.answer?.type).label)}</span>`;
+  return (
+    `<li class="item-row${off ? ' is-off' : ''}" data-item="${esc(item.id)}">` +
+    thumbMarkup(summary.thumb) +
+    '<div class="row-body">' +
+    (title ? `<div class="row-title">${esc(title)}</div>` : '<div class="row-title is-empty">(empty)</div>') +
+    `<div class="row-detail">${detailLine(item, now)}</div>` +
+    '<div class="row-foot">' +
+    `<span class="row-pills">${pills}</span>` +
+    '<span class="row-ctl">' +
+    '<button type="button" class="btn quiet small" data-act="edit-item">Edit</button>' +
+    '<button type="button" class="btn quiet small danger" data-act="del-item">Delete</button></span>' +
+    '</div></div>' +
+    `<span class="row-ctl row-switch">${toggle('item-toggle', 'Ask this question', !off, { title: off ? 'Off: not asked' : 'On' })}</span>` +
+    '</li>'
+  );
+}
+
+const rows = (items: Item[], deck: Deck, now: number) =>
+  `<ul class="rows">${items.map((it) => itemRow(it, deck, now)).join('')}</ul>`;
+
+function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
+  const open = g.open !== false;
+  const off = g.enabled === false;
+  const renaming = view.renaming === g.id;
+  const typed = typedName?.id === g.id ? typedName.text : g.name;
+  const name = renaming
+    ? `<input type="text" id="grp-name" class="input grp-name-box" maxlength="${GROUP_NAME_MAX}" aria-label="Group name" value="${esc(typed)}">`
+    : `<span class="grp-name" data-act="grp-rename" role="button" tabindex="0" title="Rename">${esc(g.name)}</span>`;
+  const body = !open
+    ? ''
+    : items.length
+      ? rows(items, deck, now)
+      : '<div class="drop-zone">Empty. Drag questions in.</div>';
+  return (
+    `<section class="grp-box${off ? ' is-off' : ''}${open ? '' : ' is-folded'}" data-group="${esc(g.id)}">` +
+    '<div class="grp-head">' +
+    `<button type="button" class="grp-fold" data-act="grp-open" aria-expanded="${open}" aria-label="${open ? 'Collapse' : 'Expand'}">` +
+    '<span class="grp-caret" aria-hidden="true">▸</span></button>' +
+    name +
+    `<span class="pill num">${items.length}</span>` +
+    '<span class="row-ctl">' +
+    toggle('grp-toggle', `Ask questions in ${g.name}`, !off, {
+      title: off ? 'Off: nothing in it is asked' : 'On',
+    }) +
+    '<button type="button" class="btn quiet small grp-x" data-act="grp-remove" aria-label="Remove the group"' +
+    ' title="Remove the group. Its questions stay, ungrouped.">×</button></span>' +
+    `</div>${body}</section>`
+  );
+}
+
+/** The item list: every group in the deck's order, then the items in no existing group. */
+export function itemList(deck: Deck, now = Date.now()): string {
+  const items = deck.items ?? [];
+  const groups = groupsOf(deck);
+  if (!items.length && !groups.length) {
+    return '<div class="item-list is-empty"><p class="list-empty">Nothing yet. Add one on the left, or drop files anywhere on this page.</p></div>';
+  }
+  const ids = new Set(groups.map((g) => g.id));
+  const boxes = groups.map((g) =>
+    groupBox(
+      g,
+      items.filter((it) => it.group === g.id),
+      deck,
+      now,
+    ),
+  );
+  const loose = items.filter((it) => it.group === undefined || !ids.has(it.group));
+  const head = groups.length
+    ? `<div class="loose-head">Ungrouped<span class="pill num">${loose.length}</span></div>`
+    : '';
+  const body = loose.length
+    ? rows(loose, deck, now)
+    : groups.length
+      ? '<div class="drop-zone">Drop a question here to take it out of its group.</div>'
+      : '';
+  return `<div class="item-list">${boxes.join('')}<section class="loose-run">${head}${body}</section></div>`;
+}
+
+/** The side column's heading: how many items, and the button that makes a group. */
+export function listHead(deck: Deck): string {
+  const n = deck.items?.length ?? 0;
+  return (
+    `<div class="side-head"><h3>${n ? esc(plural(n, 'item')) : 'Items'}</h3>` +
+    '<button type="button" class="btn small" data-act="add-group"' +
+    ' title="A group folds a run of questions, counts them, and switches off as one">+ Group</button></div>'
+  );
+}

@@ -1,0 +1,115 @@
+// The item form's actions: saving a new or edited item, cancelling, editing a row's item, and
+// the caret's menu of other ways to add items.
+import type { Half, Item } from '../../core/types';
+import type { Action, ActionCtx } from './actions';
+import { api, saveDeck } from './bridge';
+import { captureDeck } from './editor-fields';
+import { run, typeCtx } from './helpers';
+import { editedItem, forgetForm, formModule, HALVES, type HalfName } from './itemform-draft';
+import { deckById, rerender, view } from './records';
+import { freshGen } from './write';
+
+const FALLBACK: Record<HalfName, string> = {
+  prompt: 'The prompt needs filling in.',
+  answer: 'The answer needs filling in.',
+};
+
+/** A half as its module reads and cleans it now, or the text that says why it cannot be saved. */
+export function readHalf(half: HalfName, root: ParentNode): { half: Half } | { refused: string } {
+  const m = formModule(half);
+  const box = root.querySelector<HTMLElement>(`#${HALVES[half].root}`);
+  let data: unknown = null;
+  if (m && box) {
+    try {
+      const ctx = typeCtx();
+      data = m.normalize(m.readEditor(box, ctx), ctx);
+    } catch {
+      data = null;
+    }
+  }
+  if (!m || data === null || data === undefined) {
+    const hint = m?.errorHint;
+    return { refused: typeof hint === 'string' && hint ? hint : FALLBACK[half] };
+  }
+  return { half: { type: m.id, data } };
+}
+
+async function saveItem(): Promise<void> {
+  const deck = deckById(view.deckId);
+  if (!deck) return;
+  captureDeck(deck);
+  const prompt = readHalf('prompt', document);
+  if ('refused' in prompt) {
+    window.alert(prompt.refused);
+    return;
+  }
+  const answer = readHalf('answer', document);
+  if ('refused' in answer) {
+    window.alert(answer.refused);
+    return;
+  }
+  const edited = editedItem();
+  let made: Item | null = null;
+  if (!edited) {
+    const it = await api().newItem({ prompt: prompt.half, answer: answer.half });
+    if (!it || typeof it !== 'object' || typeof it.id !== 'string') return;
+    made = it as Item;
+  }
+  // The deck as it stands now: a push may have replaced the state while the item was made.
+  const now = deckById(view.deckId);
+  if (!now) return;
+  captureDeck(now);
+  if (made) now.items = [made, ...(now.items ?? [])];
+  else {
+    const target = now.items.find((it) => it.id === edited?.id);
+    if (!target) return;
+    target.prompt = prompt.half;
+    target.answer = answer.half;
+  }
+  view.editing = null;
+  forgetForm();
+  await saveDeck(now);
+  rerender();
+}
+
+function cancelItem(): void {
+  captureDeck(deckById(view.deckId));
+  view.editing = null;
+  forgetForm();
+  rerender();
+}
+
+function editItem({ item }: ActionCtx): void {
+  const deck = deckById(view.deckId);
+  if (!deck || !item) return;
+  captureDeck(deck);
+  view.editing = item.id;
+  forgetForm();
+  rerender();
+  document.getElementById('item-form')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+}
+
+const MENU = [
+  { label: 'Add files…', act: 'add-files' },
+  { label: 'Write questions from notes…', act: 'write' },
+];
+
+async function addMenu(): Promise<void> {
+  const act = await api().menu(MENU);
+  if (typeof act === 'string' && MENU.some((m) => m.act === act)) run(act);
+}
+
+/** Opens the write-questions sheet, keeping what was typed and chosen in it before. */
+function write(): void {
+  captureDeck(deckById(view.deckId));
+  view.gen = freshGen(view.gen);
+  rerender();
+}
+
+export const FORM_CLICK: Record<string, Action> = {
+  'save-item': saveItem,
+  'cancel-item': cancelItem,
+  'edit-item': editItem,
+  'add-menu': addMenu,
+  write,
+};

@@ -1,0 +1,123 @@
+// What the item form holds between renders: which module edits each half, what each half
+// starts with, and folding what is typed back into the draft before the screen is rebuilt.
+import type { Item } from '../../core/types';
+import type { AnswerModule, PageModules, PromptModule } from '../../questions/types';
+import { inOrder, typeCtx } from './helpers';
+import { deckById, view } from './records';
+
+export type HalfName = 'prompt' | 'answer';
+
+/** The item form's part of `view.draft`. */
+export interface FormDraft {
+  prompt?: string;
+  answer?: string;
+  pdata?: Record<string, unknown>;
+  adata?: Record<string, unknown>;
+  p?: Record<string, unknown>;
+  a?: Record<string, unknown>;
+}
+
+type Module = PromptModule | AnswerModule;
+
+/** Per half: the draft's fields, the container id and the registry it draws from. */
+export const HALVES = {
+  prompt: { data: 'pdata', scratch: 'p', root: 'p-editor', picker: 'pick-prompt' },
+  answer: { data: 'adata', scratch: 'a', root: 'a-editor', picker: 'pick-answer' },
+} as const;
+
+export const draft = (): FormDraft => view.draft as FormDraft;
+
+/** The registered modules of a half, in picker order. */
+export function modulesOf(half: HalfName): Module[] {
+  const k = (globalThis as { korvel?: PageModules }).korvel;
+  return half === 'prompt' ? inOrder(k?.prompts) : inOrder(k?.answers);
+}
+
+/** The item being edited, while it is still in the open deck. */
+export function editedItem(): Item | undefined {
+  if (view.editing === null) return undefined;
+  return deckById(view.deckId)?.items?.find((it) => it.id === view.editing);
+}
+
+/** The module a half is edited with: the chosen type, else the edited item's, else the first. */
+export function formModule(half: HalfName): Module | undefined {
+  const list = modulesOf(half);
+  const wanted = draft()[half] ?? editedItem()?.[half]?.type;
+  return list.find((m) => m.id === wanted) ?? list[0];
+}
+
+/** The half's scratch record, the same object on every render until its type is switched. */
+export function scratchOf(half: HalfName): Record<string, unknown> {
+  const d = draft();
+  const key = HALVES[half].scratch;
+  const kept = d[key];
+  if (kept && typeof kept === 'object') return kept;
+  const fresh: Record<string, unknown> = {};
+  d[key] = fresh;
+  return fresh;
+}
+
+/** What a half starts with: its typed data, else the edited item's data of that type, else blank. */
+export function startData(half: HalfName, m: Module): unknown {
+  const kept = draft()[HALVES[half].data];
+  if (kept && Object.hasOwn(kept, m.id)) return kept[m.id];
+  const edited = editedItem()?.[half];
+  if (edited && edited.type === m.id) return edited.data;
+  return m.blank();
+}
+
+// Set when the draft has just been read or emptied: the next render's fold-in reads nothing.
+let dropForm = false;
+
+/** Empties the draft; the render that follows must not read the old form back into it. */
+export function forgetForm(): void {
+  view.draft = {};
+  dropForm = true;
+}
+
+/** The form on screen, when it belongs to the deck open in the editor. */
+export function formOnScreen(root: ParentNode): HTMLElement | null {
+  const form = root.querySelector<HTMLElement>('#item-form');
+  return form && view.deckId !== null && form.dataset.formDeck === view.deckId ? form : null;
+}
+
+/** Reads both halves through the modules that drew them, keeping other modules' entries. */
+export function readForm(root: ParentNode): void {
+  const form = formOnScreen(root);
+  if (!form) return;
+  const d = draft();
+  for (const half of ['prompt', 'answer'] as const) {
+    const box = form.querySelector<HTMLElement>(`#${HALVES[half].root}`);
+    const m = modulesOf(half).find((x) => x.id === box?.dataset.module);
+    if (!box || !m) continue;
+    let data: unknown = null;
+    try {
+      data = m.readEditor(box, typeCtx());
+    } catch {
+      // A module that cannot read its own fields keeps what was read before.
+    }
+    if (data === null || data === undefined) continue;
+    const key = HALVES[half].data;
+    const kept = d[key] ?? {};
+    kept[m.id] = data;
+    d[key] = kept;
+  }
+}
+
+/** The fold-in at the start of every render. */
+export function captureItem(root: ParentNode): void {
+  if (dropForm) {
+    dropForm = false;
+    return;
+  }
+  readForm(root);
+}
+
+/** A picker's change: read the form as drawn, then switch the half and skip the next fold-in. */
+export function switchType(root: ParentNode, half: HalfName, id: string): void {
+  readForm(root);
+  const d = draft();
+  d[half] = id;
+  d[HALVES[half].scratch] = {};
+  dropForm = true;
+}

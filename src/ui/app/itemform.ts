@@ -1,0 +1,104 @@
+// The item form in the deck editor's main column: two pickers, each half drawn by the module
+// that owns it, and the buttons. Each module sees only its own half's container.
+import type { Deck } from '../../core/types';
+import type { WindowTypeCtx } from '../../questions/types';
+import { captureDeck } from './editor-fields';
+import { esc, typeCtx } from './helpers';
+import {
+  formModule,
+  formOnScreen,
+  HALVES,
+  type HalfName,
+  modulesOf,
+  scratchOf,
+  startData,
+  switchType,
+} from './itemform-draft';
+import { deckById, rerender, view } from './records';
+
+/** The context of a half's editor hooks: its own scratch record, and redraws that keep the
+ * deck's typed fields (a module asking for a redraw is not a reason to lose them). */
+export function formCtx(half: HalfName): WindowTypeCtx {
+  return {
+    ...typeCtx(scratchOf(half)),
+    rerender: () => {
+      captureDeck(deckById(view.deckId));
+      rerender();
+    },
+  };
+}
+
+function picker(half: HalfName, label: string): string {
+  const chosen = formModule(half)?.id;
+  const options = modulesOf(half)
+    .map((m) => `<option value="${esc(m.id)}"${m.id === chosen ? ' selected' : ''}>${esc(m.label)}</option>`)
+    .join('');
+  return (
+    `<label class="field"><span class="field-label">${esc(label)}</span>` +
+    `<select id="${HALVES[half].picker}" class="input">${options}</select></label>`
+  );
+}
+
+function halfBlock(half: HalfName): string {
+  const m = formModule(half);
+  let inner = '';
+  if (m) {
+    try {
+      // Module markup goes in as the module returns it: modules escape their own values.
+      inner = String(m.renderEditor(startData(half, m), formCtx(half)) ?? '');
+    } catch (e) {
+      console.error(`[window] the ${half} editor of ${m.id} failed:`, e);
+    }
+  }
+  return `<div class="form-half" id="${HALVES[half].root}" data-module="${esc(m?.id ?? '')}">${inner}</div>`;
+}
+
+/** The item form: "Add item" at rest, "Edit item" while one item is being edited. */
+export function itemForm(deck: Deck): string {
+  const editing = view.editing !== null && deck.items.some((it) => it.id === view.editing);
+  const buttons = editing
+    ? '<button type="button" class="btn primary" data-act="save-item">Save item</button>' +
+      '<button type="button" class="btn" data-act="cancel-item">Cancel</button>'
+    : '<div class="split-btn"><button type="button" class="btn primary split-main" data-act="save-item">Add item</button>' +
+      '<button type="button" class="btn primary split-caret" data-act="add-menu" title="Add several at once"' +
+      ' aria-label="Add several at once" aria-haspopup="menu">▾</button></div>';
+  return (
+    `<section class="card item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}">` +
+    `<h2 class="card-title">${editing ? 'Edit item' : 'Add item'}</h2>` +
+    `<div class="form-pickers">${picker('prompt', 'Prompt: what you are shown')}${picker('answer', 'Answer: how you respond')}</div>` +
+    halfBlock('prompt') +
+    halfBlock('answer') +
+    `<div class="form-btns">${buttons}</div></section>` +
+    (editing
+      ? ''
+      : '<p class="form-hint">Or drop images and audio anywhere on this page. One item per file.</p>')
+  );
+}
+
+/** After each render that drew the form: the pickers, then each module's own wiring. */
+export function mountItemForm(root: ParentNode): void {
+  const form = formOnScreen(root);
+  if (!form) return;
+  for (const half of ['prompt', 'answer'] as const) {
+    const select = form.querySelector<HTMLSelectElement>(`#${HALVES[half].picker}`);
+    select?.addEventListener('change', () => {
+      captureDeck(deckById(view.deckId));
+      switchType(root, half, select.value);
+      rerender();
+    });
+    const m = formModule(half);
+    const box = form.querySelector<HTMLElement>(`#${HALVES[half].root}`);
+    if (!m || !box || typeof m.mountEditor !== 'function') continue;
+    try {
+      m.mountEditor(box, startData(half, m) as never, formCtx(half));
+    } catch (e) {
+      console.error(`[window] the ${half} editor of ${m.id} could not be wired:`, e);
+    }
+  }
+}
+
+/** The answer type new items get: the one chosen in the form, else the first registered. */
+export function chosenAnswerType(root: ParentNode | null = globalThis.document ?? null): string {
+  const picked = root?.querySelector<HTMLSelectElement>(`#${HALVES.answer.picker}`)?.value;
+  return picked || formModule('answer')?.id || '';
+}

@@ -1,0 +1,156 @@
+// Shared by the deck editor's harness tests: records, small pictures on disk, and booting a
+// window with the editor open on a deck.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { ManualClock } from '../../src/main/clock';
+import { type Harness, startHarness } from '../support/harness';
+import { tempDir } from '../support/memory-main';
+
+export const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
+export const MIN = 60_000;
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A small picture: a sky in one colour over ground in another, with a round sun. */
+export function png(sky: [number, number, number], ground: [number, number, number], size = 48): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const sun = (x - size * 0.68) ** 2 + (y - size * 0.32) ** 2 < (size * 0.14) ** 2;
+      row.set(y > size * 0.66 ? ground : sun ? [255, 210, 90] : sky, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let seq = 0;
+export function item(
+  prompt: unknown,
+  answer: unknown = { type: 'text', data: { answer: 'yes' } },
+  fields: Record<string, unknown> = {},
+) {
+  return {
+    id: `item${String(++seq).padStart(8, '0')}`,
+    prompt: typeof prompt === 'string' ? { type: 'text', data: { text: prompt } } : prompt,
+    answer,
+    reps: 0,
+    correct: 0,
+    streak: 0,
+    best: 0,
+    ease: 2.5,
+    lastSeen: null,
+    dueAt: T0 + 60 * MIN,
+    ...fields,
+  };
+}
+
+export const text = (answer: string) => ({ type: 'text', data: { answer } });
+
+export function deck(id: string, name: string, fields: Record<string, unknown> = {}) {
+  return {
+    id: id.padEnd(12, '0'),
+    name,
+    enabled: true,
+    min: 5,
+    max: 30,
+    always: true,
+    from: '09:00',
+    to: '21:00',
+    log: [],
+    items: [],
+    ...fields,
+  };
+}
+
+export interface Stored {
+  id: string;
+  name: string;
+  bytes: Buffer;
+}
+
+/** A data folder with the given pictures already in the asset store. */
+export function seeded(data: { decks: unknown[] }, stored: Stored[] = []): { dir: string; data: unknown } {
+  const dir = tempDir();
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  const assets: Record<string, unknown> = {};
+  for (const s of stored) {
+    writeFileSync(join(dir, 'assets', `${s.id}.png`), s.bytes);
+    assets[s.id] = {
+      id: s.id,
+      file: `${s.id}.png`,
+      name: s.name,
+      kind: 'image',
+      type: 'image/png',
+      size: s.bytes.length,
+      added: T0,
+    };
+  }
+  return { dir, data: { ...data, assets, settings: {} } };
+}
+
+/** Boots with the data, the page's clock fixed at T0, and the editor open on the first deck. */
+export async function bootEditor(
+  data: { decks: unknown[] },
+  opts: { stored?: Stored[]; width?: number; height?: number; theme?: 'light' | 'dark' } = {},
+): Promise<{ h: Harness; tab: Page }> {
+  const { dir, data: full } = seeded(data, opts.stored);
+  // Fresh ids need real randomness: the manual clock's fixed one would give every new asset,
+  // item and group of one moment the same id.
+  const clock = new ManualClock(T0);
+  clock.rand = Math.random;
+  const h = await startHarness({ userDataDir: dir, data: full, clock });
+  if (opts.theme) h.platform.setTheme(opts.theme);
+  const win = await h.window('index');
+  const tab = win.tab;
+  await tab.setViewportSize({ width: opts.width ?? 1280, height: opts.height ?? 800 });
+  await tab.clock.setFixedTime(T0);
+  await tab.reload();
+  await tab.waitForSelector('.deck-card');
+  await tab.click('.deck-card [data-act="edit"]');
+  await tab.waitForSelector('.editor-screen');
+  return { h, tab };
+}
+
+/** The stored deck, read from the state file. */
+export const onDisk = (h: Harness, id: string) =>
+  h.disk().decks.find((d: { id: string }) => d.id === id.padEnd(12, '0'));
+
+/** Waits until the state file's deck satisfies the check. */
+export async function diskSettles(h: Harness, id: string, ok: (d: any) => boolean): Promise<any> {
+  for (let i = 0; i < 200; i++) {
+    const d = onDisk(h, id);
+    if (d && ok(d)) return d;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('the deck on disk never changed as expected');
+}
