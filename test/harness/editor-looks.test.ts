@@ -56,6 +56,7 @@ describe.skipIf(!run)('how the deck editor looks', () => {
   it.each([
     ['light', 1280, 800],
     ['dark', 1280, 800],
+    ['light', 1100, 760],
     ['light', 960, 720],
     ['dark', 700, 600],
   ] as const)(
