@@ -161,6 +161,9 @@ describe('ids and the answer log', () => {
     expect(makeUid(clock)).toMatch(/^[0-9a-z]{12}$/);
     expect(makeUid(clock, 10)).toMatch(/^[0-9a-z]{14}$/);
     expect(makeUid(clock).slice(-4)).toBe((1_700_000_000_000).toString(36).slice(-4));
+    // The store's ids stay distinct even when the test clock stands still.
+    const s = new Store(tempDir(), new ManualClock(1_700_000_000_000));
+    expect(new Set(Array.from({ length: 200 }, () => s.uid())).size).toBe(200);
   });
 
   it('keeps the newest 1000 log entries', () => {

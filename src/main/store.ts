@@ -11,6 +11,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import type { Clock } from './clock';
@@ -92,7 +93,9 @@ export class Store {
   }
 
   uid(n = 8): string {
-    return makeUid(this.clock, n);
+    // Ids draw from the operating system's random source rather than the clock's, which
+    // tests fix: two ids made in the same millisecond must still differ.
+    return makeUid({ now: () => this.clock.now(), random: () => randomInt(0, 2 ** 32) / 2 ** 32 }, n);
   }
 
   deckById(id: unknown): Deck | undefined {
