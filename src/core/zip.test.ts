@@ -440,7 +440,8 @@ describe('damaged files', () => {
 });
 
 // Large archives are made while the tests run, in parallel, and removed afterwards.
-describe('large archives', () => {
+// Making and reading back 65,535 entries takes Python many seconds on a busy machine.
+describe('large archives', { timeout: 240_000 }, () => {
   const LARGE = join(FIXTURES, 'large.py');
   const READBACK = join(FIXTURES, 'readback.py');
   let dir = '';
