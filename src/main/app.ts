@@ -109,7 +109,6 @@ export class Main {
       onPopupClosed: () => this.pushState(),
       onRescheduled: () => this.tray?.setToolTip(trayTooltip(this.store.state.settings)),
       ask: () => Promise.reject(new Error('The marking service is not available.')),
-      diag: this.diag,
     });
     this.store.load({
       loginItem: p.getLoginItem(),

@@ -83,7 +83,13 @@ describe('storing files', () => {
 
   it.each([
     ['an unknown extension', (dir: string) => file(dir, 'notes.txt')],
-    ['a folder', (dir: string) => (mkdirSync(join(dir, 'pics.png')), join(dir, 'pics.png'))],
+    [
+      'a folder',
+      (dir: string) => {
+        mkdirSync(join(dir, 'pics.png'));
+        return join(dir, 'pics.png');
+      },
+    ],
     ['a missing path', (dir: string) => join(dir, 'gone.png')],
     ['a zero-byte file', (dir: string) => file(dir, 'empty.png', '')],
     ['not a path at all', () => 42 as any],

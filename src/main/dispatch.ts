@@ -58,7 +58,6 @@ interface Deps {
   /** Every deck was rescheduled (the tray's tooltip follows the pause switch). */
   onRescheduled: () => void;
   ask: (job: unknown) => Promise<unknown>;
-  diag?: (line: string) => void;
 }
 
 /** The detail rows of a verdict, clamped: at most 6, labels of 40 and texts of 400. */
