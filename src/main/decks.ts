@@ -130,7 +130,7 @@ export function secondCount(v: unknown, fallback: number): number {
 }
 
 /** The given keys laid over the settings, with both second counts made valid. */
-export function mergeSettings(current: Settings, given: unknown): Settings {
+export function settingsWith(current: Settings, given: unknown): Settings {
   const next = { ...current, ...(isRecord(given) ? given : {}) } as Settings;
   next.autoCloseSecs = secondCount(next.autoCloseSecs, 3);
   next.showCloseSecs = secondCount(next.showCloseSecs, 4);

@@ -13,7 +13,7 @@ import {
   incomingDeck,
   menuEntries,
   mergeSave,
-  mergeSettings,
+  settingsWith,
   unreviewed,
 } from './decks';
 import { isRecord } from '../core/values';
@@ -73,7 +73,7 @@ export function requestHandlers(app: Main): Partial<Record<RequestName, Handler>
     },
     saveSettings: (_s, [given]) => {
       const keys = isRecord(given) ? given : {};
-      store.state.settings = mergeSettings(store.state.settings, keys);
+      store.state.settings = settingsWith(store.state.settings, keys);
       if ('openAtLogin' in keys) {
         try {
           platform.setLoginItem(Boolean(store.state.settings.openAtLogin));

@@ -2,55 +2,21 @@
 // window with the editor open on a deck.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, startHarness } from '../support/harness';
+import { png as picture } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
 
 export const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 export const MIN = 60_000;
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A small picture: a sky in one colour over ground in another, with a round sun. */
 export function png(sky: [number, number, number], ground: [number, number, number], size = 48): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const sun = (x - size * 0.68) ** 2 + (y - size * 0.32) ** 2 < (size * 0.14) ** 2;
-      row.set(y > size * 0.66 ? ground : sun ? [255, 210, 90] : sky, 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return picture(size, size, (x, y) => {
+    const sun = (x - size * 0.68) ** 2 + (y - size * 0.32) ** 2 < (size * 0.14) ** 2;
+    return y > size * 0.66 ? ground : sun ? [255, 210, 90] : sky;
+  });
 }
 
 let seq = 0;

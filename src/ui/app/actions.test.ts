@@ -2,12 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Deck, PublicState } from '../../core/types';
 import { type ActionCtx, CHANGE, CLICK } from './actions';
 import { LIB, S, screen, setView, view } from './records';
-import { deck, given, installModules, item } from './testkit';
+import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
 import { toast } from './toast';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 
-const win = globalThis as { window?: unknown };
 let calls: Array<[string, unknown[]]> = [];
 let answers: Record<string, unknown> = {};
 const pub = (decks: Deck[]) =>
@@ -15,27 +14,10 @@ const pub = (decks: Deck[]) =>
 
 beforeAll(installModules);
 beforeEach(() => {
-  calls = [];
-  answers = {};
+  ({ calls, answers } = installBridge());
   vi.mocked(toast).mockClear();
-  win.window = {
-    api: new Proxy(
-      {},
-      {
-        get:
-          (_t, name: string) =>
-          async (...args: unknown[]) => {
-            calls.push([name, args]);
-            const a = answers[name];
-            return typeof a === 'function' ? a(...args) : a;
-          },
-      },
-    ),
-  };
 });
-afterEach(() => {
-  delete win.window;
-});
+afterEach(removeBridge);
 
 const ctx = (d?: Deck, data: Record<string, string> = {}, el: object = {}): ActionCtx =>
   ({ el, data, deck: d }) as unknown as ActionCtx;

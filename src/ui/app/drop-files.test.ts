@@ -2,38 +2,20 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Deck } from '../../core/types';
 import { addedMessage, addFiles, splitPaths } from './drop-files';
 import { S, view } from './records';
-import { deck, given, installModules } from './testkit';
+import { deck, given, installBridge, installModules, removeBridge } from './testkit';
 import { toast } from './toast';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 
-const win = globalThis as { window?: unknown };
 let calls: Array<[string, unknown[]]> = [];
 let answers: Record<string, unknown> = {};
 
 beforeAll(installModules);
 beforeEach(() => {
-  calls = [];
-  answers = {};
+  ({ calls, answers } = installBridge());
   vi.mocked(toast).mockClear();
-  win.window = {
-    api: new Proxy(
-      {},
-      {
-        get:
-          (_t, name: string) =>
-          async (...args: unknown[]) => {
-            calls.push([name, args]);
-            const a = answers[name];
-            return typeof a === 'function' ? a(...args) : a;
-          },
-      },
-    ),
-  };
 });
-afterEach(() => {
-  delete win.window;
-});
+afterEach(removeBridge);
 
 describe('telling dropped files apart', () => {
   it('takes deck files by their extension in any case, and everything else as media', () => {

@@ -110,3 +110,34 @@ export function parts(html: string, cls: string): string[] {
   }
   return out;
 }
+
+export interface StubBridge {
+  /** Every call made through `window.api`, in order. */
+  calls: Array<[string, unknown[]]>;
+  /** What each entry answers: a value, or a function of the call's arguments. */
+  answers: Record<string, unknown>;
+}
+
+/** Installs a `window.api` that records every call and answers from `answers`. */
+export function installBridge(): StubBridge {
+  const stub: StubBridge = { calls: [], answers: {} };
+  (globalThis as { window?: unknown }).window = {
+    api: new Proxy(
+      {},
+      {
+        get:
+          (_t, name: string) =>
+          async (...args: unknown[]) => {
+            stub.calls.push([name, args]);
+            const a = stub.answers[name];
+            return typeof a === 'function' ? a(...args) : a;
+          },
+      },
+    ),
+  };
+  return stub;
+}
+
+export function removeBridge(): void {
+  delete (globalThis as { window?: unknown }).window;
+}
