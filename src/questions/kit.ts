@@ -191,3 +191,17 @@ function pickedIn(ctx: WindowTypeCtx | undefined, kind: string): { id: string; n
   if (!isRecord(p) || p.kind !== kind || typeof p.id !== 'string' || !p.id) return null;
   return { id: p.id, name: asText(p.name) };
 }
+
+/**
+ * The footer legend that a pointer answer (map, piano) leaves after its verdict: a `target` key
+ * for the answer, a `picked` key for a missed pick, then a spacer and the Dismiss button that the
+ * popup removes, so that the legend alone stays.
+ */
+export function answerLegend(missed: boolean): string {
+  return (
+    '<span class="map-hint"><span class="key target"></span>answer' +
+    (missed ? '<span class="key picked"></span>you' : '') +
+    '</span><span class="spacer"></span>' +
+    '<button type="button" id="dismiss" class="btn primary">Dismiss</button>'
+  );
+}
