@@ -1,6 +1,15 @@
 // The page's side of the bridge: `api`, built from the table over whichever transport
 // the page runs on (Electron's preload or the harness).
-import { MESSAGES, PUSHES, REQUESTS } from './table';
+import {
+  type Answer,
+  MESSAGES,
+  type Messages,
+  PUSHES,
+  type Pushes,
+  REQUESTS,
+  type RequestName,
+  type Requests,
+} from './table';
 
 export interface Transport {
   invoke(name: string, args: unknown[]): Promise<unknown>;
@@ -10,10 +19,22 @@ export interface Transport {
   pathFor(file: unknown): string;
 }
 
-export type Api = Record<string, (...args: any[]) => any>;
+/** What a page can call: every request answers through a promise, messages return nothing. */
+export type Api = { [N in RequestName]: (...args: Parameters<Requests[N]>) => Promise<Answer<N>> } & {
+  [N in keyof Messages]: (...args: Parameters<Messages[N]>) => void;
+} & { [N in keyof Pushes]: (fn: (payload: Pushes[N]) => void) => void } & {
+  /** The path on disk of a file dropped onto the page, or empty text. */
+  pathFor(file: File): string;
+};
+
+declare global {
+  interface Window {
+    api: Api;
+  }
+}
 
 export function makeApi(t: Transport): Api {
-  const api: Api = {};
+  const api: Record<string, unknown> = {};
   for (const name of REQUESTS) api[name] = (...args: unknown[]) => t.invoke(name, args);
   for (const name of MESSAGES) api[name] = (...args: unknown[]) => t.send(name, args);
 
@@ -62,5 +83,5 @@ export function makeApi(t: Transport): Api {
       return '';
     }
   };
-  return Object.freeze(api);
+  return Object.freeze(api) as Api;
 }

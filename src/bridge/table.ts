@@ -1,54 +1,178 @@
-// Every entry of the window bridge, in one place. The preload, the harness and the
-// main-process handlers are all built from these lists, so they cannot drift apart.
+// Every entry of the window bridge, in one place: its name, what the page passes and what
+// it gets back. The page's `api`, the preload, the harness and the main-process handlers
+// are all typed from these declarations, so they cannot drift apart. A page is never
+// trusted: what the main process receives is what the checks beside each request make of
+// the arguments, not what the types below promise.
+import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/types';
+import type { AnswerResult, QuizNowResult } from '../main/dispatch';
+import { isRecord } from '../core/values';
+import { type Check, loose, listOrNull, orEmpty, pickOne } from './check';
 
-/** Requests: the page waits for the main process's answer. */
-export const REQUESTS = [
-  'state',
-  'saveDeck',
-  'deleteDeck',
-  'resetDeck',
-  'deckMenu',
-  'saveSettings',
-  'newItem',
-  'uid',
-  'modules',
-  'menu',
-  'openHelp',
-  'pickMedia',
-  'addFiles',
-  'exportDeck',
-  'importDecks',
-  'libraryList',
-  'libraryDeck',
-  'libraryHome',
-  'libraryAdd',
-  'libraryPending',
-  'aiConfig',
-  'writeQuestions',
-  'quizNow',
-  'answer',
-  'updateState',
-  'checkUpdate',
-  'installUpdate',
-] as const;
+/** A sentence for the user instead of the answer asked for. */
+export interface Refusal {
+  error: string;
+}
+
+/** One entry of a menu the window describes. */
+export interface MenuEntrySpec {
+  label?: string;
+  act?: string;
+  sep?: boolean;
+}
+
+/** A command of the application menu, run as the matching control of the main window. */
+export interface MenuCommand {
+  act: string;
+  tab?: string;
+}
+
+/** What the quiz popup is asked. */
+export interface QuizMessage {
+  deckId: string;
+  deckName: string;
+  item: Item;
+  waiting: number;
+  sound: boolean;
+  autoClose: boolean;
+  autoCloseSecs: number;
+  showClose: boolean;
+  showCloseSecs: number;
+}
+
+/** The record `newItem` is given; any other field is ignored. */
+export interface NewItemSpec {
+  prompt: { type: string; data: unknown };
+  answer: { type: string; data: unknown };
+}
+
+export type AddFilesResult = PublicState & { added: number; skipped: number };
+
+/**
+ * Requests: the page waits for the answer. Any request answers null when it comes from a
+ * page that is not ours or its handler fails unexpectedly; pages read answers defensively.
+ */
+export interface Requests {
+  state(): PublicState;
+  saveDeck(deck: Deck): PublicState;
+  deleteDeck(deckId: string | undefined): PublicState;
+  resetDeck(deckId: string | undefined): PublicState;
+  deckMenu(deckId: string | undefined): string | null;
+  saveSettings(keys: Partial<Settings>): PublicState;
+  newItem(spec: NewItemSpec): Item;
+  uid(): string;
+  modules(): string[];
+  menu(entries: MenuEntrySpec[]): string | null;
+  openHelp(): null;
+  /** `kind` is "image" or "audio" (as a question module names it); anything else is "image". */
+  pickMedia(kind: string): PublicAsset | null;
+  addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
+  exportDeck(deckId: string | undefined): string | null | Refusal;
+  importDecks(paths: string[] | null): Refusal;
+  libraryList(query: unknown): Refusal;
+  libraryDeck(slug: string): Refusal;
+  libraryHome(): Refusal;
+  libraryAdd(slug: string): Refusal;
+  libraryPending(): string | null;
+  aiConfig(): Refusal;
+  writeQuestions(job: { source: string; count: number; answers: string }): Refusal;
+  quizNow(deckId: string | undefined): QuizNowResult;
+  answer(req: { deckId: string; itemId: string; response?: unknown; shown: boolean }): AnswerResult;
+  updateState(): null;
+  checkUpdate(): Refusal;
+  installUpdate(): Refusal;
+}
 
 /** One-way messages: no answer. */
-export const MESSAGES = ['refreshTray', 'closeQuiz', 'resizePopup'] as const;
+export interface Messages {
+  refreshTray(): void;
+  closeQuiz(drop?: boolean): void;
+  resizePopup(height: number): void;
+}
 
-/** Pushes from the main process to a page's registered handlers. */
-export const PUSHES = [
-  'onState',
-  'onMenu',
-  'onQuiz',
-  'onLibraryOpen',
-  'onAi',
-  'onUpdate',
-  'onNotice',
-] as const;
+/** Pushes from the main process to a page's registered handlers, with what each carries. */
+export interface Pushes {
+  onState: PublicState;
+  onMenu: MenuCommand;
+  onQuiz: QuizMessage;
+  onLibraryOpen: string;
+  onAi: unknown;
+  onUpdate: unknown;
+  onNotice: string;
+}
 
-export type RequestName = (typeof REQUESTS)[number];
-export type MessageName = (typeof MESSAGES)[number];
-export type PushName = (typeof PUSHES)[number];
+export type RequestName = keyof Requests;
+export type MessageName = keyof Messages;
+export type PushName = keyof Pushes;
+
+/** What the page gets back from a request. */
+export type Answer<N extends RequestName> = ReturnType<Requests[N]>;
+
+/** The checks of an entry's arguments, one per argument the main process reads. */
+type Checks<F> = F extends (...args: infer A) => unknown
+  ? { readonly [I in keyof A]-?: Check<unknown> }
+  : never;
+
+/**
+ * How the main process reads each request's arguments. `loose` hands the value on as it
+ * came: the handler compares it with what is stored, or the area's own reader cleans it.
+ */
+export const REQUEST_CHECKS = {
+  state: [],
+  saveDeck: [loose],
+  deleteDeck: [loose],
+  resetDeck: [loose],
+  deckMenu: [loose],
+  saveSettings: [orEmpty],
+  newItem: [orEmpty],
+  uid: [],
+  modules: [],
+  menu: [loose],
+  openHelp: [],
+  pickMedia: [pickOne('image', 'audio')],
+  addFiles: [loose, listOrNull, loose],
+  exportDeck: [loose],
+  importDecks: [listOrNull],
+  libraryList: [loose],
+  libraryDeck: [loose],
+  libraryHome: [],
+  libraryAdd: [loose],
+  libraryPending: [],
+  aiConfig: [],
+  writeQuestions: [orEmpty],
+  quizNow: [loose],
+  answer: [orEmpty],
+  updateState: [],
+  checkUpdate: [],
+  installUpdate: [],
+} as const satisfies { [N in RequestName]: Checks<Requests[N]> };
+
+/** A quiz is closed with its waiting questions dropped by `true` or `{ drop: true }`. */
+const dropFlag: Check<boolean> = (v) => v === true || (isRecord(v) && v.drop === true);
+
+export const MESSAGE_CHECKS = {
+  refreshTray: [],
+  closeQuiz: [dropFlag],
+  resizePopup: [loose],
+} as const satisfies { [N in MessageName]: Checks<Messages[N]> };
+
+/** The arguments of an entry as its handler receives them: the checks' results. */
+export type Checked<C> = { -readonly [I in keyof C]: C[I] extends Check<infer T> ? T : never };
+export type RequestArgs<N extends RequestName> = Checked<(typeof REQUEST_CHECKS)[N]>;
+export type MessageArgs<N extends MessageName> = Checked<(typeof MESSAGE_CHECKS)[N]>;
+
+export const REQUESTS = Object.keys(REQUEST_CHECKS) as RequestName[];
+export const MESSAGES = Object.keys(MESSAGE_CHECKS) as MessageName[];
+
+const PUSH_NAMES: { [N in PushName]: true } = {
+  onState: true,
+  onMenu: true,
+  onQuiz: true,
+  onLibraryOpen: true,
+  onAi: true,
+  onUpdate: true,
+  onNotice: true,
+};
+export const PUSHES = Object.keys(PUSH_NAMES) as PushName[];
 
 /** The IPC channel of an entry; one prefix so nothing else can be named. */
 export const channel = (name: string): string => `korvel:${name}`;

@@ -2,15 +2,18 @@
 // and everything the windows ask for through the bridge.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { MenuCommand, PushName, Pushes } from '../bridge/table';
 import type { NextDue } from '../core/types';
 import type { AppWindow, Platform, Tray } from '../platform/types';
 import { buildRegistry, type Registry } from '../questions/index';
 import { appMenu } from './appmenu';
 import { type AssetDeps, sweepAssets, usedAssetIds } from './assets';
-import { registerHandlers } from './handlers';
 import { type Clock, systemClock } from './clock';
 import { themeSource } from './decks';
 import { Dispatch } from './dispatch';
+import type { BridgeDeps } from './handlers/area';
+import { bridgeAreas } from './handlers/index';
+import { registerBridge } from './handlers/register';
 import { deckSlug, linkIn } from './links';
 import { assetResponse, moduleResponse } from './schemes';
 import { Store } from './store';
@@ -23,11 +26,6 @@ export interface MainOptions {
   diag?: (line: string) => void;
   /** A ready-made module registry (tests); otherwise it is discovered at start. */
   registry?: Registry;
-}
-
-export interface MenuCommand {
-  act: string;
-  tab?: string;
 }
 
 export class Main {
@@ -127,12 +125,30 @@ export class Main {
     this.applyTheme();
     p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
     this.makeTray();
-    registerHandlers(this);
+    registerBridge(p, bridgeAreas(this.bridgeDeps()), this.diag);
 
     const link = linkIn(p.argv());
     if (link) this.openDeckLink(link);
     else if (this.store.state.settings.startOpen) this.showMain();
     this.dispatch.rescheduleAll();
+  }
+
+  /** What the bridge's areas are handed; none of them sees the rest of the main process. */
+  private bridgeDeps(): BridgeDeps {
+    return {
+      platform: this.platform,
+      clock: this.clock,
+      store: this.store,
+      dispatch: this.dispatch,
+      registry: this.registry,
+      diag: this.diag,
+      pub: () => this.pub(),
+      applyTheme: () => this.applyTheme(),
+      assetDeps: () => this.assetDeps(),
+      takePendingDeck: () => this.takePendingDeck(),
+      refreshTray: () => this.refreshTray(),
+      pushMain: (name, payload) => this.pushMain(name, payload),
+    };
   }
 
   assetDeps(): AssetDeps {
@@ -153,7 +169,7 @@ export class Main {
     return this.store.pub(this.dispatch.next as Record<string, NextDue>);
   }
 
-  pushMain(name: string, payload: unknown): void {
+  pushMain<N extends PushName>(name: N, payload: Pushes[N]): void {
     const w = this.mainWindow;
     if (w && !w.isDestroyed()) w.send(name, payload);
   }

@@ -1,5 +1,6 @@
 // Everything the main process asks of the desktop. The main process never imports
 // `electron`; it talks to one of these, so it can run and be tested without a display.
+import type { PushName, Pushes } from '../bridge/table';
 
 export interface Rect {
   x: number;
@@ -52,7 +53,7 @@ export interface AppWindow {
   /** macOS: visible on every workspace, full-screen ones included. */
   showOnAllWorkspaces(): void;
   /** Pushes a message to the page (the bridge's push handlers). */
-  send(channel: string, payload: unknown): void;
+  send<N extends PushName>(name: N, payload: Pushes[N]): void;
   on(event: WindowEvent, fn: () => void): void;
 }
 

@@ -1,6 +1,7 @@
 // The quiz popup's page: the item's prompt and answer modules draw one question, the
 // response goes to the main process for judging, the verdict is shown, and the popup then
 // closes by itself or waits to be closed. Nothing here knows any question type.
+import type { Api } from '../bridge/api';
 import { esc } from '../questions/kit';
 import type { AnswerModule, PageModules, PopupCtx, PromptModule } from '../questions/types';
 import { playChime } from './popup/chime';
@@ -16,17 +17,10 @@ import {
   waitingCount,
 } from './popup/verdict';
 
-interface PopupApi {
-  onQuiz(fn: (quiz: Quiz) => void): void;
-  answer(req: { deckId: string; itemId: string; response?: unknown; shown: boolean }): Promise<AnswerResult>;
-  closeQuiz(drop?: boolean): void;
-  resizePopup(height: number): void;
-}
-
 /** The verdict must be back within this long, or the page says it is marking. */
 const MARKING_DELAY_MS = 250;
 
-const api = (window as unknown as { api: PopupApi }).api;
+const api: Api = window.api;
 const korvel = (globalThis as unknown as { korvel: PageModules }).korvel;
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;

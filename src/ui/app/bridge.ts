@@ -1,15 +1,10 @@
 // The window bridge as the main window uses it, and the page's own deck-saving wrapper.
+import type { Api } from '../../bridge/api';
 import type { Deck, PublicState } from '../../core/types';
 import { isState, S, setS } from './records';
 
-declare global {
-  interface Window {
-    api: Record<string, (...args: any[]) => any>;
-  }
-}
-
 /** The bridge; looked up on each call so that nothing touches `window` at load time. */
-export const api = (): Window['api'] => window.api;
+export const api = (): Api => window.api;
 
 /** Sends the whole deck, takes the answer as the state and returns it; the caller renders. */
 export async function saveDeck(deck: Deck): Promise<PublicState> {

@@ -1,20 +1,11 @@
 // What the popup says once the main process has judged the response, and whether it then
 // closes by itself. Pure functions of the quiz and the answer result, so their texts can be
 // checked without a browser.
+import type { QuizMessage } from '../../bridge/table';
 import { esc } from '../../questions/kit';
 
 /** The quiz message the main process sends the popup. */
-export interface Quiz {
-  deckId: string;
-  deckName: string;
-  item: { id: string; prompt: { type: string; data: unknown }; answer: { type: string; data: unknown } };
-  waiting: number;
-  sound: boolean;
-  autoClose: boolean;
-  autoCloseSecs: number;
-  showClose: boolean;
-  showCloseSecs: number;
-}
+export type Quiz = QuizMessage;
 
 /** The answer result as it arrives; every field is read defensively. */
 export interface AnswerResult {

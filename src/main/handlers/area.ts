@@ -1,0 +1,62 @@
+// What a bridge area is: the handlers of some entries of the table, typed from it, and
+// everything the areas may be handed by the composition.
+import type {
+  Answer,
+  MessageArgs,
+  MessageName,
+  PushName,
+  Pushes,
+  RequestArgs,
+  RequestName,
+} from '../../bridge/table';
+import type { PublicState } from '../../core/types';
+import type { Platform, Sender } from '../../platform/types';
+import type { Registry } from '../../questions/index';
+import type { AssetDeps } from '../assets';
+import type { Clock } from '../clock';
+import type { Dispatch } from '../dispatch';
+import type { Store } from '../store';
+
+export type RequestHandler<N extends RequestName> = (
+  sender: Sender,
+  args: RequestArgs<N>,
+) => Answer<N> | Promise<Answer<N>>;
+export type MessageHandler<N extends MessageName> = (sender: Sender, args: MessageArgs<N>) => void;
+
+export type RequestHandlers = { [N in RequestName]: RequestHandler<N> };
+export type MessageHandlers = { [N in MessageName]: MessageHandler<N> };
+
+/** The entries one area answers. */
+export interface Area {
+  requests?: Partial<RequestHandlers>;
+  messages?: Partial<MessageHandlers>;
+}
+
+/** Everything an area may need; each area takes only the part it names. */
+export interface BridgeDeps {
+  platform: Platform;
+  clock: Clock;
+  store: Store;
+  dispatch: Dispatch;
+  registry: Registry;
+  diag(line: string): void;
+  /** The public state as a window may see it. */
+  pub(): PublicState;
+  applyTheme(): void;
+  assetDeps(): AssetDeps;
+  takePendingDeck(): string | null;
+  refreshTray(): void;
+  pushMain<N extends PushName>(name: N, payload: Pushes[N]): void;
+}
+
+/** What an entry whose feature this build does not have yet answers. */
+export const NOT_YET = { error: 'This is not available in this version of Korvel yet.' };
+
+/** Store, reschedule every deck and answer the public state: the end of every change. */
+export function changedBy(d: Pick<BridgeDeps, 'store' | 'dispatch' | 'pub'>): () => PublicState {
+  return () => {
+    d.store.save();
+    d.dispatch.rescheduleAll();
+    return d.pub();
+  };
+}

@@ -1,0 +1,56 @@
+// The deck operations a window asks for: the state, saving, deleting and resetting a
+// deck, its context menu, and fresh items and ids.
+import { newItem } from '../../core/srs';
+import type { Deck } from '../../core/types';
+import { isRecord } from '../../core/values';
+import { choose, deckMenuEntries, incomingDeck, mergeSave, unreviewed } from '../decks';
+import { type Area, type BridgeDeps, changedBy } from './area';
+
+type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub'>;
+
+export function decksArea(app: Deps): Area {
+  const { store, dispatch, platform, clock } = app;
+  const changed = changedBy(app);
+  const half = (v: unknown, kind: 'prompts' | 'answers') => {
+    if (isRecord(v) && typeof v.type === 'string') return { type: v.type, data: v.data };
+    const reg = app.registry[kind];
+    return { type: reg.DEFAULT, data: reg.get(reg.DEFAULT).blank() };
+  };
+
+  return {
+    requests: {
+      state: () => app.pub(),
+      saveDeck: (_s, [deck]) => {
+        const incoming = incomingDeck(deck);
+        if (!incoming) return app.pub();
+        const i = store.state.decks.findIndex((d) => d.id === incoming.id);
+        const merged = mergeSave(i >= 0 ? store.state.decks[i] : undefined, incoming);
+        if (i >= 0) store.state.decks[i] = merged;
+        else store.state.decks.push(merged);
+        return changed();
+      },
+      deleteDeck: (_s, [id]) => {
+        store.state.decks = store.state.decks.filter((d) => d.id !== id);
+        return changed();
+      },
+      resetDeck: (_s, [id]) => {
+        const i = store.state.decks.findIndex((d) => d.id === id);
+        if (i < 0) return app.pub();
+        store.state.decks[i] = unreviewed(store.state.decks[i] as Deck, clock.now());
+        return changed();
+      },
+      deckMenu: (s, [id]) => {
+        const deck = store.deckById(id);
+        if (!deck) return null;
+        const canQuiz = dispatch.askableItems(deck).length > 0;
+        return choose(platform, clock, s.window, deckMenuEntries(deck, canQuiz));
+      },
+      newItem: (_s, [r]) =>
+        newItem(
+          { id: store.uid(), prompt: half(r.prompt, 'prompts'), answer: half(r.answer, 'answers') },
+          clock.now(),
+        ),
+      uid: () => store.uid(),
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// Utilities every window uses: its question modules, menus it describes, the help page
+// and the tray.
+import { SITE_URL } from '../config';
+import { choose, menuEntries } from '../decks';
+import type { Area, BridgeDeps } from './area';
+
+type Deps = Pick<BridgeDeps, 'platform' | 'clock' | 'registry' | 'refreshTray'>;
+
+export function windowArea(app: Deps): Area {
+  const { platform, clock } = app;
+  return {
+    requests: {
+      modules: () => [...app.registry.scripts],
+      menu: (s, [list]) => choose(platform, clock, s.window, menuEntries(list)),
+      openHelp: () => {
+        platform.openExternal(`${SITE_URL}/help`).catch(() => {});
+        return null;
+      },
+    },
+    messages: {
+      refreshTray: () => app.refreshTray(),
+    },
+  };
+}
