@@ -48,6 +48,19 @@ export interface NewItemSpec {
 export type AddFilesResult = PublicState & { added: number; skipped: number };
 
 /**
+ * What an import answers: decks added, one "<file name> — <reason>" per file that failed,
+ * dropped files that turned out not to be deck files at all (the window treats them as any
+ * other dropped file), and each reader's summary under its own key (`anki`: null when no
+ * package came). A cancelled dialog answers `imported` 0 and `failed` empty, nothing more.
+ */
+export type ImportResult = PublicState & {
+  imported: number;
+  failed: string[];
+  passed?: string[];
+  [summary: string]: unknown;
+};
+
+/**
  * Requests: the page waits for the answer. Any request answers null when it comes from a
  * page that is not ours or its handler fails unexpectedly; pages read answers defensively.
  */
@@ -67,7 +80,7 @@ export interface Requests {
   pickMedia(kind: string): PublicAsset | null;
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
-  importDecks(paths: string[] | null): Refusal;
+  importDecks(paths: string[] | null): ImportResult;
   libraryList(query: unknown): Refusal;
   libraryDeck(slug: string): Refusal;
   libraryHome(): Refusal;

@@ -2,6 +2,7 @@
 // its group's switch counts too, and reading the groups list of a deck bundle.
 
 import type { Deck, Group, Item } from './types';
+import { cut, textOf } from './values';
 
 /** The most groups read from a deck bundle. */
 export const MAX_GROUPS = 200;
@@ -31,26 +32,6 @@ export function groupOf(deck: WithGroups, item: Member): Group | undefined {
 export function on(deck: WithGroups, item: Member): boolean {
   if (!item || item.enabled === false) return false;
   return groupOf(deck, item)?.enabled !== false;
-}
-
-function textOf(v: unknown): string {
-  switch (typeof v) {
-    case 'string':
-      return v;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(v);
-    default:
-      return '';
-  }
-}
-
-// Cut to at most `max` UTF-16 code units without leaving half of a surrogate pair.
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
-  return text.slice(0, end);
 }
 
 /**

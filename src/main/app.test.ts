@@ -232,7 +232,7 @@ describe('the bridge', () => {
 
   it('answers entries of features still to come with a clear refusal', async () => {
     const { platform } = await bootMemory();
-    expect(await platform.call('exportDeck', 'x')).toEqual({ error: expect.stringMatching(/not available/) });
+    expect(await platform.call('libraryList')).toEqual({ error: expect.stringMatching(/not available/) });
     expect(await platform.call('updateState')).toBeNull();
   });
 

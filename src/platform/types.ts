@@ -94,6 +94,8 @@ export interface SaveDialogOptions {
 
 export interface MessageBoxOptions {
   type: 'question' | 'info' | 'warning' | 'error';
+  /** The window title, where the platform shows one. */
+  title?: string;
   message: string;
   detail?: string;
   buttons: string[];

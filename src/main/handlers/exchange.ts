@@ -1,11 +1,50 @@
-// Deck files in and out: exporting a deck, importing bundles and Anki packages.
-import { type Area, NOT_YET } from './area';
+// Deck files in and out: exporting a deck, importing bundles, packages and tables.
+import type { TypeCtx } from '../../questions/types';
+import { exportDeck } from '../exporting';
+import { importDecks } from '../importing';
+import type { Area, BridgeDeps } from './area';
 
-export function exchangeArea(): Area {
+type Deps = Pick<
+  BridgeDeps,
+  'platform' | 'store' | 'dispatch' | 'registry' | 'clock' | 'assetDeps' | 'pub' | 'diag' | 'pushMain'
+>;
+
+export function exchangeArea(app: Deps): Area {
+  const now = () => app.clock.now();
   return {
     requests: {
-      exportDeck: () => NOT_YET,
-      importDecks: () => NOT_YET,
+      exportDeck: (s, [id]) =>
+        exportDeck(
+          {
+            platform: app.platform,
+            store: app.store,
+            registry: app.registry,
+            now,
+            diag: app.diag,
+            notice: (text) => app.pushMain('onNotice', text),
+          },
+          s.window,
+          id,
+        ),
+      importDecks: (s, [paths]) =>
+        importDecks(
+          {
+            platform: app.platform,
+            store: app.store,
+            registry: app.registry,
+            // The live asset table's context, whose records are asset records.
+            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
+            assetDeps: () => app.assetDeps(),
+            now,
+            pub: () => app.pub(),
+            changed: () => {
+              app.store.save();
+              app.dispatch.rescheduleAll();
+            },
+          },
+          s.window,
+          paths,
+        ),
     },
   };
 }

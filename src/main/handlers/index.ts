@@ -17,7 +17,7 @@ export function bridgeAreas(deps: BridgeDeps): Area[] {
     windowArea(deps),
     mediaArea(deps),
     quizArea(deps),
-    exchangeArea(),
+    exchangeArea(deps),
     libraryArea(deps),
     aiArea(),
     updatesArea(),

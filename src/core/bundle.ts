@@ -1,0 +1,213 @@
+// The deck bundle: one deck with every picture and clip it uses, as gzip-compressed JSON.
+// `parse` checks the bytes, `adopt` builds a brand-new deck from what a stranger sent (known
+// fields only, each converted and clamped, fresh ids everywhere) and `pack` writes a bundle.
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { adopt as adoptGroups } from './groups';
+import type { AssetIdMap, ImportIo } from './reader';
+import type { AssetRecord, Deck, Half, Item } from './types';
+import { cut, isRecord, textOf } from './values';
+
+/** The most a bundle may inflate to. */
+export const MAX_INFLATED = 64 * 1024 * 1024;
+
+export const FORMAT = 'korvel-deck';
+
+export const TOO_LARGE = 'that deck is too large to read';
+export const NOT_A_DECK = 'not a Korvel deck';
+
+/** A bundle that passed `parse`: a record with the format, a deck and its items list. */
+export interface Bundle {
+  format: typeof FORMAT;
+  deck: Record<string, unknown> & { items: unknown[] };
+  assets?: unknown;
+  [key: string]: unknown;
+}
+
+/** An asset entry as written: the stored record and the file's bytes in base64. */
+export type AssetEntry = AssetRecord & { data: string };
+
+function inflate(bytes: Uint8Array): Uint8Array {
+  try {
+    return gunzipSync(bytes, { maxOutputLength: MAX_INFLATED });
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(TOO_LARGE);
+    // Not gzip: a bundle saved as plain JSON.
+    return bytes;
+  }
+}
+
+/** The file's bytes as a validated bundle record; fails with a short phrase. */
+export function parse(bytes: Uint8Array): Bundle {
+  const raw = inflate(bytes);
+  if (raw.length > MAX_INFLATED) throw new Error(TOO_LARGE);
+  const text = new TextDecoder('utf-8').decode(raw);
+  const value: unknown = JSON.parse(text);
+  if (
+    !isRecord(value) ||
+    value.format !== FORMAT ||
+    !isRecord(value.deck) ||
+    !Array.isArray(value.deck.items)
+  )
+    throw new Error(NOT_A_DECK);
+  return value as Bundle;
+}
+
+/** The bundle's number rule: a number, or undefined when the value gives none. */
+function numberOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return 0;
+    const n = Number(t);
+    return Number.isNaN(n) ? undefined : n;
+  }
+  if (v === true) return 1;
+  if (v === false || v === null) return 0;
+  return undefined;
+}
+
+/** Rounded half up and clamped; no number, or an infinite one, gives the default. */
+export function whole(v: unknown, lo: number, hi: number, fallback: number): number {
+  const n = numberOf(v);
+  if (n === undefined || !Number.isFinite(n)) return fallback;
+  return Math.min(hi, Math.max(lo, Math.floor(n + 0.5)));
+}
+
+/** Converted like `whole` but neither rounded nor clamped; undefined when not finite. */
+function finite(v: unknown): number | undefined {
+  const n = numberOf(v);
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+const timeOf = (v: unknown, fallback: string): string =>
+  typeof v === 'string' && CLOCK.test(v) ? v : fallback;
+
+const REPS_MAX = 1_000_000;
+
+/** The review record, group and switch of an item read from a stranger's file. */
+function readProgress(it: Item, e: Record<string, unknown>, groupMap: Map<string, string>, now: number) {
+  const reps = whole(e.reps, 0, REPS_MAX, 0);
+  it.reps = reps;
+  it.correct = whole(e.correct, 0, reps, 0);
+  const streak = whole(e.streak, 0, REPS_MAX, 0);
+  it.streak = streak;
+  it.best = whole(e.best, streak, REPS_MAX, streak);
+  const ease = finite(e.ease);
+  it.ease = ease === undefined ? 2.5 : Math.min(3, Math.max(1.3, ease));
+  it.lastSeen = finite(e.lastSeen) ?? null;
+  it.dueAt = finite(e.dueAt) ?? now;
+  if (e.group !== undefined && e.group !== null) {
+    const g = groupMap.get(String(e.group));
+    if (g !== undefined) it.group = g;
+  }
+  if (e.enabled === false) it.enabled = false;
+}
+
+const namesType = (h: unknown): h is { type: unknown; data?: unknown } => isRecord(h) && !!h.type;
+
+/**
+ * One half judged by its own module: remapped to the local asset ids, then normalized.
+ * Null when the type is not registered or the module refuses it (or trips over it).
+ */
+export function adoptHalf(
+  half: { type: unknown; data?: unknown },
+  table: ImportIo['types']['prompts'] | ImportIo['types']['answers'],
+  map: AssetIdMap,
+  io: ImportIo,
+): Half | null {
+  if (!table.has(half.type)) return null;
+  const m = table.get(half.type);
+  try {
+    let data = half.data === undefined || half.data === null ? {} : half.data;
+    if (typeof m.remapAssets === 'function') data = m.remapAssets(data, map);
+    const clean = m.normalize(data, io.ctx);
+    return clean === null || clean === undefined ? null : { type: m.id, data: clean };
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the bundle's files; the map from the bundle's asset ids to the new ones. */
+function adoptAssets(assets: unknown, io: ImportIo): AssetIdMap {
+  // No prototype: an id such as "__proto__" or "constructor" must find nothing it did not store.
+  const map: AssetIdMap = Object.create(null);
+  if (!isRecord(assets)) return map;
+  for (const [id, entry] of Object.entries(assets)) {
+    if (!isRecord(entry) || typeof entry.data !== 'string') continue;
+    // Node's base64 reader skips white space and takes the URL-safe alphabet as well.
+    const bytes = Buffer.from(entry.data, 'base64');
+    const rec = io.addAsset(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), {
+      name: entry.name,
+    });
+    if (rec) map[id] = rec.id;
+  }
+  return map;
+}
+
+/** A brand-new deck from a parsed bundle; its assets are stored on the way. */
+export function adopt(bundle: Bundle, io: ImportIo): Deck {
+  const d = bundle.deck;
+  const map = adoptAssets(bundle.assets, io);
+  const now = io.now();
+  const min = whole(d.min, 1, 1440, 5);
+  const deck: Deck = {
+    id: io.uid(),
+    name: cut(textOf(d.name || '') || 'Imported deck', 80),
+    description: cut(textOf(d.description), 400),
+    min,
+    max: Math.max(min, whole(d.max, 1, 1440, 30)),
+    always: !(
+      d.always === false ||
+      d.always === 0 ||
+      d.always === null ||
+      d.always === '' ||
+      d.always === undefined
+    ),
+    from: timeOf(d.from, '09:00'),
+    to: timeOf(d.to, '21:00'),
+    enabled: d.enabled !== false,
+    log: [],
+    items: [],
+  };
+  const { groups, map: groupMap } = adoptGroups(d.groups, () => io.uid());
+  for (const e of d.items) {
+    if (e === undefined || e === null) continue;
+    const entry = isRecord(e) ? e : {};
+    let pair: { prompt: unknown; answer: unknown } | null =
+      namesType(entry.prompt) && namesType(entry.answer)
+        ? { prompt: entry.prompt, answer: entry.answer }
+        : null;
+    if (!pair) {
+      try {
+        pair = io.types.legacy(e);
+      } catch {
+        pair = null;
+      }
+    }
+    if (!pair || !namesType(pair.prompt) || !namesType(pair.answer)) continue;
+    const prompt = adoptHalf(pair.prompt, io.types.prompts, map, io);
+    const answer = prompt && adoptHalf(pair.answer, io.types.answers, map, io);
+    if (!prompt || !answer) continue;
+    const it = io.newItem({ id: io.uid(), prompt, answer });
+    readProgress(it, entry, groupMap, now);
+    deck.items.push(it);
+  }
+  if (groups.length) deck.groups = groups;
+  return deck;
+}
+
+/** The bundle's JSON text, compact, keys in the order written. */
+export function bundleJson(deck: Deck, assets: Record<string, AssetEntry>, now: number): string {
+  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck, assets });
+}
+
+/** The gzip-compressed bytes of a bundle of this deck and these assets. */
+export function pack(deck: Deck, assets: Record<string, AssetEntry>, now: number = Date.now()): Uint8Array {
+  return gzipSync(bundleJson(deck, assets, now));
+}
+
+/** Reads a bundle file whole: the one deck it holds. */
+export function readBundle(bytes: Uint8Array, _name: string, io: ImportIo): { decks: Deck[] } {
+  return { decks: [adopt(parse(bytes), io)] };
+}

@@ -1,0 +1,65 @@
+// What every deck-file reader is given and what it gives back. A reader turns the bytes of
+// one file into decks that are not yet in the state; the import operation in the main process
+// picks the reader by the file's extension, appends the decks and saves once.
+import type { AssetIdMap, Half, ModuleTable, PromptModule, AnswerModule, TypeCtx } from '../questions/types';
+import type { AssetRecord, Deck, Item } from './types';
+
+/** Host services handed to a reader. It does no file or window work of its own. */
+export interface ImportIo {
+  /** A fresh id (12 characters). */
+  uid(): string;
+  /** Stores bytes that arrived in the file; the new record, or null when they are refused. */
+  addAsset(bytes: Uint8Array, meta: { name?: unknown }): AssetRecord | null;
+  /** An item of these halves with a new review record. */
+  newItem(fields: { id: string; prompt: Half; answer: Half }): Item;
+  types: {
+    prompts: ModuleTable<PromptModule>;
+    answers: ModuleTable<AnswerModule>;
+    legacy(old: unknown): { prompt: Half; answer: Half } | null;
+  };
+  /** Reads the live asset table, so assets stored earlier in the same read are visible. */
+  ctx: TypeCtx;
+  /** The time of the import, milliseconds since 1970. */
+  now(): number;
+  /**
+   * The bytes of a file lying beside the one being read, by its plain file name; null when
+   * there is none, the name is not a plain name, or the file is too large. Absent when the
+   * bytes did not come from a file on disk.
+   */
+  beside?(name: string): Uint8Array | null;
+}
+
+/** What one file yields. */
+export interface ReadResult {
+  decks: Deck[];
+  /** The reader's own report of the file, folded into the import result by `fold`. */
+  report?: unknown;
+}
+
+/** A summary of several files of one reader, as the window shows it. */
+export type Summary = Record<string, unknown>;
+
+export interface DeckReader {
+  /** Extensions this reader takes, without the dot, in lower case. */
+  exts: readonly string[];
+  /** The reader's name in the file dialog, for each of its extensions. */
+  label: string;
+  /** The largest file that is read at all, in bytes. */
+  max: number;
+  /** Reads one file; fails with a short lowercase phrase the window shows after the file's name. */
+  read(bytes: Uint8Array, name: string, io: ImportIo): ReadResult;
+  /**
+   * Where the reports of this reader go in the import result (for example "anki"), and how a
+   * file's report is folded into the summary so far (null before the first file of this reader).
+   */
+  summary?: { key: string; fold(prev: Summary | null, report: unknown, file: string): Summary };
+}
+
+/**
+ * A reader's refusal of a file that is not its kind at all (a plain text file that holds no
+ * table). Files dropped on the window that a reader refuses this way are handed back, so the
+ * window can treat them as it treats any other file.
+ */
+export class NotMine extends Error {}
+
+export type { AssetIdMap };

@@ -1,0 +1,144 @@
+// Exporting a deck as a bundle file: with the user's progress or as questions only, every
+// picture and clip it uses inside, written so that a failure never leaves half a file.
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { basename, dirname, join } from 'node:path';
+import { type AssetEntry, bundleJson, MAX_INFLATED } from '../core/bundle';
+import type { Deck } from '../core/types';
+import type { AppWindow, Platform } from '../platform/types';
+import type { Registry } from '../questions/types';
+import { unreviewed } from './decks';
+import type { Store } from './store';
+
+export const TOO_LARGE_TO_EXPORT = 'This deck is too large to export: its files pass 64 MiB.';
+
+export const WITH_PROGRESS = 'With my progress';
+export const QUESTIONS_ONLY = 'Questions only';
+
+export interface ExportDeps {
+  platform: Pick<Platform, 'showMessageBox' | 'showSaveDialog'>;
+  store: Store;
+  registry: Pick<Registry, 'prompts' | 'answers'>;
+  now: () => number;
+  diag: (line: string) => void;
+  /** Tells the main window in one line. */
+  notice: (text: string) => void;
+}
+
+/** The file name proposed for a deck: ASCII letters, digits, `_`, `-` and spaces only. */
+export function proposedName(name: unknown): string {
+  const kept = String(name ?? '')
+    .replace(/[^A-Za-z0-9_\- ]/g, '')
+    .trim();
+  return `${kept || 'deck'}.korvel`;
+}
+
+/** The asset ids the deck's items use, each once, in item order: prompt first, then answer. */
+export function deckAssetIds(deck: Deck, registry: ExportDeps['registry']): string[] {
+  const ids = new Set<string>();
+  const add = (m: { assetIds?(d: unknown): unknown }, data: unknown) => {
+    try {
+      const got = typeof m.assetIds === 'function' ? m.assetIds(data) : [];
+      if (Array.isArray(got)) for (const id of got) if (typeof id === 'string') ids.add(id);
+    } catch {}
+  };
+  for (const it of deck.items) {
+    add(registry.prompts.get(it.prompt?.type), it.prompt?.data);
+    add(registry.answers.get(it.answer?.type), it.answer?.data);
+  }
+  return [...ids];
+}
+
+const base64Length = (n: number) => Math.ceil(n / 3) * 4;
+
+/** The asset entries of the deck, or null as soon as they alone pass what a bundle may hold. */
+function collectAssets(d: ExportDeps, deck: Deck): Record<string, AssetEntry> | null {
+  const out: Record<string, AssetEntry> = {};
+  let total = 0;
+  const assets = d.store.state.assets;
+  for (const id of deckAssetIds(deck, d.registry)) {
+    if (!Object.hasOwn(assets, id)) continue;
+    const rec = assets[id];
+    try {
+      if (typeof rec?.file !== 'string' || !rec.file || basename(rec.file) !== rec.file)
+        throw new Error('the record names no stored file');
+      const path = join(d.store.assetDir, rec.file);
+      // Measured before reading, so a deck of huge files is refused without loading them.
+      total += base64Length(statSync(path).size);
+      if (total > MAX_INFLATED) return null;
+      const bytes = readFileSync(path);
+      out[id] = { ...rec, data: bytes.toString('base64') };
+    } catch (e) {
+      d.diag(`[export] left out asset ${id}: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+/** Writes the bytes beside the target first, then renames over it. */
+function writeWhole(path: string, bytes: Uint8Array): void {
+  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      let at = 0;
+      while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Exports the deck; the path written, or null when there is no such deck or the user cancels. */
+export async function exportDeck(
+  d: ExportDeps,
+  window: AppWindow | null,
+  id: unknown,
+): Promise<string | null> {
+  const found = d.store.deckById(id);
+  if (!found) return null;
+  const title = `Export “${found.name}”`;
+  const choice = await d.platform.showMessageBox(window, {
+    type: 'question',
+    title,
+    message: title,
+    detail:
+      'With my progress keeps your review history, streaks and due dates — good for moving to another machine.\n\n' +
+      'Questions only exports the deck as new, for someone else to start from scratch.',
+    buttons: [WITH_PROGRESS, QUESTIONS_ONLY, 'Cancel'],
+    defaultId: 0,
+    cancelId: 2,
+  });
+  if (choice !== 0 && choice !== 1) return null;
+  const path = await d.platform.showSaveDialog(window, {
+    defaultPath: proposedName(found.name),
+    filters: [{ name: 'Korvel deck', extensions: ['korvel'] }],
+  });
+  if (!path) return null;
+  // The dialogs may have been open a while: write the deck as it is now.
+  const current = d.store.deckById(id) ?? found;
+  const now = d.now();
+  const deck = choice === 1 ? unreviewed(current, now) : current;
+  const assets = collectAssets(d, deck);
+  const json = assets && bundleJson(deck, assets, now);
+  if (!json || Buffer.byteLength(json) > MAX_INFLATED) {
+    d.notice(TOO_LARGE_TO_EXPORT);
+    return null;
+  }
+  writeWhole(path, gzipSync(json));
+  return path;
+}

@@ -1,0 +1,227 @@
+import { existsSync, mkdirSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
+import type { DeckReader } from '../core/reader';
+import { NotMine } from '../core/reader';
+import { importDecks, importFilters } from './importing';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+const bundle = (name: string, extra: Record<string, unknown> = {}) =>
+  gzipSync(
+    JSON.stringify({
+      format: 'korvel-deck',
+      v: 1,
+      deck: {
+        name,
+        items: [
+          {
+            prompt: { type: 'text', data: { text: 'Capital of France?' } },
+            answer: { type: 'text', data: { answer: 'Paris' } },
+          },
+        ],
+      },
+      assets: { a1: { name: 'map.png', data: PNG.toString('base64') } },
+      ...extra,
+    }),
+  );
+
+const dirs: string[] = [];
+const booted: Booted[] = [];
+afterEach(() => {
+  for (const b of booted.splice(0)) b.main.shutdown();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function setup() {
+  const b = await bootMemory();
+  booted.push(b);
+  const files = tempDir();
+  dirs.push(files, b.dir);
+  const put = (name: string, bytes: Uint8Array | string) => {
+    const p = join(files, name);
+    writeFileSync(p, bytes);
+    return p;
+  };
+  return { ...b, files, put, stored: () => readdirSync(join(b.dir, 'assets')) };
+}
+
+describe('importDecks', () => {
+  it('imports each file in its own guard: a broken one beside a good one', async () => {
+    const { platform, put, disk, main } = await setup();
+    const broken = put('Broken.korvel', '{"format":"korvel-deck"}');
+    const good = put('Good.korvel', bundle('Capitals'));
+    const r = await platform.call('importDecks', [broken, good]);
+    expect(r.imported).toBe(1);
+    expect(r.failed).toEqual(['Broken.korvel — not a Korvel deck']);
+    expect(r.decks.map((d: any) => d.name)).toEqual(['Capitals']);
+    expect(disk().decks.map((d: any) => d.name)).toEqual(['Capitals']);
+    // Timers were rebuilt: the new deck is scheduled.
+    expect(Object.keys(main.dispatch.next)).toEqual([r.decks[0].id]);
+  });
+
+  it.each([
+    ['a folder', (f: string) => (mkdirSync(join(f, 'dir.korvel')), join(f, 'dir.korvel')), 'not a file'],
+    ['a missing path', (f: string) => join(f, 'gone.korvel'), 'not a file'],
+  ])('refuses %s', async (_, make, why) => {
+    const { platform, files } = await setup();
+    const p = make(files);
+    const r = await platform.call('importDecks', [p]);
+    expect(r).toMatchObject({ imported: 0, failed: [`${p.split('/').pop()} — ${why}`] });
+  });
+
+  it('refuses a 65 MiB bundle before reading it', async () => {
+    const { platform, put } = await setup();
+    const p = put('Huge.KORVEL', '');
+    truncateSync(p, 65 * 1024 * 1024);
+    const r = await platform.call('importDecks', [p]);
+    expect(r.failed).toEqual(['Huge.KORVEL — that file is too large to be a deck']);
+  });
+
+  it('reads any other extension as a bundle', async () => {
+    const { platform, put } = await setup();
+    const r = await platform.call('importDecks', [put('deck.json', bundle('Plain'))]);
+    expect(r.imported).toBe(1);
+  });
+
+  it('importing one file twice gives two decks with their own copies of the files', async () => {
+    const { platform, put, stored } = await setup();
+    const p = put('Capitals.korvel', bundle('Capitals'));
+    await platform.call('importDecks', [p]);
+    const r = await platform.call('importDecks', [p]);
+    expect(r.decks).toHaveLength(2);
+    expect(r.decks[0].id).not.toBe(r.decks[1].id);
+    expect(stored()).toHaveLength(2);
+    expect(Object.keys(r.assets)).toHaveLength(2);
+  });
+
+  it('with no paths asks with the dialog; a cancelled dialog changes nothing', async () => {
+    const { platform, put } = await setup();
+    platform.openAnswers.push(null);
+    expect(await platform.call('importDecks')).toMatchObject({ imported: 0, failed: [] });
+    expect(platform.dialogs[0]).toEqual({
+      kind: 'open',
+      opts: { multiple: true, filters: importFilters() },
+    });
+    platform.openAnswers.push([put('A.korvel', bundle('A'))]);
+    expect((await platform.call('importDecks')).imported).toBe(1);
+  });
+
+  it('lists every deck file first in the dialog, then each kind by its name', () => {
+    expect(importFilters({ korvel: 'Korvel deck', apkg: 'Anki package', colpkg: 'Anki package' })).toEqual([
+      { name: 'Decks', extensions: ['korvel', 'apkg', 'colpkg'] },
+      { name: 'Korvel deck', extensions: ['korvel'] },
+      { name: 'Anki package', extensions: ['apkg', 'colpkg'] },
+    ]);
+  });
+});
+
+describe('the import pipeline with other readers', () => {
+  async function withReaders(readers: DeckReader[]) {
+    const s = await setup();
+    const m = s.main;
+    const run = (paths: unknown) =>
+      importDecks(
+        {
+          platform: s.platform,
+          store: m.store,
+          registry: m.registry,
+          typeCtx: () => m.dispatch.typeCtx() as any,
+          assetDeps: () => m.assetDeps(),
+          now: () => m.clock.now(),
+          pub: () => m.pub(),
+          changed: () => m.store.save(),
+          readers,
+        },
+        null,
+        paths,
+      );
+    return { ...s, run };
+  }
+
+  it('takes back the files a failed file stored, and keeps those of a good one', async () => {
+    const failing: DeckReader = {
+      exts: ['bad'],
+      label: 'Bad',
+      max: 100,
+      read: (_b, _n, io) => {
+        io.addAsset(PNG, { name: 'a.png' });
+        throw new Error('broken halfway');
+      },
+    };
+    const { run, put, stored, main } = await withReaders([failing]);
+    const r = await run([put('x.bad', 'x')]);
+    expect(r.failed).toEqual(['x.bad — broken halfway']);
+    expect(stored()).toEqual([]);
+    expect(main.store.state.assets).toEqual({});
+  });
+
+  it('folds each reader’s reports into its summary, null when none of its files came', async () => {
+    const counting: DeckReader = {
+      exts: ['cnt'],
+      label: 'Counted',
+      max: 100,
+      read: (bytes) => ({ decks: [], report: { n: bytes.length } }),
+      summary: {
+        key: 'counted',
+        fold: (prev, report: any, file) => ({
+          n: Number(prev?.n ?? 0) + report.n,
+          file: prev ? 'many' : file,
+        }),
+      },
+    };
+    const { run, put } = await withReaders([counting]);
+    expect((await run([put('x.korvel', bundle('B'))])).counted).toBeNull();
+    const r = await run([put('a.cnt', 'abc'), put('b.cnt', 'de')]);
+    expect(r.counted).toEqual({ n: 5, file: 'many' });
+  });
+
+  it('hands dropped files a reader calls not its kind back to the window; chosen ones fail', async () => {
+    const picky: DeckReader = {
+      exts: ['txt'],
+      label: 'Table',
+      max: 100,
+      read: () => {
+        throw new NotMine('not a table of questions');
+      },
+    };
+    const { run, put, platform } = await withReaders([picky]);
+    const p = put('notes.txt', 'hello');
+    expect(await run([p])).toMatchObject({ imported: 0, failed: [], passed: [p] });
+    platform.openAnswers.push([p]);
+    expect(await run(undefined)).toMatchObject({
+      failed: ['notes.txt — not a table of questions'],
+      passed: [],
+    });
+  });
+
+  it('media named by a file are read only from beside it, by a plain name', async () => {
+    const seen: Record<string, number | null> = {};
+    const peek: DeckReader = {
+      exts: ['peek'],
+      label: 'Peek',
+      max: 100,
+      read: (_b, _n, io) => {
+        for (const n of ['pic.png', '../pic.png', 'sub/pic.png', 'notes.txt', 'none.png'])
+          seen[n] = io.beside?.(n)?.length ?? null;
+        return { decks: [] };
+      },
+    };
+    const { run, put, files } = await withReaders([peek]);
+    put('pic.png', PNG);
+    put('notes.txt', 'x');
+    mkdirSync(join(files, 'sub'));
+    put('sub/pic.png', PNG);
+    await run([put('x.peek', '')]);
+    expect(seen).toEqual({
+      'pic.png': PNG.length,
+      '../pic.png': null,
+      'sub/pic.png': null,
+      'notes.txt': null,
+      'none.png': null,
+    });
+    expect(existsSync(join(files, 'pic.png'))).toBe(true);
+  });
+});
