@@ -63,7 +63,14 @@ describe('importDecks', () => {
   });
 
   it.each([
-    ['a folder', (f: string) => (mkdirSync(join(f, 'dir.korvel')), join(f, 'dir.korvel')), 'not a file'],
+    [
+      'a folder',
+      (f: string) => {
+        mkdirSync(join(f, 'dir.korvel'));
+        return join(f, 'dir.korvel');
+      },
+      'not a file',
+    ],
     ['a missing path', (f: string) => join(f, 'gone.korvel'), 'not a file'],
   ])('refuses %s', async (_, make, why) => {
     const { platform, files } = await setup();
