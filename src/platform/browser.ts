@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { headerPolicy } from './content-policy';
 import { MemoryPlatform, type MemoryOptions, MemoryWindow } from './memory';
 import type { PageName, Rect, WindowOptions } from './types';
 
@@ -43,11 +44,15 @@ function serveApp(appDir: string): Promise<Server> {
       res.writeHead(404).end('not found');
       return;
     }
+    const body = readFileSync(full);
+    const page = extname(full) === '.html';
     res.writeHead(200, {
       'content-type': TYPES[extname(full)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      // As under Electron, a page's policy also comes as a header.
+      ...(page ? { 'content-security-policy': headerPolicy(body.toString('utf8'), false) } : {}),
     });
-    res.end(readFileSync(full));
+    res.end(body);
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }

@@ -1,4 +1,5 @@
 // The real desktop: a thin mapping of the Platform seam onto Electron.
+import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -18,9 +19,11 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   screen,
+  session,
 } from 'electron';
 import { spawn } from 'node:child_process';
 import { channel } from '../bridge/table';
+import { headerPolicy } from './content-policy';
 import type {
   AppWindow,
   MenuItemSpec,
@@ -70,7 +73,47 @@ export function appFile(appDir: string, url: string): string | null {
   return inside('ui') || inside('questions') ? full : null;
 }
 
-export function createElectronPlatform(appDir: string): Platform {
+/** Refused: a permission asked for by a page, or a device it wants to reach. None of ours needs one. */
+const deny = () => false;
+
+/** The address to hand the user's browser, or null: only https: pages of the given hosts. */
+export function externalAddress(url: string, hosts: readonly string[]): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || !hosts.includes(u.host)) return null;
+  return u.href;
+}
+
+/** Serves a page or file of the application; pages carry their content policy as a header too. */
+async function appResponse(appDir: string, url: string): Promise<Response> {
+  const file = appFile(appDir, url);
+  if (!file) return new Response('not found', { status: 404 });
+  if (!file.endsWith('.html')) return net.fetch(pathToFileURL(file).toString());
+  let html: string;
+  try {
+    html = await readFile(file, 'utf8');
+  } catch {
+    return new Response('not found', { status: 404 });
+  }
+  return new Response(html, {
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': headerPolicy(html, app.isPackaged),
+    },
+  });
+}
+
+export interface ElectronOptions {
+  /** Hosts whose https: pages may be opened in the user's browser (help and service host). */
+  externalHosts?: readonly string[];
+}
+
+export function createElectronPlatform(appDir: string, opts: ElectronOptions = {}): Platform {
+  const externalHosts = opts.externalHosts ?? [];
   const wrappers = new Map<number, AppWindow>();
 
   function wrap(win: BrowserWindow): AppWindow {
@@ -137,12 +180,12 @@ export function createElectronPlatform(appDir: string): Platform {
     os: process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'win32' : 'linux',
     whenReady: () =>
       app.whenReady().then(() => {
+        const ses = session.defaultSession;
+        ses.setPermissionRequestHandler((_wc, _permission, callback) => callback(false));
+        ses.setPermissionCheckHandler(deny);
+        ses.setDevicePermissionHandler(deny);
         // Our own pages and question files, read from inside the application only.
-        protocol.handle('app', (req) => {
-          const file = appFile(appDir, req.url);
-          if (!file) return new Response('not found', { status: 404 });
-          return net.fetch(pathToFileURL(file).toString());
-        });
+        protocol.handle('app', (req) => appResponse(appDir, req.url));
       }),
 
     createWindow(opts: WindowOptions): AppWindow {
@@ -156,12 +199,15 @@ export function createElectronPlatform(appDir: string): Platform {
           sandbox: true,
           nodeIntegration: false,
           webSecurity: true,
+          webviewTag: false,
           spellcheck: false,
         },
       });
-      // A window never leaves its page and never opens another.
+      // A window never leaves its page, in no frame, never embeds a web view and never opens another.
       win.webContents.on('will-navigate', (e) => e.preventDefault());
+      win.webContents.on('will-frame-navigate', (e) => e.preventDefault());
       win.webContents.on('will-redirect', (e) => e.preventDefault());
+      win.webContents.on('will-attach-webview', (e) => e.preventDefault());
       win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       return wrap(win);
     },
@@ -270,7 +316,11 @@ export function createElectronPlatform(appDir: string): Platform {
       ipcMain.on(channel(name), (e, ...args) => handler(fromEvent(e), args));
     },
 
-    openExternal: (url) => shell.openExternal(url),
+    openExternal: (url) => {
+      const address = externalAddress(url, externalHosts);
+      if (!address) return Promise.reject(new Error(`Not one of Korvel's own pages: ${url}`));
+      return shell.openExternal(address);
+    },
     showItemInFolder: (path) => shell.showItemInFolder(path),
     startDetached(command, args) {
       spawn(command, args, { detached: true, stdio: 'ignore' }).unref();
