@@ -4,6 +4,7 @@
 // trusted: what the main process receives is what the checks beside each request make of
 // the arguments, not what the types below promise.
 import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/types';
+import type { UpdaterState } from '../core/updater';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
 import { isRecord } from '../core/values';
 import { type Check, loose, listOrNull, orEmpty, pickOne } from './check';
@@ -90,9 +91,11 @@ export interface Requests {
   writeQuestions(job: { source: string; count: number; answers: string }): Refusal;
   quizNow(deckId: string | undefined): QuizNowResult;
   answer(req: { deckId: string; itemId: string; response?: unknown; shown: boolean }): AnswerResult;
-  updateState(): null;
-  checkUpdate(): Refusal;
-  installUpdate(): Refusal;
+  /** Null before the updater exists. */
+  updateState(): UpdaterState | null;
+  /** A manual check; an installer found ready is offered at once, without waiting for it. */
+  checkUpdate(): UpdaterState | null;
+  installUpdate(): boolean;
 }
 
 /** One-way messages: no answer. */
@@ -109,7 +112,7 @@ export interface Pushes {
   onQuiz: QuizMessage;
   onLibraryOpen: string;
   onAi: unknown;
-  onUpdate: unknown;
+  onUpdate: UpdaterState;
   onNotice: string;
 }
 

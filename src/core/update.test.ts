@@ -38,7 +38,12 @@ describe('verifyManifest', () => {
     ['one added space', `${MANIFEST} `, signWith(MANIFEST), false],
     ['a key id that is not in the table', MANIFEST, signWith(MANIFEST, 'r9'), false],
     ['a key that cannot be decoded', MANIFEST, signWith(MANIFEST, 'bad'), false],
-    ['signed by another listed key under the wrong id', MANIFEST, signWith(MANIFEST, 'r1', other.privateKey), false],
+    [
+      'signed by another listed key under the wrong id',
+      MANIFEST,
+      signWith(MANIFEST, 'r1', other.privateKey),
+      false,
+    ],
     ['signed by the other key under its own id', MANIFEST, signWith(MANIFEST, 'r2', other.privateKey), true],
     ['an upper-case key id', MANIFEST, signWith(MANIFEST, 'R1'), false],
     ['a key id longer than 8', MANIFEST, signWith(MANIFEST, 'r12345678'), false],
@@ -122,7 +127,13 @@ describe('assess', () => {
   it.each([
     ['no manifest', '', 'r1 x', '1.0.0', { update: false, reason: 'no_manifest' }],
     ['no signature', MANIFEST, '', '1.0.0', { update: false, reason: 'no_manifest' }],
-    ['a changed manifest', `${MANIFEST} `, signWith(MANIFEST), '1.0.0', { update: false, reason: 'bad_signature' }],
+    [
+      'a changed manifest',
+      `${MANIFEST} `,
+      signWith(MANIFEST),
+      '1.0.0',
+      { update: false, reason: 'bad_signature' },
+    ],
     [
       'a signed manifest without sha512',
       ...signed('version: 2.0.0\npath: a.exe\n'),

@@ -44,7 +44,11 @@ function keyOf(keys: Readonly<Record<string, string>>, id: string): KeyObject | 
  */
 export function verifyManifest(manifest: unknown, signature: unknown, keys = KEYS): boolean {
   const bytes =
-    typeof manifest === 'string' ? Buffer.from(manifest, 'utf8') : manifest instanceof Uint8Array ? manifest : null;
+    typeof manifest === 'string'
+      ? Buffer.from(manifest, 'utf8')
+      : manifest instanceof Uint8Array
+        ? manifest
+        : null;
   const sig =
     typeof signature === 'string'
       ? signature
@@ -143,7 +147,9 @@ export function sha512(bytes: Uint8Array): string {
 }
 
 const isEmpty = (v: unknown) =>
-  v === null || v === undefined || (typeof v === 'string' ? v === '' : v instanceof Uint8Array && v.length === 0);
+  v === null ||
+  v === undefined ||
+  (typeof v === 'string' ? v === '' : v instanceof Uint8Array && v.length === 0);
 
 /** Signature first, then the manifest's fields, then the version. */
 export function assess(manifest: unknown, signature: unknown, running: unknown, keys = KEYS): Assessment {

@@ -48,7 +48,10 @@ afterEach(async () => {
 });
 
 /** Publishes a signed release for one platform's manifest name. */
-function publish(version: string, opts: { name?: string; digest?: string; sig?: string; installer?: object } = {}) {
+function publish(
+  version: string,
+  opts: { name?: string; digest?: string; sig?: string; installer?: object } = {},
+) {
   const text = manifest(version, opts.digest);
   const name = opts.name ?? 'latest.yml';
   feed.files.set(`/dl/stable/${name}`, { body: text });
@@ -123,7 +126,10 @@ describe('checking', () => {
     const manual = await updater().check(true);
     expect(manual.error).toBe('That update did not come from Korvel, so it was not installed.');
     expect(installerHits()).toBe(0);
-    expect(log).toEqual(['[update] manifest signature did not verify', '[update] manifest signature did not verify']);
+    expect(log).toEqual([
+      '[update] manifest signature did not verify',
+      '[update] manifest signature did not verify',
+    ]);
   });
 
   it('discards an installer with the wrong digest, even on an automatic check', async () => {
@@ -214,7 +220,10 @@ describe('automatic checks', () => {
     expect(feed.hits).toEqual([]);
     clock.advance(1);
     for (let i = 0; i < 100 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(asked[0]).toMatchObject({ message: 'Korvel 1.9.0 is ready', buttons: ['Restart and update', 'Later'] });
+    expect(asked[0]).toMatchObject({
+      message: 'Korvel 1.9.0 is ready',
+      buttons: ['Restart and update', 'Later'],
+    });
     const hits = feed.hits.length;
     clock.advance(EVERY);
     for (let i = 0; i < 100 && feed.hits.length === hits; i++) await new Promise((r) => setTimeout(r, 10));
@@ -329,16 +338,22 @@ describe('bounded downloads', () => {
     const url = feed.url.replace('/dl', '/big');
     expect(await fetchToFile(fetch, url, path, 4096, { start: 1000, idle: 1000, total: 5000 })).toBeNull();
     expect(existsSync(path)).toBe(false);
-    expect(await fetchToFile(fetch, url, path, 5000, { start: 1000, idle: 1000, total: 5000 })).toMatchObject({
-      size: 5000,
-    });
+    expect(await fetchToFile(fetch, url, path, 5000, { start: 1000, idle: 1000, total: 5000 })).toMatchObject(
+      {
+        size: 5000,
+      },
+    );
   });
 
   it('refuses a stated length over the limit without reading the body', async () => {
     feed.files.set('/big', { body: Buffer.alloc(5000, 1) });
     const path = join(dir, 'big.part');
     expect(
-      await fetchToFile(fetch, feed.url.replace('/dl', '/big'), path, 4096, { start: 1000, idle: 1000, total: 5000 }),
+      await fetchToFile(fetch, feed.url.replace('/dl', '/big'), path, 4096, {
+        start: 1000,
+        idle: 1000,
+        total: 5000,
+      }),
     ).toBeNull();
   });
 });

@@ -192,7 +192,12 @@ export function create(deps: UpdaterDeps): Updater {
       const info = verdict.info;
       // Already downloaded and still intact (the user chose "Later"): nothing to fetch again.
       const held = state.ready;
-      if (held && held.version === info.version && held.sha512 === info.sha512 && digestOf(held.file) === held.sha512)
+      if (
+        held &&
+        held.version === info.version &&
+        held.sha512 === info.sha512 &&
+        digestOf(held.file) === held.sha512
+      )
         return end(null);
       const base = fileName(info.path);
       if (!base) return end(manual ? reasonText('unreadable_manifest') : null);
@@ -231,7 +236,8 @@ export function create(deps: UpdaterDeps): Updater {
       return {
         type: 'info',
         message: `Korvel ${version} is available`,
-        detail: 'The update is downloaded. Install it as you installed Korvel; it is in the folder that opens.',
+        detail:
+          'The update is downloaded. Install it as you installed Korvel; it is in the folder that opens.',
         buttons: ['Show the installer', 'Later'],
         defaultId: 0,
         cancelId: 1,

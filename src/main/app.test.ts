@@ -233,7 +233,20 @@ describe('the bridge', () => {
   it('answers entries of features still to come with a clear refusal', async () => {
     const { platform } = await bootMemory();
     expect(await platform.call('libraryList')).toEqual({ error: expect.stringMatching(/not available/) });
-    expect(await platform.call('updateState')).toBeNull();
+  });
+
+  it('answers the updater state from boot on, and a development build checks nothing by itself', async () => {
+    const { platform, clock } = await bootMemory();
+    expect(await platform.call('updateState')).toEqual({
+      checking: false,
+      ready: null,
+      error: null,
+      checkedAt: 0,
+      channel: 'stable',
+      version: platform.version(),
+    });
+    clock.advance(2 * 24 * 60 * 60_000);
+    expect((await platform.call('updateState')).checkedAt).toBe(0);
   });
 
   it('tells the main window when data.json cannot be written', async () => {

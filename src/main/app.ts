@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MenuCommand, PushName, Pushes } from '../bridge/table';
 import type { NextDue } from '../core/types';
+import type { Updater } from '../core/updater';
 import type { AppWindow, Platform, Tray } from '../platform/types';
 import { buildRegistry, type Registry } from '../questions/index';
 import { appMenu } from './appmenu';
@@ -18,6 +19,7 @@ import { deckSlug, linkIn } from './links';
 import { assetResponse, moduleResponse } from './schemes';
 import { Store } from './store';
 import { trayMenu, trayTooltip } from './tray';
+import { startUpdater } from './updating';
 
 export interface MainOptions {
   clock?: Clock;
@@ -39,6 +41,7 @@ export class Main {
   dispatch!: Dispatch;
   mainWindow: AppWindow | null = null;
   tray: Tray | null = null;
+  updater: Updater | null = null;
   pendingDeck: string | null = null;
   /** Menu commands for a main window whose page has not loaded yet. */
   private pendingMenu: MenuCommand[] = [];
@@ -125,6 +128,15 @@ export class Main {
     this.applyTheme();
     p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
     this.makeTray();
+    this.updater = startUpdater({
+      platform: p,
+      clock: this.clock,
+      env: this.env,
+      packaged: this.packaged,
+      channel: this.store.state.settings.channel,
+      diag: this.diag,
+      push: (state) => this.pushMain('onUpdate', state),
+    });
     registerBridge(p, bridgeAreas(this.bridgeDeps()), this.diag);
 
     const link = linkIn(p.argv());
@@ -148,6 +160,7 @@ export class Main {
       takePendingDeck: () => this.takePendingDeck(),
       refreshTray: () => this.refreshTray(),
       pushMain: (name, payload) => this.pushMain(name, payload),
+      updater: () => this.updater,
     };
   }
 
@@ -275,5 +288,6 @@ export class Main {
   /** Stops every timer (tests end a main process this way). */
   shutdown(): void {
     this.dispatch?.stop();
+    this.updater?.stop();
   }
 }

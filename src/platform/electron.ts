@@ -323,7 +323,14 @@ export function createElectronPlatform(appDir: string, opts: ElectronOptions = {
     },
     showItemInFolder: (path) => shell.showItemInFolder(path),
     startDetached(command, args) {
-      spawn(command, args, { detached: true, stdio: 'ignore' }).unref();
+      return new Promise<void>((resolve, reject) => {
+        const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+        child.once('error', reject);
+        child.once('spawn', () => {
+          child.unref();
+          resolve();
+        });
+      });
     },
     quit: () => app.quit(),
 

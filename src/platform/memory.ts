@@ -333,7 +333,10 @@ export class MemoryPlatform implements Platform {
   showItemInFolder(path: string): void {
     this.shownInFolder.push(path);
   }
-  startDetached(command: string, args: string[]): void {
+  /** Set to make the next start fail, as a missing or refused program does. */
+  detachFails: Error | null = null;
+  async startDetached(command: string, args: string[]): Promise<void> {
+    if (this.detachFails) throw this.detachFails;
     this.detached.push({ command, args });
   }
   quit(): void {

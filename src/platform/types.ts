@@ -175,7 +175,8 @@ export interface Platform {
 
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
-  startDetached(command: string, args: string[]): void;
+  /** Resolves once the program has started; fails when it could not be started. */
+  startDetached(command: string, args: string[]): Promise<void>;
   quit(): void;
 
   secureStore: SecureStore;

@@ -16,6 +16,7 @@ import type { AssetDeps } from '../assets';
 import type { Clock } from '../clock';
 import type { Dispatch } from '../dispatch';
 import type { Store } from '../store';
+import type { Updater } from '../../core/updater';
 
 export type RequestHandler<N extends RequestName> = (
   sender: Sender,
@@ -47,6 +48,8 @@ export interface BridgeDeps {
   takePendingDeck(): string | null;
   refreshTray(): void;
   pushMain<N extends PushName>(name: N, payload: Pushes[N]): void;
+  /** Null before boot has made it. */
+  updater(): Updater | null;
 }
 
 /** What an entry whose feature this build does not have yet answers. */

@@ -20,6 +20,6 @@ export function bridgeAreas(deps: BridgeDeps): Area[] {
     exchangeArea(deps),
     libraryArea(deps),
     aiArea(),
-    updatesArea(),
+    updatesArea(deps),
   ];
 }

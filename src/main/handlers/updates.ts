@@ -1,13 +1,18 @@
 // The updater: its status, a check the user asks for, and installing a verified release.
-import { type Area, NOT_YET } from './area';
+import type { Area, BridgeDeps } from './area';
 
-export function updatesArea(): Area {
+export function updatesArea(app: Pick<BridgeDeps, 'updater'>): Area {
   return {
     requests: {
-      // No updater exists in this build yet.
-      updateState: () => null,
-      checkUpdate: () => NOT_YET,
-      installUpdate: () => NOT_YET,
+      updateState: () => app.updater()?.status() ?? null,
+      checkUpdate: async () => {
+        const updater = app.updater();
+        if (!updater) return null;
+        const state = await updater.check(true);
+        if (state.ready && !state.checking) void updater.install();
+        return state;
+      },
+      installUpdate: async () => (await app.updater()?.install()) ?? false,
     },
   };
 }
