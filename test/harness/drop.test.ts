@@ -129,7 +129,6 @@ describe.skipIf(!run)('dropping files on the window', () => {
     [['a.txt', 'b.pdf'], 'Nothing added. 2 unsupported files.'],
     [['a.txt'], 'Nothing added. 1 unsupported file.'],
     [['pack.APKG', 'a.png'], 'Added 1 item.'],
-    [['Capitals.KORVEL'], 'Importing decks is not available yet.'],
   ])('on the editor, %j says %j', async (names, said) => {
     const tab = await openEditor();
     await dropOn(tab, files(names));

@@ -4,6 +4,7 @@ import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
+import { importFiles } from './import';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
@@ -141,6 +142,9 @@ export const CLICK: Record<string, Action> = {
   ...EDITOR_CLICK,
   ...FORM_CLICK,
   'add-files': () => addFiles(null),
+  import: async () => {
+    await importFiles(null);
+  },
   'write-new': async () => {
     if ((await newDeck()) === null) return;
     view.gen = freshGen();
@@ -152,7 +156,6 @@ export const CLICK: Record<string, Action> = {
   },
 
   // Still to come: each answers with a toast so that no control is dead.
-  import: notYet('import'),
   'gen-run': notYet('write'),
   'gen-add': notYet('write'),
   theme: notYet('settings'),

@@ -7,6 +7,7 @@ import { chosenAnswerType } from './itemform';
 import { deckById, rerender, view } from './records';
 import { toast } from './toast';
 
+// Text files may hold a table of questions; the main process decides and hands back the others.
 const DECK_FILE = /\.(korvel|apkg)$/i;
 
 /** Splits dropped paths into deck files and everything else, which counts as media. */

@@ -1,8 +1,8 @@
 // Files dragged onto the window from outside: a frame while they hover, and on the drop the
-// media go to the deck open in the editor. Importing deck files is still to come.
+// deck files are imported and the media go to the deck open in the editor.
 import { api } from './bridge';
 import { addFiles, splitPaths } from './drop-files';
-import { NOT_YET } from './later';
+import { importFiles } from './import';
 import { deckById, view } from './records';
 import { toast } from './toast';
 
@@ -71,7 +71,8 @@ async function onDrop(e: DragEvent): Promise<void> {
   }
   if (!paths.length) return;
   const { decks, media } = splitPaths(paths);
-  if (decks.length) toast(NOT_YET.import);
+  // A text file that holds no table comes back, to be treated like any other file.
+  if (decks.length) media.push(...(await importFiles(decks)));
   if (!media.length) return;
   if (editing()) await addFiles(media);
   else toast(NO_DECK);

@@ -7,7 +7,6 @@ import { view } from './records';
 import { toast } from './toast';
 
 export const NOT_YET = {
-  import: 'Importing decks is not available yet.',
   write: 'Writing questions from notes is not available yet.',
   settings: 'Settings are not available yet.',
   update: 'Checking for updates is not available yet.',

@@ -1,0 +1,151 @@
+// Importing deck files in the main window: the Import button and the menu command with the
+// main process's dialog, deck files dropped on the window, and the one line that reports.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Harness } from '../support/harness';
+import { harnessAvailable, startHarness } from '../support/harness';
+import { png } from '../support/media-files';
+import { tempDir } from '../support/memory-main';
+import { ManualClock } from '../../src/main/clock';
+
+const run = harnessAvailable();
+const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
+
+let h: Harness | null = null;
+afterEach(async () => {
+  if (h) expect(h.platform.consoleLines).toEqual([]);
+  await h?.close();
+  h = null;
+});
+
+const bundle = (name: string, words: string[]) =>
+  gzipSync(
+    JSON.stringify({
+      format: 'korvel-deck',
+      v: 1,
+      exported: T0,
+      deck: {
+        name,
+        min: 5,
+        max: 30,
+        items: words.map((w) => ({
+          prompt: { type: 'text', data: { text: `Capital of ${w}?` } },
+          answer: { type: 'text', data: { answer: w } },
+        })),
+      },
+      assets: {},
+    }),
+  );
+
+function put(files: Record<string, Uint8Array | string>): Record<string, string> {
+  const dir = tempDir();
+  const paths: Record<string, string> = {};
+  for (const [name, bytes] of Object.entries(files)) {
+    paths[name] = join(dir, name);
+    writeFileSync(paths[name], bytes);
+  }
+  return paths;
+}
+
+async function boot(): Promise<Page> {
+  const clock = new ManualClock(T0);
+  clock.rand = Math.random;
+  h = await startHarness({ data: { decks: [], assets: {}, settings: {} }, clock });
+  const win = await h.window('index');
+  await win.tab.setViewportSize({ width: 960, height: 720 });
+  await win.tab.waitForSelector('.decks-screen');
+  return win.tab;
+}
+
+async function dropOn(tab: Page, paths: string[]) {
+  await tab.evaluate((paths) => {
+    const dt = new DataTransfer();
+    window.__korvelPaths ??= new WeakMap();
+    for (const p of paths) {
+      const f = new File(['x'], p.split('/').pop()!);
+      window.__korvelPaths.set(f, p);
+      dt.items.add(f);
+    }
+    const work = document.getElementById('app')!;
+    for (const type of ['dragenter', 'dragover', 'drop'])
+      work.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, paths);
+}
+
+const toast = async (tab: Page, text?: string) => {
+  if (text)
+    await tab.waitForFunction((t) => document.querySelector('.toast.is-shown')?.textContent === t, text);
+  else await tab.waitForSelector('.toast.is-shown');
+  return tab.innerText('.toast');
+};
+
+const cardNames = (tab: Page) => tab.$$eval('.deck-card .deck-name', (els) => els.map((e) => e.textContent));
+
+describe.skipIf(!run)('importing in the window', () => {
+  it('imports from the Import button’s dialog and says how many decks came', async () => {
+    const tab = await boot();
+    const f = put({
+      'Capitals.korvel': bundle('Capitals', ['Paris', 'Rome']),
+      'More.korvel': bundle('More', ['Oslo']),
+    });
+    h!.platform.openAnswers.push([f['Capitals.korvel']!, f['More.korvel']!]);
+    await tab.click('[data-act="import"]');
+    expect(await toast(tab, 'Imported 2 decks.')).toBe('Imported 2 decks.');
+    expect(await cardNames(tab)).toEqual(['Capitals', 'More']);
+    expect(h!.platform.dialogs.at(-1)).toMatchObject({
+      kind: 'open',
+      opts: {
+        multiple: true,
+        filters: [{ name: 'Decks' }, { name: 'Korvel deck' }, { name: 'Anki package' }],
+      },
+    });
+    expect(h!.disk().decks).toHaveLength(2);
+    await h!.screenshot((await h!.window('index')) as never, 'import-toast-light');
+  });
+
+  it('the menu command imports the same way; a cancelled dialog shows nothing', async () => {
+    const tab = await boot();
+    h!.main.menuCommand({ act: 'import' });
+    await tab.waitForFunction(() => true);
+    for (let i = 0; i < 100 && h!.platform.dialogs.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(h!.platform.dialogs).toHaveLength(1);
+    await tab.evaluate(() => new Promise((r) => setTimeout(r, 80)));
+    expect(await tab.locator('.toast.is-shown').count()).toBe(0);
+  });
+
+  it('imports a dropped bundle whose extension is in capitals', async () => {
+    const tab = await boot();
+    const f = put({ 'CAPITALS.KORVEL': bundle('Capitals', ['Paris']) });
+    await dropOn(tab, [f['CAPITALS.KORVEL']!]);
+    expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
+    expect(await cardNames(tab)).toEqual(['Capitals']);
+  });
+
+  it('a broken file beside a good one imports the good one and names the broken one', async () => {
+    const tab = await boot();
+    h!.platform.setTheme('dark');
+    const f = put({
+      'Broken.korvel': '{"format":"something else"}',
+      'Good.korvel': bundle('Good', ['Paris']),
+    });
+    await dropOn(tab, [f['Broken.korvel']!, f['Good.korvel']!]);
+    const said = 'Could not import Broken.korvel — not a Korvel deck';
+    expect(await toast(tab, said)).toBe(said);
+    expect(await cardNames(tab)).toEqual(['Good']);
+    await h!.screenshot((await h!.window('index')) as never, 'import-failed-dark');
+  });
+
+  it('a deck file and a picture dropped on the decks screen: the deck comes, the picture is refused', async () => {
+    const tab = await boot();
+    const f = put({ 'A.korvel': bundle('A', ['Paris']), 'sun.png': png() });
+    await dropOn(tab, [f['A.korvel']!, f['sun.png']!]);
+    const said = 'Open a deck for editing to add images or audio.';
+    expect(await toast(tab, said)).toBe(said);
+    expect(await cardNames(tab)).toEqual(['A']);
+    expect(h!.disk().assets).toEqual({});
+  });
+});
