@@ -1,6 +1,7 @@
 // The main window in the harness: the shell's dispatch, sheets, focus and scroll, the decks
 // screen and the deck page, against the real main process. Both clocks are fixed: the main
 // process runs on `h.clock`, the page on Playwright's clock set to the same moment.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
@@ -311,15 +312,18 @@ describe.skipIf(!run)('the shell in the window', () => {
   });
 
   it('hides a toast 3.2 seconds after the last one, and shows only the latest', async () => {
-    const { tab } = await boot([deck('u', 'Unfinished', { items: [item('')] })], { paused: true });
+    const { h, tab } = await boot([deck('u', 'Unfinished', { items: [item('')] })], { paused: true });
     await tab.click(`${card('u')} [data-act="quiz-now"]`);
     await tab.waitForSelector('.toast.is-shown');
     expect(await text(tab, '.toast')).toBe(
       'Nothing in that deck is finished enough to ask. Open it and fill in the blanks.',
     );
     await tab.clock.runFor(2000);
+    h.platform.openAnswers.push([join(h.dir, 'gone.korvel')]);
     await tab.click('[data-act="import"]');
-    await tab.waitForFunction(() => document.querySelector('.toast')?.textContent?.startsWith('Importing'));
+    await tab.waitForFunction(() =>
+      document.querySelector('.toast')?.textContent?.startsWith('Could not import'),
+    );
     await tab.clock.runFor(3100);
     expect(await tab.locator('.toast.is-shown').count()).toBe(1);
     await tab.clock.runFor(200);
