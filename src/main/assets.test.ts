@@ -1,8 +1,28 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeRegistry } from '../../test/support/fake-modules';
 import { bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
-import { acceptedExt, addAsset, addAssetData, EXTS, sweepAssets } from './assets';
+import { acceptedExt, addAsset, addAssetData, EXTS, FILE_MAX, sweepAssets, usedAssetIds } from './assets';
+import { io } from './files';
+
+/** A named pipe, which nothing may ever wait on. */
+function fifo(dir: string, name: string): string {
+  const p = join(dir, name);
+  const made = spawnSync('mkfifo', [p]);
+  if (made.status !== 0) throw new Error('these tests need mkfifo');
+  return p;
+}
 
 function deps() {
   const dir = tempDir();
@@ -38,6 +58,9 @@ describe('the kinds table', () => {
     ['notes.txt', null],
     ['png', null],
     ['archive.png.zip', null],
+    ['.png', '.png'],
+    ['/some/folder/.GIF', '.gif'],
+    ['file.', null],
     ['', null],
   ])('%s → %s', (name, ext) => {
     expect(acceptedExt(name)).toBe(ext);
@@ -93,11 +116,73 @@ describe('storing files', () => {
     ['a missing path', (dir: string) => join(dir, 'gone.png')],
     ['a zero-byte file', (dir: string) => file(dir, 'empty.png', '')],
     ['not a path at all', () => 42 as any],
+    ['a FIFO', (dir: string) => fifo(dir, 'pipe.png')],
+    [
+      'a link to a FIFO',
+      (dir: string) => {
+        symlinkSync(fifo(dir, 'pipe'), join(dir, 'link.png'));
+        return join(dir, 'link.png');
+      },
+    ],
+    [
+      'a file over 256 MiB',
+      (dir: string) => {
+        const p = join(dir, 'huge.png');
+        truncateSync(file(dir, 'huge.png', ''), FILE_MAX + 1);
+        return p;
+      },
+    ],
   ])('refuses %s and leaves nothing in the store', (_w, make) => {
     const { dir, assetDir, state, d } = deps();
     expect(addAsset(d, make(dir))).toBeNull();
     expect(readdirSync(assetDir)).toEqual([]);
     expect(state.assets).toEqual({});
+  });
+
+  it('resolves a link the user chose and stores the file it names', () => {
+    const { dir, assetDir, d } = deps();
+    const other = tempDir();
+    symlinkSync(file(other, 'real.png', 'pixels'), join(dir, 'Shortcut.png'));
+    const rec = addAsset(d, join(dir, 'Shortcut.png'))!;
+    expect(rec).toMatchObject({ name: 'Shortcut.png', size: 6 });
+    expect(readFileSync(join(assetDir, rec.file), 'utf8')).toBe('pixels');
+    rmSync(other, { recursive: true, force: true });
+  });
+
+  it('gives up on a file that becomes shorter while it is copied, leaving no part behind', () => {
+    const { dir, assetDir, state, d } = deps();
+    const src = file(dir, 'big.png', Buffer.alloc(3 * 1024 * 1024, 7));
+    const real = io.readSync;
+    vi.spyOn(io, 'readSync').mockImplementation((fd, b, o, n, pos) => {
+      if (pos > 0) truncateSync(src, 1024);
+      return real(fd, b, o, n, pos);
+    });
+    try {
+      expect(addAsset(d, src)).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(readdirSync(assetDir)).toEqual([]);
+    expect(state.assets).toEqual({});
+  });
+
+  it.each([
+    ['a file', (d: any, dir: string) => addAsset(d, file(dir, 'cat.png', 'x'.repeat(5000)))],
+    ['bundle bytes', (d: any) => addAssetData(d, Buffer.from('x'.repeat(5000)), { name: 'cat.png' })],
+  ])('stores %s whole through short writes, and nothing when the disk is full', (_w, add) => {
+    const { dir, assetDir, state, d } = deps();
+    const real = io.writeSync;
+    vi.spyOn(io, 'writeSync').mockImplementation((fd, b, o, n) => real(fd, b, o, Math.min(n, 3)));
+    const rec = add(d, dir)!;
+    expect(readFileSync(join(assetDir, rec.file), 'utf8')).toBe('x'.repeat(5000));
+    vi.spyOn(io, 'writeSync').mockImplementation((fd, b, o, n) => (n > 1000 ? real(fd, b, o, 1000) : 0));
+    try {
+      expect(add(d, dir)).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(readdirSync(assetDir)).toEqual([rec.file]);
+    expect(Object.keys(state.assets)).toEqual([rec.id]);
   });
 
   it('stores bytes from a bundle with the name cut to 200', () => {
@@ -128,6 +213,43 @@ describe('the sweep', () => {
     expect(Object.keys(state.assets)).toEqual(['used']);
     expect(readdirSync(assetDir).sort()).toEqual(['stray.png', 'used.png']);
     expect(existsSync(join(assetDir, '..', 'outside.png'))).toBe(true);
+  });
+
+  it('spares every stored file an item of a type that is not installed mentions', () => {
+    const { state } = deps();
+    const half = (type: string, data: unknown) => ({ type, data });
+    state.assets = Object.fromEntries(['p1', 'p2', 'p3', 'p4', 'p5', 'gone'].map((id) => [id, { id }]));
+    state.decks = [
+      {
+        items: [
+          {
+            prompt: half('newer-kind', { pic: 'p1', more: { list: ['x', 'p2'] } }),
+            answer: half('text', {}),
+          },
+          { prompt: half('image', { asset: 'p3' }), answer: half('user-module', { clip: 'p4' }) },
+          { kind: 'image', prompt: 'p5', answer: 'old shape' },
+          { prompt: half('text', { text: 'gone' }), answer: half('text', {}) },
+        ],
+      },
+    ];
+    const used = usedAssetIds(state, fakeRegistry() as any);
+    expect([...used].sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+  });
+
+  it('deletes nothing at start-up when the state did not load as a well-formed record', async () => {
+    const asset = { id: 'p1', file: 'p1.png', name: 'p.png', kind: 'image', type: 'image/png' };
+    for (const data of [
+      { decks: { a: textDeck('a', ['w']) }, assets: { p1: asset } },
+      { decks: [{ ...textDeck('a', ['w']), items: 'not a list' }], assets: { p1: asset } },
+    ]) {
+      const dir = tempDir();
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'assets', 'p1.png'), 'x');
+      const b = await bootMemory({ userDataDir: dir, data });
+      expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(true);
+      b.main.shutdown();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("keeps a deleted deck's pictures until the next start", async () => {

@@ -1,8 +1,18 @@
 // The asset store: pictures and sound clips kept in the assets folder, one record per
 // file in the state. Everything else names a stored file by its asset id only.
-import { copyFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
-import type { AssetRecord, State } from '../core/types';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  fsyncSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
+import { basename, join } from 'node:path';
+import type { AssetRecord, Item, State } from '../core/types';
+import { io, writeAll } from './files';
 
 export const TYPES: Readonly<Record<string, { kind: 'image' | 'audio'; type: string }>> = {
   '.png': { kind: 'image', type: 'image/png' },
@@ -24,10 +34,16 @@ export const TYPES: Readonly<Record<string, { kind: 'image' | 'audio'; type: str
 /** The accepted extensions without their dots, for file dialogs. */
 export const EXTS: readonly string[] = Object.keys(TYPES).map((e) => e.slice(1));
 
-/** The extension after the last dot, in lower case, when it is one we accept. */
+/** Larger files are not stored: they count as skipped, like an unsupported file. */
+export const FILE_MAX = 256 * 1024 * 1024;
+const CHUNK = 1024 * 1024;
+
+/** The extension after the last dot of the file's name (a name that is only ".png" has one), in lower case, when it is one we accept. */
 export function acceptedExt(name: unknown): string | null {
   if (typeof name !== 'string') return null;
-  const ext = extname(name).toLowerCase();
+  const base = basename(name);
+  const dot = base.lastIndexOf('.');
+  const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
   return Object.hasOwn(TYPES, ext) ? ext : null;
 }
 
@@ -40,10 +56,16 @@ export interface AssetDeps {
 }
 
 /** Writes into the store under a temporary name first, so a failure leaves nothing behind. */
-function place(dir: string, file: string, write: (tmp: string) => void): boolean {
+function place(dir: string, file: string, write: (fd: number) => void): boolean {
   const tmp = join(dir, `.${file}.part`);
   try {
-    write(tmp);
+    const fd = openSync(tmp, 'w');
+    try {
+      write(fd);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(tmp, join(dir, file));
     return true;
   } catch {
@@ -52,27 +74,57 @@ function place(dir: string, file: string, write: (tmp: string) => void): boolean
   }
 }
 
+// Opening never follows a link that appeared after the path was resolved, and never waits
+// for a writer (a path swapped for a FIFO); neither flag exists on Windows.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/** An opened, checked source: a regular file of 1 byte to FILE_MAX; null otherwise. */
+function openSource(path: string): { fd: number; size: number } | null {
+  let fd: number;
+  try {
+    // A link the user chose is resolved first, so what is opened is the file it names.
+    fd = openSync(realpathSync(path), OPEN_FLAGS);
+  } catch {
+    return null;
+  }
+  try {
+    const st = fstatSync(fd);
+    // An empty file can show nothing.
+    if (st.isFile() && st.size > 0 && st.size <= FILE_MAX) return { fd, size: st.size };
+  } catch {}
+  closeSync(fd);
+  return null;
+}
+
+/** Copies exactly `size` bytes from `src` to `dst` in bounded reads; fails when the source shrank. */
+function copyBytes(src: number, dst: number, size: number): void {
+  const buf = Buffer.alloc(Math.min(CHUNK, size));
+  let pos = 0;
+  while (pos < size) {
+    const n = io.readSync(src, buf, 0, Math.min(buf.length, size - pos), pos);
+    if (!(n > 0)) throw new Error('the file became shorter while it was copied');
+    writeAll(dst, buf.subarray(0, n));
+    pos += n;
+  }
+}
+
 /** Copies a file into the store; the new record, or null when it is not accepted. */
 export function addAsset(d: AssetDeps, path: unknown): AssetRecord | null {
   const ext = acceptedExt(path);
   if (!ext || typeof path !== 'string') return null;
-  let size: number;
-  try {
-    const st = statSync(path);
-    if (!st.isFile()) return null;
-    size = st.size;
-  } catch {
-    return null;
-  }
-  // An empty file can show nothing.
-  if (size === 0) return null;
+  const src = openSource(path);
+  if (!src) return null;
   const id = d.uid(10);
   const file = id + ext;
-  if (!place(d.assetDir, file, (tmp) => copyFileSync(path, tmp))) {
-    d.diag?.(`[assets] could not store ${basename(path)}`);
-    return null;
+  try {
+    if (!place(d.assetDir, file, (fd) => copyBytes(src.fd, fd, src.size))) {
+      d.diag?.(`[assets] could not store ${basename(path)}`);
+      return null;
+    }
+  } finally {
+    closeSync(src.fd);
   }
-  const rec: AssetRecord = { id, file, name: basename(path), ...TYPES[ext], size, added: d.now() };
+  const rec: AssetRecord = { id, file, name: basename(path), ...TYPES[ext], size: src.size, added: d.now() };
   d.state().assets[id] = rec;
   return rec;
 }
@@ -88,7 +140,7 @@ export function addAssetData(
   if (!ext || !bytes || bytes.length === 0) return null;
   const id = d.uid(10);
   const file = id + ext;
-  if (!place(d.assetDir, file, (tmp) => writeFileSync(tmp, bytes))) {
+  if (!place(d.assetDir, file, (fd) => writeAll(fd, bytes))) {
     d.diag?.(`[assets] could not store ${name.slice(0, 200)}`);
     return null;
   }
@@ -122,13 +174,32 @@ export function sweepAssets(state: State, assetDir: string, used: Set<string>): 
   return removed;
 }
 
-/** The asset ids every item of every deck uses, as its two halves' modules name them. */
+interface AssetLookup {
+  has(id: unknown): boolean;
+  get(id: unknown): { assetIds?(d: unknown): unknown };
+}
+
+/** Every string anywhere in a value that names a stored asset (walked without recursion). */
+function namedAssets(value: unknown, assets: Record<string, unknown>, used: Set<string>): void {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (Object.hasOwn(assets, v)) used.add(v);
+    } else if (typeof v === 'object' && v !== null) {
+      stack.push(...(Array.isArray(v) ? v : Object.values(v)));
+    }
+  }
+}
+
+/**
+ * The asset ids every item of every deck uses, as its two halves' modules name them. An item
+ * with a half of a type that is not installed (a newer version's, a user module that failed to
+ * load) may use any stored asset it mentions: every string in it that is an asset id counts.
+ */
 export function usedAssetIds(
   state: State,
-  modules: {
-    prompts: { get(id: unknown): { assetIds?(d: unknown): unknown } };
-    answers: { get(id: unknown): { assetIds?(d: unknown): unknown } };
-  },
+  modules: { prompts: AssetLookup; answers: AssetLookup },
 ): Set<string> {
   const used = new Set<string>();
   const add = (m: { assetIds?(d: unknown): unknown }, data: unknown) => {
@@ -137,10 +208,16 @@ export function usedAssetIds(
       if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') used.add(id);
     } catch {}
   };
+  const known = (reg: AssetLookup, half: Item['prompt'] | undefined) =>
+    typeof half?.type === 'string' && reg.has(half.type);
   for (const deck of state.decks) {
     for (const it of deck.items) {
-      add(modules.prompts.get(it.prompt?.type), it.prompt?.data);
-      add(modules.answers.get(it.answer?.type), it.answer?.data);
+      if (!known(modules.prompts, it.prompt) || !known(modules.answers, it.answer)) {
+        namedAssets(it, state.assets, used);
+        continue;
+      }
+      add(modules.prompts.get(it.prompt.type), it.prompt.data);
+      add(modules.answers.get(it.answer.type), it.answer.data);
     }
   }
   return used;

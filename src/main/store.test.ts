@@ -1,8 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
+import { io } from './files';
 import { appendLog, DEFAULTS, makeUid, Store } from './store';
 
 function storeWith(data?: string) {
@@ -35,6 +36,18 @@ describe('loading data.json', () => {
     expect(back.settings.future).toBe(7);
   });
 
+  it('keeps settings keys named like built-in properties and never a prototype key', () => {
+    const { s } = storeWith(
+      '{"settings":{"constructor":"c","toString":1,"__proto__":{"paused":true},"sound":false}}',
+    );
+    s.load({ loginItem: null });
+    const st = s.state.settings as any;
+    expect(Object.getPrototypeOf(st)).toBe(Object.prototype);
+    expect(st.paused).toBe(false);
+    expect([st.constructor, st.toString, st.sound]).toEqual(['c', 1, false]);
+    expect(Object.hasOwn(st, '__proto__')).toBe(false);
+  });
+
   it('takes the login item from the operating system when it can tell', () => {
     const a = storeWith(JSON.stringify({ settings: { openAtLogin: true } }));
     a.s.load({ loginItem: false });
@@ -49,35 +62,122 @@ describe('loading data.json', () => {
     ['text that is not JSON', '{"decks": [', true],
     ['JSON that is not a record', '[1,2,3]', true],
     ['a bare number', '42', true],
-    ['decks that are not a list', '{"decks": {"a": 1}, "assets": []}', false],
+    ['decks that are not a list', '{"decks": {"a": 1}, "assets": []}', true],
     [
       'settings of the wrong types',
       '{"settings": {"paused": "yes", "autoCloseSecs": "x", "theme": 3}}',
       false,
     ],
-    ['decks with junk entries', '{"decks": [null, 5, {"id": "d", "items": "no"}]}', false],
-  ])('loads %s without crashing', (_what, text, unreadable) => {
+    ['decks with junk entries', '{"decks": [null, 5, {"id": "d", "items": "no"}]}', true],
+  ])('loads %s without crashing', (_what, text, diagnosed) => {
     const { s, diag } = storeWith(text);
     s.load({ loginItem: null });
     expect(Array.isArray(s.state.decks)).toBe(true);
     expect(s.state.settings.paused).toBe(false);
     expect(typeof s.state.settings.autoCloseSecs).toBe('number');
     for (const d of s.state.decks) expect(Array.isArray(d.items) && Array.isArray(d.log)).toBe(true);
-    expect(diag.length > 0).toBe(unreadable);
+    expect(diag.length > 0).toBe(diagnosed);
   });
 
-  it('keeps an unreadable data.json aside before the first save replaces it', () => {
-    const { s, dir, diag } = storeWith('{ torn');
+  const nested = (levels: number) => `{"decks":[],"deep":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+
+  it.each([
+    ['text that does not parse', '{ torn'],
+    ['a list at the top', '[{"id":"d"}]'],
+    ['decks that are not a list', '{"decks":{"d1":{"id":"d1","items":[]}}}'],
+    ['assets that are not a record', '{"decks":[],"assets":[{"id":"a"}]}'],
+    ['a field nested deeper than 1000 levels', nested(1001)],
+  ])('keeps %s aside at start-up, says so once, and never overwrites it', (_what, text) => {
+    const { s, dir, diag } = storeWith(text);
     s.load({ loginItem: null });
-    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('{ torn');
-    s.save();
+    expect(s.state.decks).toEqual([]);
     const aside = readdirSync(dir).filter((f) => f.startsWith('data.json.unreadable-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe('{ torn');
+    expect(aside).toEqual([`data.json.unreadable-${new ManualClock().now()}`]);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+    expect(s.notice).toBe(
+      `Korvel could not read its data file and started empty. The file was kept as ${aside[0]}.`,
+    );
+    expect(s.clean).toBe(false);
+    expect(diag.some((l) => l.startsWith('[store] data.json cannot be used'))).toBe(true);
+    expect(s.save()).toBe(true);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
     expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).decks).toEqual([]);
-    expect(diag.some((l) => l.startsWith('[store]'))).toBe(true);
-    s.save();
-    expect(readdirSync(dir).filter((f) => f.startsWith('data.json.unreadable-'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a byte-order mark before the JSON', `\uFEFF${JSON.stringify({ decks: [{ id: 'd1', items: [] }] })}`, 1],
+    ['decks set to null', '{"decks":null}', 0],
+    ['a deck without items', '{"decks":[{"id":"d1","name":"Old"}]}', 1],
+    ['a field nested exactly 1000 levels', nested(1000), 0],
+  ])('reads %s as the state, with no notice', (_what, text, decks) => {
+    const { s, dir } = storeWith(text);
+    s.load({ loginItem: null });
+    expect(s.state.decks).toHaveLength(decks);
+    expect(s.notice).toBeNull();
+    expect(readdirSync(dir).filter((f) => f.startsWith('data.json.unreadable-'))).toEqual([]);
+    expect(s.save()).toBe(true);
+  });
+
+  it('sweeps only a state that loaded as a well-formed record', () => {
+    const calls: string[] = [];
+    for (const text of [
+      '{"decks":[{"id":"a","items":[]}]}',
+      '{"decks":[{"id":"a","items":"no"}]}',
+      '{"decks":[null,{"id":"a","items":[]}]}',
+      '{"decks":[{"id":"a","items":[null]}]}',
+      '{ torn',
+    ]) {
+      const { s } = storeWith(text);
+      s.load({ loginItem: null, sweep: () => (calls.push(text), false) });
+    }
+    expect(calls).toEqual(['{"decks":[{"id":"a","items":[]}]}']);
+  });
+
+  it('removes what saves and copies cut short left behind, and nothing else', () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    const left = ['data.json.tmp-123', 'data.json.tmp-9'];
+    const parts = ['.abc.png.part', '.x.mp3.part'];
+    const kept = ['data.json.unreadable-5', 'notes.txt'];
+    for (const f of [...left, ...kept]) writeFileSync(join(dir, f), 'x');
+    for (const f of [...parts, 'abc.png', 'keep.part']) writeFileSync(join(dir, 'assets', f), 'x');
+    new Store(dir, new ManualClock(), () => {}).load({ loginItem: null });
+    expect(readdirSync(dir).sort()).toEqual(['assets', ...kept].sort());
+    expect(readdirSync(join(dir, 'assets')).sort()).toEqual(['abc.png', 'keep.part']);
+  });
+
+  it('cleans null asset records and null groups, and reads waits as whole minutes from 1 to 1440', () => {
+    const deck = (id: string, extra: object) => ({ id, items: [], log: [], ...extra });
+    const { s } = storeWith(
+      JSON.stringify({
+        assets: {
+          a1: null,
+          a2: { id: 'a2', file: 'a2.png', name: 'x.png', kind: 'image', type: 'image/png' },
+        },
+        decks: [
+          deck('g', { groups: [null, { id: 'g1', name: 'One' }, 7] }),
+          deck('e', { groups: [null] }),
+          deck('w1', { min: 2 ** 31, max: '1e300' }),
+          deck('w2', { min: 'ten', max: 0 }),
+          deck('w3', { min: -4, max: 2.5 }),
+          deck('w4', { min: 20, max: 10 }),
+          deck('w5', { min: 7.5 }),
+        ],
+      }),
+    );
+    s.load({ loginItem: null });
+    expect(Object.keys(s.state.assets)).toEqual(['a2']);
+    expect(s.pub({}).assets.a2.name).toBe('x.png');
+    const [g, e, ...w] = s.state.decks;
+    expect(g.groups).toEqual([{ id: 'g1', name: 'One' }]);
+    expect('groups' in e).toBe(false);
+    expect(w.map((d) => [d.min, d.max])).toEqual([
+      [1440, 1440],
+      [5, 5],
+      [1, 3],
+      [20, 20],
+      [8, 8],
+    ]);
   });
 
   it('saves when the migration or the sweep changed something', () => {
@@ -124,6 +224,60 @@ describe('saving', () => {
     expect(s.save()).toBe(false);
     expect(notices[0]).toMatch(/could not be saved/);
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+});
+
+describe('a disk that takes fewer bytes than asked', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A store holding an old data.json and a new state of about 200 kB to save over it. */
+  function grown() {
+    const old = JSON.stringify({ decks: [{ id: 'old', name: 'Old', items: [], log: [] }] });
+    const t = storeWith(old);
+    t.s.load({ loginItem: null });
+    const notices: string[] = [];
+    t.s.onSaveError = (m) => notices.push(m);
+    t.s.state.decks.push({ id: 'big', name: 'x'.repeat(200_000), items: [], log: [] } as any);
+    return { ...t, old, notices };
+  }
+
+  it('writes every byte when each write takes only a few', () => {
+    const { s, dir, notices } = grown();
+    const real = io.writeSync;
+    const calls = vi
+      .spyOn(io, 'writeSync')
+      .mockImplementation((fd, b, o, n) => real(fd, b, o, Math.min(n, 4099)));
+    expect(s.save()).toBe(true);
+    expect(calls.mock.calls.length).toBeGreaterThan(40);
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(JSON.stringify(s.state));
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['stops making progress after 64 KiB', 'zero'],
+    ['fails with ENOSPC after 64 KiB', 'throw'],
+  ])('keeps the old data.json byte for byte when the disk %s', (_what, how) => {
+    const { s, dir, diag, old, notices } = grown();
+    const real = io.writeSync;
+    let written = 0;
+    vi.spyOn(io, 'writeSync').mockImplementation((fd, b, o, n) => {
+      const room = 65_536 - written;
+      if (room <= 0) {
+        if (how === 'zero') return 0;
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      }
+      const k = real(fd, b, o, Math.min(n, room));
+      written += k;
+      return k;
+    });
+    expect(s.save()).toBe(false);
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(old);
+    expect(readdirSync(dir).sort()).toEqual(['assets', 'data.json']);
+    expect(diag.some((l) => l.startsWith('[store] could not write data.json'))).toBe(true);
+    expect(notices).toEqual(['Your changes could not be saved to disk. They are kept until Korvel quits.']);
+    vi.restoreAllMocks();
+    expect(s.save()).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).decks).toHaveLength(2);
   });
 });
 

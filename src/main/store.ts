@@ -1,20 +1,12 @@
 // The state and its file. The main process is the only reader and writer of data.json;
 // every change writes the whole file before the operation that made it answers.
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import type { Clock } from './clock';
+import { removeLeftovers, writeAtomic } from './files';
+import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
 
 export const DEFAULTS: Settings = {
@@ -42,12 +34,16 @@ export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
   return s + clock.now().toString(36).padStart(4, '0').slice(-4);
 }
 
+/** A key that must never become a field of the settings: assigning it swaps their prototype. */
+export const UNSAFE_KEY = '__proto__';
+
 /** Stored settings over the defaults; a known key of the wrong type falls back to its default. */
 function mergeSettings(stored: unknown): Settings {
   const out: Record<string, unknown> = { ...DEFAULTS };
   if (!isRecord(stored)) return out as unknown as Settings;
   for (const [k, v] of Object.entries(stored)) {
-    if (!(k in DEFAULTS)) {
+    if (k === UNSAFE_KEY) continue;
+    if (!Object.hasOwn(DEFAULTS, k)) {
       out[k] = v;
       continue;
     }
@@ -55,14 +51,6 @@ function mergeSettings(stored: unknown): Settings {
     if (typeof v === want && (want !== 'number' || Number.isFinite(v))) out[k] = v;
   }
   return out as unknown as Settings;
-}
-
-/** Repairs only what would make the rest of the application trip; everything else is kept. */
-function repairDeck(d: Record<string, unknown>): Deck {
-  if (!Array.isArray(d.items)) d.items = [];
-  else d.items = d.items.filter(isRecord);
-  if (!Array.isArray(d.log)) d.log = [];
-  return d as unknown as Deck;
 }
 
 export interface LoadHooks {
@@ -78,8 +66,12 @@ export class Store {
   state: State = { decks: [], assets: {}, settings: { ...DEFAULTS } };
   readonly file: string;
   readonly assetDir: string;
-  /** Set when data.json existed but could not be used: it is moved aside before the first save. */
+  /** Set when data.json existed but could not be used and is still in place: it is moved aside before the first save. */
   private unreadable = false;
+  /** False when the file did not load as a well-formed record: then nothing may be swept. */
+  clean = true;
+  /** What the user should hear about the load (a file kept aside), once; null when all went well. */
+  notice: string | null = null;
   /** Called with a sentence when data.json could not be written. */
   onSaveError: (message: string) => void = () => {};
 
@@ -108,35 +100,70 @@ export class Store {
     } catch (e) {
       this.diag(`[store] cannot create the asset folder: ${(e as Error).message}`);
     }
-    let raw: unknown = null;
-    if (existsSync(this.file)) {
-      try {
-        raw = JSON.parse(readFileSync(this.file, 'utf8'));
-        if (!isRecord(raw)) throw new Error('not a record');
-      } catch (e) {
-        raw = null;
-        this.unreadable = true;
-        this.diag(
-          `[store] data.json cannot be used (${(e as Error).message}); starting empty, the old file is kept`,
-        );
-      }
+    // Saves and copies that were cut short (a kill, a crash) leave their temporary files.
+    removeLeftovers(this.dir, (n) => n.startsWith('data.json.tmp-'));
+    removeLeftovers(this.assetDir, (n) => n.startsWith('.') && n.endsWith('.part'));
+
+    const rec = this.readFile();
+    // Judged before the decks are mended in place.
+    if (!wellFormed(rec)) {
+      this.clean = false;
+      this.diag('[store] data.json holds decks or items that are not records; stored files are not swept');
     }
-    const rec = isRecord(raw) ? raw : {};
     const state = { ...rec } as Record<string, unknown>;
-    state.decks = Array.isArray(rec.decks) ? rec.decks.filter(isRecord).map(repairDeck) : [];
-    state.assets = isRecord(rec.assets) ? rec.assets : {};
+    const decks = Array.isArray(rec.decks) ? rec.decks : [];
+    state.decks = decks.filter(isRecord).map((d) => cleanDeck(d, { waits: false }));
+    state.assets = cleanAssets(rec.assets);
     state.settings = mergeSettings(rec.settings);
     this.state = state as unknown as State;
 
     if (hooks.loginItem !== null) this.state.settings.openAtLogin = hooks.loginItem;
     let changed = false;
     if (hooks.migrate?.(this.state)) changed = true;
-    if (hooks.sweep?.(this.state)) changed = true;
+    // Read after the migration, which turns older waits into these two.
+    for (const d of this.state.decks) Object.assign(d, waits(d));
+    if (this.clean && hooks.sweep?.(this.state)) changed = true;
     if (changed) this.save();
     return this.state;
   }
 
-  /** Writes the whole state crash-safely: a temporary file, flushed, renamed over data.json. */
+  /** data.json as a record; an empty one when it is missing or cannot be used (kept aside). */
+  private readFile(): Record<string, unknown> {
+    if (!existsSync(this.file)) return {};
+    try {
+      // A byte-order mark before the text is no reason to start empty.
+      const raw: unknown = JSON.parse(readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
+      const why = refusal(raw);
+      if (why) throw new Error(why);
+      return raw as Record<string, unknown>;
+    } catch (e) {
+      this.clean = false;
+      this.diag(
+        `[store] data.json cannot be used (${(e as Error).message}); starting empty, the old file is kept`,
+      );
+      const aside = this.keepAside();
+      this.notice = aside
+        ? `Korvel could not read its data file and started empty. The file was kept as ${aside}.`
+        : 'Korvel could not read its data file and started empty. The file is left as it was.';
+      return {};
+    }
+  }
+
+  /** Moves the unusable data.json aside; its new name, or null when it must stay (then no save replaces it). */
+  private keepAside(): string | null {
+    const name = `data.json.unreadable-${this.clock.now()}`;
+    try {
+      renameSync(this.file, join(this.dir, name));
+      this.diag(`[store] the unreadable data.json was kept as ${name}`);
+      return name;
+    } catch (e) {
+      this.unreadable = true;
+      this.diag(`[store] the unreadable data.json could not be moved aside: ${(e as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Writes the whole state crash-safely: a temporary file, written in full, flushed, renamed over data.json. */
   save(): boolean {
     const tmp = `${this.file}.tmp-${process.pid}`;
     try {
@@ -146,19 +173,9 @@ export class Store {
         this.diag(`[store] the unreadable data.json was kept as ${aside}`);
       }
       this.unreadable = false;
-      const fd = openSync(tmp, 'w');
-      try {
-        writeSync(fd, JSON.stringify(this.state));
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(tmp, this.file);
+      writeAtomic(this.dir, this.file, tmp, Buffer.from(JSON.stringify(this.state), 'utf8'));
       return true;
     } catch (e) {
-      try {
-        rmSync(tmp, { force: true });
-      } catch {}
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);
       this.onSaveError('Your changes could not be saved to disk. They are kept until Korvel quits.');
       return false;

@@ -1,0 +1,86 @@
+// Writing files so that a full disk or a crash never leaves a torn one in place: every byte is
+// written (a write may take fewer than asked), flushed, and only then renamed over the old file.
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+/** The calls that can come up short or fail; tests put a short or failing write in here. */
+export const io = {
+  writeSync: (fd: number, buf: Uint8Array, offset: number, length: number): number =>
+    writeSync(fd, buf, offset, length),
+  readSync: (fd: number, buf: Uint8Array, offset: number, length: number, position: number): number =>
+    readSync(fd, buf, offset, length, position),
+};
+
+/** Writes all of `buf`, however many calls it takes; throws when a write makes no progress. */
+export function writeAll(fd: number, buf: Uint8Array): void {
+  let off = 0;
+  while (off < buf.length) {
+    const n = io.writeSync(fd, buf, off, buf.length - off);
+    if (!(n > 0)) throw new Error(`only ${off} of ${buf.length} bytes could be written (is the disk full?)`);
+    off += n;
+  }
+}
+
+/** Flushes a folder's entries (a rename inside it) where the platform allows opening a folder. */
+export function syncDir(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Windows cannot open a folder; there the rename is as durable as the platform makes it.
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+/**
+ * Writes a whole file crash-safely: `tmp` is written in full and flushed, then renamed over
+ * `file`, then the folder is flushed. On any failure `file` is untouched and `tmp` is gone.
+ */
+export function writeAtomic(dir: string, file: string, tmp: string, bytes: Uint8Array): void {
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      writeAll(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (e) {
+    try {
+      rmSync(tmp, { force: true });
+    } catch {}
+    throw e;
+  }
+  syncDir(dir);
+}
+
+/** Removes the files in `dir` whose names match: what a save or copy cut short left behind. */
+export function removeLeftovers(dir: string, match: (name: string) => boolean): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let n = 0;
+  for (const name of names) {
+    if (!match(name)) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+      n++;
+    } catch {}
+  }
+  return n;
+}

@@ -1,0 +1,89 @@
+// The shape every deck and the asset map have once they are in the state, whether they come
+// from data.json or from a window: what would make the rest of the application trip is mended,
+// everything else is kept as it came.
+import type { AssetRecord, Deck } from '../core/types';
+import { isRecord } from '../core/values';
+
+export const WAIT_MIN = 1;
+export const WAIT_MAX = 1440;
+/** Unknown fields may nest, but no deeper than this: deeper files cannot be written back. */
+export const DEPTH_MAX = 1000;
+
+/** A stored wait read as the scheduler reads it, then as whole minutes from 1 to 1440. */
+function minutes(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN;
+  const given = Number.isFinite(n) && n !== 0 ? n : fallback;
+  return Math.min(WAIT_MAX, Math.max(WAIT_MIN, Math.floor(given + 0.5)));
+}
+
+/** A deck's `min` and `max`: 5 when `min` is missing or 0, `max` never below `min`. */
+export function waits(deck: { min?: unknown; max?: unknown }): { min: number; max: number } {
+  const min = minutes(deck?.min, 5);
+  const max = Math.max(min, minutes(deck?.max, min));
+  return { min, max };
+}
+
+/**
+ * Mends a deck record in place: lists that must be lists, no junk entries, and (unless told
+ * otherwise, as the loader is until older shapes are migrated) sound waits.
+ */
+export function cleanDeck(d: Record<string, unknown>, opts: { waits?: boolean } = {}): Deck {
+  d.items = Array.isArray(d.items) ? d.items.filter(isRecord) : [];
+  if (!Array.isArray(d.log)) d.log = [];
+  if (Array.isArray(d.groups)) {
+    const groups = d.groups.filter(isRecord);
+    if (groups.length) d.groups = groups;
+    else delete d.groups;
+  }
+  if (opts.waits !== false) Object.assign(d, waits(d));
+  return d as unknown as Deck;
+}
+
+/** The asset map without entries that are not records. */
+export function cleanAssets(v: unknown): Record<string, AssetRecord> {
+  const out: Record<string, AssetRecord> = {};
+  if (!isRecord(v)) return out;
+  for (const [id, rec] of Object.entries(v)) if (isRecord(rec)) out[id] = rec as unknown as AssetRecord;
+  return out;
+}
+
+/** Whether a parsed value nests deeper than `limit` levels (walked without recursion). */
+export function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * Why a parsed data.json cannot be taken as the state, or null when it can. A file refused
+ * here is kept aside rather than overwritten.
+ */
+export function refusal(raw: unknown): string | null {
+  if (!isRecord(raw)) return 'not a record';
+  if (raw.decks !== undefined && raw.decks !== null && !Array.isArray(raw.decks))
+    return 'decks is not a list';
+  if (raw.assets !== undefined && raw.assets !== null && !isRecord(raw.assets))
+    return 'assets is not a record';
+  if (deeperThan(raw, DEPTH_MAX)) return `nested deeper than ${DEPTH_MAX} levels`;
+  return null;
+}
+
+/**
+ * Whether the state loaded as a well-formed record: every deck a record whose `items`, when
+ * present, is a list of records. Only then may files nobody seems to use be deleted.
+ */
+export function wellFormed(raw: Record<string, unknown>): boolean {
+  const decks = raw.decks;
+  if (decks === undefined || decks === null) return true;
+  if (!Array.isArray(decks)) return false;
+  return decks.every(
+    (d) => isRecord(d) && (d.items === undefined || (Array.isArray(d.items) && d.items.every(isRecord))),
+  );
+}
