@@ -38,6 +38,18 @@ describe('saveDeck', () => {
     expect(Object.keys(main.dispatch.next)).toEqual(['a', 'b']);
   });
 
+  it('cleans null groups and null items a window sends', async () => {
+    const { platform, main } = await boot([textDeck('a', ['x'])]);
+    const d = { ...textDeck('a', ['x']), groups: [null, { id: 'g', name: 'G' }] } as any;
+    d.items.push(null);
+    await platform.call('saveDeck', d);
+    expect(main.store.deckById('a')!.groups).toEqual([{ id: 'g', name: 'G' }]);
+    await platform.call('saveDeck', { ...d, groups: [null] });
+    expect('groups' in main.store.deckById('a')!).toBe(false);
+    expect(main.store.deckById('a')!.items).toHaveLength(1);
+    expect((await platform.call('state')).decks[0].items).toHaveLength(1);
+  });
+
   it.each([[null], ['text'], [{ name: 'no id' }], [[1, 2]]])(
     'refuses %j without changing anything',
     async (bad) => {
@@ -198,6 +210,39 @@ describe('saveSettings', () => {
     await platform.call('saveSettings', { openAtLogin: true, theme: 'purple' });
     expect(platform.loginItem).toBe(true);
     expect(platform.theme).toBe('system');
+  });
+
+  it.each([
+    ['a switch given as text', { openAtLogin: 'false', paused: 'true' }],
+    ['a switch given as a number', { openAtLogin: 1, paused: 1 }],
+    ['a prototype key', JSON.parse('{"__proto__": {"paused": true, "openAtLogin": true}}')],
+  ])('%s changes no switch, now or after a restart', async (_w, given) => {
+    const b = await boot([textDeck('a', ['x'])]);
+    b.platform.loginItem = false;
+    await b.platform.call('saveSettings', given);
+    expect(b.platform.loginItem).toBe(false);
+    expect(Object.getPrototypeOf(b.main.store.state.settings)).toBe(Object.prototype);
+    expect(b.main.store.state.settings).toMatchObject({ paused: false, openAtLogin: false });
+    expect(b.main.dispatch.next.a).toBeDefined();
+    expect(Object.keys(b.disk().settings)).not.toContain('__proto__');
+    b.main.shutdown();
+    const again = await bootMemory({ userDataDir: b.dir });
+    expect(Object.getPrototypeOf(again.main.store.state.settings)).toBe(Object.prototype);
+    expect(again.main.store.state.settings.paused).toBe(false);
+    again.main.shutdown();
+  });
+
+  it('keeps unknown keys named like built-in properties across a restart', async () => {
+    const b = await boot();
+    await b.platform.call('saveSettings', { constructor: 'mine', toString: 'too', paused: true });
+    b.main.shutdown();
+    const again = await bootMemory({ userDataDir: b.dir });
+    expect(again.main.store.state.settings).toMatchObject({
+      constructor: 'mine',
+      toString: 'too',
+      paused: true,
+    });
+    again.main.shutdown();
   });
 
   it('pausing through settings stops the timers', async () => {

@@ -6,6 +6,8 @@ import type { Deck, Item, Settings } from '../core/types';
 import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
 import type { Clock } from './clock';
 import { isRecord } from '../core/values';
+import { cleanDeck } from './shape';
+import { DEFAULTS, UNSAFE_KEY } from './store';
 
 /** Review-record fields: only grading and reset change them, never a window's save. */
 const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt'] as const;
@@ -23,10 +25,7 @@ export function contentOf(deck: Deck): string {
 /** A deck from a window, or null when it is not one the store can hold. */
 export function incomingDeck(v: unknown): Deck | null {
   if (!isRecord(v) || typeof v.id !== 'string' || !v.id) return null;
-  const d = { ...v } as Record<string, unknown>;
-  d.items = Array.isArray(v.items) ? v.items.filter(isRecord) : [];
-  d.log = Array.isArray(v.log) ? v.log : [];
-  return d as unknown as Deck;
+  return cleanDeck({ ...v });
 }
 
 /**
@@ -129,9 +128,26 @@ export function secondCount(v: unknown, fallback: number): number {
   return Math.min(30, Math.max(1, n));
 }
 
-/** The given keys laid over the settings, with both second counts made valid. */
+/**
+ * The given keys laid over the settings, with both second counts made valid. Only the given
+ * record's own keys count; a switch takes only true or false (anything else leaves it as
+ * stored); a prototype key is never stored.
+ */
 export function settingsWith(current: Settings, given: unknown): Settings {
-  const next = { ...current, ...(isRecord(given) ? given : {}) } as Settings;
+  const next = { ...current } as unknown as Record<string, unknown>;
+  const keys = isRecord(given) ? given : {};
+  for (const k of Object.keys(keys)) {
+    if (k === UNSAFE_KEY) continue;
+    const known = Object.hasOwn(DEFAULTS, k)
+      ? (DEFAULTS as unknown as Record<string, unknown>)[k]
+      : undefined;
+    if (typeof known === 'boolean' && typeof keys[k] !== 'boolean') continue;
+    next[k] = keys[k];
+  }
+  return withSeconds(next as unknown as Settings);
+}
+
+function withSeconds(next: Settings): Settings {
   next.autoCloseSecs = secondCount(next.autoCloseSecs, 3);
   next.showCloseSecs = secondCount(next.showCloseSecs, 4);
   return next;

@@ -96,6 +96,45 @@ describe('deck timers', () => {
   });
 });
 
+describe('waits read from stored and saved decks', () => {
+  it.each([
+    ['2^31 ms and more', 2 ** 31, 2 ** 31, 1440],
+    ['1e300', 1e300, 1e300, 1440],
+    ['texts', '10', '12', 11],
+    ['texts that are not numbers', 'soon', 'later', 5],
+    ['negative numbers', -3, -1, 1],
+    ['max below min', 20, 10, 20],
+    ['nothing', undefined, undefined, 5],
+  ])(
+    '%s give a timer that waits as long as the deck says (%s, %s → %d min)',
+    async (_w, min, max, minutes) => {
+      const { main, clock, platform } = await withDecks([textDeck('a', ['one'], { min, max })]);
+      expect(main.dispatch.next.a.at - clock.now()).toBe(minutes * MIN);
+      clock.advance(minutes * MIN - 1);
+      expect(platform.open('popup')).toHaveLength(0);
+      clock.advance(1);
+      expect(platform.open('popup')).toHaveLength(1);
+      // The same deck saved from a window is read the same way.
+      const d = { ...main.store.deckById('a')!, min, max };
+      await platform.call('saveDeck', d);
+      expect(main.store.deckById('a')).toMatchObject({ min: expect.any(Number), max: expect.any(Number) });
+      expect(main.dispatch.next.a.at - clock.now()).toBe(minutes * MIN);
+    },
+  );
+
+  it('never asks a timer for more than it can hold', async () => {
+    const { main, clock } = await withDecks([textDeck('a', ['one'])]);
+    const deck = main.store.deckById('a')!;
+    (deck as any).min = 1e12;
+    (deck as any).max = 1e12;
+    const armed: number[] = [];
+    const real = clock.setTimeout.bind(clock);
+    clock.setTimeout = (fn, ms) => (armed.push(ms), real(fn, ms));
+    main.dispatch.schedule(deck);
+    expect(armed).toEqual([1440 * MIN]);
+  });
+});
+
 describe('the queue', () => {
   async function popupUp(stack: boolean) {
     const b = await withDecks(
@@ -212,13 +251,35 @@ describe('answering', () => {
       },
     ],
     ['rejects', () => Promise.reject(new Error('boom'))],
-  ])('a module that %s gives a skip and records nothing', async (_w, evaluate) => {
+    [
+      'throws an error without a message',
+      () => {
+        throw new Error('');
+      },
+      'no reason given',
+    ],
+    ['rejects with nothing', () => Promise.reject(undefined), 'no reason given'],
+  ])('a module that %s gives a skip and records nothing', async (_w, evaluate, why = 'boom') => {
     const { platform, registry, main } = await asked();
     registry.answer.evaluate = evaluate as any;
     const r = await platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'x' });
-    expect(r).toEqual({ ok: false, skipped: true, reveal: '', detail: [['Could not mark this', 'boom']] });
+    expect(r).toEqual({ ok: false, skipped: true, reveal: '', detail: [['Could not mark this', why]] });
     expect(main.store.deckById('a')!.log).toEqual([]);
     expect(main.store.deckById('a')!.items[0].reps).toBe(0);
+  });
+
+  it.each([
+    [true, true],
+    ['false', false],
+    ['true', false],
+    [1, false],
+    [{}, false],
+  ])('a verdict whose ok is %j counts as right: %s', async (ok, right) => {
+    const { platform, registry, disk } = await asked();
+    registry.answer.evaluate = () => ({ ok, reveal: 'one' }) as any;
+    const r = await platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'x' });
+    expect(r.ok).toBe(right);
+    expect(disk().decks[0].log[0][1]).toBe(right ? 1 : 0);
   });
 
   it('clamps detail rows', async () => {

@@ -5,6 +5,7 @@ import { grade, isActive, msUntilActive, nextDelay, pick } from '../core/srs';
 import type { Deck, Item, NextDue } from '../core/types';
 import type { AppWindow, Platform } from '../platform/types';
 import type { Clock, TimerId } from './clock';
+import { waits } from './shape';
 import type { Store } from './store';
 import { appendLog } from './store';
 
@@ -13,6 +14,8 @@ export const QUEUE_MAX = 5;
 export const NEXT_DELAY_MS = 200;
 export const POPUP_WIDTH = 400;
 export const POPUP_MARGIN = 24;
+/** The longest wait a system timer holds; a longer one fires at once. */
+export const TIMER_MAX = 2 ** 31 - 1;
 
 export interface TypeCtx {
   hasAsset(id: unknown): boolean;
@@ -75,6 +78,12 @@ export function clampDetail(rows: unknown): [string, string][] {
   return out;
 }
 
+/** The row shown when marking failed; an error without a message still says something. */
+function failureRow(e: unknown): [string, string] {
+  const raw = e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e);
+  return ['Could not mark this', raw.trim() ? raw : 'no reason given'];
+}
+
 const revealOf = (v: Record<string, unknown>): string =>
   v.reveal === undefined || v.reveal === null ? '' : String(v.reveal);
 
@@ -134,7 +143,8 @@ export class Dispatch {
     if (!deck.items.some((it) => this.askable(deck, it))) return;
 
     const nap = msUntilActive(deck, new Date(clock.now()));
-    const wait = nap !== 0 ? nap : nextDelay(deck, () => clock.random());
+    // Read the waits as stored decks may hold them, and never ask a timer for more than it holds.
+    const wait = Math.min(TIMER_MAX, nap !== 0 ? nap : nextDelay(waits(deck), () => clock.random()));
     this.next[deck.id] = { at: clock.now() + wait, asleep: nap !== 0 };
     const id = deck.id;
     this.timers.set(
@@ -299,7 +309,7 @@ export class Dispatch {
         : await m.evaluate!(item.answer?.data, r.response, this.answerCtx());
       verdict = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
     } catch (e) {
-      verdict = { skip: true, detail: [['Could not mark this', e instanceof Error ? e.message : String(e)]] };
+      verdict = { skip: true, detail: [failureRow(e)] };
     }
     const detail = clampDetail(verdict.detail);
     const reveal = revealOf(verdict);
@@ -311,7 +321,8 @@ export class Dispatch {
     const nowItem = nowDeck?.items.find((it) => it.id === item.id);
     if (!nowDeck || !nowItem) return gone;
 
-    const ok = !shown && Boolean(verdict.ok);
+    // Only a verdict of exactly true counts: a module's "false" is not a right answer.
+    const ok = !shown && verdict.ok === true;
     const now = clock.now();
     grade(nowItem, ok, now, shown ? undefined : verdict.ease);
     appendLog(nowDeck, now, ok);

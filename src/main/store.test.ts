@@ -128,7 +128,13 @@ describe('loading data.json', () => {
       '{ torn',
     ]) {
       const { s } = storeWith(text);
-      s.load({ loginItem: null, sweep: () => (calls.push(text), false) });
+      s.load({
+        loginItem: null,
+        sweep: () => {
+          calls.push(text);
+          return false;
+        },
+      });
     }
     expect(calls).toEqual(['{"decks":[{"id":"a","items":[]}]}']);
   });
