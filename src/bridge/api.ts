@@ -43,11 +43,18 @@ export function makeApi(t: Transport): Api {
   // and handed over, once, the moment a handler is registered.
   let quizHandler: ((payload: unknown) => void) | null = null;
   let heldQuiz: { payload: unknown } | null = null;
+  // Notices (a state file kept aside, a save that failed) may come while the page is still
+  // loading its modules: they wait for the first listener rather than being lost.
+  const heldNotices: unknown[] = [];
 
   t.listen((name, payload) => {
     if (name === 'onQuiz') {
       if (quizHandler) quizHandler(payload);
       else heldQuiz = { payload };
+      return;
+    }
+    if (name === 'onNotice' && !listeners.get(name)?.length) {
+      heldNotices.push(payload);
       return;
     }
     for (const fn of listeners.get(name) ?? []) {
@@ -74,6 +81,7 @@ export function makeApi(t: Transport): Api {
       const list = listeners.get(name) ?? [];
       list.push(fn);
       listeners.set(name, list);
+      if (name === 'onNotice') for (const payload of heldNotices.splice(0)) fn(payload);
     };
   }
   api.pathFor = (file: unknown) => {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bootMemory, tempDir } from '../../test/support/memory-main';
@@ -51,6 +51,84 @@ describe('boot', () => {
     const packaged: NodeJS.ProcessEnv = { KORVEL_USER_MODULES: '/somewhere' };
     await bootMemory({ env: packaged, packaged: true });
     expect('KORVEL_USER_MODULES' in packaged).toBe(false);
+  });
+});
+
+describe('before the desktop is ready', () => {
+  async function early(data: unknown, act: (p: import('../platform/memory').MemoryPlatform) => void) {
+    const { Main } = await import('./app');
+    const { MemoryPlatform } = await import('../platform/memory');
+    const { fakeRegistry } = await import('../../test/support/fake-modules');
+    const dir = tempDir();
+    writeFileSync(join(dir, 'data.json'), JSON.stringify(data));
+    const platform = new MemoryPlatform({ userDataDir: dir, appDir: 'app', os: 'darwin' });
+    const main = new Main(platform, { env: {}, registry: fakeRegistry() as any, diag: () => {} });
+    main.start();
+    act(platform);
+    expect(platform.windows).toHaveLength(0);
+    platform.ready();
+    await main.ready;
+    return { main, platform };
+  }
+
+  it.each([
+    ['a deck link', (p: any) => p.openLink('korvel://deck/Spanish-101/'), 'spanish-101'],
+    ['a dock click', (p: any) => p.clickDock(), null],
+    ['a second launch with a link', (p: any) => p.launchAgain(['korvel', 'korvel://deck/x1']), 'x1'],
+  ])('%s is held until boot has finished, then acted on', async (_w, act, slug) => {
+    const { main, platform } = await early({ settings: { startOpen: false } }, act);
+    expect(platform.open('index')).toHaveLength(1);
+    expect(main.pendingDeck).toBe(slug);
+  });
+
+  it('boots when reading the login item throws, keeping the stored switch', async () => {
+    const { MemoryPlatform } = await import('../platform/memory');
+    const { Main } = await import('./app');
+    const dir = tempDir();
+    writeFileSync(join(dir, 'data.json'), JSON.stringify({ settings: { openAtLogin: true } }));
+    const platform = new MemoryPlatform({ userDataDir: dir, appDir: 'app', loginItemFails: true });
+    const main = new Main(platform, {
+      env: {},
+      registry: (await import('../../test/support/fake-modules')).fakeRegistry() as any,
+      diag: () => {},
+    });
+    main.start();
+    platform.ready();
+    await main.ready;
+    expect(main.store.state.settings.openAtLogin).toBe(true);
+    expect(platform.tray).not.toBeNull();
+  });
+});
+
+describe('notices', () => {
+  it('says once in the main window that an unreadable data.json was kept aside', async () => {
+    const { platform, dir } = await bootMemory({ data: '{"decks": {"not": "a list"}}' });
+    const [win] = platform.open('index');
+    expect(win.pushes('onNotice')).toEqual([]);
+    win.finishLoad();
+    const aside = readdirSync(dir).find((f) => f.startsWith('data.json.unreadable-'));
+    expect(win.pushes('onNotice')).toEqual([
+      `Korvel could not read its data file and started empty. The file was kept as ${aside}.`,
+    ]);
+    win.close();
+    platform.tray!.choose('Open Korvel');
+    const [again] = platform.open('index');
+    again.finishLoad();
+    expect(again.pushes('onNotice')).toEqual([]);
+  });
+
+  it('holds a notice while no main window is open and shows it in the next one', async () => {
+    const { platform, dir } = await bootMemory({ data: { settings: { startOpen: false } } });
+    // A folder in the way of data.json makes every save fail.
+    rmSync(join(dir, 'data.json'));
+    mkdirSync(join(dir, 'data.json', 'blocker'), { recursive: true });
+    await platform.call('saveSettings', { sound: false });
+    platform.tray!.choose('Open Korvel');
+    const [win] = platform.open('index');
+    win.finishLoad();
+    expect(win.pushes('onNotice')).toEqual([
+      'Your changes could not be saved to disk. They are kept until Korvel quits.',
+    ]);
   });
 });
 
@@ -145,6 +223,16 @@ describe('the application menu', () => {
     expect(win.pushes('onMenu')).toEqual([{ act: 'go', tab: 'library' }]);
     platform.clickAppMenu('&File', 'New Deck');
     expect(win.pushes('onMenu').at(-1)).toEqual({ act: 'new-deck' });
+  });
+
+  it('drops the commands of a window that closed before its page loaded', async () => {
+    const { platform } = await bootMemory({ data: { settings: { startOpen: false } } });
+    platform.clickAppMenu('&File', 'New Deck');
+    platform.open('index')[0].close();
+    platform.clickAppMenu('&View', 'Settings');
+    const [win] = platform.open('index');
+    win.finishLoad();
+    expect(win.pushes('onMenu')).toEqual([{ act: 'go', tab: 'settings' }]);
   });
 
   it('has the items and shortcuts of each menu', async () => {

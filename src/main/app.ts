@@ -43,9 +43,13 @@ export class Main {
   tray: Tray | null = null;
   updater: Updater | null = null;
   pendingDeck: string | null = null;
-  /** Menu commands for a main window whose page has not loaded yet. */
-  private pendingMenu: MenuCommand[] = [];
+  /** Menu commands for each main window whose page has not loaded yet; they die with it. */
+  private pendingMenu = new Map<AppWindow, MenuCommand[]>();
+  /** Notices for the main window that wait until a main window's page has loaded. */
+  private heldNotices: string[] = [];
   private booted = false;
+  /** Links, activations and second launches that came before boot had finished. */
+  private held: (() => void)[] | null = [];
   /** Settles once boot has run. */
   ready: Promise<void> = Promise.resolve();
 
@@ -77,22 +81,41 @@ export class Main {
       });
     p.registerPrivilegedSchemes(['asset', 'module']);
     p.registerLinkScheme('korvel');
-    p.onOpenUrl((url) => this.openDeckLink(url));
+    // Before the platform is ready no window may be made: such events wait for boot.
+    p.onOpenUrl((url) => this.afterBoot(() => this.openDeckLink(url)));
     if (!p.requestSingleInstance()) {
       p.quit();
       return false;
     }
-    p.onSecondInstance((argv) => {
-      const link = linkIn(argv);
-      if (link) this.openDeckLink(link);
-      else this.showMain();
-    });
+    p.onSecondInstance((argv) =>
+      this.afterBoot(() => {
+        const link = linkIn(argv);
+        if (link) this.openDeckLink(link);
+        else this.showMain();
+      }),
+    );
     p.onAllWindowsClosed(() => {
       // The application lives in the tray; quizzes keep coming with no window open.
     });
-    p.onActivate(() => this.showMain());
+    p.onActivate(() => this.afterBoot(() => this.showMain()));
     this.ready = p.whenReady().then(() => this.boot());
     return true;
+  }
+
+  /** Runs `fn` now when boot has finished, else right after it. */
+  private afterBoot(fn: () => void): void {
+    if (this.held) this.held.push(fn);
+    else fn();
+  }
+
+  /** What the operating system says of the login item; null when it cannot tell or fails to. */
+  private readLoginItem(): boolean | null {
+    try {
+      return this.platform.getLoginItem();
+    } catch (e) {
+      this.diag(`[store] the login item could not be read: ${(e as Error).message}`);
+      return null;
+    }
   }
 
   /** Boot, once the platform is ready. */
@@ -101,7 +124,7 @@ export class Main {
     this.booted = true;
     const p = this.platform;
     this.store = new Store(p.userDataDir(), this.clock, this.diag);
-    this.store.onSaveError = (msg) => this.pushMain('onNotice', msg);
+    this.store.onSaveError = (msg) => this.notify(msg);
     this.dispatch = new Dispatch({
       platform: p,
       clock: this.clock,
@@ -112,7 +135,7 @@ export class Main {
       ask: () => Promise.reject(new Error('The marking service is not available.')),
     });
     this.store.load({
-      loginItem: p.getLoginItem(),
+      loginItem: this.readLoginItem(),
       sweep: (state) => sweepAssets(state, this.store.assetDir, usedAssetIds(state, this.registry)) > 0,
     });
 
@@ -139,10 +162,20 @@ export class Main {
     });
     registerBridge(p, bridgeAreas(this.bridgeDeps()), this.diag);
 
+    if (this.store.notice) this.notify(this.store.notice);
     const link = linkIn(p.argv());
     if (link) this.openDeckLink(link);
     else if (this.store.state.settings.startOpen) this.showMain();
     this.dispatch.rescheduleAll();
+    for (const fn of this.held?.splice(0) ?? []) fn();
+    this.held = null;
+  }
+
+  /** Tells the main window something in a toast, now or once a main window's page has loaded. */
+  notify(text: string): void {
+    const w = this.mainWindow;
+    if (w && !w.isDestroyed() && w.isLoaded()) w.send('onNotice', text);
+    else if (!this.heldNotices.includes(text)) this.heldNotices.push(text);
   }
 
   /** What the bridge's areas are handed; none of them sees the rest of the main process. */
@@ -220,10 +253,14 @@ export class Main {
     win.on('ready-to-show', () => {
       if (!win.isDestroyed()) win.show();
     });
+    this.pendingMenu.set(win, []);
     win.on('loaded', () => {
-      for (const cmd of this.pendingMenu.splice(0)) win.send('onMenu', cmd);
+      for (const cmd of this.pendingMenu.get(win) ?? []) win.send('onMenu', cmd);
+      this.pendingMenu.delete(win);
+      for (const text of this.heldNotices.splice(0)) win.send('onNotice', text);
     });
     win.on('closed', () => {
+      this.pendingMenu.delete(win);
       if (this.mainWindow === win) this.mainWindow = null;
     });
     win.load('index');
@@ -250,8 +287,9 @@ export class Main {
 
   menuCommand(cmd: MenuCommand): void {
     const win = this.showMain();
-    if (win.isLoaded()) win.send('onMenu', cmd);
-    else this.pendingMenu.push(cmd);
+    const waiting = this.pendingMenu.get(win);
+    if (waiting) waiting.push(cmd);
+    else win.send('onMenu', cmd);
   }
 
   makeTray(): void {

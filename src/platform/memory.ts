@@ -147,6 +147,8 @@ export interface MemoryOptions {
   dark?: boolean;
   /** False: another instance holds the lock. */
   lock?: boolean;
+  /** Reading the login item throws, as it may on some systems. */
+  loginItemFails?: boolean;
 }
 
 export class MemoryPlatform implements Platform {
@@ -193,6 +195,8 @@ export class MemoryPlatform implements Platform {
     for (const fn of this.readyFns.splice(0)) fn();
   }
   createWindow(opts: WindowOptions): MemoryWindow {
+    // As the real desktop does.
+    if (!this.isReady) throw new Error('Cannot create BrowserWindow before app is ready');
     const w = new MemoryWindow(++this.seq, opts, () => {});
     this.windows.push(w);
     return w;
@@ -247,6 +251,7 @@ export class MemoryPlatform implements Platform {
     return this.boxAnswers.length ? this.boxAnswers.shift()! : (opts.cancelId ?? 0);
   }
   getLoginItem(): boolean | null {
+    if (this.o.loginItemFails) throw new Error('the login item cannot be read');
     return this.loginItem;
   }
   setLoginItem(on: boolean): void {
