@@ -129,7 +129,10 @@ describe('waits read from stored and saved decks', () => {
     (deck as any).max = 1e12;
     const armed: number[] = [];
     const real = clock.setTimeout.bind(clock);
-    clock.setTimeout = (fn, ms) => (armed.push(ms), real(fn, ms));
+    clock.setTimeout = (fn, ms) => {
+      armed.push(ms);
+      return real(fn, ms);
+    };
     main.dispatch.schedule(deck);
     expect(armed).toEqual([1440 * MIN]);
   });
