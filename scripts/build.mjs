@@ -45,7 +45,9 @@ await esbuild.build({
 });
 
 // Question files run in Node and as classic scripts in the pages. The wrapper keeps their
-// top-level names private and hands them the loader's module record when Node's is absent.
+// top-level names private and hands them the loader's module record when Node's is absent;
+// the module scheme wraps user module files with the same one.
+const wrap = JSON.parse(readFileSync(join(src, 'questions/registry/wrap.json'), 'utf8'));
 await esbuild.build({
   ...common,
   platform: 'neutral',
@@ -53,13 +55,8 @@ await esbuild.build({
   outdir: join(out, 'questions'),
   outbase: join(src, 'questions'),
   bundle: false,
-  banner: { js: ';(function (module, exports, require) {' },
-  footer: {
-    js:
-      '})(typeof module === "object" ? module : globalThis.__korvelLoad.module,' +
-      ' typeof module === "object" ? module.exports : globalThis.__korvelLoad.module.exports,' +
-      ' typeof require === "function" ? require : globalThis.__korvelLoad.require);',
-  },
+  banner: { js: wrap.head },
+  footer: { js: wrap.tail },
 });
 
 // The page loader is itself a classic script.

@@ -1,4 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bootMemory, tempDir } from '../../test/support/memory-main';
@@ -267,38 +275,65 @@ describe('the application menu', () => {
 });
 
 describe('the private schemes', () => {
-  it('answers asset requests by id only', async () => {
-    // Used by an item, so the start-up sweep keeps it.
-    const item = {
-      id: 'i',
-      prompt: { type: 'image', data: { asset: 'abc' } },
+  it('answers asset requests by id only, serving only a plain file name inside the store', async () => {
+    // Used by an item, so the start-up sweep keeps them.
+    const ids = ['abc', 'climb', 'linked', 'dot'];
+    const item = (id: string) => ({
+      id,
+      prompt: { type: 'image', data: { asset: id } },
       answer: { type: 'text', data: {} },
-    };
+    });
+    const rec = (id: string, file: string) => ({ id, file, name: 'x.png', type: 'image/png', kind: 'image' });
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'abc.png'), 'x');
+    writeFileSync(join(dir, 'secret.txt'), 'secret');
+    symlinkSync(join(dir, 'secret.txt'), join(dir, 'assets', 'linked.png'));
     const { platform, main } = await bootMemory({
+      userDataDir: dir,
       data: {
-        decks: [{ id: 'd', name: 'D', log: [], items: [item] }],
-        assets: { abc: { id: 'abc', file: 'abc.png', name: 'x.png', type: 'image/png', kind: 'image' } },
+        decks: [{ id: 'd', name: 'D', log: [], items: ids.map(item) }],
+        assets: {
+          abc: rec('abc', 'abc.png'),
+          climb: rec('climb', '../secret.txt'),
+          linked: rec('linked', 'linked.png'),
+          dot: rec('dot', '..'),
+        },
       },
     });
     const h = platform.schemes.get('asset')!;
     expect(await h('asset://a/nope')).toEqual({ status: 404, body: 'no such asset' });
     expect(await h('asset://a/abc')).toMatchObject({
       status: 200,
-      file: join(main.store.assetDir, 'abc.png'),
+      file: realpathSync(join(main.store.assetDir, 'abc.png')),
     });
-    expect(await h('asset://a/..%2Fdata.json')).toEqual({ status: 404, body: 'no such asset' });
+    for (const id of ['climb', 'linked', 'dot', '..%2Fdata.json'])
+      expect(await h(`asset://a/${id}`)).toEqual({ status: 404, body: 'no such asset' });
   });
 
   it.each([
     ['module://m/mine/prompt.js', 200, undefined],
+    ['module://m/..mine/prompt.js', 200, undefined],
     ['module://m/mine/..%2F..%2Fdata.json', 403, 'outside the module folder'],
     ['module://m/..%2F..%2Fx.js', 403, 'outside the module folder'],
     ['module://m/mine/data.json', 403, 'not a module file'],
+    ['module://m/mine/out.js', 403, 'outside the module folder'],
+    ['module://m/mine/missing.js', 404, 'no such file'],
   ])('development build: %s → %i', async (url, status, body) => {
-    const { platform } = await bootMemory();
+    const dir = tempDir();
+    for (const folder of ['mine', '..mine']) {
+      mkdirSync(join(dir, 'modules', folder), { recursive: true });
+      writeFileSync(join(dir, 'modules', folder, 'prompt.js'), 'const esc = 1;');
+    }
+    writeFileSync(join(dir, 'x.js'), 'outside');
+    symlinkSync(join(dir, 'x.js'), join(dir, 'modules', 'mine', 'out.js'));
+    const { platform } = await bootMemory({ userDataDir: dir });
     const r = await platform.schemes.get('module')!(url);
     expect(r.status).toBe(status);
     if (body) expect(r.body).toBe(body);
+    // Served wrapped, as the built-in files are built, so its names stay its own.
+    if (status === 200)
+      expect(r.body).toMatch(/^;\(function \(module, exports, require\) \{\nconst esc = 1;\n\}\)\(/);
   });
 
   it('a packaged build answers every module request with 404', async () => {

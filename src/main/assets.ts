@@ -156,6 +156,18 @@ export function addAssetData(
   return rec;
 }
 
+/** A bare file name that stays inside the folder it is joined to: no separators, not "." or "..". */
+export function plainFileName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    basename(name) === name &&
+    !/[\\/]/.test(name)
+  );
+}
+
 /** Removes every record no item uses, with its file; how many records went. */
 export function sweepAssets(state: State, assetDir: string, used: Set<string>): number {
   let removed = 0;
@@ -163,7 +175,7 @@ export function sweepAssets(state: State, assetDir: string, used: Set<string>): 
     if (used.has(id)) continue;
     // Only a plain file name inside the store is ever deleted; a file already gone, or
     // one that cannot be deleted, is left alone and its record goes all the same.
-    if (rec && typeof rec.file === 'string' && rec.file && basename(rec.file) === rec.file) {
+    if (rec && plainFileName(rec.file)) {
       try {
         rmSync(join(assetDir, rec.file), { force: true });
       } catch {}

@@ -175,12 +175,14 @@ describe('ordering and lookup', () => {
         'modules/a/prompt.js': exportsOf(prompt('dup', "order: 10, from: 'a',")),
         'modules/b/prompt.js': exportsOf(prompt('dup', "order: 5, from: 'b',")),
         'modules/c/answer.js': exportsOf(answer('t')),
+        'modules/d/answer.js': exportsOf(answer('t')),
       }),
     );
     expect(registry.prompts.all().map((m) => (m as unknown as { from: string }).from)).toEqual(['a']);
     expect((registry.prompts.get('dup') as unknown as { from: string }).from).toBe('a');
     expect(warnings).toEqual([
       '[questions] questions/modules/b/prompt.js and questions/modules/a/prompt.js both have a prompt "dup"; the one from questions/modules/a/prompt.js is used',
+      '[questions] questions/modules/c/answer.js and questions/modules/d/answer.js both have an answer "t"; the one from questions/modules/d/answer.js is used',
     ]);
   });
 
@@ -193,6 +195,27 @@ describe('ordering and lookup', () => {
     expect(inert.normalize({ answer: 'Paris' }, {} as never)).toBeNull();
     expect(await inert.evaluate({}, 'Paris', {} as never)).toMatchObject({ ok: false, skip: true });
     expect(inert.render({}, {} as never)).toEqual({});
+  });
+});
+
+describe('user modules in the main process', () => {
+  it("reach the kit as require('korvel/kit'), and their own files relative to themselves", () => {
+    const root = tree({ 'kit.js': 'exports.esc = (s) => `<${s}>`;' });
+    const user = tree({
+      'one/shared.js': "const esc = require('korvel/kit').esc; exports.label = esc('One');",
+      'one/prompt.js': `const esc = require('./shared').label; module.exports = ${prompt('one', 'tag: esc,')};`,
+      'two/answer.js': `const { esc } = require('korvel/kit'); module.exports = ${answer('two', "tag: esc('Two'),")};`,
+    });
+    const { registry, warnings } = build(root, { KORVEL_USER_MODULES: user });
+    expect(warnings).toEqual([]);
+    expect((registry.prompts.get('one') as unknown as { tag: string }).tag).toBe('<One>');
+    expect((registry.answers.get('two') as unknown as { tag: string }).tag).toBe('<Two>');
+    expect(registry.scripts).toEqual([
+      'questions/kit.js',
+      'module://m/one/shared.js',
+      'module://m/one/prompt.js',
+      'module://m/two/answer.js',
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { exported } from './registry/exported';
 import { INERT_ANSWER, INERT_PROMPT } from './registry/inert';
 import { byOrder, type GrowingTable, moduleTable, readOnly } from './registry/table';
+import { userLoader } from './registry/user-load';
 import type { AnswerModule, Half, PromptModule, Registry } from './types';
 
 export { byOrder };
@@ -88,10 +89,17 @@ export function buildRegistry(opts: BuildOptions): Registry {
   const added: Record<Kind, { module: { id: string }; address: string }[]> = { prompt: [], answer: [] };
 
   // Validates one prompt or answer file; its modules, or null when the whole file is refused.
-  const accept = (kind: Kind, file: string, address: string): Record<string, unknown>[] | null => {
+  // User module files get the kit as `require('korvel/kit')`, as they do in the pages.
+  const loadUser = opts.load ?? userLoader(join(root, 'kit.js'));
+  const accept = (
+    kind: Kind,
+    file: string,
+    address: string,
+    user: boolean,
+  ): Record<string, unknown>[] | null => {
     let value: unknown;
     try {
-      value = exported(load(file));
+      value = exported(user ? loadUser(file) : load(file));
     } catch (e) {
       warn(`[questions] ${address} failed to load: ${message(e)}`);
       return null;
@@ -121,7 +129,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
   }
 
   // Folder names are percent-encoded in addresses; the module scheme decodes them again.
-  const folders: { dir: string; base: string }[] = [];
+  const folders: { dir: string; base: string; user?: boolean }[] = [];
   const modulesDir = join(root, 'modules');
   for (const name of entries(modulesDir, 'dir')) {
     folders.push({ dir: join(modulesDir, name), base: `questions/modules/${encodeURIComponent(name)}/` });
@@ -129,11 +137,11 @@ export function buildRegistry(opts: BuildOptions): Registry {
   const user = env.KORVEL_USER_MODULES;
   if (user && kindOf(user) === 'dir') {
     for (const name of entries(user, 'dir')) {
-      folders.push({ dir: join(user, name), base: `module://m/${encodeURIComponent(name)}/` });
+      folders.push({ dir: join(user, name), base: `module://m/${encodeURIComponent(name)}/`, user: true });
     }
   }
 
-  for (const { dir, base } of folders) {
+  for (const { dir, base, user: fromUser = false } of folders) {
     for (const name of scriptFiles(join(dir, 'data')))
       scripts.push(`${base}data/${encodeURIComponent(name)}`);
     for (const name of scriptFiles(dir)) {
@@ -144,7 +152,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
       const file = join(dir, kind + SCRIPT);
       if (kindOf(file) !== 'file') continue;
       const address = base + kind + SCRIPT;
-      const modules = accept(kind, file, address);
+      const modules = accept(kind, file, address, fromUser);
       if (!modules) continue;
       scripts.push(address);
       for (const m of modules) {
@@ -163,7 +171,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
       if (used === module) continue;
       const other = added[kind].find((a) => a.module === used)?.address;
       warn(
-        `[questions] ${address} and ${other} both have a ${kind} "${module.id}"; the one from ${other} is used`,
+        `[questions] ${address} and ${other} both have ${kind === 'answer' ? 'an' : 'a'} ${kind} "${module.id}"; the one from ${other} is used`,
       );
     }
   }

@@ -18,14 +18,10 @@ const TEXT = [
   'questions/modules/text/answer.js',
 ];
 
-// The wrapper as the build writes it, so a change there is tested here.
+// The wrapper the build and the module scheme both use, so a change there is tested here.
 function wrapper(): { banner: string; footer: string } {
-  const script = readFileSync(join(here, '../../scripts/build.mjs'), 'utf8');
-  const banner = /banner: \{ js: '([^']*)' \}/.exec(script)?.[1];
-  const footer = /footer: \{\s*js:\s*((?:'[^']*'\s*\+?\s*)+),?\s*\}/.exec(script)?.[1];
-  if (!banner || !footer)
-    throw new Error('the question-file wrapper is not where it was in scripts/build.mjs');
-  return { banner, footer: [...footer.matchAll(/'([^']*)'/g)].map((m) => m[1]).join('') };
+  const w = JSON.parse(readFileSync(join(here, 'registry/wrap.json'), 'utf8'));
+  return { banner: w.head, footer: w.tail };
 }
 
 beforeAll(async () => {
@@ -155,9 +151,12 @@ describe('page loader', () => {
       'module://m/extra/util.js': 'exports.twice = (s) => s + s;',
       'module://m/extra/prompts.js': 'exports.x = 1;',
       'module://m/extra/prompt.js':
-        "const u = require('./util');" +
-        "module.exports = [{ id: 'echo', label: 'Echo', order: -1, render: (d) => u.twice(d.text) }," +
+        "const u = require('./util'); const { esc } = require('korvel/kit');" +
+        "module.exports = [{ id: 'echo', label: 'Echo', order: -1, render: (d) => esc(u.twice(d.text)) }," +
         " { id: 'text', label: 'Text again', order: 0, render: () => '' }];",
+      // The same top-level name in a second file: each file keeps its names to itself.
+      'module://m/extra/answer.js':
+        "const esc = require('korvel/kit').esc; module.exports = { id: 'shout', label: esc('Shout <!>') };",
     };
     const extra = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, wrap(v)]));
     const list = [...TEXT, ...Object.keys(extra)];
@@ -166,7 +165,8 @@ describe('page loader', () => {
     const { korvel } = g;
     expect(g.seen.prompts).toEqual(['echo', 'text']);
     expect(korvel.prompts.get('text').label).toBe('Text again');
-    expect(korvel.prompts.get('echo').render({ text: 'ab' })).toBe('abab');
+    expect(korvel.prompts.get('echo').render({ text: '<b' })).toBe('&lt;b&lt;b');
+    expect(korvel.answers.get('shout').label).toBe('Shout &lt;!&gt;');
     expect(korvel.data.words).toEqual(['ja', 'nein']);
     expect(korvel.util.twice('x')).toBe('xx');
     expect(korvel.prompts.all).toBeTypeOf('function');

@@ -51,8 +51,12 @@ const errorText = (e: unknown) =>
     ? (e as Error).message
     : String(e);
 
+/** The module kit, by the one name user modules use in both processes. */
+const KIT = 'korvel/kit';
+
 function requireFrom(from: string) {
   return (path: string): unknown => {
+    if (path === KIT) path = new URL('questions/kit.js', appRoot).href;
     const url = new URL(/\.js$/.test(path) ? path : `${path}.js`, from).href;
     if (!files.has(url)) throw new Error(`${path} is not loaded before ${from}`);
     return files.get(url);
