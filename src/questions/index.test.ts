@@ -200,7 +200,7 @@ describe('ordering and lookup', () => {
 
 describe('user modules in the main process', () => {
   it("reach the kit as require('korvel/kit'), and their own files relative to themselves", () => {
-    const root = tree({ 'kit.js': 'exports.esc = (s) => `<${s}>`;' });
+    const root = tree({ 'kit.js': "exports.esc = (s) => '<' + s + '>';" });
     const user = tree({
       'one/shared.js': "const esc = require('korvel/kit').esc; exports.label = esc('One');",
       'one/prompt.js': `const esc = require('./shared').label; module.exports = ${prompt('one', 'tag: esc,')};`,
