@@ -18,8 +18,9 @@ export interface Booted {
   disk(): any;
 }
 
+/** A fresh folder inside the run's own temporary folder, which goes when the run ends. */
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'korvel-test-'));
+  return mkdtempSync(join(process.env.KORVEL_TEST_TMP || tmpdir(), 'korvel-test-'));
 }
 
 export async function bootMemory(
