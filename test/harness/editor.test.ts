@@ -77,6 +77,37 @@ describe.skipIf(!run)('the deck fields', () => {
     });
   });
 
+  it.each([
+    ['the tray pauses quizzes', () => h!.platform.tray!.choose('Pause quizzes')],
+    [
+      'a popup closes',
+      async () => {
+        expect(await h!.platform.call('quizNow', 'typing'.padEnd(12, '0'))).toEqual({ ok: true });
+        (await h!.window('popup')).close();
+      },
+    ],
+  ])('keeps the typed name, description and the sorted list when %s', async (_w, push) => {
+    const items = ['Zebra', 'apple', 'Ému', 'Mango'].map((t) => item(t));
+    const tab = await open([deck('typing', 'Stored name', { items })]);
+    const titles = () => tab.locator('.row-title').allInnerTexts();
+    expect(await titles()).toEqual(['apple', 'Ému', 'Mango', 'Zebra']);
+    await tab.fill('#deck-desc', 'Typed about');
+    await tab.click('#deck-name');
+    await tab.keyboard.press('End');
+    await tab.keyboard.type(' and more');
+    const pushes = (await h!.window('index')).pushes('onState').length;
+    await push();
+    await expect
+      .poll(async () => (await h!.window('index')).pushes('onState').length)
+      .toBeGreaterThan(pushes);
+    await settle(tab);
+    expect(await tab.inputValue('#deck-name')).toBe('Stored name and more');
+    expect(await tab.evaluate(() => document.activeElement?.id)).toBe('deck-name');
+    expect(await tab.inputValue('#deck-desc')).toBe('Typed about');
+    expect(await titles()).toEqual(['apple', 'Ému', 'Mango', 'Zebra']);
+    expect(onDisk(h!, 'typing').name).toBe('Stored name');
+  });
+
   it('carries the other thumb along and shows a single number when both meet', async () => {
     const tab = await open([deck('x', 'Slider', { min: 10, max: 20 })]);
     await tab.locator('#deck-min').fill('50');

@@ -7,6 +7,7 @@ import { detail } from './detail';
 import { deferRender, dragging } from './drag';
 import { editor } from './editor';
 import { wireRange } from './editor-fields';
+import { editorDrawn, keepEditor } from './editor-keep';
 import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
 import { captureItem } from './itemform-draft';
@@ -102,9 +103,11 @@ export function render(): void {
     return;
   }
 
-  // 1. What is typed into open forms lives in `view`, so it survives the rebuild.
+  // 1. What is typed into open forms lives in `view` or the deck's copy, so it survives the
+  // rebuild, a new state included.
   captureGen(work);
   captureItem(work);
+  keepEditor(work);
 
   // 2. The keyboard focus, and the selection of a text control.
   const kept = keptFocus(work);
@@ -124,6 +127,7 @@ export function render(): void {
   html += ask;
   if (view.gen) html += writeSheet(view.gen);
   work.innerHTML = html;
+  editorDrawn();
   if (moved) work.scrollTop = 0;
 
   // 7. Wiring that markup cannot carry.

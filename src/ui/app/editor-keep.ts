@@ -1,0 +1,33 @@
+// What the deck editor keeps across a new copy of the state (a push when a popup closes, the
+// answer to a chosen file): the deck's fields as typed and the order the list was sorted in.
+// The item form's draft is kept in `view`; these two live in the page's copy of the deck.
+import type { Deck, Item } from '../../core/types';
+import { captureDeck } from './editor-fields';
+import { deckById, view } from './records';
+
+/** The deck the editor last drew, and its items' order then. */
+let drawn: { deck: Deck; order: string[] } | null = null;
+
+/** Items in the given order of ids; items it does not know (new ones) first, as they came. */
+export function inOrder(items: Item[], order: string[]): Item[] {
+  const at = new Map(order.map((id, i) => [id, i]));
+  const fresh = items.filter((it) => !at.has(it.id));
+  const known = items.filter((it) => at.has(it.id)).sort((a, b) => at.get(a.id)! - at.get(b.id)!);
+  return [...fresh, ...known];
+}
+
+/** Before a render: fold what is typed into the deck shown, and keep the list's order in a new copy. */
+export function keepEditor(root: ParentNode): void {
+  const deck = deckById(view.deckId);
+  if (!deck) return;
+  captureDeck(deck, root);
+  if (drawn && drawn.deck !== deck && drawn.deck.id === deck.id && Array.isArray(deck.items)) {
+    deck.items = inOrder(deck.items, drawn.order);
+  }
+}
+
+/** After a render: remember the deck the editor shows, or that it shows none. */
+export function editorDrawn(): void {
+  const deck = deckById(view.deckId);
+  drawn = deck ? { deck, order: (deck.items ?? []).map((it) => it.id) } : null;
+}
