@@ -254,20 +254,19 @@ describe('column names from CREATE TABLE texts as SQLite keeps them', () => {
 });
 
 describe('reserved bytes at the end of every page (the sqlite3 command)', () => {
+  // sql.js cannot set reserved bytes, so these files need SQLite's own shell.
   const cli = spawnSync('sqlite3', ['-version']).status === 0;
-  const ci = process.env.CI === 'true';
-  if (!cli && !ci) console.warn('[sqlite test] no sqlite3 command: skipping the files it would write');
-  const withCli = cli || ci ? it : it.skip;
   const dir = mkdtempSync(join(tmpdir(), 'korvel-sqlite-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  withCli.each([
+  it.each([
     [512, 8],
     [512, 32],
     [1024, 255],
     [4096, 100],
     [65536, 32],
   ])('reads %i-byte pages with %i bytes reserved', async (pageSize, reserve) => {
+    if (!cli) throw new Error("this test's files are made by the sqlite3 command: install the sqlite3 package");
     const path = join(dir, `r${pageSize}-${reserve}.db`);
     const made = spawnSync(
       'sqlite3',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ENTRY, MAX_TOTAL, open, type ZipArchive } from './zip';
 
 // Every archive here was written by Python's zipfile or Info-ZIP's zip (see make.py and
@@ -23,16 +23,13 @@ const EXPECTED: Record<string, PythonRead> = JSON.parse(
   readFileSync(join(FIXTURES, 'expected.json'), 'utf8'),
 );
 
-const CI = process.env.CI === 'true';
 const works = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 const HAVE = { python3: works('python3', ['-c', 'import zipfile']), zip: works('zip', ['-v']) };
 
-/** Skips the test when a producer is missing, except in CI, where that is a failure. */
-function need(ctx: TestContext, ...tools: (keyof typeof HAVE)[]): void {
+/** Fails the test, naming the package to install, when a producer of its archive is missing. */
+function need(...tools: (keyof typeof HAVE)[]): void {
   for (const tool of tools) {
-    if (HAVE[tool]) continue;
-    if (CI) throw new Error(`${tool} is needed to make this test's archive`);
-    ctx.skip(`${tool} is not installed`);
+    if (!HAVE[tool]) throw new Error(`this test's archive is made by ${tool}: install the ${tool} package`);
   }
 }
 
@@ -492,16 +489,16 @@ describe('large archives', { timeout: 240_000 }, () => {
     ['python-65535.zip', ['python3']],
     ['infozip-65535.zip', ['python3', 'zip']],
     ['python-65536.zip', ['python3']],
-  ])('%s reads as Python reads it', async ([file, tools], ctx) => {
-    need(ctx, ...tools);
+  ])('%s reads as Python reads it', async ([file, tools]) => {
+    need(...tools);
     const { path, expected } = await made.get(file)!;
     const z = open(new Uint8Array(readFileSync(path)));
     expect(Object.keys(expected).length).toBe(file.includes('65536') ? 65536 : 65535);
     expect(readAll(z)).toEqual(asPythonReads(expected));
   });
 
-  it('reads four entries of 250 MiB from one archive and refuses the fifth', async (ctx) => {
-    need(ctx, 'python3');
+  it('reads four entries of 250 MiB from one archive and refuses the fifth', async () => {
+    need('python3');
     const bytes = new Uint8Array(readFileSync((await made.get('budget.zip')!).path));
     const z = open(bytes);
     expect(z.names()).toEqual(['big0.bin', 'big1.bin', 'big2.bin', 'big3.bin', 'big4.bin']);

@@ -5,7 +5,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { headerPolicy } from './content-policy';
 import { MemoryPlatform, type MemoryOptions, MemoryWindow } from './memory';
 import type { PageName, Rect, WindowOptions } from './types';
@@ -20,19 +21,6 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
 };
-
-/** Chromium from CHROMIUM_PATH or the PATH. */
-export function findChromium(): string | null {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  return null;
-}
 
 function serveApp(appDir: string): Promise<Server> {
   const root = resolve(appDir);
@@ -128,6 +116,8 @@ export interface BrowserOptions extends MemoryOptions {
   visible?: boolean;
   /** Scripts a test runs in every page before the page's own (after the bridge). */
   initScripts?: Array<() => void>;
+  /** The caller closes the browser on Ctrl-C and the like (the preview), not Playwright. */
+  ownSignals?: boolean;
 }
 
 export class BrowserPlatform extends MemoryPlatform {
@@ -143,22 +133,9 @@ export class BrowserPlatform extends MemoryPlatform {
 
   /** Starts Chromium and the page server; call before the main process boots. */
   async launch(): Promise<void> {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+    this.browser = await launchChromium({ headless: !this.b.visible, ownSignals: this.b.ownSignals });
     this.server = await serveApp(this.b.appDir);
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    this.browser = await chromium.launch({
-      executablePath,
-      headless: !this.b.visible,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
   }
 
   override createWindow(opts: WindowOptions): BrowserWindowHandle {

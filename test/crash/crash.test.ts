@@ -17,9 +17,10 @@ function runAndKill(dir: string, afterMs: number): Promise<void> {
 }
 
 describe('a crash in the middle of saving', () => {
-  it.skipIf(!built && process.env.CI !== 'true')(
+  it(
     'never leaves a torn data.json',
     async () => {
+      if (!built) throw new Error('the kill test runs the built store: run npm run build (npm test does)');
       const dir = tempDir();
       // Seeded so a failure can be replayed.
       let seed = 12345;

@@ -4,25 +4,23 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Main } from '../../src/main/app';
 import { ManualClock } from '../../src/main/clock';
-import {
-  type BrowserOptions,
-  BrowserPlatform,
-  type BrowserWindowHandle,
-  findChromium,
-} from '../../src/platform/browser';
+import { type BrowserOptions, BrowserPlatform, type BrowserWindowHandle } from '../../src/platform/browser';
+import { findChromium, NO_CHROMIUM } from '../../src/platform/chromium';
 import type { PageName } from '../../src/platform/types';
 import { tempDir } from './memory-main';
 
 export const APP_DIR = join(process.cwd(), 'app');
 export const SHOTS = join(process.cwd(), 'test-output');
 
-/** Whether harness tests can run here; in CI they must. */
-export function harnessAvailable(): boolean {
-  const ok = !!findChromium() && existsSync(join(APP_DIR, 'bridge', 'harness-page.js'));
-  if (!ok && process.env.CI === 'true')
-    throw new Error('harness tests need Chromium and a built app (npm run build)');
-  if (!ok) console.warn('[harness] skipped: Chromium or the built app is missing');
-  return ok;
+/**
+ * Harness tests run wherever `npm test` runs: this is true, or it throws the one line that
+ * says what is missing, so the file fails instead of being skipped.
+ */
+export function harnessAvailable(): true {
+  if (!existsSync(join(APP_DIR, 'bridge', 'harness-page.js')))
+    throw new Error('window tests need the built app: run npm run build (npm test does)');
+  if (!findChromium()) throw new Error(`window tests need a browser: ${NO_CHROMIUM}`);
+  return true;
 }
 
 export interface Harness {

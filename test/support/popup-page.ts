@@ -3,8 +3,8 @@
 // window's height follows `resizePopup` with the main process's clamp, as in the app.
 import { readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../src/platform/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../src/platform/chromium';
 import { buildRegistry } from '../../src/questions/index';
 import { APP_DIR } from './harness';
 import { png } from './media-files';
@@ -15,7 +15,7 @@ const ORIGIN = 'http://korvel.test';
 const MAX_HEIGHT = 1040 - 48;
 
 export function launchStubBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium()!, args: ['--disable-gpu', '--no-first-run'] });
+  return launchChromium({ headless: true });
 }
 
 /** A solid 320 × 240 picture, for prompts that show one. */
