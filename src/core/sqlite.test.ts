@@ -266,7 +266,8 @@ describe('reserved bytes at the end of every page (the sqlite3 command)', () => 
     [4096, 100],
     [65536, 32],
   ])('reads %i-byte pages with %i bytes reserved', async (pageSize, reserve) => {
-    if (!cli) throw new Error("this test's files are made by the sqlite3 command: install the sqlite3 package");
+    if (!cli)
+      throw new Error("this test's files are made by the sqlite3 command: install the sqlite3 package");
     const path = join(dir, `r${pageSize}-${reserve}.db`);
     const made = spawnSync(
       'sqlite3',

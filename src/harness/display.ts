@@ -6,7 +6,8 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = proc
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-const NEEDS = 'Korvel is a desktop application and needs a display, and none was found here (DISPLAY is not set).';
+const NEEDS =
+  'Korvel is a desktop application and needs a display, and none was found here (DISPLAY is not set).';
 
 /** Said by `npm run preview`, which then stops. */
 export const NO_DISPLAY_PREVIEW = `${NEEDS} To run it without one, headless: KORVEL_HEADLESS=1 npm run preview`;

@@ -37,7 +37,9 @@ async function run(): Promise<void> {
     process.exit(1);
   }
   if (!headless && findChromium()?.source === 'npm') {
-    console.log('The Chromium that npm brought shows no windows: running headless (install Chromium to see them).');
+    console.log(
+      'The Chromium that npm brought shows no windows: running headless (install Chromium to see them).',
+    );
     headless = true;
   }
   const dir = process.env.KORVEL_DATA || join(homedir(), '.korvel-preview');

@@ -17,9 +17,13 @@ export interface FoundChromium {
 }
 
 /** What to install, said when no Chromium can run here. */
-export const NO_CHROMIUM =
-  'no Chromium to run the windows in: install Chromium or Google Chrome (on Debian: apt-get install chromium), ' +
-  'set CHROMIUM_PATH, or run npm install on Linux x64 to get @sparticuz/chromium';
+export function noChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return `CHROMIUM_PATH names ${env.CHROMIUM_PATH}, which does not exist`;
+  return (
+    'no Chromium was found: install Chromium, Google Chrome or Microsoft Edge (on Debian: apt-get install chromium) ' +
+    'or set CHROMIUM_PATH; on Linux x64, npm install brings one (@sparticuz/chromium)'
+  );
+}
 
 const LINUX_NAMES = [
   'chromium',
@@ -30,7 +34,7 @@ const LINUX_NAMES = [
   'microsoft-edge-stable',
 ];
 
-function onPath(names: string[], pathVar = process.env.PATH ?? ''): string | null {
+function onPath(names: string[], pathVar: string): string | null {
   const sep = process.platform === 'win32' ? ';' : ':';
   for (const dir of pathVar.split(sep)) {
     if (!dir) continue;
@@ -42,23 +46,24 @@ function onPath(names: string[], pathVar = process.env.PATH ?? ''): string | nul
   return null;
 }
 
-function systemBrowser(): string | null {
+function systemBrowser(env: NodeJS.ProcessEnv): string | null {
+  const path = env.PATH ?? '';
   if (process.platform === 'darwin') {
     const apps = ['Google Chrome', 'Chromium', 'Microsoft Edge'];
     return (
       apps.map((a) => `/Applications/${a}.app/Contents/MacOS/${a}`).find((p) => existsSync(p)) ??
-      onPath(LINUX_NAMES)
+      onPath(LINUX_NAMES, path)
     );
   }
   if (process.platform === 'win32') {
-    const roots = [process.env.PROGRAMFILES, process.env['PROGRAMFILES(X86)'], process.env.LOCALAPPDATA];
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA];
     const rel = ['Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe'];
     for (const root of roots.filter(Boolean)) {
       for (const r of rel) if (existsSync(join(root!, r))) return join(root!, r);
     }
-    return onPath(['chrome.exe', 'msedge.exe']);
+    return onPath(['chrome.exe', 'msedge.exe'], path);
   }
-  return onPath(LINUX_NAMES);
+  return onPath(LINUX_NAMES, path);
 }
 
 /** The folder of @sparticuz/chromium's brotli archives, when it is installed for this machine. */
@@ -128,10 +133,10 @@ function unpack(bin: string, version: string): string {
 }
 
 /** A Chromium that can run here, unpacking the packaged one on first use; null when there is none. */
-export function findChromium(): FoundChromium | null {
-  const env = process.env.CHROMIUM_PATH;
-  if (env) return existsSync(env) ? { path: env, source: 'CHROMIUM_PATH', env: {} } : null;
-  const system = systemBrowser();
+export function findChromium(env: NodeJS.ProcessEnv = process.env): FoundChromium | null {
+  const given = env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? { path: given, source: 'CHROMIUM_PATH', env: {} } : null;
+  const system = systemBrowser(env);
   if (system) return { path: system, source: 'system', env: {} };
   const packaged = packagedArchives();
   if (!packaged) return null;
@@ -141,7 +146,7 @@ export function findChromium(): FoundChromium | null {
     path: join(dir, 'chromium'),
     source: 'npm',
     env: {
-      LD_LIBRARY_PATH: [lib, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
+      LD_LIBRARY_PATH: [lib, env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
       FONTCONFIG_PATH: join(dir, 'fontconfig'),
     },
   };
@@ -160,7 +165,7 @@ const ARGS = [
 /** Starts the Chromium found here; fails with what to install when there is none. */
 export async function launchChromium(opts: { headless: boolean; ownSignals?: boolean }): Promise<Browser> {
   const found = findChromium();
-  if (!found) throw new Error(NO_CHROMIUM);
+  if (!found) throw new Error(noChromium());
   return chromium.launch({
     executablePath: found.path,
     headless: opts.headless,

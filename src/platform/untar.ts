@@ -8,7 +8,8 @@ const text = (b: Uint8Array, from: number, len: number): string => {
   const end = part.indexOf(0);
   return Buffer.from(end < 0 ? part : part.subarray(0, end)).toString('utf8');
 };
-const octal = (b: Uint8Array, from: number, len: number): number => parseInt(text(b, from, len).trim() || '0', 8);
+const octal = (b: Uint8Array, from: number, len: number): number =>
+  parseInt(text(b, from, len).trim() || '0', 8);
 
 /** The place of an entry inside `to`, or an error for a name that would leave it. */
 function inside(to: string, name: string): string {

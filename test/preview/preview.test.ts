@@ -1,9 +1,9 @@
 // `npm run preview` and `npm start` as a user meets them: the built scripts in a child process,
 // ended the ways a terminal ends them, leaving no Chromium behind.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, constants, existsSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NO_DISPLAY_PREVIEW, NO_DISPLAY_START } from '../../src/harness/display';
 import { harnessAvailable } from '../support/harness';
@@ -21,7 +21,8 @@ function marked(mark: string): number[] {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       if (stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z') continue;
-      if (readFileSync(`/proc/${pid}/environ`, 'utf8').includes(`KORVEL_TEST_MARK=${mark}`)) found.push(Number(pid));
+      if (readFileSync(`/proc/${pid}/environ`, 'utf8').includes(`KORVEL_TEST_MARK=${mark}`))
+        found.push(Number(pid));
     } catch {}
   }
   return found;
@@ -93,18 +94,28 @@ describe('the preview', { timeout: 30_000 }, () => {
   });
 
   it('ends when the process that started it goes away, though its input stays open', async () => {
-    // The parent hands the preview its own input, which this test keeps open.
-    const parent = start(
-      [
-        '-e',
-        `require('child_process').spawn(process.execPath, [${JSON.stringify(PREVIEW)}], { stdio: 'inherit' });`,
-      ],
-      { KORVEL_HEADLESS: '1' },
-    );
-    await until(parent, 'Tray: [1] Open Korvel');
-    parent.child.kill('SIGKILL');
-    await parent.exited;
-    await noneLeft(parent.mark);
+    // The preview reads a named pipe that this test holds open, as a terminal would stay.
+    const fifo = join(tempDir(), 'input');
+    dirs.push(dirname(fifo));
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
+    const held = openSync(fifo, constants.O_RDWR);
+    try {
+      const parent = start(
+        [
+          '-e',
+          `const fs = require('fs');
+           require('child_process').spawn(process.execPath, [${JSON.stringify(PREVIEW)}],
+             { stdio: [fs.openSync(${JSON.stringify(fifo)}, 'r'), 'inherit', 'inherit'] });`,
+        ],
+        { KORVEL_HEADLESS: '1' },
+      );
+      await until(parent, 'Tray: [1] Open Korvel');
+      parent.child.kill('SIGKILL');
+      await parent.exited;
+      await noneLeft(parent.mark);
+    } finally {
+      closeSync(held);
+    }
   });
 });
 
@@ -130,7 +141,9 @@ describe('npm start', { timeout: 60_000 }, () => {
     if (electronThere) expect(lines[0]).toBe(NO_DISPLAY_START);
     else {
       expect(lines[0]).toBe('Downloading Electron (first start only)…');
-      expect(lines[1]).toMatch(/^Electron could not be downloaded \(.+\): falling back to the preview in Chromium\.$/);
+      expect(lines[1]).toMatch(
+        /^Electron could not be downloaded \(.+\): falling back to the preview in Chromium\.$/,
+      );
       expect(lines[2]).toBe(NO_DISPLAY_START);
     }
     r.child.stdin!.end();

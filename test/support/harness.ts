@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { Main } from '../../src/main/app';
 import { ManualClock } from '../../src/main/clock';
 import { type BrowserOptions, BrowserPlatform, type BrowserWindowHandle } from '../../src/platform/browser';
-import { findChromium, NO_CHROMIUM } from '../../src/platform/chromium';
+import { findChromium, noChromium } from '../../src/platform/chromium';
 import type { PageName } from '../../src/platform/types';
 import { tempDir } from './memory-main';
 
@@ -19,7 +19,7 @@ export const SHOTS = join(process.cwd(), 'test-output');
 export function harnessAvailable(): true {
   if (!existsSync(join(APP_DIR, 'bridge', 'harness-page.js')))
     throw new Error('window tests need the built app: run npm run build (npm test does)');
-  if (!findChromium()) throw new Error(`window tests need a browser: ${NO_CHROMIUM}`);
+  if (!findChromium()) throw new Error(`window tests need a browser: ${noChromium()}`);
   return true;
 }
 
