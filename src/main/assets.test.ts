@@ -287,6 +287,19 @@ describe('pickMedia and addFiles', () => {
     expect((b.platform.dialogs[1].opts as any).filters[0].name).toBe('Images');
   });
 
+  it.each([
+    ['a clip the dialog let through for a picture', 'image', 'song.mp3', false],
+    ['a picture the dialog let through for a clip', 'audio', 'cat.png', false],
+    ['a picture named only ".png"', 'image', '.png', true],
+  ])('pickMedia with %s stores it: %s', async (_w, kind, name, stored) => {
+    const b = await bootMemory({ data: { settings: { startOpen: false } } });
+    b.platform.openAnswers.push([file(tempDir(), name)]);
+    const rec = await b.platform.call('pickMedia', kind);
+    expect(rec === null).toBe(!stored);
+    expect(Object.keys(b.main.store.state.assets)).toHaveLength(stored ? 1 : 0);
+    if (stored) expect(rec).toMatchObject({ name, kind });
+  });
+
   it('adds one item per usable file at the front, the last first, and counts the rest', async () => {
     const b = await bootMemory({ data: { decks: [textDeck('a', ['old'])], settings: { startOpen: false } } });
     const dir = tempDir();

@@ -218,9 +218,10 @@ describe('saveSettings', () => {
     ['a prototype key', JSON.parse('{"__proto__": {"paused": true, "openAtLogin": true}}')],
   ])('%s changes no switch, now or after a restart', async (_w, given) => {
     const b = await boot([textDeck('a', ['x'])]);
-    b.platform.loginItem = false;
+    // Untouched: the login item is not even set to the stored value.
+    b.platform.loginItem = null;
     await b.platform.call('saveSettings', given);
-    expect(b.platform.loginItem).toBe(false);
+    expect(b.platform.loginItem).toBeNull();
     expect(Object.getPrototypeOf(b.main.store.state.settings)).toBe(Object.prototype);
     expect(b.main.store.state.settings).toMatchObject({ paused: false, openAtLogin: false });
     expect(b.main.dispatch.next.a).toBeDefined();

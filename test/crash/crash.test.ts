@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../support/memory-main';
@@ -26,6 +26,8 @@ describe('a crash in the middle of saving', () => {
     let last = -1;
     for (let round = 0; round < 25; round++) {
       await runAndKill(dir, 5 + Math.floor(rand() * 60));
+      // Each start removes what the kills before it left: at most the last one's file is there.
+      expect(readdirSync(dir).filter((f) => f.startsWith('data.json.tmp-')).length).toBeLessThanOrEqual(1);
       const file = join(dir, 'data.json');
       if (!existsSync(file)) continue;
       const state = JSON.parse(readFileSync(file, 'utf8'));

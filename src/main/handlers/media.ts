@@ -1,7 +1,7 @@
 // Pictures and sounds from the user's disk: one picked for a field, or many made into
 // new items of a deck.
 import { newItem } from '../../core/srs';
-import { addAsset, EXTS, narrow, TYPES } from '../assets';
+import { acceptedExt, addAsset, EXTS, narrow, TYPES } from '../assets';
 import type { Area, BridgeDeps } from './area';
 
 type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub' | 'assetDeps'>;
@@ -31,6 +31,9 @@ export function mediaArea(app: Deps): Area {
         });
         const path = paths?.[0];
         if (!path) return null;
+        // A dialog may let another kind through; the form asked for this one.
+        const ext = acceptedExt(path);
+        if (!ext || TYPES[ext].kind !== want) return null;
         const rec = addAsset(app.assetDeps(), path);
         if (!rec) return null;
         store.save();

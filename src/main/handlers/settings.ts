@@ -11,7 +11,8 @@ export function settingsArea(app: Deps): Area {
     requests: {
       saveSettings: (_s, [keys]) => {
         store.state.settings = settingsWith(store.state.settings, keys);
-        if ('openAtLogin' in keys) {
+        // Only a real switch value reaches the operating system; anything else was not taken.
+        if (Object.hasOwn(keys, 'openAtLogin') && typeof keys.openAtLogin === 'boolean') {
           try {
             platform.setLoginItem(Boolean(store.state.settings.openAtLogin));
           } catch (e) {
