@@ -5,6 +5,3 @@ export const SITE_URL = 'https://korvel.app';
 
 /** The service host: the deck library, the question-writing service and the update feed. */
 export const SERVICE_URL = 'https://api.korvel.app';
-
-/** Where "Help and support" tells people to write. */
-export const SUPPORT_EMAIL = 'support@korvel.app';

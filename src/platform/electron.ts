@@ -34,6 +34,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './types';
+import { autostartDir, isAutostarted, setAutostart } from './autostart';
 
 /** Our pages are served from this origin; nothing else may use the bridge. */
 export const APP_ORIGIN = 'app://korvel';
@@ -249,9 +250,12 @@ export function createElectronPlatform(appDir: string, opts: ElectronOptions = {
       return r.response;
     },
 
-    getLoginItem: () => (process.platform === 'linux' ? null : app.getLoginItemSettings().openAtLogin),
+    getLoginItem: () =>
+      process.platform === 'linux' ? isAutostarted(autostartDir()) : app.getLoginItemSettings().openAtLogin,
     setLoginItem: (on) => {
-      if (process.platform !== 'linux') app.setLoginItemSettings({ openAtLogin: on });
+      if (process.platform === 'linux')
+        setAutostart(autostartDir(), on, process.env.APPIMAGE || process.execPath);
+      else app.setLoginItemSettings({ openAtLogin: on });
     },
     setTheme: (source) => {
       nativeTheme.themeSource = source;

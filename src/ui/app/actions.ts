@@ -12,6 +12,7 @@ import { forgetForm } from './itemform-draft';
 import { notYet } from './later';
 import { leaveLibrary, loadLibrary, neverRead } from './library';
 import { deckById, rerender, screen, setView, type Tab, view } from './records';
+import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
 import { toast } from './toast';
 import { freshGen, pickKinds } from './write';
 
@@ -158,10 +159,7 @@ export const CLICK: Record<string, Action> = {
   // Still to come: each answers with a toast so that no control is dead.
   'gen-run': notYet('write'),
   'gen-add': notYet('write'),
-  theme: notYet('settings'),
-  help: notYet('settings'),
-  'check-update': notYet('update'),
-  'install-update': notYet('update'),
+  ...SETTINGS_CLICK,
   ...Object.fromEntries(
     [
       'lib-open',
@@ -182,19 +180,7 @@ export const CHANGE: Record<string, Action> = {
   'gen-kind': () => pickKinds(document),
   'gen-pick': notYet('write'),
   ...EDITOR_CHANGE,
-  ...Object.fromEntries(
-    [
-      'pause',
-      'stack',
-      'sound',
-      'autoclose',
-      'showclose',
-      'openatlogin',
-      'startopen',
-      'secs',
-      'show-secs',
-    ].map((a) => [a, notYet('settings')]),
-  ),
+  ...SETTINGS_CHANGE,
 };
 
 /** Runs an action, reporting a failure once instead of leaving an unhandled rejection. */

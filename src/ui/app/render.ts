@@ -11,7 +11,7 @@ import { editorDrawn, keepEditor } from './editor-keep';
 import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
 import { captureItem } from './itemform-draft';
-import { settingsScreen } from './later';
+import { settings } from './settings';
 import { libraryPane } from './library';
 import { railMarkup } from './rail';
 import { deckById, LIB, paused, setRenderer, view } from './records';
@@ -60,7 +60,7 @@ function restoreFocus(work: HTMLElement, kept: Kept | null): void {
 
 /** The screen for the record; the first rule that holds wins. */
 function screenMarkup(): string {
-  if (view.tab === 'settings') return settingsScreen();
+  if (view.tab === 'settings') return settings();
   if (view.tab === 'library') return libraryPane();
   const open = deckById(view.deckId);
   if (open) return editor(open);

@@ -1,0 +1,76 @@
+// What the settings screen's controls do. Switches and theme buttons save and redraw; a seconds
+// field saves and shows what was stored without a redraw, so the focus stays in it.
+import type { Settings } from '../../core/types';
+import type { Action, ActionCtx } from './actions';
+import { api, takeState } from './bridge';
+import { rerender, S, setU, type UpdateStatus } from './records';
+import { toast } from './toast';
+
+const SWITCHES: Record<string, keyof Settings> = {
+  pause: 'paused',
+  stack: 'stack',
+  sound: 'sound',
+  autoclose: 'autoClose',
+  showclose: 'showClose',
+  openatlogin: 'openAtLogin',
+  startopen: 'startOpen',
+};
+
+const SECONDS: Record<string, 'autoCloseSecs' | 'showCloseSecs'> = {
+  secs: 'autoCloseSecs',
+  'show-secs': 'showCloseSecs',
+};
+
+const checked = (el: HTMLElement) => (el as HTMLInputElement).checked === true;
+
+function switchAction(setting: keyof Settings): Action {
+  return async ({ el }: ActionCtx) => {
+    takeState(await api().saveSettings({ [setting]: checked(el) }));
+    api().refreshTray();
+    rerender();
+  };
+}
+
+function secondsAction(setting: 'autoCloseSecs' | 'showCloseSecs'): Action {
+  return async ({ el }: ActionCtx) => {
+    const field = el as HTMLInputElement;
+    takeState(await api().saveSettings({ [setting]: Number(field.value) }));
+    const stored = S.settings?.[setting];
+    if (typeof stored === 'number') field.value = String(stored);
+  };
+}
+
+const isStatus = (u: unknown): u is UpdateStatus => typeof u === 'object' && u !== null;
+
+async function checkUpdate(): Promise<void> {
+  toast('Checking for updates…');
+  const u = await api().checkUpdate();
+  setU(isStatus(u) ? u : undefined);
+  if (isStatus(u) && typeof u.error === 'string' && u.error) toast(u.error);
+  else if (isStatus(u) && u.checking === true) toast('Already checking…');
+  else if (!isStatus(u) || !u.ready) toast('Korvel is up to date.');
+  rerender();
+}
+
+async function installUpdate(): Promise<void> {
+  await api().installUpdate();
+  const u = await api().updateState();
+  setU(isStatus(u) ? u : undefined);
+  rerender();
+}
+
+export const SETTINGS_CLICK: Record<string, Action> = {
+  theme: async ({ data }) => {
+    const theme = data.theme === 'light' || data.theme === 'dark' ? data.theme : 'system';
+    takeState(await api().saveSettings({ theme }));
+    rerender();
+  },
+  help: () => api().openHelp(),
+  'check-update': checkUpdate,
+  'install-update': installUpdate,
+};
+
+export const SETTINGS_CHANGE: Record<string, Action> = {
+  ...Object.fromEntries(Object.entries(SWITCHES).map(([act, key]) => [act, switchAction(key)])),
+  ...Object.fromEntries(Object.entries(SECONDS).map(([act, key]) => [act, secondsAction(key)])),
+};

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { generalPane, quizzingPane, updateCaption, updatesPane } from './settings';
+import { parts, plain } from './testkit';
+
+const rows = (html: string) => parts(html, 'set-row').map(plain);
+
+describe('the quizzing pane', () => {
+  it('shows each seconds field only while its switch is on, with the stored value or its default', () => {
+    const on = quizzingPane({ autoClose: true, showClose: true, autoCloseSecs: 7 });
+    expect(on).toMatch(/data-act="secs"[^>]*value="7"/);
+    expect(on).toMatch(/data-act="show-secs"[^>]*value="4"/);
+    expect(quizzingPane({ autoClose: true })).toMatch(/data-act="secs"[^>]*value="3"/);
+    const off = quizzingPane({ autoClose: false, showClose: false });
+    expect(off).not.toContain('data-act="secs"');
+    expect(off).not.toContain('data-act="show-secs"');
+    expect(rows(off)).toEqual([
+      'Pause all quizzes',
+      'Queue popupsIf one is already up, the next waits its turn instead of being dropped. Up to five wait at a time.',
+      'Sound',
+      'Close after a right answerA wrong one always waits, so you can read what it was.',
+      'Close after Show answerIts own timer, separate from the one above.',
+    ]);
+  });
+
+  it.each([
+    ['pause', 'Pause all quizzes', { paused: true }],
+    ['stack', 'Queue popups', { stack: true }],
+    ['sound', 'Sound', { sound: true }],
+    ['autoclose', 'Close after a right answer', { autoClose: true }],
+    ['showclose', 'Close after Show answer', { showClose: true }],
+  ])('the %s switch is named "%s" and follows its setting', (act, name, on) => {
+    const pattern = new RegExp(`data-act="${act}" aria-label="${name}"( checked)?>`);
+    expect(pattern.exec(quizzingPane(on))?.[1]).toBe(' checked');
+    expect(pattern.exec(quizzingPane({}))?.[1]).toBeUndefined();
+  });
+});
+
+describe('the general pane', () => {
+  it.each([
+    [undefined, 'system'],
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['purple', 'system'],
+  ])('theme %j marks %s', (theme, marked) => {
+    const html = generalPane({ theme: theme as never });
+    expect(
+      [...html.matchAll(/class="seg-btn on" data-act="theme" data-theme="(\w+)"/g)].map((m) => m[1]),
+    ).toEqual([marked]);
+  });
+
+  it('names the start-up switches', () => {
+    const html = generalPane({ startOpen: true });
+    expect(html).toContain('aria-label="Show this window at startup" checked');
+    expect(html).toContain('aria-label="Open when I sign in">');
+    expect(rows(html).at(-1)).toBe(
+      'Show this windowOff starts Korvel quietly in the tray, still asking questions.',
+    );
+  });
+});
+
+describe('the updates pane', () => {
+  it.each([
+    [
+      'no status yet',
+      undefined,
+      'Version ',
+      'Korvel checks for updates on its own and asks before installing one.',
+    ],
+    [
+      'an update ready',
+      { version: '1.8.0', ready: { version: '1.9.0' }, checking: true, error: 'x' },
+      'Version 1.8.0',
+      'Version 1.9.0 is ready to install.',
+    ],
+    ['a check running', { version: '1.8.0', checking: true, error: 'x' }, 'Version 1.8.0', 'Checking…'],
+    [
+      'a failed check',
+      { version: '1.8.0', error: 'Could not reach the update server.' },
+      'Version 1.8.0',
+      'Could not reach the update server.',
+    ],
+  ])('with %s', (_, u, name, caption) => {
+    expect(updateCaption(u)).toBe(caption);
+    const html = updatesPane(u);
+    expect(plain(parts(html, 'set-name')[0]!)).toBe(name);
+    expect(html).toContain(
+      u && 'ready' in u ? 'data-act="install-update">Install' : 'data-act="check-update">Check now',
+    );
+  });
+
+  it('offers help with the support address', () => {
+    expect(rows(updatesPane(undefined)).at(-1)).toBe(
+      'Help and supportAnswers to common questions, or write to support@korvel.app.Get help',
+    );
+  });
+});
