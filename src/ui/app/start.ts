@@ -71,7 +71,7 @@ export function start(): void {
   void Promise.resolve(bridge.aiConfig()).then(takeAi);
 
   // Notices the main process sends on its own, such as a state file that could not be written.
-  bridge.onNotice?.((text: unknown) => toast(String(text)));
+  bridge.onNotice?.((text: unknown) => toast(String(text), true));
 
   // 6. The countdown ticker.
   setInterval(() => tick(), TICK_MS);
