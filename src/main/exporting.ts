@@ -103,12 +103,15 @@ function writeWhole(path: string, bytes: Uint8Array): void {
   }
 }
 
-/** Exports the deck; the path written, or null when there is no such deck or the user cancels. */
+/**
+ * Exports the deck; the path written, null when there is no such deck, the user cancels or the
+ * deck is too large (the window is told), or a refusal naming the file system's error.
+ */
 export async function exportDeck(
   d: ExportDeps,
   window: AppWindow | null,
   id: unknown,
-): Promise<string | null> {
+): Promise<string | null | { error: string }> {
   const found = d.store.deckById(id);
   if (!found) return null;
   const title = `Export “${found.name}”`;
@@ -139,6 +142,12 @@ export async function exportDeck(
     d.notice(TOO_LARGE_TO_EXPORT);
     return null;
   }
-  writeWhole(path, gzipSync(json));
+  try {
+    writeWhole(path, gzipSync(json));
+  } catch (e) {
+    const why = (e as Error).message;
+    d.diag(`[export] could not write ${basename(path)}: ${why}`);
+    return { error: `The deck could not be exported: ${why}` };
+  }
   return path;
 }

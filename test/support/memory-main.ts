@@ -24,7 +24,13 @@ export function tempDir(): string {
 }
 
 export async function bootMemory(
-  opts: Partial<MemoryOptions> & { data?: unknown; clock?: ManualClock; env?: NodeJS.ProcessEnv } = {},
+  opts: Partial<MemoryOptions> & {
+    data?: unknown;
+    clock?: ManualClock;
+    env?: NodeJS.ProcessEnv;
+    /** Module tables to use instead of the stand-ins. */
+    types?: Pick<Booted['main']['registry'], 'prompts' | 'answers' | 'legacy'>;
+  } = {},
 ): Promise<Booted> {
   const dir = opts.userDataDir ?? tempDir();
   if (opts.data !== undefined) {
@@ -41,7 +47,7 @@ export async function bootMemory(
     clock,
     env: opts.env ?? {},
     diag: (l) => diag.push(l),
-    registry: registry as any,
+    registry: (opts.types ? { ...registry, ...opts.types } : registry) as any,
   });
   main.start();
   platform.ready();
