@@ -107,20 +107,21 @@ function readProgress(it: Item, e: Record<string, unknown>, groupMap: Map<string
 const namesType = (h: unknown): h is { type: unknown; data?: unknown } => isRecord(h) && !!h.type;
 
 /**
- * One half judged by its own module: remapped to the local asset ids, then normalized.
- * Null when the type is not registered or the module refuses it (or trips over it).
+ * One half judged by its own module: remapped to the local asset ids (when a map is given, for
+ * data from a bundle), then normalized. Null when the type is not registered or the module
+ * refuses it (or trips over it).
  */
 export function adoptHalf(
   half: { type: unknown; data?: unknown },
   table: ImportIo['types']['prompts'] | ImportIo['types']['answers'],
-  map: AssetIdMap,
+  map: AssetIdMap | null,
   io: ImportIo,
 ): Half | null {
   if (!table.has(half.type)) return null;
   const m = table.get(half.type);
   try {
     let data = half.data === undefined || half.data === null ? {} : half.data;
-    if (typeof m.remapAssets === 'function') data = m.remapAssets(data, map);
+    if (map && typeof m.remapAssets === 'function') data = m.remapAssets(data, map);
     const clean = m.normalize(data, io.ctx);
     return clean === null || clean === undefined ? null : { type: m.id, data: clean };
   } catch {

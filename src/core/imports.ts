@@ -1,6 +1,7 @@
 // The deck-file readers by extension, and what the file dialog and the size bound of each
 // extension are. A new format plugs in here with one entry.
 import { MAX_INFLATED, readBundle } from './bundle';
+import { tableReader } from './csv';
 import type { DeckReader } from './reader';
 
 export const bundleReader: DeckReader = {
@@ -25,7 +26,7 @@ export const ankiPlaceholder: DeckReader = {
 };
 
 /** Every reader, in the order the file dialog lists them. */
-export const READERS: readonly DeckReader[] = [bundleReader, ankiPlaceholder];
+export const READERS: readonly DeckReader[] = [bundleReader, ankiPlaceholder, tableReader];
 
 /** Extension (without the dot) to its name in the file dialog. */
 export const IMPORTS: Readonly<Record<string, string>> = Object.fromEntries(

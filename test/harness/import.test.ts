@@ -85,6 +85,26 @@ const toast = async (tab: Page, text?: string) => {
 const cardNames = (tab: Page) => tab.$$eval('.deck-card .deck-name', (els) => els.map((e) => e.textContent));
 
 describe.skipIf(!run)('importing in the window', () => {
+  it('imports a table of questions dropped on the decks screen, and hands back a text file without one', async () => {
+    const tab = await boot();
+    const f = put({
+      'Spanish words.csv': '\ufeffFront;Back\r\nhello;hola\r\n"thank you";gracias\r\n',
+      'notes.txt': 'Remember the milk.\n',
+    });
+    await dropOn(tab, [f['Spanish words.csv']!, f['notes.txt']!]);
+    const said = 'Open a deck for editing to add images or audio.';
+    expect(await toast(tab, said)).toBe(said);
+    expect(await cardNames(tab)).toEqual(['Spanish words']);
+    const [deck] = h!.disk().decks;
+    expect(deck.items.map((i: any) => [i.prompt.data.text, i.answer.data.answer])).toEqual([
+      ['hello', 'hola'],
+      ['thank you', 'gracias'],
+    ]);
+    await dropOn(tab, [f['Spanish words.csv']!]);
+    expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
+    await h!.screenshot((await h!.window('index')) as never, 'import-csv-light');
+  });
+
   it('imports from the Import button’s dialog and says how many decks came', async () => {
     const tab = await boot();
     const f = put({
@@ -99,7 +119,12 @@ describe.skipIf(!run)('importing in the window', () => {
       kind: 'open',
       opts: {
         multiple: true,
-        filters: [{ name: 'Decks' }, { name: 'Korvel deck' }, { name: 'Anki package' }],
+        filters: [
+          { name: 'Decks', extensions: ['korvel', 'apkg', 'csv', 'tsv', 'txt'] },
+          { name: 'Korvel deck' },
+          { name: 'Anki package' },
+          { name: 'Table of questions', extensions: ['csv', 'tsv', 'txt'] },
+        ],
       },
     });
     expect(h!.disk().decks).toHaveLength(2);

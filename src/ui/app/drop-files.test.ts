@@ -27,10 +27,13 @@ describe('telling dropped files apart', () => {
         '/d/notes.txt',
         '/e/korvel',
         '/f/a.korvel.zip',
+        '/g/Table.CSV',
+        '/h/t.tsv',
       ]),
     ).toEqual({
-      decks: ['/a/x.korvel', 'C:\\b\\Y.APKG'],
-      media: ['/c/z.png', '/d/notes.txt', '/e/korvel', '/f/a.korvel.zip'],
+      // A text file goes to the import too, which hands it back when it holds no table.
+      decks: ['/a/x.korvel', 'C:\\b\\Y.APKG', '/d/notes.txt', '/g/Table.CSV', '/h/t.tsv'],
+      media: ['/c/z.png', '/e/korvel', '/f/a.korvel.zip'],
     });
   });
 });

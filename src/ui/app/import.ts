@@ -36,8 +36,11 @@ export function importedMessages(r: unknown): string[] {
 
 /** Takes an import result as the new state and reports it. */
 export function imported(r: unknown): void {
-  takeState(r);
-  rerender();
+  // Nothing changed when nothing came: an open editor keeps what is typed in it untouched.
+  if (isRecord(r) && count(r.imported) > 0) {
+    takeState(r);
+    rerender();
+  }
   for (const line of importedMessages(r)) toast(line);
 }
 

@@ -1,0 +1,110 @@
+// What the Anki reader makes of a note's fields: HTML to plain text, the media a field names,
+// and cloze deletions. Fields are a stranger's HTML, so nothing here trusts their shape.
+
+export type MediaKind = 'image' | 'audio';
+
+export interface MediaRef {
+  name: string;
+  kind: MediaKind;
+}
+
+const NAMED: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  ndash: '\u2013',
+  mdash: '\u2014',
+};
+
+const BREAKS = /<br\b[^>]*>|<\/(?:div|p|li|tr)\b[^>]*>/gi;
+const TAG = /<[^>]*>/g;
+// One pass over all three forms, so a reference is decoded once: "&amp;#65;" stays "&#65;".
+const REFERENCE = /&#[xX]([0-9a-fA-F]+);|&#([0-9]+);|&([a-zA-Z]+);/g;
+const BROKEN_LINE = /[^\S\n]*\n\s*/g;
+const BLANKS = /[ \t\u00a0]+/g;
+const IMG = /<img\b[^>]*>/gi;
+const SOUND = /\[sound:([^\]]*)\]/g;
+const SRC = /[\s/]src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+))/i;
+const CLOZE_START = /\{\{c(\d+)::/g;
+const DELETION = /\{\{c(\d+)::([\s\S]*?)\}\}/g;
+
+function codePoint(whole: string, digits: string, radix: number): string {
+  const n = Number.parseInt(digits, radix);
+  // A number beyond the last code point names no character: it stays as written.
+  return n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+}
+
+/** Character references decoded: numeric ones, and the few names fields use. */
+export function decodeEntities(s: string): string {
+  return s.replace(REFERENCE, (whole, hex?: string, dec?: string, name?: string) => {
+    if (hex !== undefined) return codePoint(whole, hex, 16);
+    if (dec !== undefined) return codePoint(whole, dec, 10);
+    return NAMED[(name as string).toLowerCase()] ?? whole;
+  });
+}
+
+/** A field as plain text: line-breaking tags become line breaks, other tags go, references are decoded. */
+export function text(field: unknown): string {
+  if (typeof field !== 'string') return '';
+  const plain = decodeEntities(field.replace(BREAKS, '\n').replace(TAG, ''));
+  return plain.replace(BROKEN_LINE, '\n').replace(BLANKS, ' ').trim();
+}
+
+/** The field with every picture tag and sound reference replaced by a space. */
+export function withoutMedia(field: unknown): string {
+  if (typeof field !== 'string') return '';
+  return field.replace(IMG, ' ').replace(SOUND, ' ');
+}
+
+/**
+ * The media a field names: each picture's `src` in order, then each sound. Names are HTML in
+ * the field, so their references are decoded ("Tom &amp; Jerry.jpg" is the file Tom & Jerry.jpg).
+ */
+export function refs(field: unknown): MediaRef[] {
+  if (typeof field !== 'string') return [];
+  const out: MediaRef[] = [];
+  for (const tag of field.match(IMG) ?? []) {
+    const m = SRC.exec(tag.slice(4));
+    const name = m ? decodeEntities(m[1] ?? m[2] ?? m[3] ?? '') : '';
+    if (name) out.push({ name, kind: 'image' });
+  }
+  for (const m of field.matchAll(SOUND)) {
+    const name = decodeEntities(m[1]);
+    if (name) out.push({ name, kind: 'audio' });
+  }
+  return out;
+}
+
+/** Whether the field holds a cloze deletion ("{{c" digits "::"). */
+export function isCloze(field: unknown): boolean {
+  return typeof field === 'string' && field.search(CLOZE_START) >= 0;
+}
+
+/** The deletion numbers of the field, each once, ascending. */
+export function clozeNumbers(field: unknown): number[] {
+  if (typeof field !== 'string') return [];
+  const seen = new Set<number>();
+  for (const m of field.matchAll(CLOZE_START)) seen.add(Number(m[1]));
+  return [...seen].sort((a, b) => a - b);
+}
+
+/**
+ * The field with deletion `n` blanked ("[hint]", or "[ … ]" without one) and every other
+ * deletion shown as its answer; `answers` holds what each blank hid, in order.
+ */
+export function cloze(field: unknown, n: number): { front: string; answers: string[] } {
+  if (typeof field !== 'string') return { front: '', answers: [] };
+  const answers: string[] = [];
+  const front = field.replace(DELETION, (_whole, num: string, body: string) => {
+    const cut = body.indexOf('::');
+    const answer = cut >= 0 ? body.slice(0, cut) : body;
+    const hint = cut >= 0 ? body.slice(cut + 2) : '';
+    if (Number(num) !== n) return answer;
+    answers.push(answer);
+    return hint ? `[${hint}]` : '[ \u2026 ]';
+  });
+  return { front, answers };
+}
