@@ -50,6 +50,15 @@ describe('saveDeck', () => {
     expect((await platform.call('state')).decks[0].items).toHaveLength(1);
   });
 
+  it('refuses a deck nested too deep for the state file, and saves on as before', async () => {
+    const { platform, main, disk } = await boot([textDeck('a', ['x'])]);
+    const deep = JSON.parse(`{"v":${'['.repeat(1200)}${']'.repeat(1200)}}`);
+    await platform.call('saveDeck', { ...textDeck('a', ['x']), name: 'Deep', extra: deep });
+    expect(main.store.deckById('a')!.name).toBe('Deck a');
+    await platform.call('saveDeck', { ...textDeck('a', ['x']), name: 'Fine' });
+    expect(disk().decks[0].name).toBe('Fine');
+  });
+
   it.each([[null], ['text'], [{ name: 'no id' }], [[1, 2]]])(
     'refuses %j without changing anything',
     async (bad) => {

@@ -6,7 +6,7 @@ import type { Deck, Item, Settings } from '../core/types';
 import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
 import type { Clock } from './clock';
 import { isRecord } from '../core/values';
-import { cleanDeck } from './shape';
+import { cleanDeck, DEPTH_MAX, deeperThan } from './shape';
 import { DEFAULTS, UNSAFE_KEY } from './store';
 
 /** Review-record fields: only grading and reset change them, never a window's save. */
@@ -25,6 +25,8 @@ export function contentOf(deck: Deck): string {
 /** A deck from a window, or null when it is not one the store can hold. */
 export function incomingDeck(v: unknown): Deck | null {
   if (!isRecord(v) || typeof v.id !== 'string' || !v.id) return null;
+  // A deck nested deeper than the state file may be would keep the next start from reading it.
+  if (deeperThan(v, DEPTH_MAX - 2)) return null;
   return cleanDeck({ ...v });
 }
 
