@@ -139,6 +139,20 @@ describe('loading data.json', () => {
     expect(calls).toEqual(['{"decks":[{"id":"a","items":[]}]}']);
   });
 
+  it('copies a file with decks or items that are not records aside before anything is left out', () => {
+    const text = '{"decks":[null,{"id":"a","items":"no"},{"id":"b","items":[]}]}';
+    const { s, dir } = storeWith(text);
+    s.load({ loginItem: null });
+    expect(s.state.decks.map((d) => d.id)).toEqual(['a', 'b']);
+    const copy = `data.json.unreadable-${new ManualClock().now()}`;
+    expect(readFileSync(join(dir, copy), 'utf8')).toBe(text);
+    expect(s.notice).toBe(
+      `Part of Korvel's data file could not be read and was left out. The whole file was kept as ${copy}.`,
+    );
+    s.save();
+    expect(readFileSync(join(dir, copy), 'utf8')).toBe(text);
+  });
+
   it('removes what saves and copies cut short left behind, and nothing else', () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'assets'));

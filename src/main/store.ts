@@ -1,6 +1,6 @@
 // The state and its file. The main process is the only reader and writer of data.json;
 // every change writes the whole file before the operation that made it answers.
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
@@ -109,6 +109,14 @@ export class Store {
     if (!wellFormed(rec)) {
       this.clean = false;
       this.diag('[store] data.json holds decks or items that are not records; stored files are not swept');
+      // What is left out is gone at the first save: the whole file is copied aside first.
+      const copy = `data.json.unreadable-${this.clock.now()}`;
+      try {
+        copyFileSync(this.file, join(this.dir, copy), constants.COPYFILE_EXCL);
+        this.notice = `Part of Korvel's data file could not be read and was left out. The whole file was kept as ${copy}.`;
+      } catch (e) {
+        this.diag(`[store] data.json could not be copied aside: ${(e as Error).message}`);
+      }
     }
     const state = { ...rec } as Record<string, unknown>;
     const decks = Array.isArray(rec.decks) ? rec.decks : [];
