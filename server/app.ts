@@ -1,0 +1,29 @@
+// The service host: one Fastify instance composed of route plugins, one per service. Each
+// service lives in its own folder and brings its own plugin and options.
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type LibraryOptions, libraryRoutes } from './library/routes';
+
+export interface ServiceOptions {
+  library: LibraryOptions;
+  /** Requests per client in a minute, across every route without a limit of its own. */
+  requestsPerMinute?: number;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy?: boolean;
+  logger?: boolean;
+}
+
+export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trustProxy ?? false });
+  await app.register(rateLimit, { max: opts.requestsPerMinute ?? 600, timeWindow: '1 minute' });
+
+  // The deck library: /api/library, /api/library/home, /api/library/<slug>[/download].
+  await app.register(libraryRoutes, { ...opts.library, prefix: '/api/library' });
+
+  // Further services register here, each as a plugin from its own folder:
+  // the question-writing service (server/ai/, under /api/ai) and the update feed (server/feed/,
+  // under /dl). Add their options to ServiceOptions and one register call each.
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+  return app;
+}

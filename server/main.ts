@@ -1,0 +1,45 @@
+// `npm run services`: the service host on this machine. Settings come from the environment:
+//   KORVEL_PORT       port to listen on (8787)
+//   KORVEL_HOST       address to listen on (127.0.0.1; 0.0.0.0 behind a reverse proxy)
+//   KORVEL_CATALOGUE  folder of library deck bundles and their metadata (server/catalogue)
+//   KORVEL_DB         SQLite file for catalogue metadata and download counts (server/data/library.db)
+//   KORVEL_PROXY      "1" when a reverse proxy forwards the requests
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { buildServer } from './app';
+import { readCatalogue } from './library/bundles';
+import { sqliteStore } from './library/store';
+
+const here = resolve(process.env.KORVEL_SERVER_DIR ?? join(process.cwd(), 'server'));
+const env = process.env;
+const port = Number(env.KORVEL_PORT ?? 8787);
+const host = env.KORVEL_HOST ?? '127.0.0.1';
+const catalogue = resolve(env.KORVEL_CATALOGUE ?? join(here, 'catalogue'));
+const dbGiven = env.KORVEL_DB ?? join(here, 'data', 'library.db');
+// ":memory:" keeps everything in memory, counts included, for a throwaway run.
+const dbFile = dbGiven === ':memory:' ? dbGiven : resolve(dbGiven);
+
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+const store = sqliteStore(dbFile);
+const load = () => {
+  const entries = readCatalogue(catalogue, (l) => console.error(l));
+  store.replaceCatalogue(entries);
+  console.log(`[library] ${entries.length} decks from ${catalogue}`);
+};
+load();
+// The catalogue folder is read at start; a hang-up signal reads it again without a restart.
+process.on('SIGHUP', load);
+
+const app = await buildServer({
+  library: { store },
+  trustProxy: env.KORVEL_PROXY === '1',
+  logger: true,
+});
+const stop = async () => {
+  await app.close();
+  store.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+await app.listen({ port, host });

@@ -1,0 +1,102 @@
+// The deck library service on a loopback port, over a catalogue folder written for the test.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildServer } from '../../server/app';
+import { readCatalogue } from '../../server/library/bundles';
+import { type LibraryStore, sqliteStore } from '../../server/library/store';
+import { tempDir } from './memory-main';
+
+export interface FixtureItem {
+  prompt: { type: string; data: unknown };
+  answer: { type: string; data: unknown };
+  group?: string;
+}
+
+export interface FixtureDeck {
+  slug: string;
+  name?: string;
+  description?: string;
+  items?: FixtureItem[];
+  groups?: Array<{ id: string; name: string }>;
+  /** Asset entries by id: the file's name and bytes. */
+  assets?: Record<string, { name: string; bytes: Buffer }>;
+  meta?: Record<string, unknown>;
+}
+
+export const textItem = (q: string, a: string, group?: string): FixtureItem => ({
+  prompt: { type: 'text', data: { text: q } },
+  answer: { type: 'text', data: { answer: a } },
+  ...(group ? { group } : {}),
+});
+
+/** The bytes of a deck bundle as the application writes it. */
+export function bundleBytes(d: FixtureDeck): Buffer {
+  const assets: Record<string, unknown> = {};
+  for (const [id, a] of Object.entries(d.assets ?? {}))
+    assets[id] = { id, name: a.name, data: a.bytes.toString('base64') };
+  const items = (d.items ?? [textItem('one', '1')]).map((it, i) => ({ id: `i${i}`, ...it }));
+  return gzipSync(
+    JSON.stringify({
+      format: 'korvel-deck',
+      v: 1,
+      exported: 0,
+      deck: {
+        id: d.slug,
+        name: d.name ?? d.slug,
+        description: d.description ?? '',
+        items,
+        ...(d.groups ? { groups: d.groups } : {}),
+      },
+      assets,
+    }),
+  );
+}
+
+export function writeDeck(dir: string, d: FixtureDeck): void {
+  writeFileSync(join(dir, `${d.slug}.korvel`), bundleBytes(d));
+  writeFileSync(
+    join(dir, `${d.slug}.json`),
+    JSON.stringify({ author: 'Test', category: 'General', ...d.meta }),
+  );
+}
+
+export interface LibraryService {
+  base: string;
+  dir: string;
+  store: LibraryStore;
+  /** Reads the catalogue folder again, as the service does on a hang-up signal. */
+  reload(): void;
+  close(): Promise<void>;
+}
+
+export async function startLibrary(
+  decks: FixtureDeck[],
+  opts: { now?: () => number; downloadsPerMinute?: number } = {},
+): Promise<LibraryService> {
+  const dir = tempDir();
+  const cat = join(dir, 'catalogue');
+  mkdirSync(cat);
+  for (const d of decks) writeDeck(cat, d);
+  const store = sqliteStore(':memory:');
+  const reload = () => store.replaceCatalogue(readCatalogue(cat));
+  reload();
+  const app = await buildServer({
+    library: { store, now: opts.now, downloadsPerMinute: opts.downloadsPerMinute ?? 1000 },
+    requestsPerMinute: 10_000,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    dir: cat,
+    store,
+    reload,
+    async close() {
+      await app.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
