@@ -6,6 +6,7 @@
 import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/types';
 import type { UpdaterState } from '../core/updater';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
+import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, loose, listOrNull, orEmpty, pickOne } from './check';
 
@@ -82,10 +83,10 @@ export interface Requests {
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
-  libraryList(query: unknown): Refusal;
-  libraryDeck(slug: string): Refusal;
-  libraryHome(): Refusal;
-  libraryAdd(slug: string): Refusal;
+  libraryList(query: { q?: string; category?: string; sort?: string; offset?: number }): LibListing | Refusal;
+  libraryDeck(slug: string): LibDeck | Refusal;
+  libraryHome(): LibFront | Refusal;
+  libraryAdd(slug: string): LibAdded | Refusal;
   libraryPending(): string | null;
   aiConfig(): Refusal;
   writeQuestions(job: { source: string; count: number; answers: string }): Refusal;

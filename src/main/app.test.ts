@@ -355,7 +355,7 @@ describe('the bridge', () => {
 
   it('answers entries of features still to come with a clear refusal', async () => {
     const { platform } = await bootMemory();
-    expect(await platform.call('libraryList')).toEqual({ error: expect.stringMatching(/not available/) });
+    expect(await platform.call('writeQuestions')).toEqual({ error: expect.stringMatching(/not available/) });
   });
 
   it('answers the updater state from boot on, and a development build checks nothing by itself', async () => {

@@ -12,6 +12,9 @@ import { type AssetDeps, sweepAssets, usedAssetIds } from './assets';
 import { type Clock, systemClock } from './clock';
 import { themeSource } from './decks';
 import { Dispatch } from './dispatch';
+import { create as libraryClient, type LibraryClient } from '../core/library';
+import { SERVICE_URL } from './config';
+import { LibraryRefresh } from './library-refresh';
 import type { BridgeDeps } from './handlers/area';
 import { bridgeAreas } from './handlers/index';
 import { registerBridge } from './handlers/register';
@@ -28,6 +31,8 @@ export interface MainOptions {
   diag?: (line: string) => void;
   /** A ready-made module registry (tests); otherwise it is discovered at start. */
   registry?: Registry;
+  /** A ready-made deck library client (tests); otherwise one for the service host. */
+  library?: LibraryClient;
 }
 
 export class Main {
@@ -39,6 +44,8 @@ export class Main {
   registry!: Registry;
   store!: Store;
   dispatch!: Dispatch;
+  library!: LibraryClient;
+  refresh: LibraryRefresh | null = null;
   mainWindow: AppWindow | null = null;
   tray: Tray | null = null;
   updater: Updater | null = null;
@@ -63,8 +70,10 @@ export class Main {
     this.packaged = platform.isPackaged();
     this.userModules = join(platform.userDataDir(), 'modules');
     this.givenRegistry = opts.registry;
+    this.givenLibrary = opts.library;
   }
   private givenRegistry: Registry | undefined;
+  private givenLibrary: LibraryClient | undefined;
 
   /** Everything before the platform is ready. False when another instance runs: quit. */
   start(): boolean {
@@ -79,6 +88,8 @@ export class Main {
         env: this.env,
         warn: (l) => this.diag(l),
       });
+    this.library =
+      this.givenLibrary ?? libraryClient({ packaged: this.packaged, host: SERVICE_URL, env: this.env });
     p.registerPrivilegedSchemes(['asset', 'module']);
     p.registerLinkScheme('korvel');
     // Before the platform is ready no window may be made: such events wait for boot.
@@ -149,6 +160,12 @@ export class Main {
     p.handleScheme('module', (url) => moduleResponse(url, this.packaged, this.userModules));
     p.handleScheme('asset', (url) => assetResponse(url, this.store.state.assets, this.store.assetDir));
     this.applyTheme();
+    this.refresh = new LibraryRefresh({
+      ...this.bridgeDeps(),
+      client: this.library,
+      pushState: () => this.pushState(),
+    });
+    this.refresh.start();
     p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
     this.makeTray();
     this.updater = startUpdater({
@@ -194,6 +211,7 @@ export class Main {
       refreshTray: () => this.refreshTray(),
       pushMain: (name, payload) => this.pushMain(name, payload),
       updater: () => this.updater,
+      library: this.library,
     };
   }
 
@@ -327,5 +345,6 @@ export class Main {
   shutdown(): void {
     this.dispatch?.stop();
     this.updater?.stop();
+    this.refresh?.stop();
   }
 }

@@ -65,7 +65,7 @@ function readBeside(dir: string, name: string): Uint8Array | null {
   }
 }
 
-function ioFor(d: ImportDeps, dir: string | null, stored: string[]): ImportIo {
+export function ioFor(d: ImportDeps, dir: string | null, stored: string[]): ImportIo {
   const assets = d.assetDeps();
   return {
     uid: () => d.store.uid(),
@@ -83,7 +83,7 @@ function ioFor(d: ImportDeps, dir: string | null, stored: string[]): ImportIo {
 }
 
 /** Takes back what a failed file stored: its records and their files. */
-function unstore(store: Store, ids: string[]): void {
+export function unstore(store: Store, ids: string[]): void {
   for (const id of ids) {
     const rec = store.state.assets[id];
     delete store.state.assets[id];

@@ -94,7 +94,10 @@ export async function startLibrary(
     store,
     reload,
     async close() {
-      await app.close();
+      // Keep-alive connections of the clients would hold the close open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       store.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -2,6 +2,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { LibraryClient } from '../../src/core/library';
 import { Main } from '../../src/main/app';
 import { ManualClock } from '../../src/main/clock';
 import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
@@ -30,6 +31,7 @@ export async function bootMemory(
     env?: NodeJS.ProcessEnv;
     /** Module tables to use instead of the stand-ins. */
     types?: Pick<Booted['main']['registry'], 'prompts' | 'answers' | 'legacy'>;
+    library?: LibraryClient;
   } = {},
 ): Promise<Booted> {
   const dir = opts.userDataDir ?? tempDir();
@@ -48,6 +50,7 @@ export async function bootMemory(
     env: opts.env ?? {},
     diag: (l) => diag.push(l),
     registry: (opts.types ? { ...registry, ...opts.types } : registry) as any,
+    library: opts.library,
   });
   main.start();
   platform.ready();

@@ -13,6 +13,7 @@ import type { PublicState } from '../../core/types';
 import type { Platform, Sender } from '../../platform/types';
 import type { Registry } from '../../questions/index';
 import type { AssetDeps } from '../assets';
+import type { LibraryClient } from '../../core/library';
 import type { Clock } from '../clock';
 import type { Dispatch } from '../dispatch';
 import type { Store } from '../store';
@@ -50,6 +51,7 @@ export interface BridgeDeps {
   pushMain<N extends PushName>(name: N, payload: Pushes[N]): void;
   /** Null before boot has made it. */
   updater(): Updater | null;
+  library: LibraryClient;
 }
 
 /** What an entry whose feature this build does not have yet answers. */
