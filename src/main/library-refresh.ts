@@ -58,40 +58,43 @@ export class LibraryRefresh {
   private async everyCopy(): Promise<void> {
     const { store } = this.d;
     const seen = new Set<string>();
+    let changed = false;
     // The deck list is read afresh after every wait, so a deck added meanwhile is seen too.
     for (;;) {
       const deck = store.state.decks.find((x) => typeof x.source === 'string' && x.source && !seen.has(x.id));
       if (!deck) break;
       seen.add(deck.id);
-      await this.one(deck);
+      if (await this.one(deck)) changed = true;
     }
-    this.d.dispatch.rescheduleAll();
+    // Rebuilding the timers restarts every deck's wait: only worth it when a copy changed.
+    if (changed) this.d.dispatch.rescheduleAll();
     this.d.pushState();
   }
 
-  private async one(deck: Deck): Promise<void> {
+  /** Brings one copy up to date; whether it changed. */
+  private async one(deck: Deck): Promise<boolean> {
     const { client, store, clock } = this.d;
     const source = deck.source as string;
     let record: ReturnType<typeof deckRecordOf>;
     try {
       record = deckRecordOf(await client.get(source), client.BASE);
     } catch {
-      return;
+      return false;
     }
-    if (!record || record.updated === null || !(record.updated > (deck.sourceUpdated ?? 0))) return;
+    if (!record || record.updated === null || !(record.updated > (deck.sourceUpdated ?? 0))) return false;
     const stored: string[] = [];
     try {
       const fresh = bundleReader(this.d)(await client.download(source), stored);
       if (fresh.items.length === 0) {
         unstore(store, stored);
-        return;
+        return false;
       }
       // The user may have edited, replaced or deleted the deck while the download ran: only the
       // deck record the refresh started from is written back.
       const at = store.state.decks.indexOf(deck);
       if (at < 0) {
         unstore(store, stored);
-        return;
+        return false;
       }
       const key = questionKey(this.d);
       store.state.decks[at] = refreshCopy(deck, fresh, {
@@ -103,9 +106,11 @@ export class LibraryRefresh {
       store.save();
       // At once, so that a window's stale copy of the deck is not saved over the update.
       this.d.pushState();
+      return true;
     } catch (e) {
       unstore(store, stored);
       this.d.diag(`[marketplace] could not refresh ${deck.name}: ${reasonOf(e)}`);
+      return false;
     }
   }
 }
