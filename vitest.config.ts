@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'],
+    // The real shell's smoke test runs apart, by npm run test:electron.
+    exclude: [...configDefaults.exclude, 'test/electron/**'],
     reporters: ['default', './test/support/count-reporter.ts'],
     globalSetup: ['./test/support/temp-root.ts'],
     testTimeout: 30_000,

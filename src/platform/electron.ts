@@ -39,6 +39,16 @@ import { autostartDir, isAutostarted, setAutostart } from './autostart';
 /** Our pages are served from this origin; nothing else may use the bridge. */
 export const APP_ORIGIN = 'app://korvel';
 
+/**
+ * The running tray, its menu and when it was made (milliseconds of process uptime). Electron
+ * has no way to list trays, so the Electron smoke test reads them here from the main process.
+ */
+export const live: { tray: ElectronTray | null; menu: Menu | null; trayAt: number } = {
+  tray: null,
+  menu: null,
+  trayAt: 0,
+};
+
 function toTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
   return items.map((it) => {
     if (it.sep) return { type: 'separator' };
@@ -220,9 +230,14 @@ export function createElectronPlatform(appDir: string, opts: ElectronOptions = {
           ? nativeImage.createFromPath(join(appDir, 'ui', 'trayTemplate.png'))
           : nativeImage.createFromPath(join(appDir, icon)).resize({ width: 16, height: 16 });
       const tray = new ElectronTray(img);
+      live.tray = tray;
+      live.trayAt = process.uptime() * 1000;
       return {
         setToolTip: (t) => tray.setToolTip(t),
-        setMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(toTemplate(items))),
+        setMenu: (items) => {
+          live.menu = Menu.buildFromTemplate(toTemplate(items));
+          tray.setContextMenu(live.menu);
+        },
         onClick: (fn) => tray.on('click', () => fn()),
       };
     },
