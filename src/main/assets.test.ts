@@ -199,7 +199,7 @@ describe('storing files', () => {
 });
 
 describe('the sweep', () => {
-  it('removes unused records and their files, keeps used ones, never touches files without a record', () => {
+  it('removes unused records and their files, keeps used ones, never touches files it did not name', () => {
     const { assetDir, state } = deps();
     state.assets = {
       used: { id: 'used', file: 'used.png' },
@@ -213,6 +213,26 @@ describe('the sweep', () => {
     expect(Object.keys(state.assets)).toEqual(['used']);
     expect(readdirSync(assetDir).sort()).toEqual(['stray.png', 'used.png']);
     expect(existsSync(join(assetDir, '..', 'outside.png'))).toBe(true);
+  });
+
+  it('removes files named like stored ones that no record holds, as a failed import leaves them', () => {
+    const { assetDir, state } = deps();
+    state.assets = { abcdefghij0000: { id: 'abcdefghij0000', file: 'abcdefghij0000.png' } };
+    const names = [
+      'abcdefghij0000.png',
+      'orphan0000aaaa.png',
+      'orphan0000bbbb.flac',
+      'orphan0000cccc.PNG',
+      'orphan000dddd.png',
+      'orphan0000eeee.txt',
+      '.orphan0000ffff.png.part',
+      'holiday-photo.png',
+    ];
+    for (const f of names) writeFileSync(join(assetDir, f), 'x');
+    expect(sweepAssets(state, assetDir, new Set(['abcdefghij0000']))).toBe(0);
+    expect(readdirSync(assetDir).sort()).toEqual(
+      names.filter((n) => !['orphan0000aaaa.png', 'orphan0000bbbb.flac'].includes(n)).sort(),
+    );
   });
 
   it('spares every stored file an item of a type that is not installed mentions', () => {
@@ -245,8 +265,10 @@ describe('the sweep', () => {
       const dir = tempDir();
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'assets', 'p1.png'), 'x');
+      writeFileSync(join(dir, 'assets', 'orphan0000aaaa.png'), 'x');
       const b = await bootMemory({ userDataDir: dir, data });
       expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(true);
+      expect(existsSync(join(dir, 'assets', 'orphan0000aaaa.png'))).toBe(true);
       b.main.shutdown();
       rmSync(dir, { recursive: true, force: true });
     }

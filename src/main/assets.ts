@@ -6,6 +6,7 @@ import {
   fstatSync,
   fsyncSync,
   openSync,
+  readdirSync,
   realpathSync,
   renameSync,
   rmSync,
@@ -183,7 +184,32 @@ export function sweepAssets(state: State, assetDir: string, used: Set<string>): 
     delete state.assets[id];
     removed++;
   }
+  sweepOrphanFiles(state, assetDir);
   return removed;
+}
+
+// A stored file's name: a 14-character asset id and an accepted extension in lower case.
+const STORED_NAME = new RegExp(`^[0-9a-z]{14}\\.(?:${EXTS.join('|')})$`);
+
+/**
+ * Removes stored files that no record holds, such as those of an import that failed before
+ * its records were saved. Only names the store itself makes are touched; anything else a
+ * person put in the folder stays.
+ */
+function sweepOrphanFiles(state: State, assetDir: string): void {
+  const held = new Set(Object.values(state.assets).map((r) => r?.file));
+  let names: string[];
+  try {
+    names = readdirSync(assetDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!STORED_NAME.test(name) || held.has(name)) continue;
+    try {
+      rmSync(join(assetDir, name), { force: true });
+    } catch {}
+  }
 }
 
 interface AssetLookup {
