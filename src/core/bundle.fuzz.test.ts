@@ -111,12 +111,17 @@ const ODD: unknown[] = [
 
 /** Every place in a JSON value: [parent, key]. */
 function places(v: unknown, out: [Record<string, unknown> | unknown[], string | number][] = []) {
-  if (Array.isArray(v)) v.forEach((x, i) => (out.push([v, i]), places(x, out)));
-  else if (v && typeof v === 'object')
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      out.push([v, i]);
+      places(v[i], out);
+    }
+  } else if (v && typeof v === 'object') {
     for (const [k, x] of Object.entries(v)) {
       out.push([v as Record<string, unknown>, k]);
       places(x, out);
     }
+  }
   return out;
 }
 
