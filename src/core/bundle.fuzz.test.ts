@@ -193,7 +193,10 @@ function expectSound(deck: Deck, stored: Record<string, unknown>) {
 }
 
 describe('mutated bundles', () => {
-  it(`give a sound deck or a reader's failure, never an exception (${CASES} cases)`, () => {
+  const TIME = LONG ? 900_000 : 30_000;
+  it(`give a sound deck or a reader's failure, never an exception (${CASES} cases)`, {
+    timeout: TIME,
+  }, () => {
     const r = rng(SEED);
     const seen = { decks: 0, failures: 0, items: 0 };
     for (let i = 0; i < CASES; i++) {
@@ -232,7 +235,9 @@ describe('importing mutated bundle files', () => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it(`adds a deck or changes nothing at all (${IMPORTS} files)`, async () => {
+  it(`adds a deck or changes nothing at all (${IMPORTS} files)`, {
+    timeout: LONG ? 900_000 : 30_000,
+  }, async () => {
     const b = await bootMemory({ types: builtInTypes() });
     const files = tempDir();
     dirs.push(b.dir, files);

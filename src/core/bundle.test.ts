@@ -253,10 +253,23 @@ describe('adopt: groups', () => {
     ['a group without a name', [{ id: 'g1', name: '  ' }], 'g1'],
     ['an inherited key', [{ id: 'g1', name: 'A' }], '__proto__'],
     ['constructor', [{ id: 'g1', name: 'A' }], 'constructor'],
+    ['a record whose toString is not a function', [{ id: 'g1', name: 'A' }], { toString: 5 }],
   ])('an item naming %s is imported ungrouped', (_, groups, group) => {
     const deck = gdeck(groups, [textItem('Q', 'A', { group })]);
     expect(deck.items).toHaveLength(1);
     expect('group' in deck.items[0]!).toBe(false);
+  });
+
+  it('skips a group whose id has no text form', () => {
+    expect(
+      gdeck(
+        [
+          { id: { toString: 5 }, name: 'A' },
+          { id: 'g', name: 'B' },
+        ],
+        [],
+      ).groups!.map((g) => g.name),
+    ).toEqual(['B']);
   });
 
   it('leaves the groups key out when no group was read', () => {

@@ -5,7 +5,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { adopt as adoptGroups } from './groups';
 import type { AssetIdMap, ImportIo } from './reader';
 import type { AssetRecord, Deck, Half, Item } from './types';
-import { cut, isRecord, textOf } from './values';
+import { cut, isRecord, textForm, textOf } from './values';
 
 /** The most a bundle may inflate to. */
 export const MAX_INFLATED = 64 * 1024 * 1024;
@@ -98,7 +98,8 @@ function readProgress(it: Item, e: Record<string, unknown>, groupMap: Map<string
   it.lastSeen = finite(e.lastSeen) ?? null;
   it.dueAt = finite(e.dueAt) ?? now;
   if (e.group !== undefined && e.group !== null) {
-    const g = groupMap.get(String(e.group));
+    const key = textForm(e.group);
+    const g = key === null ? undefined : groupMap.get(key);
     if (g !== undefined) it.group = g;
   }
   if (e.enabled === false) it.enabled = false;

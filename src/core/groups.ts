@@ -2,7 +2,7 @@
 // its group's switch counts too, and reading the groups list of a deck bundle.
 
 import type { Deck, Group, Item } from './types';
-import { cut, textOf } from './values';
+import { cut, textForm, textOf } from './values';
 
 /** The most groups read from a deck bundle. */
 export const MAX_GROUPS = 200;
@@ -47,12 +47,15 @@ export function adopt(list: unknown, uid: () => string): { groups: Group[]; map:
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const e = entry as Record<string, unknown>;
     if (e.id == null) continue;
+    // An id whose text form cannot be taken (a record with a broken toString) names nothing.
+    const key = textForm(e.id);
+    if (key === null) continue;
     const name = cut(textOf(e.name).trim(), NAME_MAX);
     if (!name) continue;
     const group: Group = { id: uid(), name };
     if (e.enabled === false) group.enabled = false;
     if (e.open === false) group.open = false;
-    map.set(String(e.id), group.id);
+    map.set(key, group.id);
     groups.push(group);
   }
   return { groups, map };

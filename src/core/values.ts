@@ -24,3 +24,15 @@ export function cut(text: string, max: number): string {
   const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
   return text.slice(0, end);
 }
+
+/**
+ * A value's text form as `String` gives it, or null when it has none: a stranger's record
+ * may carry a `toString` that is not a function, on which `String` throws.
+ */
+export function textForm(v: unknown): string | null {
+  try {
+    return String(v);
+  } catch {
+    return null;
+  }
+}

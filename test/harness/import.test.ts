@@ -102,7 +102,7 @@ describe.skipIf(!run)('importing in the window', () => {
     ]);
     await dropOn(tab, [f['Spanish words.csv']!]);
     expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
-    await h!.screenshot((await h!.window('index')) as never, 'import-csv-light');
+    await h!.screenshot(await h!.window('index'), 'import-csv-light');
   });
 
   it('imports from the Import button’s dialog and says how many decks came', async () => {
@@ -128,7 +128,7 @@ describe.skipIf(!run)('importing in the window', () => {
       },
     });
     expect(h!.disk().decks).toHaveLength(2);
-    await h!.screenshot((await h!.window('index')) as never, 'import-toast-light');
+    await h!.screenshot(await h!.window('index'), 'import-toast-light');
   });
 
   it('the menu command imports the same way; a cancelled dialog shows nothing', async () => {
@@ -161,7 +161,15 @@ describe.skipIf(!run)('importing in the window', () => {
     const said = 'Could not import Broken.korvel — not a Korvel deck';
     expect(await toast(tab, said)).toBe(said);
     expect(await cardNames(tab)).toEqual(['Good']);
-    await h!.screenshot((await h!.window('index')) as never, 'import-failed-dark');
+    const win = await h!.window('index');
+    await h!.screenshot(win, 'import-failed-dark');
+    for (const [width, height] of [
+      [700, 600],
+      [1440, 900],
+    ] as const) {
+      await tab.setViewportSize({ width, height });
+      await h!.screenshot(win, `import-failed-dark-${width}`);
+    }
   });
 
   it('a deck file and a picture dropped on the decks screen: the deck comes, the picture is refused', async () => {
