@@ -79,12 +79,25 @@ describe('importDecks', () => {
     expect(r).toMatchObject({ imported: 0, failed: [`${p.split('/').pop()} — ${why}`] });
   });
 
-  it('refuses a 65 MiB bundle before reading it', async () => {
+  it.each(['Huge.KORVEL', 'huge.csv', 'huge.txt', 'huge.json'])(
+    'refuses a 65 MiB %s before reading it',
+    async (name) => {
+      const { platform, put } = await setup();
+      const p = put(name, '');
+      truncateSync(p, 65 * 1024 * 1024);
+      const r = await platform.call('importDecks', [p]);
+      expect(r.failed).toEqual([`${name} — that file is too large to be a deck`]);
+    },
+  );
+
+  it('a bundle whose items are all dropped adds an empty deck and counts it', async () => {
     const { platform, put } = await setup();
-    const p = put('Huge.KORVEL', '');
-    truncateSync(p, 65 * 1024 * 1024);
-    const r = await platform.call('importDecks', [p]);
-    expect(r.failed).toEqual(['Huge.KORVEL — that file is too large to be a deck']);
+    const empty = gzipSync(
+      JSON.stringify({ format: 'korvel-deck', deck: { name: 'Hollow', items: [null, { x: 1 }] } }),
+    );
+    const r = await platform.call('importDecks', [put('Hollow.korvel', empty)]);
+    expect(r).toMatchObject({ imported: 1, failed: [] });
+    expect(r.decks[0]).toMatchObject({ name: 'Hollow', items: [] });
   });
 
   it('reads any other extension as a bundle', async () => {
