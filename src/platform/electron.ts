@@ -354,7 +354,10 @@ export function createElectronPlatform(appDir: string, opts: ElectronOptions = {
     quit: () => app.quit(),
 
     secureStore: {
-      available: () => safeStorage.isEncryptionAvailable(),
+      // On Linux without a keyring Electron falls back to plain text: that is no secure store.
+      available: () =>
+        safeStorage.isEncryptionAvailable() &&
+        !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
       encrypt: (text) => safeStorage.encryptString(text),
       decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
     },

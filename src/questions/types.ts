@@ -149,6 +149,12 @@ export interface AnswerModule<D = any> extends ModuleBase<D> {
   summary(data: D, ctx: TypeCtx): AnswerSummary;
   /** Freezes the controls after the verdict. */
   lock?(root: HTMLElement, data: D, ctx: PopupCtx): void;
+  /**
+   * After a skipped verdict (the marker could not judge): the response stays where it is and
+   * may be sent again. A module with this hook takes a second `submit`; it may relabel its
+   * control here.
+   */
+  retry?(root: HTMLElement, data: D, ctx: PopupCtx): void;
   fromSuggestion?(text: string): D | null;
   aiSpec?: AiSpec;
   fromAI?(reply: Record<string, unknown>): D | null;

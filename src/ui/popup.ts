@@ -159,6 +159,11 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
   if (!view.skipped) {
     if (answer?.lock) hook('lock', () => answer!.lock!(card, q.item.answer.data, ctx));
     tidyFooter();
+  } else if (typeof answer?.retry === 'function' && !shown) {
+    // What was written stays, and can be sent again once the marker is back.
+    submitted = false;
+    showBtn.disabled = false;
+    hook('retry', () => answer!.retry!(card, q.item.answer.data, ctx));
   }
   if (secs === null) {
     setFoot('<button id="close" class="btn small" type="button">Close</button>', 'Return to close');
@@ -241,6 +246,9 @@ document.addEventListener('keydown', (e) => {
     e.preventDefault();
     skip();
   } else if (e.key === 'Enter') {
+    // Return in a box that still takes writing is a new line, never a close.
+    const box = (e.target as Element | null)?.closest?.('textarea');
+    if (verdictOn && box && !(box as HTMLTextAreaElement).disabled) return;
     if (verdictOn) {
       // A Return held down since it submitted the answer must not close the verdict unseen.
       e.preventDefault();
