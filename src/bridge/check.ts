@@ -18,3 +18,6 @@ export const listOrNull: Check<unknown[] | null> = (v) => (Array.isArray(v) ? v 
 export function pickOne<const W extends readonly [string, ...string[]]>(...words: W): Check<W[number]> {
   return (v) => (words.includes(v as string) ? (v as W[number]) : words[0]);
 }
+
+/** Text, or the empty text. */
+export const text: Check<string> = (v) => (typeof v === 'string' ? v : '');

@@ -4,16 +4,24 @@
 // trusted: what the main process receives is what the checks beside each request make of
 // the arguments, not what the types below promise.
 import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/types';
+import type { AiStatus } from '../core/ai';
+import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
-import { type Check, loose, listOrNull, orEmpty, pickOne } from './check';
+import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';
 
 /** A sentence for the user instead of the answer asked for. */
 export interface Refusal {
   error: string;
 }
+
+/** The question-writing service as the window may know it: never the credential itself. */
+export type AiConfig = AiStatus & {
+  /** Whether this computer has a secure place to keep the credential. */
+  storable: boolean;
+};
 
 /** One entry of a menu the window describes. */
 export interface MenuEntrySpec {
@@ -88,8 +96,12 @@ export interface Requests {
   libraryHome(): LibFront | Refusal;
   libraryAdd(slug: string): LibAdded | Refusal;
   libraryPending(): string | null;
-  aiConfig(): Refusal;
-  writeQuestions(job: { source: string; count: number; answers: string }): Refusal;
+  aiConfig(): AiConfig;
+  /** `answers`: the chosen answer module ids, or null for every writable kind. */
+  writeQuestions(job: { source: string; count: number; answers: string[] | null }): { items: Proposal[] } | Refusal;
+  /** Keeps the question-writing credential through the secure store; never answered back. */
+  setCredential(token: string): AiConfig | Refusal;
+  removeCredential(): AiConfig;
   quizNow(deckId: string | undefined): QuizNowResult;
   answer(req: { deckId: string; itemId: string; response?: unknown; shown: boolean }): AnswerResult;
   /** Null before the updater exists. */
@@ -112,7 +124,7 @@ export interface Pushes {
   onMenu: MenuCommand;
   onQuiz: QuizMessage;
   onLibraryOpen: string;
-  onAi: unknown;
+  onAi: AiConfig;
   onUpdate: UpdaterState;
   onNotice: string;
 }
@@ -156,6 +168,8 @@ export const REQUEST_CHECKS = {
   libraryPending: [],
   aiConfig: [],
   writeQuestions: [orEmpty],
+  setCredential: [text],
+  removeCredential: [],
   quizNow: [loose],
   answer: [orEmpty],
   updateState: [],

@@ -23,6 +23,7 @@ import { assetResponse, moduleResponse } from './schemes';
 import { Store } from './store';
 import { trayMenu, trayTooltip } from './tray';
 import { startUpdater } from './updating';
+import { startWriting, type Writing } from './writing';
 
 export interface MainOptions {
   clock?: Clock;
@@ -49,6 +50,7 @@ export class Main {
   mainWindow: AppWindow | null = null;
   tray: Tray | null = null;
   updater: Updater | null = null;
+  writing: Writing | null = null;
   pendingDeck: string | null = null;
   /** Menu commands for each main window whose page has not loaded yet; they die with it. */
   private pendingMenu = new Map<AppWindow, MenuCommand[]>();
@@ -143,7 +145,10 @@ export class Main {
       modules: this.registry,
       onPopupClosed: () => this.pushState(),
       onRescheduled: () => this.tray?.setToolTip(trayTooltip(this.store.state.settings)),
-      ask: () => Promise.reject(new Error('The marking service is not available.')),
+      ask: (job) =>
+        this.writing
+          ? this.writing.client.ask(job as Record<string, unknown>)
+          : Promise.reject(new Error('the model is not set up yet')),
     });
     this.store.load({
       loginItem: this.readLoginItem(),
@@ -168,6 +173,7 @@ export class Main {
     this.refresh.start();
     p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
     this.makeTray();
+    this.writing = startWriting({ platform: p, env: this.env, packaged: this.packaged, diag: this.diag });
     this.updater = startUpdater({
       platform: p,
       clock: this.clock,
@@ -212,6 +218,7 @@ export class Main {
       pushMain: (name, payload) => this.pushMain(name, payload),
       updater: () => this.updater,
       library: this.library,
+      writing: () => this.writing,
     };
   }
 

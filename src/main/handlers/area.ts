@@ -17,6 +17,7 @@ import type { LibraryClient } from '../../core/library';
 import type { Clock } from '../clock';
 import type { Dispatch } from '../dispatch';
 import type { Store } from '../store';
+import type { Writing } from '../writing';
 import type { Updater } from '../../core/updater';
 
 export type RequestHandler<N extends RequestName> = (
@@ -52,6 +53,8 @@ export interface BridgeDeps {
   /** Null before boot has made it. */
   updater(): Updater | null;
   library: LibraryClient;
+  /** The question-writing client and credential; null before boot has made them. */
+  writing(): Writing | null;
 }
 
 /** What an entry whose feature this build does not have yet answers. */

@@ -19,7 +19,7 @@ export function bridgeAreas(deps: BridgeDeps): Area[] {
     quizArea(deps),
     exchangeArea(deps),
     libraryArea(deps),
-    aiArea(),
+    aiArea(deps),
     updatesArea(deps),
   ];
 }

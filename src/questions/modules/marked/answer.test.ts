@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import marked, { evaluate, marksOf, normalize, summary } from './answer';
 
 const SCHEME = '· light energy is absorbed\n· water is split\n· oxygen is released\n· glucose is made';
-const data = (marks: unknown = 4) => ({ scheme: SCHEME, marks });
+const data = (marks: unknown = 4) => ({ scheme: SCHEME, marks }) as { scheme: string; marks: number };
 const replying = (reply: unknown) => ({
   jobs: [] as unknown[],
   ask(job: Record<string, unknown>) {
