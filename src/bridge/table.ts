@@ -98,7 +98,11 @@ export interface Requests {
   libraryPending(): string | null;
   aiConfig(): AiConfig;
   /** `answers`: the chosen answer module ids, or null for every writable kind. */
-  writeQuestions(job: { source: string; count: number; answers: string[] | null }): { items: Proposal[] } | Refusal;
+  writeQuestions(job: {
+    source: string;
+    count: number;
+    answers: string[] | null;
+  }): { items: Proposal[] } | Refusal;
   /** Keeps the question-writing credential through the secure store; never answered back. */
   setCredential(token: string): AiConfig | Refusal;
   removeCredential(): AiConfig;

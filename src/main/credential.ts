@@ -37,7 +37,8 @@ export function credentialStore(dir: string, secure: SecureStore, diag: (line: s
         const text = secure.decrypt(readFileSync(file));
         cached = text.trim() || null;
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') diag('[ai] the stored credential could not be read');
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+          diag('[ai] the stored credential could not be read');
       }
       return cached;
     },

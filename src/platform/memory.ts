@@ -347,9 +347,12 @@ export class MemoryPlatform implements Platform {
   quit(): void {
     this.quitCalled = true;
   }
+  /** Set to false to act as a computer with no secure store (or only a plain-text one). */
+  secureAvailable = true;
+  // A stand-in cipher (each byte flipped), so that a test can tell a kept secret from clear text.
   secureStore = {
-    available: () => true,
-    encrypt: (text: string) => new TextEncoder().encode(`enc:${text}`),
-    decrypt: (data: Uint8Array) => new TextDecoder().decode(data).replace(/^enc:/, ''),
+    available: () => this.secureAvailable,
+    encrypt: (text: string) => new TextEncoder().encode(text).map((b) => b ^ 0xa5),
+    decrypt: (data: Uint8Array) => new TextDecoder().decode(Uint8Array.from(data, (b) => b ^ 0xa5)),
   };
 }

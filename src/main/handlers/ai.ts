@@ -25,7 +25,7 @@ export function aiArea(app: Deps): Area {
           const items = await fromSource(
             (j, wait) => writing.client.ask(j, wait),
             app.registry,
-            app.dispatch.typeCtx() as import("../../questions/types").TypeCtx,
+            app.dispatch.typeCtx() as import('../../questions/types').TypeCtx,
             job.source,
             job.count,
             job.answers,
@@ -37,7 +37,7 @@ export function aiArea(app: Deps): Area {
       },
       setCredential: (_s, [token]) => {
         const writing = app.writing();
-        if (!writing || !writing.credential.storable()) return { error: NOT_STORED };
+        if (!writing?.credential.storable()) return { error: NOT_STORED };
         if (!writing.credential.set(token)) return { error: NOT_A_TOKEN };
         return changed();
       },

@@ -185,10 +185,9 @@ describe('deck changes', () => {
 describe('screens still to come', () => {
   it('answer every control of theirs with a toast rather than nothing', async () => {
     given([]);
-    const later = ['gen-run', 'gen-add', 'lib-add', 'lib-open'];
+    const later = ['lib-add', 'lib-open'];
     for (const act of later) await CLICK[act]!(ctx());
-    for (const act of ['gen-pick']) await CHANGE[act]!(ctx());
-    expect(toasts()).toHaveLength(5);
+    expect(toasts()).toHaveLength(2);
     expect(toasts().every((t) => t.endsWith('not available yet.'))).toBe(true);
     expect(calls).toEqual([]);
   });

@@ -14,7 +14,8 @@ import { leaveLibrary, loadLibrary, neverRead } from './library';
 import { deckById, rerender, screen, setView, type Tab, view } from './records';
 import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
 import { toast } from './toast';
-import { freshGen, pickKinds } from './write';
+import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
+import { pickKinds } from './write';
 
 /** What an action applies to: the control and the deck, item and group around it. */
 export interface ActionCtx {
@@ -146,19 +147,13 @@ export const CLICK: Record<string, Action> = {
   import: async () => {
     await importFiles(null);
   },
-  'write-new': async () => {
-    if ((await newDeck()) === null) return;
-    view.gen = freshGen();
-    rerender();
-  },
+  ...WRITE_CLICK,
   'gen-close': () => {
     view.gen = null;
     rerender();
   },
 
   // Still to come: each answers with a toast so that no control is dead.
-  'gen-run': notYet('write'),
-  'gen-add': notYet('write'),
   ...SETTINGS_CLICK,
   ...Object.fromEntries(
     [
@@ -178,7 +173,7 @@ export const CLICK: Record<string, Action> = {
 export const CHANGE: Record<string, Action> = {
   toggle: toggleDeck,
   'gen-kind': () => pickKinds(document),
-  'gen-pick': notYet('write'),
+  ...WRITE_CHANGE,
   ...EDITOR_CHANGE,
   ...SETTINGS_CHANGE,
 };

@@ -21,6 +21,8 @@ export interface Gen {
   keep: number[];
   busy?: boolean;
   error?: string | null;
+  /** The request out for this sheet; an answer to any other is dropped. */
+  request?: number;
 }
 
 /** The window state record: which screen is shown and what is open on it. */
@@ -101,7 +103,9 @@ export interface UpdateStatus {
 
 export interface AiStatus {
   ready: boolean;
-  reason?: string;
+  reason?: string | null;
+  /** Whether this computer can keep the service token at all. */
+  storable?: boolean;
   [k: string]: unknown;
 }
 

@@ -3,7 +3,7 @@
 import type { Settings } from '../../core/types';
 import type { Action, ActionCtx } from './actions';
 import { api, takeState } from './bridge';
-import { rerender, S, setU, type UpdateStatus } from './records';
+import { type AiStatus, rerender, S, setAI, setU, type UpdateStatus } from './records';
 import { toast } from './toast';
 
 const SWITCHES: Record<string, keyof Settings> = {
@@ -59,7 +59,38 @@ async function installUpdate(): Promise<void> {
   rerender();
 }
 
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+function takeAi(a: unknown): boolean {
+  if (!isObj(a) || 'error' in a) return false;
+  setAI({ ...a, ready: a.ready === true } as AiStatus);
+  return true;
+}
+
+async function saveToken(): Promise<void> {
+  const field = document.getElementById('ai-token') as HTMLInputElement | null;
+  const token = field?.value.trim() ?? '';
+  if (!token) {
+    toast('Paste the token first.');
+    return;
+  }
+  const answer = await api().setCredential(token);
+  if (field) field.value = '';
+  if (takeAi(answer)) toast('Token saved. Questions can now be written from notes.');
+  else
+    toast(isObj(answer) && typeof answer.error === 'string' ? answer.error : 'The token could not be saved.');
+  rerender();
+}
+
+async function removeToken(): Promise<void> {
+  takeAi(await api().removeCredential());
+  toast('Token removed.');
+  rerender();
+}
+
 export const SETTINGS_CLICK: Record<string, Action> = {
+  'ai-save': saveToken,
+  'ai-remove': removeToken,
   theme: async ({ data }) => {
     const theme = data.theme === 'light' || data.theme === 'dark' ? data.theme : 'system';
     takeState(await api().saveSettings({ theme }));

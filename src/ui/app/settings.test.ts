@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generalPane, quizzingPane, updateCaption, updatesPane } from './settings';
+import { generalPane, quizzingPane, updateCaption, updatesPane, writingGroup } from './settings';
 import { parts, plain } from './testkit';
 
 const rows = (html: string) => parts(html, 'set-row').map(plain);
@@ -52,9 +52,29 @@ describe('the general pane', () => {
     const html = generalPane({ startOpen: true });
     expect(html).toContain('aria-label="Show this window at startup" checked');
     expect(html).toContain('aria-label="Open when I sign in">');
-    expect(rows(html).at(-1)).toBe(
+    expect(rows(html)[2]).toBe(
       'Show this windowOff starts Korvel quietly in the tray, still asking questions.',
     );
+  });
+});
+
+describe('the question-writing group', () => {
+  it.each([
+    [
+      'held',
+      { ready: true, storable: true },
+      'data-act="ai-remove"',
+      'Kept in this computer’s secure store.',
+    ],
+    ['not held', { ready: false, storable: true }, 'id="ai-token"', 'Paste the token of your Korvel account'],
+    ['not storable', { ready: false, storable: false }, '', 'no secure place to keep a token'],
+  ])('with a token %s', (_, ai, control, sub) => {
+    const html = writingGroup(ai);
+    expect(plain(html)).toContain('Question writing');
+    expect(plain(html)).toContain(sub);
+    if (control) expect(html).toContain(control);
+    else expect(html).not.toMatch(/<input|<button/);
+    expect(html).not.toMatch(/value="/);
   });
 });
 

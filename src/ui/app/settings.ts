@@ -4,7 +4,7 @@ import type { Settings } from '../../core/types';
 import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
 import { paneOf, PANES } from './panes';
-import { S, U, type UpdateStatus, view } from './records';
+import { AI, S, U, type UpdateStatus, view } from './records';
 
 interface Row {
   name: string;
@@ -68,6 +68,36 @@ const THEMES = [
   ['dark', 'Dark'],
 ] as const;
 
+/** The service token row: paste one in, or remove the one held. The token never comes back. */
+export function writingGroup(ai = AI): string {
+  if (ai.ready)
+    return group('Question writing', [
+      {
+        name: 'Service token',
+        sub: 'Kept in this computer’s secure store. Questions can be written from your notes.',
+        control: '<button type="button" class="btn" data-act="ai-remove">Remove</button>',
+      },
+    ]);
+  if (ai.storable === false)
+    return group('Question writing', [
+      {
+        name: 'Service token',
+        sub: 'This computer has no secure place to keep a token, so Korvel cannot store one here.',
+        control: '',
+      },
+    ]);
+  return group('Question writing', [
+    {
+      name: 'Service token',
+      sub: 'Paste the token of your Korvel account to write questions from notes and mark written answers.',
+      control:
+        '<input type="password" id="ai-token" class="input set-token" autocomplete="off" spellcheck="false"' +
+        ' placeholder="Paste your token" aria-label="Service token">' +
+        '<button type="button" class="btn" data-act="ai-save">Save</button>',
+    },
+  ]);
+}
+
 export function generalPane(s: Partial<Settings> = settingsOf()): string {
   const current = THEMES.some(([id]) => id === s.theme) ? s.theme : 'system';
   const buttons = THEMES.map(
@@ -89,7 +119,8 @@ export function generalPane(s: Partial<Settings> = settingsOf()): string {
         sub: 'Off starts Korvel quietly in the tray, still asking questions.',
         control: toggle('startopen', 'Show this window at startup', s.startOpen === true),
       },
-    ])
+    ]) +
+    writingGroup()
   );
 }
 

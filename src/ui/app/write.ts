@@ -1,8 +1,8 @@
-// The write-questions sheet over the deck editor: its frame, the form and the wait. Asking the
-// service and keeping proposals arrive with the question-writing feature; until then the form
-// says so and its Write button stays disabled.
+// The write-questions sheet over the deck editor (or the decks screen, before any deck exists):
+// its frame and its three states, the form, the wait and the proposals.
 import type { AnswerModule, PageModules } from '../../questions/types';
-import { esc, inOrder } from './helpers';
+import { plural } from './format';
+import { AT, esc, inOrder, PT, typeCtx } from './helpers';
 import { AI, type Gen, view } from './records';
 
 export const COUNT = 12;
@@ -48,6 +48,44 @@ const frame = (body: string) =>
   '<div class="backdrop" data-act="gen-close">' +
   `<div class="sheet write-sheet" role="dialog" aria-modal="true" aria-labelledby="gen-title" data-act="keep">${body}</div></div>`;
 
+/** The label of the Add button for `n` kept proposals. */
+export const addLabel = (n: number): string => `Add ${plural(n, 'item')}`;
+
+function proposals(g: Gen, items: NonNullable<Gen['items']>): string {
+  const ctx = typeCtx();
+  const rows = items
+    .map((it, i) => {
+      const title = PT(it.prompt.type).summary(it.prompt.data, ctx).title;
+      const a = AT(it.answer.type);
+      const detail = a.summary(it.answer.data, ctx).detail;
+      return (
+        `<label class="gen-row"><input type="checkbox" data-act="gen-pick" value="${i}"${g.keep.includes(i) ? ' checked' : ''}>` +
+        `<span class="gen-row-text"><span class="gen-q">${esc(title)}</span>` +
+        `<span class="gen-a">${esc(detail)}</span></span><span class="pill">${esc(a.label)}</span></label>`
+      );
+    })
+    .join('');
+  const kept = g.keep.length;
+  return frame(
+    `<h2 id="gen-title">${esc(plural(items.length, 'question'))}</h2>` +
+      '<p class="muted">Untick anything you do not want. Nothing has been added to the deck yet.</p>' +
+      `<div class="gen-list">${rows}</div>` +
+      '<div class="sheet-btns"><button type="button" class="btn" data-act="gen-close">Cancel</button>' +
+      '<button type="button" class="btn" data-act="write">Start again</button>' +
+      `<button type="button" class="btn primary" id="gen-add" data-act="gen-add"${kept ? '' : ' disabled'}>${esc(addLabel(kept))}</button></div>`,
+  );
+}
+
+/** What the form says while the service cannot be used, and what to do about it. */
+export function notReadyNote(): string {
+  if (AI.ready) return '';
+  const text =
+    AI.storable === false
+      ? 'Writing questions needs a service token, and this computer has no secure place to keep one.'
+      : 'Writing questions needs your Korvel service token. Paste it under Settings → General → Question writing.';
+  return `<p class="sheet-note">${esc(text)}</p>`;
+}
+
 export function writeSheet(g: Gen): string {
   if (g.busy) {
     return frame(
@@ -56,6 +94,7 @@ export function writeSheet(g: Gen): string {
         '<div class="waiting" role="status"><span class="spinner" aria-hidden="true"></span>Waiting for the model…</div>',
     );
   }
+  if (g.items) return proposals(g, g.items);
   const kinds = writable()
     .map(
       (m) =>
@@ -63,9 +102,7 @@ export function writeSheet(g: Gen): string {
         `${g.types === null || g.types.includes(m.id) ? ' checked' : ''}>${esc(m.label)}</label>`,
     )
     .join('');
-  const notReady = AI.ready
-    ? ''
-    : `<p class="sheet-note">${esc(typeof AI.reason === 'string' && AI.reason ? AI.reason : 'Writing questions from notes is not available yet.')}</p>`;
+  const notReady = notReadyNote();
   return frame(
     '<h2 id="gen-title">Write questions from notes</h2>' +
       notReady +

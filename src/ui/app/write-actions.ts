@@ -1,0 +1,97 @@
+// What the write-questions sheet's controls do: writing through the service, ticking
+// proposals, and adding the kept ones at the top of the deck.
+import type { Deck, Item } from '../../core/types';
+import { type Action, type ActionCtx, newDeckRecord } from './actions';
+import { api, saveDeck } from './bridge';
+import { captureDeck } from './editor-fields';
+import { openEditor } from './editor-open';
+import { plural } from './format';
+import { deckById, rerender, view } from './records';
+import { toast } from './toast';
+import { addLabel, captureGen, freshGen } from './write';
+
+let requests = 0;
+
+/**
+ * Every request is numbered and remembers its sheet: an answer that arrives after that sheet
+ * was closed, or after another was opened (even for another deck), is dropped unseen.
+ */
+async function run(): Promise<void> {
+  const g = view.gen;
+  if (!g || g.busy) return;
+  captureGen(document);
+  const n = ++requests;
+  g.busy = true;
+  g.error = null;
+  g.request = n;
+  const deckId = view.deckId;
+  rerender();
+  const answer = await api().writeQuestions({ source: g.source, count: g.count, answers: g.types });
+  if (view.gen !== g || g.request !== n || view.deckId !== deckId) return;
+  g.busy = false;
+  if (answer && 'items' in answer && Array.isArray(answer.items)) {
+    g.items = answer.items;
+    g.keep = answer.items.map((_, i) => i);
+  } else {
+    g.error = answer && 'error' in answer ? String(answer.error) : 'the model could not be reached';
+  }
+  rerender();
+}
+
+function pick({ el }: ActionCtx): void {
+  const g = view.gen;
+  const box = el as HTMLInputElement;
+  const i = Number(box.value);
+  if (!g?.items || !Number.isInteger(i) || i < 0 || i >= g.items.length) return;
+  g.keep = g.keep.filter((k) => k !== i);
+  if (box.checked) g.keep.push(i);
+  const add = document.getElementById('gen-add') as HTMLButtonElement | null;
+  if (add) {
+    add.textContent = addLabel(g.keep.length);
+    add.disabled = g.keep.length === 0;
+  }
+}
+
+async function add(): Promise<void> {
+  const g = view.gen;
+  if (!g?.items || !g.keep.length || g.busy) return;
+  const chosen = g.keep.map((i) => g.items![i]).filter((p) => p !== undefined);
+  g.busy = true;
+  const made: Item[] = [];
+  for (const p of chosen) {
+    const it = await api().newItem({ prompt: p.prompt, answer: p.answer });
+    if (it && typeof it === 'object' && typeof it.id === 'string') made.push(it);
+  }
+  // The deck as it is now, after the round trips: a popup may have recorded an answer meanwhile.
+  let deck: Deck | undefined = captureDeck(deckById(view.deckId));
+  let created = false;
+  if (!deck) {
+    // Written from the decks screen: the deck comes into being with its first questions.
+    const id = await api().uid();
+    if (typeof id !== 'string' || !id) return;
+    deck = newDeckRecord(id);
+    created = true;
+  }
+  deck.items = [...made, ...deck.items];
+  view.gen = null;
+  await saveDeck(deck);
+  if (created) openEditor(deck.id, 'decks');
+  rerender();
+  toast(`Added ${plural(made.length, 'item')}.`);
+}
+
+/** The decks screen's "have one written from notes" and the menu's command: the sheet alone. */
+function writeNew(): void {
+  view.gen = freshGen();
+  rerender();
+}
+
+export const WRITE_CLICK: Record<string, Action> = {
+  'write-new': writeNew,
+  'gen-run': run,
+  'gen-add': add,
+};
+
+export const WRITE_CHANGE: Record<string, Action> = {
+  'gen-pick': pick,
+};
