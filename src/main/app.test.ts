@@ -353,9 +353,16 @@ describe('the bridge', () => {
     expect(await h({ window: null, trusted: true }, [])).toMatchObject({ decks: [], next: {} });
   });
 
-  it('answers entries of features still to come with a clear refusal', async () => {
+  it('writes questions only once the service can be reached, and says why not', async () => {
     const { platform } = await bootMemory();
-    expect(await platform.call('writeQuestions')).toEqual({ error: expect.stringMatching(/not available/) });
+    expect(await platform.call('aiConfig')).toMatchObject({
+      ready: false,
+      reason: 'signed-out',
+      storable: true,
+    });
+    expect(await platform.call('writeQuestions', { source: 'notes', count: 3 })).toEqual({
+      error: 'sign in to Korvel to use this',
+    });
   });
 
   it('answers the updater state from boot on, and a development build checks nothing by itself', async () => {

@@ -52,7 +52,13 @@ describe.skipIf(!run)('the item form', () => {
     const options = (sel: string) =>
       tab.$$eval(`${sel} option`, (os) => os.map((o) => (o as HTMLOptionElement).textContent));
     expect(await options('#pick-prompt')).toEqual(['Text', 'Audio', 'Image', 'Piano']);
-    expect(await options('#pick-answer')).toEqual(['Text', 'Multiple choice', 'Flashcard', 'Piano']);
+    expect(await options('#pick-answer')).toEqual([
+      'Text',
+      'Multiple choice',
+      'Flashcard',
+      'Written answer',
+      'Piano',
+    ]);
     await tab.fill('#p-text', 'Capital of Peru?');
     await tab.fill('#a-answer', 'Lima');
     await tab.selectOption('#pick-prompt', 'image');

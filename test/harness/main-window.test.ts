@@ -332,10 +332,13 @@ describe.skipIf(!run)('the shell in the window', () => {
   });
 
   it('closes the confirmation sheet first on Escape, then the write sheet', async () => {
-    const { h, tab } = await boot([]);
+    const { h, tab } = await boot([deck('a', 'Alpha')]);
+    await tab.click(`${card('a')} [data-act="edit"]`);
+    await tab.waitForSelector('.editor-screen');
     h.platform.clickAppMenu('&File', 'Write Questions from Notes…');
     await tab.waitForSelector('.write-sheet');
-    expect(await heading(tab)).toBe('New deck');
+    // No deck is made until questions are added.
+    expect(h.disk().decks).toHaveLength(1);
     // The editor's Delete deck button is still reachable from the keyboard behind the sheet.
     await tab.focus('.editor-screen [data-act="del-deck"]');
     await tab.keyboard.press('Enter');
@@ -346,7 +349,7 @@ describe.skipIf(!run)('the shell in the window', () => {
     expect(await tab.locator('.write-sheet').count()).toBe(1);
     await tab.keyboard.press('Escape');
     expect(await tab.locator('.write-sheet').count()).toBe(0);
-    expect(await heading(tab)).toBe('New deck');
+    expect(await heading(tab)).toBe('Alpha');
   });
 
   it('keeps what is typed, the caret and the selection across a state push', async () => {

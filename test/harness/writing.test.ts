@@ -37,7 +37,7 @@ function reply(seen: Seen) {
     return { body: { content: `Here they are:\n\`\`\`json\n${JSON.stringify({ questions })}\n\`\`\`` } };
   }
   return {
-    delay: 400,
+    delay: 1500,
     body: {
       content: JSON.stringify({
         mark: 3,

@@ -23,6 +23,8 @@ export interface Gen {
   error?: string | null;
   /** The request out for this sheet; an answer to any other is dropped. */
   request?: number;
+  /** Opened to make a new deck: Add makes it, whatever screen is behind the sheet. */
+  newDeck?: boolean;
 }
 
 /** The window state record: which screen is shown and what is open on it. */

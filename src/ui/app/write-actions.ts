@@ -63,7 +63,7 @@ async function add(): Promise<void> {
     if (it && typeof it === 'object' && typeof it.id === 'string') made.push(it);
   }
   // The deck as it is now, after the round trips: a popup may have recorded an answer meanwhile.
-  let deck: Deck | undefined = captureDeck(deckById(view.deckId));
+  let deck: Deck | undefined = g.newDeck ? undefined : captureDeck(deckById(view.deckId));
   let created = false;
   if (!deck) {
     // Written from the decks screen: the deck comes into being with its first questions.
@@ -82,7 +82,7 @@ async function add(): Promise<void> {
 
 /** The decks screen's "have one written from notes" and the menu's command: the sheet alone. */
 function writeNew(): void {
-  view.gen = freshGen();
+  view.gen = { ...freshGen(), newDeck: true };
   rerender();
 }
 
