@@ -360,8 +360,12 @@ describe('the bridge', () => {
       reason: 'signed-out',
       storable: true,
     });
+    // The stand-in modules of these tests offer nothing the service could write.
     expect(await platform.call('writeQuestions', { source: 'notes', count: 3 })).toEqual({
-      error: 'sign in to Korvel to use this',
+      error: 'no answer type was chosen to write',
+    });
+    expect(await platform.call('writeQuestions', { source: ' ' })).toEqual({
+      error: 'there is nothing to write questions from',
     });
   });
 

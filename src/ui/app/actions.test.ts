@@ -139,7 +139,7 @@ describe('deck changes', () => {
     expect([view.deckId, view.back, view.gen]).toEqual(['abcdefgh1234', 'decks', null]);
 
     await CLICK['write-new']!(ctx());
-    expect(view.gen).toEqual({ source: '', count: 12, types: null, items: null, keep: [] });
+    expect(view.gen).toEqual({ source: '', count: 12, types: null, items: null, keep: [], newDeck: true });
   });
 
   it('switches a deck with its card’s switch and takes the answer as the state', async () => {
