@@ -269,14 +269,14 @@ describe.skipIf(!run)('the road of one question', () => {
   it.each([
     {
       name: 'a slow verdict shows "Marking your answer…" until it arrives',
-      data: { answer: 'Paris', ms: 700 },
+      data: { answer: 'Paris', ms: 1500 },
       say: 'Right.',
       rows: [],
       recorded: true,
     },
     {
       name: 'a marker that fails is not marked, records nothing, and waits to be closed',
-      data: { answer: 'Paris', ms: 400, fail: 'The marker is out of reach.' },
+      data: { answer: 'Paris', ms: 1500, fail: 'The marker is out of reach.' },
       say: 'Not marked. Nothing was recorded, and this one comes back.',
       rows: ['Could not mark this', 'The marker is out of reach.'],
       recorded: false,
