@@ -59,7 +59,7 @@ const windows = () =>
   }));
 const pageWindow = async (name: string): Promise<Page> => {
   for (let i = 0; i < 200; i++) {
-    const p = app.windows().find((w) => w.url().endsWith(`/ui/${name}.html`));
+    const p = app.windows().find((w) => !w.isClosed() && w.url().endsWith(`/ui/${name}.html`));
     if (p) return p;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -131,8 +131,14 @@ describe('Korvel under Electron', () => {
   });
 
   it('a second launch with a deck link reaches the window and ends', async () => {
-    const main = await pageWindow('index');
-    await main.close();
+    // Closed as the user closes it: the application stays in the tray.
+    await app.evaluate(({ BrowserWindow }) => {
+      for (const w of BrowserWindow.getAllWindows())
+        if (w.webContents.getURL().endsWith('/ui/index.html')) w.close();
+    });
+    await expect
+      .poll(async () => (await windows()).list.some((x) => x.url.endsWith('/ui/index.html')))
+      .toBe(false);
     const second = spawn(BIN, args('korvel://deck/World-Capitals/'), { env, stdio: 'ignore' });
     const code = await new Promise<number | null>((r) => second.on('exit', r));
     expect(code).toBe(0);
