@@ -3,7 +3,7 @@
 // download Electron. Checks that `npm install && npm test` runs every window test (failing
 // only where a missing producer is named) and that `npm start` falls back to the preview.
 // Run by CI; `node scripts/fresh-check.mjs` runs it here.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -35,9 +35,20 @@ function barePath() {
   return bin;
 }
 
+/**
+ * npm install builds native addons (better-sqlite3, where its prebuilt binary cannot be
+ * downloaded) with node-gyp, which needs Python: it gets the machine's by its full path, while
+ * the tests see none on the PATH.
+ */
+function pythonForBuilds() {
+  const r = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], { encoding: 'utf8' });
+  return r.status === 0 ? { PYTHON: r.stdout.trim() } : {};
+}
+
 const { DISPLAY, WAYLAND_DISPLAY, CHROMIUM_PATH, KORVEL_HEADLESS, ...base } = process.env;
 const env = {
   ...base,
+  ...pythonForBuilds(),
   PATH: barePath(),
   // Nothing answers here: the same as having no network for Electron's download.
   ELECTRON_MIRROR: 'http://127.0.0.1:9/',
