@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'korvel-fresh-'));
 const HIDDEN = /^(chromium.*|chrome|google-chrome.*|microsoft-edge.*|zip|sqlite3|python[0-9.]*(-config)?)$/;
-const MISSING = /install the (zip|sqlite3|python3) package/;
+// A failure that names the missing producer: "install the zip package", "python3 is needed …".
+const MISSING = /install the (zip|sqlite3|python3) package|\b(zip|sqlite3|python3) is needed\b/;
 const MUST_RUN = /test\/harness\/|test\/preview\/|test\/crash\/|src\/core\/(zip|sqlite)\.test/;
 const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
