@@ -14,7 +14,7 @@ const work = mkdtempSync(join(tmpdir(), 'korvel-fresh-'));
 const HIDDEN = /^(chromium.*|chrome|google-chrome.*|microsoft-edge.*|zip|sqlite3|python[0-9.]*(-config)?)$/;
 // A failure that names the missing producer: "install the zip package", "python3 is needed …".
 const MISSING = /install the (zip|sqlite3|python3) package|\b(zip|sqlite3|python3) is needed\b/;
-const MUST_RUN = /test\/harness\/|test\/preview\/|test\/crash\/|src\/core\/(zip|sqlite)\.test/;
+const MUST_RUN = /test\/harness\/|test\/preview\/|test\/crash\/|src\/core\/(zip|sqlite|csv)\.test/;
 const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
 /** A folder of links to every program on the PATH but the hidden ones. */

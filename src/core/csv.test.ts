@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testIo } from '../../test/support/import-io';
 import { png, wav } from '../../test/support/media-files';
 import {
@@ -22,13 +22,18 @@ import type { Deck } from './types';
 const MAKE = join(process.cwd(), 'test/fixtures/csv/make.py');
 let dir = '';
 let made: Record<string, { rows: string[][] }> = {};
+// Without Python each test fails saying so, instead of the file being skipped.
+let missing = '';
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-csv-'));
   const r = spawnSync('python3', [MAKE, dir], { encoding: 'utf8' });
   if (r.error || r.status !== 0)
-    throw new Error(`python3 is needed to write this test's tables: ${r.error?.message ?? r.stderr}`);
-  made = JSON.parse(r.stdout);
+    missing = `python3 is needed to write this test's tables: install the python3 package (${r.error?.message ?? r.stderr})`;
+  else made = JSON.parse(r.stdout);
+});
+beforeEach(() => {
+  if (missing) throw new Error(missing);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
