@@ -1,0 +1,124 @@
+// The map answer: the user clicks the place on the world map. A click is proposed and counts
+// once confirmed; the main process judges the clicked coordinate with the same lookup and
+// data that named it in the popup.
+import { asText, isRecord } from '../../kit';
+import type { AnswerModule, LegacyItem, Verdict } from '../../types';
+import {
+  accepts,
+  countryAt,
+  find,
+  type MapData,
+  type MapHandle,
+  markup,
+  mount,
+  mountPicker,
+  nameOf,
+  normalizePlace,
+  picker,
+  placePhrase,
+  readPlace,
+} from './mapview';
+
+const countryOf = (data: unknown): string => (isRecord(data) ? asText(data.country) : '');
+
+/** A coordinate part as a number; missing, blank or not finite gives nothing. */
+function coordinate(v: unknown): number | null {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function evaluate(data: unknown, response: unknown): Verdict {
+  const want = countryOf(data);
+  const target = nameOf(want);
+  const lon = isRecord(response) ? coordinate(response.lon) : null;
+  const lat = isRecord(response) ? coordinate(response.lat) : null;
+  if (lon === null || lat === null) return { ok: false, reveal: target };
+  const hit = countryAt(lon, lat);
+  if (accepts(want, hit?.id)) return { ok: true, reveal: target };
+  return { ok: false, reveal: `${target} — you clicked ${hit ? hit.name : 'open water'}` };
+}
+
+// The question on screen (one per popup page): its map and the pick waiting for Confirm.
+let map: MapHandle | null = null;
+let pending: string | null = null;
+
+const mapAnswer: AnswerModule<MapData> = {
+  id: 'map',
+  label: 'Map',
+  errorHint: 'Choose the place this answer expects.',
+
+  blank: () => ({ country: '' }),
+  normalize: (data) => normalizePlace(data),
+  assetIds: () => [],
+  remapAssets: (data) => data,
+  height: () => 148,
+
+  fromLegacy(old: LegacyItem) {
+    if (!isRecord(old) || old.type !== 'map-location' || !isRecord(old.data)) return null;
+    const place = find(old.data.country);
+    if (!place) return null;
+    return {
+      data: { country: place.id },
+      prompt: { type: 'text', data: { text: `Where is ${place.name}?` } },
+    };
+  },
+
+  summary: (data) => ({ detail: nameOf(countryOf(data)) }),
+  evaluate: (data, response) => evaluate(data, response),
+
+  render: () => ({
+    body: markup('quiz'),
+    footer: '<div class="map-hint">Click the country · drag to pan, scroll to zoom</div>',
+  }),
+
+  mount(root, _data, ctx) {
+    map = null;
+    pending = null;
+    const box = root.querySelector<HTMLElement>('.map.quiz');
+    if (!box) return;
+    const here = mount(box, {
+      onPick({ lon, lat, country }) {
+        pending = country?.id ?? null;
+        here.mark(pending, 'sel');
+        ctx.propose({ lon, lat }, country ? country.name : 'Open water', () => {
+          pending = null;
+          here.mark(null, 'sel');
+        });
+      },
+    });
+    map = here;
+  },
+
+  lock(root, data, ctx) {
+    if (!map) return;
+    const want = countryOf(data);
+    map.freeze();
+    map.mark(null, 'sel');
+    map.mark(want, 'target');
+    const missed = pending !== null && !accepts(want, pending);
+    if (missed) map.mark(pending, 'picked');
+    map.fit(missed ? [want, pending] : [want]);
+    const footer = root.querySelector<HTMLElement>('#footer');
+    if (!footer) return;
+    footer.innerHTML =
+      '<div class="map-hint map-legend"><span class="key target"></span>answer' +
+      (missed ? '<span class="key picked"></span>you' : '') +
+      '</div><span class="spacer"></span>' +
+      '<button type="button" id="dismiss" class="btn primary">Dismiss</button>';
+    footer.querySelector('#dismiss')?.addEventListener('click', () => ctx.close());
+  },
+
+  renderEditor: (data) => picker('a-country', 'Expected place', countryOf(data)),
+  mountEditor(root, data) {
+    mountPicker(
+      root,
+      'a-country',
+      countryOf(data),
+      placePhrase((name) => `Expecting ${name}. Click the map to change it.`),
+    );
+  },
+  readEditor: (root) => readPlace(root, 'a-country'),
+};
+
+export default mapAnswer;
