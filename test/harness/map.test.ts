@@ -31,9 +31,7 @@ const item = (id: string, prompt: [string, unknown], answer: [string, unknown]) 
 async function popup(items: unknown[], theme: 'light' | 'dark' = 'light') {
   h = await startHarness({
     data: {
-      decks: [
-        { id: 'd', name: 'Places', enabled: true, min: 10, max: 10, always: true, log: [], items },
-      ],
+      decks: [{ id: 'd', name: 'Places', enabled: true, min: 10, max: 10, always: true, log: [], items }],
       settings: { startOpen: false, sound: false, autoClose: false, showClose: false, theme },
     },
   });
@@ -74,9 +72,13 @@ const marked = (tab: Page, map: string, cls: string) =>
 
 describe.skipIf(!run)('the map answer in the popup', () => {
   it('takes a click on one member of a group as right, with no missed mark', async () => {
-    const win = await popup([item('m', ['text', { text: 'Where is Australia?' }], ['map', { country: 'AUS' }])]);
+    const win = await popup([
+      item('m', ['text', { text: 'Where is Australia?' }], ['map', { country: 'AUS' }]),
+    ]);
     const tab = win.tab;
-    expect(await tab.textContent('#footer .map-hint')).toBe('Click the country · drag to pan, scroll to zoom');
+    expect(await tab.textContent('#footer .map-hint')).toBe(
+      'Click the country · drag to pan, scroll to zoom',
+    );
     await clickAt(tab, '.map.quiz', 134, -25);
     expect(await tab.textContent('#stage .pop-stage-what')).toBe('Australia');
     expect(await marked(tab, '.map.quiz', 'sel')).toEqual(['AUS-main']);
@@ -93,7 +95,10 @@ describe.skipIf(!run)('the map answer in the popup', () => {
   it.each(['light', 'dark'] as const)(
     'proposes open water at sea, then reveals the place and marks a wrong pick (%s)',
     async (theme) => {
-      const win = await popup([item('m', ['text', { text: 'Where is France?' }], ['map', { country: 'FRA' }])], theme);
+      const win = await popup(
+        [item('m', ['text', { text: 'Where is France?' }], ['map', { country: 'FRA' }])],
+        theme,
+      );
       const tab = win.tab;
       await h!.screenshot(win, `map-answer-before-${theme}`);
 
@@ -128,7 +133,9 @@ describe.skipIf(!run)('the map answer in the popup', () => {
     await clickAt(win.tab, '.map.quiz', -100, -30);
     await win.tab.click('#confirm');
     await win.tab.waitForSelector('.pop-verdict');
-    expect(await win.tab.textContent('.pop-verdict')).toBe('Chile — you clicked open water. Asked again soon.');
+    expect(await win.tab.textContent('.pop-verdict')).toBe(
+      'Chile — you clicked open water. Asked again soon.',
+    );
     expect(await marked(win.tab, '.map.quiz', 'picked')).toEqual([]);
   });
 
@@ -150,7 +157,7 @@ describe.skipIf(!run)('the map answer in the popup', () => {
       const mv = (globalThis as any).korvel.mapview;
       const r3 = (v: number) => Math.round(v * 1000) / 1000;
       let seed = 7;
-      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       for (let i = 0; i < 200_000; i++) {
         const lon = -1.5 + rnd() * 4.5;
         const lat = 42.3 + rnd() * 0.6;
@@ -171,7 +178,9 @@ describe.skipIf(!run)('the map answer in the popup', () => {
         const clientX = r.left + (r.width - drawn) / 2 + (lon + 180) / s;
         const clientY = r.top + (r.height - drawn / 2) / 2 + (90 - lat) / s;
         for (const type of ['pointerdown', 'pointerup'])
-          svg.dispatchEvent(new PointerEvent(type, { clientX, clientY, pointerId: 9, button: 0, bubbles: true }));
+          svg.dispatchEvent(
+            new PointerEvent(type, { clientX, clientY, pointerId: 9, button: 0, bubbles: true }),
+          );
       },
       spot!,
     );
@@ -195,7 +204,14 @@ describe.skipIf(!run)('the map answer in the popup', () => {
           svg,
           (el, { p, deltaX, deltaY }) =>
             el.dispatchEvent(
-              new WheelEvent('wheel', { clientX: p.x, clientY: p.y, deltaX, deltaY, bubbles: true, cancelable: true }),
+              new WheelEvent('wheel', {
+                clientX: p.x,
+                clientY: p.y,
+                deltaX,
+                deltaY,
+                bubbles: true,
+                cancelable: true,
+              }),
             ),
           { p, deltaX, deltaY },
         ),
@@ -280,40 +296,50 @@ describe.skipIf(!run)('a map prompt over a map answer', () => {
 });
 
 describe.skipIf(!run)('the place chooser in the item form', () => {
-  it.each(['light', 'dark'] as const)('picks by dropdown and by click, frames the place, and saves (%s)', async (theme) => {
-    const booted = await bootEditor({ decks: [deck('x', 'Places')] }, { theme });
-    h = booted.h;
-    const tab = booted.tab;
-    await tab.selectOption('#pick-answer', 'map');
-    await tab.waitForSelector('#a-editor .map.pick .lands path');
-    expect(await tab.textContent('#a-editor .map-pick-hint')).toBe('Or click it on the map.');
-    const names = await tab.$$eval('#a-country option', (os) => os.map((o) => o.textContent));
-    expect(names[0]).toBe('Choose a place…');
-    expect(new Set(names).size).toBe(names.length);
-    expect(names.filter((n) => n === 'Australia')).toHaveLength(1);
+  it.each(['light', 'dark'] as const)(
+    'picks by dropdown and by click, frames the place, and saves (%s)',
+    async (theme) => {
+      const booted = await bootEditor({ decks: [deck('x', 'Places')] }, { theme });
+      h = booted.h;
+      const tab = booted.tab;
+      await tab.selectOption('#pick-answer', 'map');
+      await tab.waitForSelector('#a-editor .map.pick .lands path');
+      expect(await tab.textContent('#a-editor .map-pick-hint')).toBe('Or click it on the map.');
+      const names = await tab.$$eval('#a-country option', (os) => os.map((o) => o.textContent));
+      expect(names[0]).toBe('Choose a place…');
+      expect(new Set(names).size).toBe(names.length);
+      expect(names.filter((n) => n === 'Australia')).toHaveLength(1);
 
-    await tab.selectOption('#a-country', 'JPN');
-    expect(await tab.textContent('#a-editor .map-pick-hint')).toBe('Expecting Japan. Click the map to change it.');
-    expect(await marked(tab, '#a-editor .map', 'sel')).toEqual(['JPN']);
-    const framed = await viewOf(tab, '#a-editor .map');
-    expect(framed[2]).toBeLessThan(60);
+      await tab.selectOption('#a-country', 'JPN');
+      expect(await tab.textContent('#a-editor .map-pick-hint')).toBe(
+        'Expecting Japan. Click the map to change it.',
+      );
+      expect(await marked(tab, '#a-editor .map', 'sel')).toEqual(['JPN']);
+      const framed = await viewOf(tab, '#a-editor .map');
+      expect(framed[2]).toBeLessThan(60);
 
-    // Hovering names the place under the pointer; a click chooses it.
-    await tab.click('#a-editor [title="Whole world"]');
-    const p = await screenAt(tab, '#a-editor .map', 134, -25);
-    await tab.mouse.move(p.x, p.y);
-    expect(await tab.textContent('#a-editor .map-label')).toBe('Australia');
-    await tab.mouse.down();
-    await tab.mouse.up();
-    expect(await tab.$eval('#a-country', (s) => (s as HTMLSelectElement).value)).toBe('AUS');
-    expect(await marked(tab, '#a-editor .map', 'sel')).toEqual(['AUS-main', 'ashmore-cartier']);
-    expect(await tab.textContent('#a-editor .map-pick-hint')).toBe('Expecting Australia. Click the map to change it.');
-    await h.screenshot({ screenshot: (path: string) => tab.screenshot({ path, fullPage: true }) } as never, `map-chooser-${theme}`);
+      // Hovering names the place under the pointer; a click chooses it.
+      await tab.click('#a-editor [title="Whole world"]');
+      const p = await screenAt(tab, '#a-editor .map', 134, -25);
+      await tab.mouse.move(p.x, p.y);
+      expect(await tab.textContent('#a-editor .map-label')).toBe('Australia');
+      await tab.mouse.down();
+      await tab.mouse.up();
+      expect(await tab.$eval('#a-country', (s) => (s as HTMLSelectElement).value)).toBe('AUS');
+      expect(await marked(tab, '#a-editor .map', 'sel')).toEqual(['AUS-main', 'ashmore-cartier']);
+      expect(await tab.textContent('#a-editor .map-pick-hint')).toBe(
+        'Expecting Australia. Click the map to change it.',
+      );
+      await h.screenshot(
+        { screenshot: (path: string) => tab.screenshot({ path, fullPage: true }) } as never,
+        `map-chooser-${theme}`,
+      );
 
-    await tab.fill('#p-text', 'Where is Australia?');
-    await tab.click('[data-act="save-item"]');
-    await tab.waitForFunction(() => document.querySelectorAll('.item-row').length === 1);
-    const saved = h.disk().decks[0].items[0];
-    expect(saved.answer).toEqual({ type: 'map', data: { country: 'AUS' } });
-  });
+      await tab.fill('#p-text', 'Where is Australia?');
+      await tab.click('[data-act="save-item"]');
+      await tab.waitForFunction(() => document.querySelectorAll('.item-row').length === 1);
+      const saved = h.disk().decks[0].items[0];
+      expect(saved.answer).toEqual({ type: 'map', data: { country: 'AUS' } });
+    },
+  );
 });

@@ -221,8 +221,8 @@ function banded(ring: number[]): BandedRing {
   return { ...r, offsets, starts: Int32Array.from(lists.flat()) };
 }
 
+/** The ray test over the edges of the point's band; the point lies within the ring's box. */
 function inBanded(r: BandedRing, lon: number, lat: number): boolean {
-  if (!inBox(r.box, lon, lat)) return false;
   const b = band(r, lat);
   const { ring, starts } = r;
   const last = ring.length - 2;
@@ -240,11 +240,17 @@ const cellOf = (v: number, lo: number, n: number): number => {
 };
 
 function buildIndex(sizeOrder: Feature[]) {
+  // A ring's bands are worked out the first time a point falls in its box.
   const shapes = sizeOrder.map((f) => ({
     f,
     span: spanOf(f.bbox),
-    polys: f.polys.map((p) => p.map(banded)),
+    polys: f.polys.map((p) =>
+      p.map((ring) => ({ ring, box: ringBox(ring), bands: null as BandedRing | null })),
+    ),
   }));
+  type LazyRing = (typeof shapes)[number]['polys'][number][number];
+  const inLazy = (r: LazyRing, lon: number, lat: number) =>
+    inBox(r.box, lon, lat) && inBanded((r.bands ??= banded(r.ring)), lon, lat);
   const contain: number[][] = Array.from({ length: COLS * ROWS }, () => []);
   const near: number[][] = Array.from({ length: COLS * ROWS }, () => []);
   const fill = (lists: number[][], b: Box, grow: number, k: number) => {
@@ -267,7 +273,7 @@ function buildIndex(sizeOrder: Feature[]) {
   const contains = (k: number, lon: number, lat: number): boolean => {
     const s = shapes[k]!;
     if (!inBox(s.f.bbox, lon, lat)) return false;
-    return s.polys.some((p) => inBanded(p[0]!, lon, lat) && !p.slice(1).some((h) => inBanded(h, lon, lat)));
+    return s.polys.some((p) => inLazy(p[0]!, lon, lat) && !p.slice(1).some((h) => inLazy(h, lon, lat)));
   };
 
   // The counted candidate nearest to the point; of equal distances the smaller box.
@@ -302,6 +308,30 @@ function buildIndex(sizeOrder: Feature[]) {
       return nearest(around, lon, lat, HALO, haloOf);
     },
   };
+}
+
+/**
+ * The rule of `countryAt` walked plainly over every feature, each by its box and then its
+ * rings: the reference that the index must agree with, and the measure of what it saves.
+ */
+export function plainCountryAt(l: Lookup, lon: number, lat: number): Feature | null {
+  const near = (most: number, limit: (span: number) => number) => {
+    let best: Feature | null = null;
+    let bestD = Infinity;
+    for (const f of l.sizeOrder) {
+      const span = spanOf(f.bbox);
+      if (span > most) continue;
+      const d = boxDistance(f.bbox, lon, lat);
+      if (d <= limit(span) && d < bestD) {
+        best = f;
+        bestD = d;
+      }
+    }
+    return best;
+  };
+  return (
+    near(TINY, () => NUDGE) ?? l.sizeOrder.find((f) => inFeature(f, lon, lat)) ?? near(HALO, haloOf) ?? null
+  );
 }
 
 /** The built-in lookup over the map's own data, in the user's locale. */

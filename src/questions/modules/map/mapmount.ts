@@ -35,15 +35,26 @@ export interface MapHandle {
   view(): View;
 }
 
-/** Map units of one number, written without the noise of binary fractions. */
-const unit = (v: number): string => String(Math.round(v * 1000) / 1000);
+// Thousandths written without trailing zeros: "5" for 500, "05" for 50, "005" for 5.
+const FRACTION = Array.from({ length: 1000 }, (_, i) =>
+  i ? `.${String(i).padStart(3, '0').replace(/0+$/, '')}` : '',
+);
+
+/** A map unit at three decimals, as `String` would write the rounded number. */
+function unit(v: number): string {
+  const m = Math.round(v * 1000);
+  if (m < 0) return `-${unit(-v)}`;
+  const whole = Math.floor(m / 1000);
+  return whole + FRACTION[m - whole * 1000]!;
+}
 
 /** "M" and the points in map units joined by "L", and "Z" when closed. */
 export function trace(ring: ArrayLike<number>, closed: boolean): string {
-  if (ring.length < 2) return '';
-  let d = `M${unit(ring[0]! + 180)},${unit(90 - ring[1]!)}`;
-  for (let i = 2; i < ring.length; i += 2) d += `L${unit(ring[i]! + 180)},${unit(90 - ring[i + 1]!)}`;
-  return closed ? `${d}Z` : d;
+  const n = ring.length;
+  if (n < 2) return '';
+  const parts: string[] = new Array(n / 2);
+  for (let i = 0; i < n; i += 2) parts[i / 2] = `${unit(ring[i]! + 180)},${unit(90 - ring[i + 1]!)}`;
+  return `M${parts.join('L')}${closed ? 'Z' : ''}`;
 }
 
 function graticule(): string {
@@ -62,7 +73,12 @@ let layers: string | null = null;
 
 /** The layers of every map of this page, as markup; built on first use. */
 export function layerMarkup(): string {
-  if (layers !== null) return layers;
+  layers ??= buildLayers();
+  return layers;
+}
+
+/** The layers from the data, in drawing order. */
+export function buildLayers(): string {
   const lands = [...world.sizeOrder]
     .reverse()
     .map(
@@ -76,14 +92,14 @@ export function layerMarkup(): string {
     const d = list.map((r) => (Array.isArray(r) ? trace(r, closed) : '')).join('');
     return d ? `<path class="${cls}" d="${d}"/>` : '';
   };
-  layers =
+  return (
     `<rect class="ocean" x="0" y="0" width="${W}" height="${H}"/>` +
     graticule() +
     `<g class="lands">${lands}</g>` +
     layer('ice', deco.ice, true) +
     layer('lake', deco.lakes, true) +
-    layer('border', deco.borders, false);
-  return layers;
+    layer('border', deco.borders, false)
+  );
 }
 
 /** The markup of one map; every map gets its own elements, so marks never cross maps. */
