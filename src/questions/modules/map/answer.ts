@@ -1,7 +1,7 @@
 // The map answer: the user clicks the place on the world map. A click is proposed and counts
 // once confirmed; the main process judges the clicked coordinate with the same lookup and
 // data that named it in the popup.
-import { asText, isRecord } from '../../kit';
+import { answerLegend, asText, isRecord } from '../../kit';
 import type { AnswerModule, LegacyItem, Verdict } from '../../types';
 import {
   accepts,
@@ -101,11 +101,7 @@ const mapAnswer: AnswerModule<MapData> = {
     map.fit(missed ? [want, pending] : [want]);
     const footer = root.querySelector<HTMLElement>('#footer');
     if (!footer) return;
-    footer.innerHTML =
-      '<div class="map-hint map-legend"><span class="key target"></span>answer' +
-      (missed ? '<span class="key picked"></span>you' : '') +
-      '</div><span class="spacer"></span>' +
-      '<button type="button" id="dismiss" class="btn primary">Dismiss</button>';
+    footer.innerHTML = answerLegend(missed);
     footer.querySelector('#dismiss')?.addEventListener('click', () => ctx.close());
   },
 
