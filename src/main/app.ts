@@ -23,6 +23,7 @@ import { assetResponse, moduleResponse } from './schemes';
 import { Store } from './store';
 import { trayMenu, trayTooltip } from './tray';
 import { startUpdater } from './updating';
+import { words } from './words';
 import { startWriting, type Writing } from './writing';
 
 export interface MainOptions {
@@ -149,6 +150,7 @@ export class Main {
         this.writing
           ? this.writing.client.ask(job as Record<string, unknown>)
           : Promise.reject(new Error('the model is not set up yet')),
+      words: words(undefined, this.diag),
     });
     this.store.load({
       loginItem: this.readLoginItem(),

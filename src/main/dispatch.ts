@@ -4,6 +4,7 @@ import { on } from '../core/groups';
 import { grade, isActive, msUntilActive, nextDelay, pick } from '../core/srs';
 import type { Deck, Item, NextDue } from '../core/types';
 import type { AppWindow, Platform } from '../platform/types';
+import type { WordLookup } from '../questions/types';
 import type { Clock, TimerId } from './clock';
 import { waits } from './shape';
 import type { Store } from './store';
@@ -24,6 +25,7 @@ export interface TypeCtx {
 }
 export interface AnswerCtx extends TypeCtx {
   ask(job: unknown): Promise<unknown>;
+  words?: WordLookup;
 }
 
 /** What dispatch needs of a question module; the registry gives it for every type. */
@@ -61,6 +63,8 @@ interface Deps {
   /** Every deck was rescheduled (the tray's tooltip follows the pause switch). */
   onRescheduled: () => void;
   ask: (job: unknown) => Promise<unknown>;
+  /** The dictionaries that typed answers are judged with. */
+  words?: WordLookup;
 }
 
 /** The detail rows of a verdict, clamped: at most 6, labels of 40 and texts of 400. */
@@ -108,7 +112,8 @@ export class Dispatch {
   }
 
   answerCtx(): AnswerCtx {
-    return { ...this.typeCtx(), ask: (job) => this.d.ask(job) };
+    const { words } = this.d;
+    return { ...this.typeCtx(), ask: (job) => this.d.ask(job), ...(words ? { words } : {}) };
   }
 
   /** Both halves accept their own data. */

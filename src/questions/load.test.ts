@@ -13,6 +13,8 @@ const out = mkdtempSync(join(tmpdir(), 'korvel-load-'));
 const APP = 'app://korvel/';
 const TEXT = [
   'questions/kit.js',
+  'questions/modules/text/folding.js',
+  'questions/modules/text/keyslips.js',
   'questions/modules/text/matching.js',
   'questions/modules/text/prompt.js',
   'questions/modules/text/answer.js',
@@ -31,6 +33,8 @@ beforeAll(async () => {
     ...common,
     entryPoints: [
       'kit.ts',
+      'modules/text/folding.ts',
+      'modules/text/keyslips.ts',
       'modules/text/matching.ts',
       'modules/text/prompt.ts',
       'modules/text/answer.ts',
@@ -139,7 +143,15 @@ describe('page loader', () => {
       reveal: 'Paris',
     });
     expect(korvel.prompts.DEFAULT).toBe('text');
-    expect(Object.keys(korvel).sort()).toEqual(['answers', 'data', 'kit', 'matching', 'prompts']);
+    expect(Object.keys(korvel).sort()).toEqual([
+      'answers',
+      'data',
+      'folding',
+      'keyslips',
+      'kit',
+      'matching',
+      'prompts',
+    ]);
   });
 
   it('takes user modules from the module scheme, with their data, shared code and order', async () => {
@@ -188,7 +200,7 @@ describe('page loader', () => {
     ],
     [
       'a file whose require finds nothing',
-      { list: TEXT.slice(2), extra: {} },
+      { list: TEXT.slice(-2), extra: {} },
       'could not load questions/modules/text/prompt.js',
     ],
     ['a page script that is not there', { extra: { 'ui/app.js': null } }, 'could not load app.js'],

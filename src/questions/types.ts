@@ -32,10 +32,28 @@ export interface WindowTypeCtx extends TypeCtx {
   pickMedia(kind: string): Promise<AssetRecord | null>;
 }
 
+/** How a word stands in one language's dictionary. */
+export interface WordStanding {
+  /** Listed itself, not only made from a listed word by its endings or prefixes. */
+  listed: boolean;
+  /** Written only with a capital: a name (in German, also every noun). */
+  name: boolean;
+  /** The listed words it is a form of ("contient" of "contenir"), itself aside. */
+  stems: string[];
+}
+
+/** The dictionaries of the main process. */
+export interface WordLookup {
+  /** Where one word (lower case, marks kept) stands, by language tag; empty when nowhere. */
+  known(word: string): Record<string, WordStanding>;
+}
+
 /** Context of `evaluate`: the main-process type context plus the question-writing service. */
 export interface AnswerCtx extends TypeCtx {
   /** Resolves with the service's reply, or fails with a sentence for the user. */
   ask(job: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The dictionaries, where the host has them (the main process); absent in pages. */
+  words?: WordLookup;
 }
 
 /** Context of `render`, `mount` and `lock` in the quiz popup. */

@@ -204,3 +204,27 @@ describe('text answer in the popup', () => {
     expect(p.submit).not.toHaveBeenCalled();
   });
 });
+
+describe('text answer against a huge response', () => {
+  const long = Array.from({ length: 100 }, (_, i) => `word${String.fromCharCode(97 + (i % 26))}`).join(' ');
+
+  it.each([
+    ['a 500-letter answer, 2M characters', long.slice(0, 500), `${long.slice(0, 499)}q`.repeat(4000), false],
+    [
+      'a 500-letter answer, itself and 2M spaces',
+      long.slice(0, 500),
+      long.slice(0, 500) + ' '.repeat(2e6),
+      true,
+    ],
+    ['an 8-letter answer, 10M characters', 'Belgrade', 'Belgrade'.repeat(1.25e6), false],
+    ['an 8-letter answer, one word of 10M letters', 'Belgrade', 'b'.repeat(1e7), false],
+  ])('%s: ok %s, reading no further than an answer can reach', async (_what, answer, response, ok) => {
+    const known = vi.fn(() => ({}));
+    global.gc?.();
+    const before = process.memoryUsage().heapUsed;
+    const verdict = await textAnswer.evaluate({ answer }, response, { ...ctx, words: { known } });
+    expect(verdict.ok).toBe(ok);
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(64 * 2 ** 20);
+    expect(known.mock.calls.length).toBeLessThanOrEqual(4);
+  });
+});

@@ -1,8 +1,8 @@
 // The text answer: the user types, and the text matcher decides. The stored answer may list
 // several accepted wordings separated by ";" or "|"; the first is the one revealed.
 import { asText, esc, isRecord } from '../../kit';
-import type { AnswerModule, LegacyItem, PopupCtx, Verdict } from '../../types';
-import { close, equivalents, norm } from './matching';
+import type { AnswerCtx, AnswerModule, LegacyItem, PopupCtx, Verdict } from '../../types';
+import { accepts } from './matching';
 
 export interface TextAnswerData {
   answer: string;
@@ -15,11 +15,11 @@ const answerOf = (data: unknown): string => (isRecord(data) ? asText(data.answer
 /** The accepted wordings as stored: every ";" and every "|" separates two. */
 const alternatives = (answer: string): string[] => answer.split(/[;|]/);
 
-function judge(answer: string, response: unknown): Verdict {
+function judge(answer: string, response: unknown, ctx: AnswerCtx | undefined): Verdict {
   const pieces = alternatives(answer);
-  const given = norm(response);
-  const accepted = pieces.flatMap((piece) => equivalents(piece));
-  const ok = given !== '' && accepted.some((want) => close(given, want));
+  // A response is read only as far as an answer can reach, however much was sent.
+  const given = typeof response === 'string' ? response.trim().slice(0, MAX) : response;
+  const ok = pieces.some((piece) => accepts(given, piece, ctx?.words));
   return { ok, reveal: pieces[0]!.trim() };
 }
 
@@ -45,7 +45,7 @@ const textAnswer: AnswerModule<TextAnswerData> = {
 
   summary: (data) => ({ detail: answerOf(data) }),
 
-  evaluate: (data, response) => judge(answerOf(data), response),
+  evaluate: (data, response, ctx) => judge(answerOf(data), response, ctx),
 
   render: () => ({
     footer:

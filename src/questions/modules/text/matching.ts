@@ -1,48 +1,83 @@
 /*
  * The text matcher: the one place that decides whether typed text matches an expected text.
  * Every module that judges typing compares through it, so they all forgive the same things.
- * In the pages it is published as `korvel.matching`.
+ * In the pages it is published as `korvel.matching`; its word forms live in `folding` and its
+ * typing slips in `keyslips`.
  *
  * norm(text) folds what a learner should never be marked down for:
  *   - letter case, without locale rules ("İ" and "I" both become "i");
  *   - compatibility forms: full-width letters, ligatures ("ﬁ" = "fi"), "™", "®" and "©" dropped;
- *   - diacritics on Latin, Greek and Cyrillic letters ("é" = "e", "ü" = "u"), Hebrew points and
- *     Arabic vowel marks; marks that are letters of their own script (Devanagari vowel signs,
- *     the kana voicing marks) are kept, since dropping them would change the word;
+ *   - marks that decorate a letter ("é" = "e", "ü" = "u", "ç" = "c", "ñ" = "n", "ǎ" = "a",
+ *     Russian "ё" = "е"), Hebrew points and Arabic vowel marks; letters that a language counts
+ *     as letters of their own keep their mark (Cyrillic "й", "ї", "ў", "ѓ", "ќ": "мои" ≠ "мой"),
+ *     and so do marks that are letters of their script (Devanagari vowel signs, kana voicing);
  *   - letters with no decomposition: ß→ss, æ→ae, œ→oe, ø→o, ł→l, đ→d, ð→d, þ→th, ħ→h, ı→i,
  *     ŧ→t, ŋ→n, ƒ→f, final ς→σ;
  *   - apostrophes of every kind (' ’ ‘ ʼ ʻ ` ´) are dropped, so "Côte d’Ivoire" = "Cote d'Ivoire";
  *   - initials written with periods close up ("U.S.A." = "USA", "D.C." = "DC");
- *   - "&" reads as "and";
+ *   - "&" reads as "and"; the degree sign is dropped ("100 °C" = "100 C", "90°" = "90");
  *   - other punctuation, hyphens, dashes, slashes, quotes of every kind and white-space runs
  *     become one space, trimmed ("St. Kitts" = "St Kitts", "Timor-Leste" = "Timor Leste");
- *   - numbers: thousands separators go ("1,000" = "1 000" = "1000" = "1.000.000" without its
- *     dots when grouped twice or more), a decimal comma reads as a point ("3,14" = "3.14"), the
- *     point inside a number stays, and a minus sign at the head of a number stays ("-40" ≠ "40");
+ *   - numbers are one token with their sign and point: thousands separators go ("1,000" =
+ *     "1 000" = "1000" = "1.000.000" without its dots when grouped twice or more), a decimal
+ *     comma reads as a point ("3,14" = "3.14"), a point heading a number reads as "0."
+ *     (".5" = "0.5", but ".25" ≠ "25"), and a minus heading a number stays ("-40" ≠ "40",
+ *     "-.5" ≠ "5");
  *   - symbols that carry meaning stay: "C++" ≠ "C#" ≠ "C", "50%" ≠ "50";
  *   - one leading English "the" is ignored when something follows ("the Netherlands" =
  *     "Netherlands"). Other articles stay: in language learning "der", "la" or "a" are answers.
  *
- * close(given, want) then forgives typos, by words, within a bounded allowance:
- *   - the same words once spaces are ignored match ("new york" = "newyork"), unless that would
- *     join two numbers ("19 14" ≠ "1914");
- *   - otherwise both must have the same number of words, and each differing word may take at
- *     most: none when either form of it is 3 letters or fewer or holds a digit (so "1914" ≠
- *     "1915" and "cat" ≠ "cut"), one edit up to 7 letters, two from 8; and the whole answer at
- *     most the same allowance for its total letter count;
- *   - an edit is a typing slip only: an adjacent transposition (counted once), a missing letter,
- *     an extra letter that doubles or neighbours a letter beside it on a QWERTY, QWERTZ or AZERTY
- *     keyboard, or a letter replaced by a keyboard neighbour. From 5 letters a replacement may
- *     also sound alike: vowel for vowel (y counts) or c/k/q, c/s, s/z, v/w;
+ * equivalents(alternative) is the alternative's own normalised form, then its German spelling
+ * without umlauts ("München" also takes "Muenchen", "schön" "schoen"; exactly, no slips), then,
+ * for an answer naming a country of GROUPS (same normalised form), every other name of that row.
+ *
+ * close(given, want) then takes, word by word (both must have the same number of words):
+ *   - the same words once spaces are ignored ("new york" = "newyork"), unless that would join
+ *     two numbers ("19 14" ≠ "1914");
+ *   - an abbreviation for its word: "St" = "Saint" (or "Street"), "Ste" = "Sainte", "Mt" =
+ *     "Mount", "Mts" = "Mountains", "Ft" = "Fort";
+ *   - British for American spelling ("colour" = "color", "sulphur" = "sulfur", "aluminium" =
+ *     "aluminum", "caesium" = "cesium", "centre", "organise", "travelled", "catalogue");
+ *   - for a one-word answer, its English-style plural or singular ("newtons" = "newton",
+ *     "electron" = "electrons", "countries" = "country");
+ *   - a Roman numeral after the first word for the same number ("World War 2" = "World War
+ *     II"), never for another ("Louis XIV" ≠ "Louis XVI", "Henry VIII" ≠ "Henry VII");
+ *   - "AD" or "CE" beside a year is ignored ("1066 AD" = "1066"); "BC" is not;
+ *   - a number only as itself: no typo is forgiven in a word holding a digit ("1914" ≠ "1915",
+ *     "1492" ≠ "1942");
+ *   - otherwise typos, within a bounded allowance: a word of 3 letters or fewer takes none
+ *     ("cat" ≠ "cut"), up to 7 letters one, from 8 two; and the whole answer at most the same
+ *     allowance for its total letter count;
+ *   - a typo is a typing slip only: an adjacent transposition (counted once), a missing letter,
+ *     an extra letter that doubles or neighbours a letter beside it on a QWERTY, QWERTZ or
+ *     AZERTY keyboard, or a letter replaced by a keyboard neighbour. From 5 letters a slip may
+ *     also sound alike: a vowel (y counts) for a vowel, c/k/q, c/s, s/z, v/w, an extra vowel
+ *     beside a vowel ("Michaelangelo"), or an "h" or vowel moved two or three places ("Ghandi");
  *   - the first letter of a word is never replaced, dropped or preceded by an extra letter.
  *   Together these refuse the near-misses that are other words: "Iran" ≠ "Iraq", "Gambia" ≠
- *   "Zambia", "Iceland" ≠ "Ireland", "Slovakia" ≠ "Slovenia", "Niger" ≠ "Nigeria", while
- *   "Kirgizstan" = "Kyrgyzstan", "Columbia" = "Colombia" and "Phillipines" = "Philippines".
+ *   "Zambia", "Iceland" ≠ "Ireland", "Slovakia" ≠ "Slovenia", "Niger" ≠ "Nigeria", "Mali" ≠
+ *   "Malawi", "Austria" ≠ "Australia", while "Kirgizstan" = "Kyrgyzstan", "Columbia" =
+ *   "Colombia" and "Phillipines" = "Philippines".
  *
- * equivalents(alternative) adds, for an answer naming a country of GROUPS (same normalised
- * form), every other name of that row. Not folded: number words ("two" ≠ "2"), Roman numerals,
- * abbreviations outside GROUPS ("Mt" ≠ "Mount"), word order and missing words.
+ * accepts(response, alternative, words) is norm, equivalents and close together, and where the
+ * host hands in dictionaries (the main process does; pages do not) it adds the real-word rule:
+ *   - a forgiven typo, or a mark folded away, is refused when the response word is itself a
+ *     word, different from the answer's, in a language whose dictionary holds the answer's
+ *     word: "pero" ≠ "perro", "hambre" ≠ "hombre", "poison" ≠ "poisson", "führen" ≠ "fahren",
+ *     "neuron" ≠ "neutron", "nitrite" ≠ "nitrate", "zahlen" ≠ "zählen", "avó" ≠ "avô";
+ *   - English is not asked about marks, since its marked words are borrowed spellings ("cafe"
+ *     = "café");
+ *   - names are spared: a word the author capitalised that a dictionary holds only as a name
+ *     (a slip in "Canberra" or "Paris" is still forgiven), every name of a GROUPS row, and an
+ *     answer of several words with a capitalised word after the first that is no German noun
+ *     ("Côte d'Ivoire" typed "Cote d'Ivoire"); a word no dictionary holds is judged as above.
+ *
+ * Not folded: number words ("two" ≠ "2"), word order, missing or extra words ("der Hund" ≠
+ * "Hund", "Bosnia Herzegovina" ≠ "Bosnia and Herzegovina").
  */
+import { abbreviates, american, ERAS, plural, roman, umlautsSpelledOut } from './folding';
+import type { WordLookup, WordStanding } from '../../types';
+import { slips } from './keyslips';
 
 /** Names that mean the same country or territory; the first is the map data's short form. */
 export const GROUPS: readonly (readonly string[])[] = [
@@ -110,6 +145,8 @@ const DROPPED_SIGNS = /[\u2122\u00AE\u00A9]/g;
 // Diacritics that only decorate a letter; marks that are letters of their script stay.
 const DIACRITICS =
   /[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F\u0591-\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7\u064B-\u065F\u0670]/g;
+// Cyrillic letters that are letters of their own, though they decompose into a letter and a mark.
+const OWN_LETTERS = /[йїўѓќ]/g;
 const LETTERS: Record<string, string> = {
   ß: 'ss',
   æ: 'ae',
@@ -129,7 +166,9 @@ const LETTERS: Record<string, string> = {
 };
 const LETTER_RE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 // "-" or "−" heading a number, after the start, a space or "(" that does not follow a number.
-const MINUS = /(^|[\s(])[-\u2212](?=\p{Nd})/gu;
+const MINUS = /(?<!\p{Nd}\s{0,3})(^|[\s(])[-\u2212](?=\.?\p{Nd})/gu;
+// A point heading a number: ".5" is 0.5.
+const LEADING_POINT = /(^|[^\p{L}\p{N}.])\.(?=\p{Nd})/gu;
 const INITIALS = /(?<![\p{L}\p{N}])\p{L}(?:\.\p{L})+\.?(?![\p{L}\p{N}])/gu;
 const SEPARATOR = /[^\p{L}\p{M}\p{N}\p{Sm}\p{Sc}\p{So}#%@.\s]/gu;
 
@@ -142,9 +181,8 @@ function asText(v: unknown): string {
 function foldNumbers(s: string): string {
   return (
     s
-      .replace(MINUS, (m, lead: string, at: number) =>
-        /\p{Nd}\s*$/u.test(s.slice(0, at)) ? m : `${lead}\u2212`,
-      )
+      .replace(MINUS, '$1\u2212')
+      .replace(LEADING_POINT, '$10.')
       // 1.000.000: dots grouping thousands at least twice.
       .replace(/(?<![\p{Nd}.])\p{Nd}{1,3}(?:\.\p{Nd}{3}){2,}(?![\p{Nd}.])/gu, (m) => m.replace(/\./g, ''))
       // 1,000 and 1 000: a comma or space before exactly three digits.
@@ -154,19 +192,63 @@ function foldNumbers(s: string): string {
   );
 }
 
-/** The normalised form of a typed or stored text; empty when nothing is left. */
-export function norm(text: unknown): string {
+/** The text split into words, letter case and marks still as typed. */
+function spelledWords(text: unknown): string[] {
   let s = asText(text).replace(DROPPED_SIGNS, '').replace(APOSTROPHES, '');
-  s = s.normalize('NFKC').toLowerCase().normalize('NFD').replace(DIACRITICS, '');
-  s = s.replace(LETTER_RE, (c) => LETTERS[c]!).normalize('NFC');
-  s = s.replace(/\p{Cf}/gu, '');
+  s = s.normalize('NFKC').replace(/[\p{Cf}\u00B0]/gu, '');
   s = foldNumbers(s);
   s = s.replace(/&/g, ' and ');
   s = s.replace(INITIALS, (m) => m.replace(/\./g, ''));
   s = s.replace(/(?<!\p{Nd})\.|\.(?!\p{Nd})/gu, ' ');
-  s = s.replace(SEPARATOR, ' ').replace(/\s+/g, ' ').trim();
-  if (s.startsWith('the ')) s = s.slice(4);
-  return s;
+  const words = s.replace(SEPARATOR, ' ').split(/\s+/).filter(Boolean);
+  if (words.length > 1 && words[0]!.toLowerCase() === 'the') words.shift();
+  return words;
+}
+
+/** A lower-case word with its decorating marks folded away. */
+function plain(word: string): string {
+  const own: string[] = [];
+  let s = word.replace(OWN_LETTERS, (c) => {
+    own.push(c);
+    return '\uE000';
+  });
+  s = s
+    .normalize('NFD')
+    .replace(DIACRITICS, '')
+    .replace(LETTER_RE, (c) => LETTERS[c]!)
+    .normalize('NFC');
+  return s.replace(/\uE000/g, () => own.shift()!);
+}
+
+/** One word as the matcher compares it. */
+interface Word {
+  /** Normalised: lower case, marks folded. */
+  plain: string;
+  /** Lower case with its marks, for the dictionaries. */
+  spelled: string;
+  /** Written with a capital. */
+  capital: boolean;
+}
+
+function wordsOf(text: unknown): Word[] {
+  const out: Word[] = [];
+  for (const w of spelledWords(text)) {
+    // Russian writes "ё" as "е" at will, so neither reads as another word.
+    const spelled = w.toLowerCase().normalize('NFC').replace(/ё/g, 'е');
+    const p = plain(spelled);
+    if (p) out.push({ plain: p, spelled, capital: /\p{Lu}/u.test(w) });
+  }
+  return out;
+}
+
+const fromNorm = (text: string): Word[] =>
+  text ? text.split(' ').map((w) => ({ plain: w, spelled: w, capital: false })) : [];
+
+/** The normalised form of a typed or stored text; empty when nothing is left. */
+export function norm(text: unknown): string {
+  return wordsOf(text)
+    .map((w) => w.plain)
+    .join(' ');
 }
 
 // ---- equivalents ------------------------------------------------------------------------
@@ -186,10 +268,20 @@ function groupRow(n: string): number | undefined {
   return rows.get(n);
 }
 
-/** The normalised texts one accepted answer stands for: its own form, then its country's names. */
+/** The umlaut-free spelling of an alternative, when it differs from its own form. */
+function spelledOut(alternative: unknown, own: string): string | null {
+  const text = asText(alternative).toLowerCase();
+  if (!/[äöü]/.test(text.normalize('NFC'))) return null;
+  const out = norm(umlautsSpelledOut(text));
+  return out && out !== own ? out : null;
+}
+
+/** The normalised texts one accepted answer stands for: its own form, then its other forms. */
 export function equivalents(alternative: unknown): string[] {
   const own = norm(alternative);
   const out = [own];
+  const german = own ? spelledOut(alternative, own) : null;
+  if (german) out.push(german);
   const r = own ? groupRow(own) : undefined;
   if (r !== undefined) {
     for (const name of GROUPS[r]!) {
@@ -202,119 +294,134 @@ export function equivalents(alternative: unknown): string[] {
 
 // ---- close ------------------------------------------------------------------------------
 
-const LAYOUTS = [
-  ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'],
-  ['qwertzuiop', 'asdfghjkl', 'yxcvbnm'],
-  ['azertyuiop', 'qsdfghjklm', 'wxcvbn'],
-];
-
-const NEIGHBOURS: Map<string, Set<string>> = (() => {
-  const near = new Map<string, Set<string>>();
-  const link = (a: string | undefined, b: string | undefined) => {
-    if (!a || !b) return;
-    if (!near.has(a)) near.set(a, new Set());
-    if (!near.has(b)) near.set(b, new Set());
-    near.get(a)!.add(b);
-    near.get(b)!.add(a);
-  };
-  for (const rows of LAYOUTS) {
-    rows.forEach((row, r) => {
-      for (let i = 0; i < row.length; i++) {
-        link(row[i], row[i + 1]);
-        const below = rows[r + 1];
-        if (below) {
-          link(row[i], below[i - 1]);
-          link(row[i], below[i]);
-        }
-      }
-    });
-  }
-  return near;
-})();
-
-const VOWELS = new Set('aeiouy');
-const SOUND_ALIKE = new Set(['ck', 'cq', 'kq', 'cs', 'sz', 'vw']);
-
-const near = (a: string | undefined, b: string | undefined) =>
-  !!a && !!b && (NEIGHBOURS.get(a)?.has(b) ?? false);
-
-const soundAlike = (a: string, b: string) =>
-  (VOWELS.has(a) && VOWELS.has(b)) || SOUND_ALIKE.has(a < b ? a + b : b + a);
-
 function allowance(letters: number): number {
   return letters <= 3 ? 0 : letters <= 7 ? 1 : 2;
 }
 
 const hasDigit = (w: string) => /\p{N}/u.test(w);
+const joinsNumbers = (s: string) => /\p{N} \p{N}/u.test(s);
+const isYear = (w: Word | undefined) => !!w && /^\p{Nd}+$/u.test(w.plain);
 
-/**
- * The fewest typing slips that turn `want` into `given` (both one word), or more than `limit`
- * when it takes more or needs an edit that is not a slip.
- */
-function slips(want: string[], given: string[], limit: number, sounds: boolean): number {
-  const over = limit + 1;
-  const n = want.length;
-  const m = given.length;
-  // d[i][j]: slips turning want[0..i) into given[0..j); the first letter is never edited.
-  const d: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(over));
-  d[0]![0] = 0;
-  let previous = 0;
-  for (let i = 1; i <= n; i++) {
-    let best = over;
-    for (let j = 1; j <= m; j++) {
-      const w = want[i - 1]!;
-      const g = given[j - 1]!;
-      let v = over;
-      if (w === g) v = d[i - 1]![j - 1]!;
-      if (i > 1) {
-        if (near(w, g) || (sounds && soundAlike(w, g))) v = Math.min(v, d[i - 1]![j - 1]! + 1);
-        v = Math.min(v, d[i - 1]![j]! + 1);
-      }
-      if (j > 1) {
-        const left = given[j - 2];
-        const right = given[j];
-        if (g === left || g === right || near(g, left) || near(g, right)) v = Math.min(v, d[i]![j - 1]! + 1);
-      }
-      if (i > 1 && j > 1 && w === given[j - 2] && want[i - 2] === g && w !== g) {
-        v = Math.min(v, d[i - 2]![j - 2]! + 1);
-      }
-      d[i]![j] = Math.min(v, over);
-      best = Math.min(best, d[i]![j]!);
-    }
-    // A transposition reaches back two rows, so give up only after two hopeless rows.
-    if (best >= over && previous >= over) return over;
-    previous = best;
-  }
-  return d[n]![m]!;
+/** The words without an era marker beside a year ("1066 AD", "AD 1066"). */
+function withoutEras(words: Word[]): Word[] {
+  return words.filter((w, i) => !(ERAS.has(w.plain) && (isYear(words[i - 1]) || isYear(words[i + 1]))));
 }
 
-function wordsClose(given: string[], want: string[]): boolean {
+/** Whether the dictionaries refuse a forgiven difference: the response is another real word. */
+type WordCheck = (want: Word, given: Word, marksOnly: boolean) => boolean;
+
+/** A number, or a Roman numeral after the first word: its value, else null. */
+function numberOf(w: string, at: number): string | null {
+  if (hasDigit(w)) return w;
+  const r = at > 0 ? roman(w) : 0;
+  return r ? String(r) : null;
+}
+
+function wordsClose(given: Word[], want: Word[], typos: boolean, refused: WordCheck | null): boolean {
   let total = 0;
   let letters = 0;
   for (let i = 0; i < want.length; i++) {
-    const w = Array.from(want[i]!);
-    const g = Array.from(given[i]!);
-    letters += w.length;
-    if (want[i] === given[i]) continue;
-    if (hasDigit(want[i]!) || hasDigit(given[i]!)) return false;
-    const shorter = Math.min(w.length, g.length);
+    const w = want[i]!;
+    const g = given[i]!;
+    const wl = Array.from(w.plain);
+    letters += wl.length;
+    if (w.plain === g.plain) {
+      if (w.spelled !== g.spelled && refused?.(w, g, true)) return false;
+      continue;
+    }
+    const wn = numberOf(w.plain, i);
+    const gn = numberOf(g.plain, i);
+    if (wn !== null || gn !== null) {
+      if (wn === gn) continue;
+      return false;
+    }
+    if (abbreviates(w.plain, g.plain) || american(w.plain) === american(g.plain)) continue;
+    if (want.length === 1 && plural(w.plain, g.plain)) continue;
+    if (!typos) return false;
+    const gl = Array.from(g.plain);
+    const shorter = Math.min(wl.length, gl.length);
     const limit = allowance(shorter);
     if (limit === 0) return false;
-    const cost = slips(w, g, limit, shorter >= 5);
-    if (cost > limit) return false;
+    const cost = slips(wl, gl, limit, shorter >= 5);
+    if (cost > limit || refused?.(w, g, false)) return false;
     total += cost;
   }
   return total <= allowance(letters);
 }
 
-const joinsNumbers = (s: string) => /\p{N} \p{N}/u.test(s);
+function wordListsClose(given: Word[], want: Word[], typos: boolean, refused: WordCheck | null): boolean {
+  if (!want.length || !given.length) return false;
+  const g = withoutEras(given);
+  const w = withoutEras(want);
+  if (g.length === w.length) return wordsClose(g, w, typos, refused);
+  const gs = given.map((x) => x.plain).join(' ');
+  const ws = want.map((x) => x.plain).join(' ');
+  return !joinsNumbers(gs) && !joinsNumbers(ws) && gs.replace(/ /g, '') === ws.replace(/ /g, '');
+}
 
 /** True when a normalised response equals a normalised accepted text or is a small typo of it. */
 export function close(given: string, want: string): boolean {
   if (typeof want !== 'string' || typeof given !== 'string' || !want || !given) return false;
   if (given === want) return true;
-  const g = given.split(' ');
-  const w = want.split(' ');
-  if (g.length === w.length && wordsClose(g, w)) return true;
-  return !joinsNumbers(given) && !joinsNumbers(want) && given.replace(/ /g, '') === want.replace(/ /g, '');
+  return wordListsClose(fromNorm(given), fromNorm(want), true, null);
+}
+
+// ---- accepts: close with the dictionaries ----------------------------------------------
+
+/**
+ * The real-word rule for one stored alternative: which of its words are names, and whether a
+ * response word is another word of a language that holds the answer's word.
+ */
+function realWords(dict: WordLookup, want: Word[], name: boolean): WordCheck {
+  const cache = new Map<string, Record<string, WordStanding>>();
+  const known = (w: string) => {
+    let k = cache.get(w);
+    if (!k) {
+      k = dict.known(w);
+      cache.set(w, k);
+    }
+    return k;
+  };
+  // Several words with a capital after the first, other than a German noun, make a name.
+  const phrase = want.length > 1 && want.slice(1).some((w) => w.capital && !known(w.spelled).de);
+  return (w, g, marksOnly) => {
+    if (name || phrase || w.spelled === g.spelled) return false;
+    const answer = Object.entries(known(w.spelled));
+    if (w.capital && answer.some(([l, s]) => l !== 'de' && s.name)) return false;
+    const response = known(g.spelled);
+    if (marksOnly) {
+      // A mark left out is refused only when every language that writes the answer's word
+      // with it (German nouns count; English borrows its marked words) reads another word.
+      const langs = answer.filter(([l, s]) => l !== 'en' && (!s.name || l === 'de'));
+      return langs.length > 0 && langs.every(([l]) => response[l] !== undefined);
+    }
+    // A slip is refused when both are words of one language, unless one is listed and the
+    // other only a form of some third word ("contient", of "contenir", for "continent"): two
+    // listed words, two forms, or a form of the answer's own word ("buena" of "bueno").
+    return answer.some(([l, a]) => {
+      const r = response[l];
+      if (!r) return false;
+      if (a.listed === r.listed) return true;
+      const family = a.listed ? [w.spelled, ...a.stems] : a.stems;
+      return (r.listed ? [g.spelled, ...r.stems] : r.stems).some((s) => family.includes(s));
+    });
+  };
+}
+
+/**
+ * Whether a typed response counts for one stored alternative: its equivalents compared through
+ * `close`, and, with dictionaries, the real-word rule on the alternative's own form.
+ */
+export function accepts(response: unknown, alternative: unknown, dict?: WordLookup | null): boolean {
+  const given = wordsOf(response);
+  if (!given.length) return false;
+  const own = wordsOf(alternative);
+  if (!own.length) return false;
+  const ownNorm = own.map((w) => w.plain).join(' ');
+  const named = groupRow(ownNorm) !== undefined;
+  const refused = dict ? realWords(dict, own, named) : null;
+  if (wordListsClose(given, own, true, refused)) return true;
+  const [, ...others] = equivalents(alternative);
+  const german = spelledOut(alternative, ownNorm);
+  return others.some((text) => wordListsClose(given, fromNorm(text), text !== german, null));
 }

@@ -1,0 +1,78 @@
+// One judgement of a typed answer by the text answer, with the dictionaries of the main
+// process: the first call (which loads the Latin-script dictionaries, then the Russian one),
+// then warm calls against the same matcher without dictionaries as the reference, and the
+// memory the dictionaries hold. Run with `npm run bench matcher` (builds app/ first).
+import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+const require = createRequire(import.meta.url);
+const { words } = require('../app/main/words.js');
+const textAnswer = require('../app/questions/modules/text/answer.js').default;
+
+const CASES = [
+  ['perro', 'pero'],
+  ['Canberra', 'Canbera'],
+  ['neutron', 'neuron'],
+  ['zählen', 'zahlen'],
+  ['Côte d’Ivoire', "Cote d'Ivoire"],
+  ['Saint Petersburg', 'St Petersburg'],
+  ['World War II', 'World War 2'],
+  ['photosynthesis', 'photosynthesys'],
+  ['Bosnia and Herzegovina; Bosnia', 'Bosnia and Herezgovina'],
+  ['der Schmetterling', 'der Schmeterling'],
+  ['Paris', 'Paris'],
+  ['mitosis', 'meiosis'],
+];
+const CYRILLIC = ['здравствуйте', 'здраствуйте'];
+
+const gc = () => globalThis.gc?.();
+const heap = () => {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const judge = (ctx, [answer, response]) => textAnswer.evaluate({ answer }, response, ctx).ok;
+
+const service = words();
+const withWords = { words: service };
+const without = {};
+
+const base = heap();
+const rss0 = process.memoryUsage().rss;
+let t = performance.now();
+judge(withWords, CASES[0]);
+const firstLatin = performance.now() - t;
+const latinCount = service.loaded().length;
+const latinHeap = heap() - base;
+t = performance.now();
+judge(withWords, CYRILLIC);
+const firstCyrillic = performance.now() - t;
+const allHeap = heap() - base;
+const rssGrowth = process.memoryUsage().rss - rss0;
+
+/** Median time of one judgement over the cases, in microseconds. */
+function warm(ctx) {
+  const cases = [...CASES, CYRILLIC];
+  const times = [];
+  for (let run = 0; run < 31; run++) {
+    const start = performance.now();
+    for (let k = 0; k < 20; k++) for (const c of cases) judge(ctx, c);
+    times.push(((performance.now() - start) * 1000) / (20 * cases.length));
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+warm(without);
+warm(withWords);
+const plain = warm(without);
+const dict = warm(withWords);
+
+console.log(`first judgement, loading ${latinCount} Latin-script dictionaries: ${firstLatin.toFixed(0)} ms`);
+console.log(`first Cyrillic judgement, loading the Russian dictionary: ${firstCyrillic.toFixed(0)} ms`);
+console.log(
+  `warm judgement: ${dict.toFixed(1)} µs with dictionaries, ${plain.toFixed(1)} µs without (×${(dict / plain).toFixed(2)})`,
+);
+console.log(
+  `dictionary memory (heap): Latin ${mb(latinHeap)}, with Russian ${mb(allHeap)}; process grew ${mb(rssGrowth)}`,
+);
