@@ -2,10 +2,13 @@
 // service lives in its own folder and brings its own plugin and options.
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type AiOptions, aiRoutes } from './ai/routes';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
 
 export interface ServiceOptions {
   library: LibraryOptions;
+  /** The question-writing service; absent: /api/ai answers 503 to every known caller. */
+  ai?: AiOptions;
   /** Requests per client in a minute, across every route without a limit of its own. */
   requestsPerMinute?: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
@@ -20,9 +23,11 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
   // The deck library: /api/library, /api/library/home, /api/library/<slug>[/download].
   await app.register(libraryRoutes, { ...opts.library, prefix: '/api/library' });
 
-  // Further services register here, each as a plugin from its own folder:
-  // the question-writing service (server/ai/, under /api/ai) and the update feed (server/feed/,
-  // under /dl). Add their options to ServiceOptions and one register call each.
+  // The question-writing service: POST /api/ai.
+  await app.register(aiRoutes, { ...(opts.ai ?? { tokens: [], model: null }), prefix: '/api/ai' });
+
+  // Further services register here, each as a plugin from its own folder: the update feed
+  // (server/feed/, under /dl). Add its options to ServiceOptions and one register call.
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   return app;

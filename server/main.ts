@@ -4,6 +4,10 @@
 //   KORVEL_CATALOGUE  folder of library deck bundles and their metadata (server/catalogue)
 //   KORVEL_DB         SQLite file for catalogue metadata and download counts (server/data/library.db)
 //   KORVEL_PROXY      "1" when a reverse proxy forwards the requests
+//   KORVEL_AI_TOKENS  callers' tokens for question writing, separated by commas (none: 401)
+//   KORVEL_AI_URL     OpenAI-compatible endpoint, such as https://api.openai.com/v1 (none: 503)
+//   KORVEL_AI_MODEL   the model to ask (gpt-4o-mini)
+//   KORVEL_AI_KEY     the endpoint's API key, read from the environment only
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer } from './app';
@@ -30,8 +34,18 @@ load();
 // The catalogue folder is read at start; a hang-up signal reads it again without a restart.
 process.on('SIGHUP', load);
 
+const aiUrl = (env.KORVEL_AI_URL ?? '').trim();
 const app = await buildServer({
   library: { store },
+  ai: {
+    tokens: (env.KORVEL_AI_TOKENS ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean),
+    model: aiUrl
+      ? { baseURL: aiUrl, apiKey: env.KORVEL_AI_KEY ?? '', model: env.KORVEL_AI_MODEL || 'gpt-4o-mini' }
+      : null,
+  },
   trustProxy: env.KORVEL_PROXY === '1',
   logger: true,
 });

@@ -5,47 +5,68 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AiService, type Seen, startAiService } from '../support/ai-service';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { sqliteStore } from '../../server/library/store';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type ModelCall, type ModelStub, startModelStub } from '../support/model-stub';
 import { deck, item } from './editor-fixtures';
 
 const run = harnessAvailable();
 const TOKEN = 'tok-SECRET-8f3a91';
 
+// The service host itself, in front of a stand-in model that the official client talks to.
 let h: Harness | null = null;
-let svc: AiService;
+let model: ModelStub;
+let server: FastifyInstance;
+let api = '';
+const store = sqliteStore(':memory:');
+const jobs: unknown[] = [];
 beforeEach(async () => {
-  svc = await startAiService();
-  svc.reply = reply;
+  model = await startModelStub();
+  model.answer = answer;
+  jobs.length = 0;
+  server = await buildServer({
+    library: { store },
+    ai: {
+      tokens: [TOKEN],
+      model: { baseURL: model.url, apiKey: 'model-key', model: 'stub' },
+      jobsPerMinute: 100,
+    },
+  });
+  server.addHook('preHandler', async (req) => {
+    if (req.url.startsWith('/api/ai')) jobs.push({ auth: req.headers.authorization, body: req.body });
+  });
+  api = await server.listen({ port: 0, host: '127.0.0.1' });
 });
 afterEach(async () => {
   if (h) expect(h.platform.consoleLines).toEqual([]);
   await h?.close();
   h = null;
-  await svc.close();
+  await server.close();
+  await model.close();
 });
 
-/** The endpoint: twelve text questions for a writing job, three of four marks for a marking job. */
-function reply(seen: Seen) {
-  const job = JSON.parse(seen.body);
-  if (job.task === 'write') {
-    const questions = Array.from({ length: job.count }, (_, i) => ({
+/** The model: twelve text questions for a writing job, three of four marks for a marking job. */
+function answer(call: ModelCall) {
+  const system = call.body.messages[0]!.content;
+  if (system.includes('revision questions')) {
+    const count = Number(/at most (\d+) questions/.exec(system)![1]);
+    const questions = Array.from({ length: count }, (_, i) => ({
       kind: 'text',
       question: `Question ${i + 1} about the notes?`,
       answer: `Answer ${i + 1}`,
     }));
-    return { body: { content: `Here they are:\n\`\`\`json\n${JSON.stringify({ questions })}\n\`\`\`` } };
+    return { content: `Here they are:\n\`\`\`json\n${JSON.stringify({ questions })}\n\`\`\`` };
   }
   return {
     delay: 1500,
-    body: {
-      content: JSON.stringify({
-        mark: 3,
-        right: 'Names light and glucose.',
-        missing: 'Oxygen.',
-        key: ['light', 'oxygen'],
-      }),
-    },
+    content: JSON.stringify({
+      mark: 3,
+      right: 'Names light and glucose.',
+      missing: 'Oxygen.',
+      key: ['light', 'oxygen'],
+    }),
   };
 }
 
@@ -59,12 +80,12 @@ const storeToken = (dir: string) =>
 async function boot(decks: unknown[], opts: { token?: boolean } = {}) {
   h = await startHarness({
     data: { decks, settings: { startOpen: true, autoClose: false, sound: false } },
-    env: { KORVEL_API: svc.url },
+    env: { KORVEL_API: api },
   });
   if (opts.token) {
     storeToken(h.dir);
     await h.close();
-    h = await startHarness({ userDataDir: h.dir, env: { KORVEL_API: svc.url } });
+    h = await startHarness({ userDataDir: h.dir, env: { KORVEL_API: api } });
   }
   const win = await h.window('index');
   await win.tab.waitForSelector('#app .screen');
@@ -112,11 +133,9 @@ describe.skipIf(!run)('writing questions from notes', () => {
       'Question 3 about the notes?',
       'Question 5 about the notes?',
     ]);
-    expect(svc.seen[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(JSON.parse(svc.seen[0]!.body)).toMatchObject({
-      task: 'write',
-      kinds: ['text', 'choice', 'flashcard', 'marked'],
-      count: 12,
+    expect(jobs[0]).toMatchObject({
+      auth: `Bearer ${TOKEN}`,
+      body: { task: 'write', kinds: ['text', 'choice', 'flashcard', 'marked'], count: 12 },
     });
 
     // The token is nowhere but in the secure store's file, and not as clear text there either.
@@ -129,7 +148,7 @@ describe.skipIf(!run)('writing questions from notes', () => {
   });
 
   it('drops the answer that arrives after the sheet was closed while waiting', async () => {
-    svc.reply = (seen) => ({ ...reply(seen), delay: 500 });
+    model.answer = (call) => ({ ...answer(call), delay: 500 });
     const win = await boot([], { token: true });
     const tab = win.tab;
     await tab.click('[data-act="write-new"]');
@@ -187,17 +206,14 @@ describe.skipIf(!run)('a written answer marked in the popup', () => {
       '· light\n· oxygen',
     ]);
     await h!.screenshot(win, 'popup-marked-right');
-    expect(JSON.parse(svc.seen[0]!.body)).toEqual({
-      task: 'mark',
-      marks: 4,
-      scheme: SCHEME,
-      answer: 'Plants take in light and make glucose.',
+    expect(jobs[0]).toMatchObject({
+      body: { task: 'mark', marks: 4, scheme: SCHEME, answer: 'Plants take in light and make glucose.' },
     });
     expect(h!.disk().decks[0].items[0]).toMatchObject({ reps: 1, correct: 1 });
   });
 
   it('a service failure is not marked, records nothing, and keeps the answer for another try', async () => {
-    svc.reply = () => ({ status: 502, body: { error: 'ai_unreachable' } });
+    model.answer = () => ({ status: 401 });
     const win = await popup();
     const tab = win.tab;
     await tab.fill('#a-written', 'Light makes sugar.');
@@ -208,7 +224,7 @@ describe.skipIf(!run)('a written answer marked in the popup', () => {
     );
     expect(await tab.$$eval('.pop-detail > *', (els) => els.slice(0, 2).map((e) => e.textContent))).toEqual([
       'Could not be marked',
-      'the model could not be reached',
+      'the model refused the request — the key on the Korvel server may need checking',
     ]);
     const record = h!.disk().decks[0].items[0];
     expect(record).toMatchObject({ reps: 0, correct: 0, lastSeen: null });
@@ -217,7 +233,7 @@ describe.skipIf(!run)('a written answer marked in the popup', () => {
     expect(await tab.textContent('#submit')).toBe('Try again');
     await h!.screenshot(win, 'popup-marked-not-marked');
 
-    svc.reply = reply;
+    model.answer = answer;
     await tab.click('#submit');
     await tab.waitForSelector('.pop-verdict.is-right');
     expect(h!.disk().decks[0].items[0]).toMatchObject({ reps: 1, correct: 1 });
