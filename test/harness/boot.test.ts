@@ -32,7 +32,9 @@ describe.skipIf(!run)('the application in the harness', () => {
     expect(again).not.toBe(win);
     // The page takes the slug on its way up, once.
     await expect.poll(() => h!.main.pendingDeck).toBeNull();
-    expect(await again.tab.evaluate(() => window.api.libraryPending())).toBeNull();
+    // On a busy machine the link may reach the main process after the page has come up, and is
+    // then pushed to it: either way nothing is left waiting.
+    await expect.poll(() => again.tab.evaluate(() => window.api.libraryPending())).toBeNull();
     await again.tab.waitForSelector('h1');
     await h.screenshot(again, 'main-window-placeholder');
     expect(h.platform.consoleLines).toEqual([]);
