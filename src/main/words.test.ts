@@ -22,7 +22,7 @@ describe('dictionary service', () => {
   const shared = words();
   it.each([
     ['canberra', { en: { listed: true, name: true }, fr: { listed: true, name: true } }],
-    ['alkene', { en: WORD }],
+    ['alkene', { en: { ...WORD, listed: false } }],
     ['contient', { fr: { listed: false, name: false, stems: ['contenir'] } }],
     ['hund', { de: { listed: true, name: true }, nl: { listed: true, name: true } }],
     ['xqzzv', {}],
@@ -41,7 +41,7 @@ describe('dictionary service', () => {
       return pkg === 'dictionary-en' && file === 'index.dic' ? '1\nperro\n' : '';
     }, diag);
     expect(w.known('perro')).toEqual({ en: WORD });
-    expect(w.known('sulfite')).toEqual({ en: WORD });
+    expect(w.known('sulfite')).toEqual({ en: { ...WORD, listed: false } });
     expect(w.known('pero')).toEqual({});
     expect(diag.mock.calls).toEqual([['[questions] the es dictionary did not load: not installed']]);
   });

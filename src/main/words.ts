@@ -32,7 +32,9 @@ function hunspell(lang: string, read: Read): Dictionary {
 
 /**
  * English from Hunspell, widened by a long plain word list (lower case, one a line) that holds
- * the terms of the sciences the Hunspell list leaves out ("alkene", "sulfite").
+ * the terms of the sciences the Hunspell list leaves out ("alkene", "sulfite"). The list also
+ * holds old variant spellings ("chlorin"), so its words count as forms, not listed words: two
+ * of them are two words, but a slip that makes one of them out of a listed word is a slip.
  */
 function english(read: Read): Dictionary {
   const h = hunspell('en', read);
@@ -41,9 +43,8 @@ function english(read: Read): Dictionary {
     lang: 'en',
     lookup: (w) => {
       const found = h.lookup(w);
-      return (found.standing === WORD && found.listed) || !list.has(w)
-        ? found
-        : { standing: WORD, listed: true, stems: found.stems };
+      if (found.standing === WORD || !list.has(w)) return found;
+      return { standing: WORD, listed: false, stems: [] };
     },
   };
 }

@@ -13,6 +13,7 @@ const out = mkdtempSync(join(tmpdir(), 'korvel-load-'));
 const APP = 'app://korvel/';
 const TEXT = [
   'questions/kit.js',
+  'questions/modules/text/countrynames.js',
   'questions/modules/text/folding.js',
   'questions/modules/text/keyslips.js',
   'questions/modules/text/matching.js',
@@ -33,6 +34,7 @@ beforeAll(async () => {
     ...common,
     entryPoints: [
       'kit.ts',
+      'modules/text/countrynames.ts',
       'modules/text/folding.ts',
       'modules/text/keyslips.ts',
       'modules/text/matching.ts',
@@ -145,6 +147,7 @@ describe('page loader', () => {
     expect(korvel.prompts.DEFAULT).toBe('text');
     expect(Object.keys(korvel).sort()).toEqual([
       'answers',
+      'countrynames',
       'data',
       'folding',
       'keyslips',

@@ -133,6 +133,13 @@ export function roman(word: string): number {
   return total;
 }
 
+const NUMBER_WORDS = 'one two three four five six seven eight nine ten eleven twelve'.split(' ');
+
+/** The value of an English number word from "one" to "twelve", or 0. */
+export function numberWord(word: string): number {
+  return NUMBER_WORDS.indexOf(word) + 1;
+}
+
 /** Era markers that a year may carry without changing it ("1066 AD" is 1066; "BC" changes it). */
 export const ERAS: ReadonlySet<string> = new Set(['ad', 'ce']);
 

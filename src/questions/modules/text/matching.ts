@@ -40,9 +40,11 @@
  *     "aluminum", "caesium" = "cesium", "centre", "organise", "travelled", "catalogue");
  *   - for a one-word answer, its English-style plural or singular ("newtons" = "newton",
  *     "electron" = "electrons", "countries" = "country");
- *   - a Roman numeral after the first word for the same number ("World War 2" = "World War
- *     II"), never for another ("Louis XIV" ≠ "Louis XVI", "Henry VIII" ≠ "Henry VII");
- *   - "AD" or "CE" beside a year is ignored ("1066 AD" = "1066"); "BC" is not;
+ *   - a Roman numeral or an English number word up to "twelve" after the first word for the
+ *     same number ("World War 2" = "World War II" = "World War Two"), never for another
+ *     ("Louis XIV" ≠ "Louis XVI", "Henry VIII" ≠ "Henry VII");
+ *   - "AD" or "CE" beside a year is ignored ("1066 AD" = "AD 1066" = "1066AD" = "1066"); "BC"
+ *     is not;
  *   - a number only as itself: no typo is forgiven in a word holding a digit ("1914" ≠ "1915",
  *     "1492" ≠ "1942");
  *   - otherwise typos, within a bounded allowance: a word of 3 letters or fewer takes none
@@ -52,7 +54,8 @@
  *     an extra letter that doubles or neighbours a letter beside it on a QWERTY, QWERTZ or
  *     AZERTY keyboard, or a letter replaced by a keyboard neighbour. From 5 letters a slip may
  *     also sound alike: a vowel (y counts) for a vowel, c/k/q, c/s, s/z, v/w, an extra vowel
- *     beside a vowel ("Michaelangelo"), or an "h" or vowel moved two or three places ("Ghandi");
+ *     beside a vowel ("Michaelangelo"), an "h" or vowel moved two or three places ("Ghandi"),
+ *     or "ph" for "f" ("Sophia" = "Sofia");
  *   - the first letter of a word is never replaced, dropped or preceded by an extra letter.
  *   Together these refuse the near-misses that are other words: "Iran" ≠ "Iraq", "Gambia" ≠
  *   "Zambia", "Iceland" ≠ "Ireland", "Slovakia" ≠ "Slovenia", "Niger" ≠ "Nigeria", "Mali" ≠
@@ -60,82 +63,31 @@
  *   "Colombia" and "Phillipines" = "Philippines".
  *
  * accepts(response, alternative, words) is norm, equivalents and close together, and where the
- * host hands in dictionaries (the main process does; pages do not) it adds the real-word rule:
- *   - a forgiven typo, or a mark folded away, is refused when the response word is itself a
- *     word, different from the answer's, in a language whose dictionary holds the answer's
- *     word: "pero" ≠ "perro", "hambre" ≠ "hombre", "poison" ≠ "poisson", "führen" ≠ "fahren",
- *     "neuron" ≠ "neutron", "nitrite" ≠ "nitrate", "zahlen" ≠ "zählen", "avó" ≠ "avô";
- *   - English is not asked about marks, since its marked words are borrowed spellings ("cafe"
- *     = "café");
+ * host hands in dictionaries (the main process does; pages do not) it adds the real-word rule,
+ * asked only of the languages whose dictionary holds the answer's word:
+ *   - a forgiven typo is refused when the response word is another word of such a language:
+ *     "pero" ≠ "perro", "hambre" ≠ "hombre", "poison" ≠ "poisson", "führen" ≠ "fahren",
+ *     "neuron" ≠ "neutron", "nitrite" ≠ "nitrate", "alkene" ≠ "alkane", "sulfite" ≠ "sulfate",
+ *     and another form of the answer's own word ("buena" ≠ "bueno", "habla" ≠ "hablo"); but a
+ *     form of some third word typed for a listed word is a slip ("contient", a form of
+ *     "contenir", for "continent"). Plurals and British spellings are judged before this rule;
+ *   - a mark folded away is refused when the response is another word in every language that
+ *     writes the answer's word with its mark ("zahlen" ≠ "zählen", "avó" ≠ "avô", "een" ≠
+ *     "één"), English aside, since its marked words are borrowed spellings ("cafe" = "café");
  *   - names are spared: a word the author capitalised that a dictionary holds only as a name
  *     (a slip in "Canberra" or "Paris" is still forgiven), every name of a GROUPS row, and an
  *     answer of several words with a capitalised word after the first that is no German noun
  *     ("Côte d'Ivoire" typed "Cote d'Ivoire"); a word no dictionary holds is judged as above.
  *
- * Not folded: number words ("two" ≠ "2"), word order, missing or extra words ("der Hund" ≠
+ * Not folded: a number word standing first or alone ("two" ≠ "2"), word order, missing or extra words ("der Hund" ≠
  * "Hund", "Bosnia Herzegovina" ≠ "Bosnia and Herzegovina").
  */
-import { abbreviates, american, ERAS, plural, roman, umlautsSpelledOut } from './folding';
 import type { WordLookup, WordStanding } from '../../types';
+import { GROUPS } from './countrynames';
+import { abbreviates, american, ERAS, numberWord, plural, roman, umlautsSpelledOut } from './folding';
 import { slips } from './keyslips';
 
-/** Names that mean the same country or territory; the first is the map data's short form. */
-export const GROUPS: readonly (readonly string[])[] = [
-  ['United States of America', 'United States', 'USA', 'US', 'America'],
-  ['United Kingdom', 'UK', 'Great Britain', 'Britain'],
-  ['Netherlands', 'Holland'],
-  ['Myanmar', 'Burma'],
-  ["Côte d'Ivoire", 'Ivory Coast'],
-  ['Czechia', 'Czech Republic'],
-  ['eSwatini', 'Swaziland'],
-  ['Cabo Verde', 'Cape Verde'],
-  ['Timor-Leste', 'East Timor'],
-  ['Macedonia', 'North Macedonia'],
-  ['United Arab Emirates', 'UAE', 'Emirates'],
-  ['Turkey', 'Türkiye'],
-  ['Russia', 'Russian Federation'],
-  ['Syria', 'Syrian Arab Republic'],
-  ['Brunei', 'Brunei Darussalam'],
-  ['Laos', "Lao People's Democratic Republic"],
-  ['South Korea', 'Republic of Korea'],
-  ['North Korea', "Democratic People's Republic of Korea", 'DPRK'],
-  ['Dem. Rep. Congo', 'Democratic Republic of the Congo', 'DR Congo', 'DRC', 'Congo-Kinshasa', 'Zaire'],
-  ['Congo', 'Republic of the Congo', 'Congo-Brazzaville'],
-  ['Vatican', 'Vatican City', 'Holy See'],
-  ['Bosnia and Herz.', 'Bosnia and Herzegovina', 'Bosnia'],
-  ['Dominican Rep.', 'Dominican Republic'],
-  ['Central African Rep.', 'Central African Republic'],
-  ['Eq. Guinea', 'Equatorial Guinea'],
-  ['S. Sudan', 'South Sudan'],
-  ['W. Sahara', 'Western Sahara'],
-  ['N. Cyprus', 'Northern Cyprus'],
-  ['Faeroe Is.', 'Faroe Islands', 'Faroes'],
-  ['Falkland Is.', 'Falkland Islands'],
-  ['Solomon Is.', 'Solomon Islands'],
-  ['Marshall Is.', 'Marshall Islands'],
-  ['Cayman Is.', 'Cayman Islands'],
-  ['Cook Is.', 'Cook Islands'],
-  ['Pitcairn Is.', 'Pitcairn Islands'],
-  ['Turks and Caicos Is.', 'Turks and Caicos Islands'],
-  ['British Virgin Is.', 'British Virgin Islands'],
-  ['U.S. Virgin Is.', 'US Virgin Islands', 'United States Virgin Islands'],
-  ['N. Mariana Is.', 'Northern Mariana Islands'],
-  ['Fr. Polynesia', 'French Polynesia'],
-  ['Fr. S. Antarctic Lands', 'French Southern and Antarctic Lands', 'French Southern Territories'],
-  ['Br. Indian Ocean Ter.', 'British Indian Ocean Territory'],
-  ['Indian Ocean Ter.', 'Indian Ocean Territories'],
-  ['Heard I. and McDonald Is.', 'Heard Island and McDonald Islands'],
-  ['S. Geo. and the Is.', 'South Georgia and the Islands', 'South Georgia and the South Sandwich Islands'],
-  ['Antigua and Barb.', 'Antigua and Barbuda'],
-  ['St. Kitts and Nevis', 'Saint Kitts and Nevis'],
-  ['St. Vin. and Gren.', 'Saint Vincent and the Grenadines'],
-  ['St. Pierre and Miquelon', 'Saint Pierre and Miquelon'],
-  ['St-Martin', 'Saint Martin'],
-  ['St-Barthélemy', 'Saint Barthelemy'],
-  ['Wallis and Futuna Is.', 'Wallis and Futuna'],
-  ['Ashmore and Cartier Is.', 'Ashmore and Cartier Islands'],
-  ['São Tomé and Principe', 'Sao Tome and Principe'],
-];
+export { GROUPS };
 
 // ---- norm -------------------------------------------------------------------------------
 
@@ -169,6 +121,8 @@ const LETTER_RE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 const MINUS = /(?<!\p{Nd}\s{0,3})(^|[\s(])[-\u2212](?=\.?\p{Nd})/gu;
 // A point heading a number: ".5" is 0.5.
 const LEADING_POINT = /(^|[^\p{L}\p{N}.])\.(?=\p{Nd})/gu;
+// An era written against its year ("1588AD", "44BC"), parted from it.
+const ERA_AFTER_YEAR = /(\p{Nd})(?=(?:a\.?d|c\.?e|b\.?c(?:\.?e)?)\.?(?![\p{L}\p{N}]))/giu;
 const INITIALS = /(?<![\p{L}\p{N}])\p{L}(?:\.\p{L})+\.?(?![\p{L}\p{N}])/gu;
 const SEPARATOR = /[^\p{L}\p{M}\p{N}\p{Sm}\p{Sc}\p{So}#%@.\s]/gu;
 
@@ -197,6 +151,7 @@ function spelledWords(text: unknown): string[] {
   let s = asText(text).replace(DROPPED_SIGNS, '').replace(APOSTROPHES, '');
   s = s.normalize('NFKC').replace(/[\p{Cf}\u00B0]/gu, '');
   s = foldNumbers(s);
+  s = s.replace(ERA_AFTER_YEAR, '$1 ');
   s = s.replace(/&/g, ' and ');
   s = s.replace(INITIALS, (m) => m.replace(/\./g, ''));
   s = s.replace(/(?<!\p{Nd})\.|\.(?!\p{Nd})/gu, ' ');
@@ -299,6 +254,7 @@ function allowance(letters: number): number {
 }
 
 const hasDigit = (w: string) => /\p{N}/u.test(w);
+const phAsF = (w: string) => w.replace(/ph/g, 'f');
 const joinsNumbers = (s: string) => /\p{N} \p{N}/u.test(s);
 const isYear = (w: Word | undefined) => !!w && /^\p{Nd}+$/u.test(w.plain);
 
@@ -310,10 +266,10 @@ function withoutEras(words: Word[]): Word[] {
 /** Whether the dictionaries refuse a forgiven difference: the response is another real word. */
 type WordCheck = (want: Word, given: Word, marksOnly: boolean) => boolean;
 
-/** A number, or a Roman numeral after the first word: its value, else null. */
+/** A number, or a Roman numeral or number word after the first word: its value, else null. */
 function numberOf(w: string, at: number): string | null {
   if (hasDigit(w)) return w;
-  const r = at > 0 ? roman(w) : 0;
+  const r = at > 0 ? roman(w) || numberWord(w) : 0;
   return r ? String(r) : null;
 }
 
@@ -342,7 +298,7 @@ function wordsClose(given: Word[], want: Word[], typos: boolean, refused: WordCh
     const shorter = Math.min(wl.length, gl.length);
     const limit = allowance(shorter);
     if (limit === 0) return false;
-    const cost = slips(wl, gl, limit, shorter >= 5);
+    const cost = shorter >= 5 && phAsF(w.plain) === phAsF(g.plain) ? 1 : slips(wl, gl, limit, shorter >= 5);
     if (cost > limit || refused?.(w, g, false)) return false;
     total += cost;
   }
