@@ -3,6 +3,7 @@
 // application reads app/questions/modules/... exactly as laid out; the two page scripts
 // are bundled because a page loads only classic scripts.
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -110,11 +111,20 @@ writeFileSync(
   parts.map((f) => `/* ${f} */\n${readFileSync(join(styleDir, f), 'utf8')}`).join('\n'),
 );
 
+// The main window shows library previews from the service host, so its content policy names it.
+// A development build also admits loopback addresses, where `npm run services` runs; a release
+// build (`--release`) admits the service host alone.
+const { SERVICE_URL } = createRequire(import.meta.url)(join(out, 'main', 'config.js'));
+const release = process.argv.includes('--release');
+const pictureHosts = [new URL(SERVICE_URL).origin, ...(release ? [] : ['http://127.0.0.1:*', 'http://localhost:*'])];
+
 // Everything else that is not TypeScript travels as it is (pages, icons, module data).
 for (const f of all) {
   if (f.endsWith('.ts') || f.startsWith(styleDir)) continue;
   const to = join(out, relative(src, f));
   mkdirSync(dirname(to), { recursive: true });
-  cpSync(f, to);
+  if (f.endsWith('.html'))
+    writeFileSync(to, readFileSync(f, 'utf8').replaceAll('%SERVICE_HOSTS%', pictureHosts.join(' ')));
+  else cpSync(f, to);
 }
 console.log(`built ${ts.length} files into app/`);

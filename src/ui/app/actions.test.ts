@@ -67,7 +67,7 @@ describe('moving between screens', () => {
     given([deck('a')]);
     setView(screen({ pane: 'updates', detail: 'a', confirm: { kind: 'reset', deckId: 'a' } }));
     LIB.slug = 'geo';
-    LIB.home = {};
+    LIB.home = { picks: [], fresh: [], top: [], shelves: [] };
     await CLICK.go!(ctx(undefined, { tab: 'settings' }));
     expect(view).toEqual(screen({ tab: 'settings', pane: 'updates' }));
     expect(LIB.slug).toBeNull();

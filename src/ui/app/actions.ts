@@ -10,7 +10,7 @@ import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
 import { forgetForm } from './itemform-draft';
 import { notYet } from './later';
-import { leaveLibrary, loadLibrary, neverRead } from './library';
+import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
 import { deckById, rerender, screen, setView, type Tab, view } from './records';
 import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
 import { toast } from './toast';
@@ -155,19 +155,7 @@ export const CLICK: Record<string, Action> = {
 
   // Still to come: each answers with a toast so that no control is dead.
   ...SETTINGS_CLICK,
-  ...Object.fromEntries(
-    [
-      'lib-open',
-      'lib-back',
-      'lib-cat',
-      'lib-sort',
-      'lib-clear',
-      'lib-reload',
-      'lib-prev',
-      'lib-next',
-      'lib-add',
-    ].map((a) => [a, notYet('library')]),
-  ),
+  ...LIB_CLICK,
 };
 
 export const CHANGE: Record<string, Action> = {

@@ -1,6 +1,7 @@
 // The records the main window keeps. Each is replaced whole by an answer or a push from the
 // main process, never merged; other modules read them through these live bindings and change
 // them only through the setters below.
+import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import type { Deck, PublicState } from '../../core/types';
 
 export type Tab = 'decks' | 'library' | 'settings';
@@ -63,16 +64,19 @@ export interface Lib {
   q: string;
   category: string;
   sort: string;
-  home: unknown;
+  /** The front page: null until asked, the reply, or a failure's sentence. */
+  home: LibFront | { error: string } | null;
   grid: boolean;
-  decks: unknown[] | null;
-  cats: Array<{ category: string; n: number }>;
+  decks: LibSummary[] | null;
+  cats: LibShelf[];
   more: boolean;
   offset: number;
   error: string | null;
   slug: string | null;
-  deck: unknown;
+  deck: LibDeck | null;
   busy: boolean;
+  /** An add is out; loads go on meanwhile, a second add waits for it. */
+  adding: boolean;
   focus: boolean;
 }
 
@@ -91,6 +95,7 @@ export function freshLib(): Lib {
     slug: null,
     deck: null,
     busy: false,
+    adding: false,
     focus: false,
   };
 }

@@ -4,7 +4,7 @@ import { api, takeState } from './bridge';
 import { dueIn } from './decks';
 import { listen } from './events';
 import { run } from './helpers';
-import { openLibDeck } from './library';
+import { listenMarketplace, openLibDeck } from './library';
 import { deckById, setAI, setU, type AiStatus, type UpdateStatus } from './records';
 import { render } from './render';
 import { toast } from './toast';
@@ -27,6 +27,7 @@ export function tick(root: ParentNode = document): void {
 export function start(): void {
   const bridge = api();
   listen();
+  listenMarketplace();
 
   // 1. Application-menu commands run exactly as the matching control.
   bridge.onMenu((cmd: unknown) => {

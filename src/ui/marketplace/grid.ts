@@ -1,0 +1,62 @@
+// The grid of library decks: search, shelf and order chips, one page of cards, paging.
+import { plural } from '../app/format';
+import { esc } from '../app/helpers';
+import { LIB } from '../app/records';
+import { libCard, placeholders } from './cards';
+import { failed, head } from './parts';
+import { SORTS } from './words';
+
+function chip(label: string, on: boolean, attrs: string, n?: number): string {
+  const count = n !== undefined ? ` <span class="chip-n num">${n}</span>` : '';
+  return (
+    `<button type="button" class="chip${on ? ' is-on' : ''}" aria-pressed="${on}" ${attrs}>` +
+    `${esc(label)}${count}</button>`
+  );
+}
+
+function chips(total: number): string {
+  const shelves = [
+    chip('All', LIB.category === '', 'data-act="lib-cat" data-cat=""', total > 0 ? total : undefined),
+    ...LIB.cats.map((c) =>
+      chip(c.category, LIB.category === c.category, `data-act="lib-cat" data-cat="${esc(c.category)}"`, c.n),
+    ),
+  ].join('');
+  const sorts = SORTS.map((s) =>
+    chip(s.label, LIB.sort === s.id, `data-act="lib-sort" data-sort="${s.id}"`),
+  ).join('');
+  return (
+    '<div class="chip-rows">' +
+    `<div class="chip-row" role="group" aria-labelledby="lib-shelf-label"><span class="chip-label" id="lib-shelf-label">Shelf</span>${shelves}</div>` +
+    `<div class="chip-row" role="group" aria-labelledby="lib-sort-label"><span class="chip-label" id="lib-sort-label">Sort</span>${sorts}</div>` +
+    '</div>'
+  );
+}
+
+function pager(): string {
+  if (LIB.offset <= 0 && !LIB.more) return '';
+  return (
+    '<nav class="lib-pager" aria-label="Pages">' +
+    (LIB.offset > 0 ? '<button type="button" class="btn" data-act="lib-prev">Previous</button>' : '') +
+    (LIB.more ? '<button type="button" class="btn" data-act="lib-next">Next</button>' : '') +
+    '</nav>'
+  );
+}
+
+function body(): string {
+  if (LIB.error) return failed('The marketplace could not be read', LIB.error);
+  if (LIB.decks === null) return placeholders(6);
+  if (LIB.decks.length)
+    return `<div class="lib-grid">${LIB.decks.map((d) => libCard(d)).join('')}</div>${pager()}`;
+  const words = LIB.q ? ` “${esc(LIB.q)}”` : '';
+  return (
+    `<div class="empty-block lib-empty"><h2>Nothing matches${words}</h2>` +
+    '<div class="empty-actions"><button type="button" class="btn" data-act="lib-clear">Show everything</button></div></div>' +
+    pager()
+  );
+}
+
+export function libraryGrid(): string {
+  const total = LIB.cats.reduce((sum, c) => sum + c.n, 0);
+  const placeholder = total > 0 ? `Search ${plural(total, 'deck')}` : 'Search';
+  return `<section class="screen lib-screen">${head(placeholder)}${chips(total)}${body()}</section>`;
+}

@@ -1,0 +1,98 @@
+// Small rules of the Marketplace screens: the orders, the words for question types, shelf
+// colours, authors, dates and counts, and whether a library deck is already among the user's.
+import type { LibSummary } from '../../core/library-records';
+import type { Lib } from '../app/records';
+import { decks } from '../app/records';
+import { AT, PT } from '../app/helpers';
+
+/** The orders, in the order of their chips. */
+export const SORTS: ReadonlyArray<{ id: string; label: string }> = [
+  { id: 'downloads', label: 'Most downloaded' },
+  { id: 'new', label: 'Newest' },
+  { id: 'name', label: 'A to Z' },
+  { id: 'questions', label: 'Most questions' },
+];
+
+/** Card words for question types. */
+export const KIND_WORDS: Readonly<Record<string, string>> = {
+  text: 'Type the answer',
+  choice: 'Multiple choice',
+  flashcard: 'Flashcards',
+  marked: 'Written answers',
+  image: 'Pictures',
+  audio: 'Audio',
+  map: 'The map',
+  piano: 'The piano',
+};
+
+/** Library deck page words for question types. */
+export const TYPE_WORDS: Readonly<Record<string, string>> = {
+  text: 'typed answers',
+  choice: 'multiple choice',
+  flashcard: 'flashcards',
+  marked: 'written answers',
+  image: 'pictures',
+  audio: 'audio',
+  map: 'the map',
+  piano: 'the piano',
+};
+
+const once = (words: string[]): string => [...new Set(words.filter(Boolean))].join(', ');
+
+/** The card words of a deck's types, each once, in the order of the types. */
+export const kindsOf = (types: readonly string[]): string =>
+  once(types.map((t) => (Object.hasOwn(KIND_WORDS, t) ? KIND_WORDS[t] : '')));
+
+/** The library deck page's words; a type without one is named by its module, else by its id. */
+export function inIt(types: readonly string[]): string {
+  return once(
+    types.map((t) => {
+      if (Object.hasOwn(TYPE_WORDS, t)) return TYPE_WORDS[t];
+      const m = [PT(t), AT(t)].find((x) => x.id === t);
+      return m?.label ? String(m.label).toLowerCase() : t;
+    }),
+  );
+}
+
+/** The shelves with colours of their own; the class name each card and tile carries. */
+const SHELVES = [
+  'Geography',
+  'History',
+  'Science',
+  'Mathematics',
+  'Languages',
+  'Music',
+  'Arts',
+  'Technology',
+  'Medicine',
+  'Business',
+  'Sport',
+  'General',
+];
+
+export const shelfClass = (category: string): string =>
+  SHELVES.includes(category) ? `shelf-${category.toLowerCase()}` : 'shelf-other';
+
+export const madeBy = (d: { author?: string }): string => d.author || 'Korvel';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A date as day, abbreviated month and year (5 Mar 2024); nothing when absent. */
+export function day(t: number | null | undefined): string {
+  if (typeof t !== 'number' || !Number.isFinite(t)) return '';
+  const d = new Date(t);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** 1234567 as "1,234,567". */
+export const thousands = (n: number): string => String(Math.floor(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** Whether one of the user's decks came from this library deck. */
+export const alreadyHave = (d: Pick<LibSummary, 'id' | 'slug'>): boolean =>
+  decks().some(
+    (x) => typeof x.source === 'string' && !!x.source && (x.source === d.id || x.source === d.slug),
+  );
+
+/** The front page is shown for no search, no shelf, the default order, the first page, no grid. */
+export const atFront = (l: Pick<Lib, 'q' | 'category' | 'sort' | 'offset' | 'grid'>): boolean =>
+  !l.q && !l.category && l.sort === 'downloads' && l.offset === 0 && !l.grid;
