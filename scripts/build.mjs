@@ -116,7 +116,10 @@ writeFileSync(
 // build (`--release`) admits the service host alone.
 const { SERVICE_URL } = createRequire(import.meta.url)(join(out, 'main', 'config.js'));
 const release = process.argv.includes('--release');
-const pictureHosts = [new URL(SERVICE_URL).origin, ...(release ? [] : ['http://127.0.0.1:*', 'http://localhost:*'])];
+const pictureHosts = [
+  new URL(SERVICE_URL).origin,
+  ...(release ? [] : ['http://127.0.0.1:*', 'http://localhost:*']),
+];
 
 // Everything else that is not TypeScript travels as it is (pages, icons, module data).
 for (const f of all) {

@@ -14,7 +14,6 @@ import type { Deck } from '../core/types';
 import { NOTHING_READ } from './library';
 
 const PNG_A = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
-const PNG_B = Buffer.from('89504e470d0a1a0a0000000d4948445200000002', 'hex');
 const T0 = Date.UTC(2026, 5, 1);
 
 const geo = (over: Partial<FixtureDeck> = {}): FixtureDeck => ({

@@ -181,14 +181,3 @@ describe('deck changes', () => {
     expect(calls).toEqual([]);
   });
 });
-
-describe('screens still to come', () => {
-  it('answer every control of theirs with a toast rather than nothing', async () => {
-    given([]);
-    const later = ['lib-add', 'lib-open'];
-    for (const act of later) await CLICK[act]!(ctx());
-    expect(toasts()).toHaveLength(2);
-    expect(toasts().every((t) => t.endsWith('not available yet.'))).toBe(true);
-    expect(calls).toEqual([]);
-  });
-});

@@ -9,7 +9,6 @@ import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
 import { forgetForm } from './itemform-draft';
-import { notYet } from './later';
 import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
 import { deckById, rerender, screen, setView, type Tab, view } from './records';
 import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';

@@ -85,9 +85,13 @@ function page(d: LibDeck): string {
 
 export function libDeckView(): string {
   let body: string;
-  if (LIB.error) body = failed('That deck could not be read', LIB.error, 'Back to the library', 'lib-back');
+  // Until the deck is drawn, the page's heading is the section's, for assistive technology.
+  const title = '<h1 class="sr-only">Marketplace</h1>';
+  if (LIB.error)
+    body = title + failed('That deck could not be read', LIB.error, 'Back to the library', 'lib-back');
   else if (!LIB.deck)
     body =
+      title +
       '<p class="sr-only" role="status">Loading</p>' +
       '<div class="lib-card is-placeholder lib-deck-ph" aria-hidden="true"><div class="lib-card-body">' +
       '<span class="ph-line"></span><span class="ph-line is-short"></span></div></div>';
