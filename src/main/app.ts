@@ -3,12 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MenuCommand, PushName, Pushes } from '../bridge/table';
+import { migrate } from '../core/migrate';
 import type { NextDue } from '../core/types';
 import type { Updater } from '../core/updater';
 import type { AppWindow, Platform, Tray } from '../platform/types';
 import { buildRegistry, type Registry } from '../questions/index';
 import { appMenu } from './appmenu';
-import { type AssetDeps, sweepAssets, usedAssetIds } from './assets';
+import { type AssetDeps, sweepAssets, TYPES, usedAssetIds } from './assets';
 import { type Clock, systemClock } from './clock';
 import { themeSource } from './decks';
 import { Dispatch } from './dispatch';
@@ -154,6 +155,16 @@ export class Main {
     });
     this.store.load({
       loginItem: this.readLoginItem(),
+      migrate: (state) =>
+        migrate(state, {
+          dir: this.store.dir,
+          media: this.store.assetDir,
+          types: TYPES,
+          uid: (n) => this.store.uid(n),
+          legacy: (old) => this.registry.legacy(old),
+          now: () => this.clock.now(),
+          diag: this.diag,
+        }),
       sweep: (state) => sweepAssets(state, this.store.assetDir, usedAssetIds(state, this.registry)) > 0,
     });
 

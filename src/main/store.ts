@@ -127,11 +127,19 @@ export class Store {
 
     if (hooks.loginItem !== null) this.state.settings.openAtLogin = hooks.loginItem;
     let changed = false;
-    if (hooks.migrate?.(this.state)) changed = true;
+    let failed = false;
+    try {
+      if (hooks.migrate?.(this.state)) changed = true;
+    } catch (e) {
+      // A half-done migration is neither saved by the load nor swept: the next start tries again.
+      failed = true;
+      this.clean = false;
+      this.diag(`[store] the stored data could not be brought up to date: ${(e as Error).message}`);
+    }
     // Read after the migration, which turns older waits into these two.
     for (const d of this.state.decks) Object.assign(d, waits(d));
     if (this.clean && hooks.sweep?.(this.state)) changed = true;
-    if (changed) this.save();
+    if (changed && !failed) this.save();
     return this.state;
   }
 
