@@ -104,7 +104,6 @@ describe('waits read from stored and saved decks', () => {
     ['texts that are not numbers', 'soon', 'later', 5],
     ['negative numbers', -3, -1, 1],
     ['max below min', 20, 10, 20],
-    ['nothing', undefined, undefined, 5],
   ])(
     '%s give a timer that waits as long as the deck says (%s, %s → %d min)',
     async (_w, min, max, minutes) => {
@@ -121,6 +120,13 @@ describe('waits read from stored and saved decks', () => {
       expect(main.dispatch.next.a.at - clock.now()).toBe(minutes * MIN);
     },
   );
+
+  it('a stored deck without waits takes those of older versions, 5 to 30; one saved without them, 5', async () => {
+    const { main, platform } = await withDecks([textDeck('a', ['one'], { min: undefined, max: undefined })]);
+    expect(main.store.deckById('a')).toMatchObject({ min: 5, max: 30 });
+    await platform.call('saveDeck', { ...main.store.deckById('a')!, min: undefined, max: undefined });
+    expect(main.store.deckById('a')).toMatchObject({ min: 5, max: 5 });
+  });
 
   it('never asks a timer for more than it can hold', async () => {
     const { main, clock } = await withDecks([textDeck('a', ['one'])]);
