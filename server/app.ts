@@ -3,10 +3,13 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AiOptions, aiRoutes } from './ai/routes';
+import { type FeedOptions, feedRoutes } from './feed/routes';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
 
 export interface ServiceOptions {
   library: LibraryOptions;
+  /** The update feed's folder; absent: /dl serves nothing. */
+  feed?: FeedOptions;
   /** The question-writing service; absent: /api/ai answers 503 to every known caller. */
   ai?: AiOptions;
   /** Requests per client in a minute, across every route without a limit of its own. */
@@ -26,8 +29,8 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
   // The question-writing service: POST /api/ai.
   await app.register(aiRoutes, { ...(opts.ai ?? { tokens: [], model: null }), prefix: '/api/ai' });
 
-  // Further services register here, each as a plugin from its own folder: the update feed
-  // (server/feed/, under /dl). Add its options to ServiceOptions and one register call.
+  // The update feed: /dl/<channel>/<file>.
+  if (opts.feed) await app.register(feedRoutes, { ...opts.feed, prefix: '/dl' });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   return app;

@@ -4,6 +4,7 @@
 //   KORVEL_CATALOGUE  folder of library deck bundles and their metadata (server/catalogue)
 //   KORVEL_DB         SQLite file for catalogue metadata and download counts (server/data/library.db)
 //   KORVEL_PROXY      "1" when a reverse proxy forwards the requests
+//   KORVEL_FEED       the update feed's folder, one folder per channel (server/data/feed)
 //   KORVEL_AI_TOKENS  callers' tokens for question writing, separated by commas (none: 401)
 //   KORVEL_AI_URL     OpenAI-compatible endpoint, such as https://api.openai.com/v1 (none: 503)
 //   KORVEL_AI_MODEL   the model to ask (gpt-4o-mini)
@@ -37,6 +38,7 @@ process.on('SIGHUP', load);
 const aiUrl = (env.KORVEL_AI_URL ?? '').trim();
 const app = await buildServer({
   library: { store },
+  feed: { folder: resolve(env.KORVEL_FEED ?? join(here, 'data', 'feed')) },
   ai: {
     tokens: (env.KORVEL_AI_TOKENS ?? '')
       .split(',')
