@@ -27,15 +27,23 @@ export interface Assessment {
 
 const SIG_LINE = /^([a-z0-9]{1,8})\s+([A-Za-z0-9+/=]+)$/;
 
+const decoded = new Map<string, KeyObject | null>();
+
 /** A key that cannot be decoded counts as no key. */
 function keyOf(keys: Readonly<Record<string, string>>, id: string): KeyObject | null {
-  if (!Object.hasOwn(keys, id)) return null;
-  try {
-    const key = createPublicKey({ key: Buffer.from(keys[id]!, 'base64'), format: 'der', type: 'spki' });
-    return key.asymmetricKeyType === 'ed25519' ? key : null;
-  } catch {
-    return null;
+  if (!Object.hasOwn(keys, id) || typeof keys[id] !== 'string') return null;
+  const text = keys[id]!;
+  if (!decoded.has(text)) {
+    let key: KeyObject | null = null;
+    try {
+      const k = createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
+      key = k.asymmetricKeyType === 'ed25519' ? k : null;
+    } catch {
+      key = null;
+    }
+    decoded.set(text, key);
   }
+  return decoded.get(text) ?? null;
 }
 
 /**
