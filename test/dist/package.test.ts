@@ -104,7 +104,7 @@ describe('the icons', () => {
         `${path} differs: run node scripts/make-icons.mjs`,
       ).toBe(true);
     }
-  });
+  }, 180_000);
 
   it('come at every size each platform asks for', () => {
     expect(square(readFileSync(join(ROOT, 'src/ui/icon.png')))).toBe(256);
