@@ -337,6 +337,86 @@ function keysDeck() {
   };
 }
 
+// Capitals answered on the world map: the place is stored by its map id.
+const MAP_CAPITALS = {
+  Africa: [
+    ['Nairobi', 'KEN'],
+    ['Cairo', 'EGY'],
+    ['Accra', 'GHA'],
+    ['Addis Ababa', 'ETH'],
+    ['Dakar', 'SEN'],
+    ['Lusaka', 'ZMB'],
+  ],
+  Americas: [
+    ['Ottawa', 'CAN'],
+    ['Lima', 'PER'],
+    ['Brasília', 'BRA'],
+    ['Bogotá', 'COL'],
+    ['Santiago', 'CHL'],
+    ['Havana', 'CUB'],
+  ],
+  'Asia and Oceania': [
+    ['Tokyo', 'JPN'],
+    ['Ulaanbaatar', 'MNG'],
+    ['New Delhi', 'IND'],
+    ['Hanoi', 'VNM'],
+    ['Canberra', 'AUS'],
+    ['Wellington', 'NZL'],
+  ],
+};
+
+function mapCapitalsDeck() {
+  const groups = Object.keys(MAP_CAPITALS).map((name, i) => ({ id: `m${i}`, name }));
+  const items = Object.values(MAP_CAPITALS).flatMap((pairs, i) =>
+    pairs.map(([city, country]) => ({
+      prompt: text(`${city} is the capital of which country?`),
+      answer: { type: 'map', data: { country } },
+      group: `m${i}`,
+    })),
+  );
+  return {
+    deck: {
+      id: 'lib-capitals-map',
+      name: 'World capitals on the map',
+      description: 'Eighteen capitals from three continents. Each names a city; click its country on the map.',
+      groups,
+      items,
+    },
+  };
+}
+
+// Piano keys: name a marked key, then find a named one.
+const NATURALS = ['C4', 'D4', 'E4', 'F4', 'G4', 'A4', 'B4', 'C5'];
+
+function pianoDeck() {
+  const random = rng(5);
+  const names = NATURALS.map((k) => k.slice(0, 1));
+  const items = [
+    ...NATURALS.map((key) => ({
+      prompt: { type: 'piano', data: { key } },
+      answer: choice(key.slice(0, 1), [...new Set(names)], random),
+      group: 'p-name',
+    })),
+    ...NATURALS.map((key) => ({
+      prompt: text(key === 'C4' ? 'Find middle C (C4).' : `Find ${key}.`),
+      answer: { type: 'piano', data: { key } },
+      group: 'p-find',
+    })),
+  ];
+  return {
+    deck: {
+      id: 'lib-piano-naturals',
+      name: 'Piano keys around middle C',
+      description: 'The white keys from middle C to the C above it: hear a key and name it, then find a named one.',
+      groups: [
+        { id: 'p-name', name: 'Name the key' },
+        { id: 'p-find', name: 'Find the key' },
+      ],
+      items,
+    },
+  };
+}
+
 const DECKS = [
   {
     slug: 'flags-of-europe',
@@ -378,6 +458,16 @@ const DECKS = [
     slug: 'the-planets',
     make: planetsDeck,
     meta: { category: 'Science', published: '2026-11-05T09:00:00Z', updated: '2026-11-05T09:00:00Z' },
+  },
+  {
+    slug: 'world-capitals-on-the-map',
+    make: mapCapitalsDeck,
+    meta: { category: 'Geography', published: '2026-12-01T09:00:00Z', updated: '2026-12-01T09:00:00Z' },
+  },
+  {
+    slug: 'piano-keys-around-middle-c',
+    make: pianoDeck,
+    meta: { category: 'Music', published: '2026-12-03T09:00:00Z', updated: '2026-12-03T09:00:00Z' },
   },
   {
     slug: 'major-key-signatures',

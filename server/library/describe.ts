@@ -1,6 +1,9 @@
 // Puts a library deck's questions into words for its preview: what is asked, what counts as
 // right, its picture and its group. Only the modules' stored data is read; a type this service
 // does not know is described by the first text it holds.
+import { nameOf as placeName } from '../../src/questions/modules/map/mapgeo';
+import { nameOf as keyName } from '../../src/questions/modules/piano/piano';
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
@@ -32,6 +35,11 @@ export function promptWords(p: Half): { q: string; picture?: string } {
       return { q: text(d.note) || 'Picture', picture: text(d.asset) || undefined };
     case 'audio':
       return { q: text(d.note) || 'Sound clip' };
+    // Places and keys are stored by id; the modules' own tables give their names.
+    case 'map':
+      return { q: placeName(d.country) || firstWords(d) };
+    case 'piano':
+      return { q: keyName(d.key) || firstWords(d) };
     default:
       return { q: firstWords(d) };
   }
@@ -47,6 +55,8 @@ export function answerWords(a: Half): string {
   }
   // A typed answer may list several accepted wordings; the first is the one shown.
   if (a.type === 'text') return text(String(d.answer ?? '').split(/[;|]/)[0]);
+  if (a.type === 'map') return placeName(d.country) || firstWords(d);
+  if (a.type === 'piano') return keyName(d.key) || firstWords(d);
   if (a.type === 'marked') return text(d.model) || text(d.scheme) || firstWords(d);
   return firstWords(d);
 }
