@@ -378,7 +378,8 @@ function mapCapitalsDeck() {
     deck: {
       id: 'lib-capitals-map',
       name: 'World capitals on the map',
-      description: 'Eighteen capitals from three continents. Each names a city; click its country on the map.',
+      description:
+        'Eighteen capitals from three continents. Each names a city; click its country on the map.',
       groups,
       items,
     },
@@ -407,7 +408,8 @@ function pianoDeck() {
     deck: {
       id: 'lib-piano-naturals',
       name: 'Piano keys around middle C',
-      description: 'The white keys from middle C to the C above it: hear a key and name it, then find a named one.',
+      description:
+        'The white keys from middle C to the C above it: hear a key and name it, then find a named one.',
       groups: [
         { id: 'p-name', name: 'Name the key' },
         { id: 'p-find', name: 'Find the key' },
