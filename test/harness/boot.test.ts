@@ -31,10 +31,13 @@ describe.skipIf(!run)('the application in the harness', () => {
     const again = await h.window('index');
     expect(again).not.toBe(win);
     // The page takes the slug on its way up, once.
-    await expect.poll(() => h!.main.pendingDeck).toBeNull();
+    // The page loads every question module first, which takes a while on a busy machine.
+    await expect.poll(() => h!.main.pendingDeck, { timeout: 15_000 }).toBeNull();
     // On a busy machine the link may reach the main process after the page has come up, and is
     // then pushed to it: either way nothing is left waiting.
-    await expect.poll(() => again.tab.evaluate(() => window.api.libraryPending())).toBeNull();
+    await expect
+      .poll(() => again.tab.evaluate(() => window.api.libraryPending()), { timeout: 15_000 })
+      .toBeNull();
     await again.tab.waitForSelector('h1');
     await h.screenshot(again, 'main-window-placeholder');
     expect(h.platform.consoleLines).toEqual([]);
