@@ -46,6 +46,8 @@ export function makeApi(t: Transport): Api {
   // Notices (a state file kept aside, a save that failed) may come while the page is still
   // loading its modules: they wait for the first listener rather than being lost.
   const heldNotices: unknown[] = [];
+  // The waiting count may change while the popup loads; only the latest one matters.
+  let heldWaiting: { payload: unknown } | null = null;
 
   t.listen((name, payload) => {
     if (name === 'onQuiz') {
@@ -55,6 +57,10 @@ export function makeApi(t: Transport): Api {
     }
     if (name === 'onNotice' && !listeners.get(name)?.length) {
       heldNotices.push(payload);
+      return;
+    }
+    if (name === 'onWaiting' && !listeners.get(name)?.length) {
+      heldWaiting = { payload };
       return;
     }
     for (const fn of listeners.get(name) ?? []) {
@@ -82,6 +88,11 @@ export function makeApi(t: Transport): Api {
       list.push(fn);
       listeners.set(name, list);
       if (name === 'onNotice') for (const payload of heldNotices.splice(0)) fn(payload);
+      if (name === 'onWaiting' && heldWaiting) {
+        const { payload } = heldWaiting;
+        heldWaiting = null;
+        fn(payload);
+      }
     };
   }
   api.pathFor = (file: unknown) => {

@@ -87,7 +87,7 @@ export interface Requests {
   menu(entries: MenuEntrySpec[]): string | null;
   openHelp(): null;
   /** `kind` is "image" or "audio" (as a question module names it); anything else is "image". */
-  pickMedia(kind: string): PublicAsset | null;
+  pickMedia(kind: string): PublicAsset | Refusal | null;
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
@@ -127,6 +127,8 @@ export interface Pushes {
   onState: PublicState;
   onMenu: MenuCommand;
   onQuiz: QuizMessage;
+  /** How many questions now wait behind the open quiz. */
+  onWaiting: number;
   onLibraryOpen: string;
   onAi: AiConfig;
   onUpdate: UpdaterState;
@@ -202,6 +204,7 @@ const PUSH_NAMES: { [N in PushName]: true } = {
   onState: true,
   onMenu: true,
   onQuiz: true,
+  onWaiting: true,
   onLibraryOpen: true,
   onAi: true,
   onUpdate: true,

@@ -219,6 +219,9 @@ export class Dispatch {
       const already = this.queued.some((q) => q.deckId === deck.id && q.itemId === item.id);
       if (store.state.settings.stack && this.queued.length < QUEUE_MAX && !already) {
         this.queued.push({ deckId: deck.id, itemId: item.id });
+        // A popup still loading reads the count when its quiz is sent.
+        const open = this.popup;
+        if (!open.isDestroyed() && open.isLoaded()) open.send('onWaiting', this.queued.length);
       }
       return;
     }

@@ -49,6 +49,8 @@ export interface FilePromptOptions {
   thumb(data: FilePromptData): Thumb;
   render(data: FilePromptData, ctx: PopupCtx, escText: typeof esc): string;
   mount?(root: HTMLElement, data: FilePromptData, ctx: PopupCtx): void;
+  /** What a refused form says when no file has been chosen. */
+  errorHint?: string;
 }
 
 const NOTE_MAX = 200;
@@ -79,6 +81,7 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
     height: o.height,
     ...(o.mount ? { mount: o.mount } : {}),
     ownsAudio: () => o.ownsAudio === true,
+    ...(o.errorHint ? { errorHint: o.errorHint } : {}),
 
     blank: () => ({ asset: '', note: '' }),
 
@@ -138,12 +141,17 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       const picked = pickedIn(ctx, id);
       const asset = picked?.id ?? field(data, 'asset');
       const name = (asset && ctx?.assetName?.(asset)) || (picked?.id === asset ? picked.name : '');
+      const url = name && typeof ctx?.assetUrl === 'function' ? ctx.assetUrl(asset) : '';
       return (
         '<div class="file-prompt-row">' +
-        `<label class="field"><span class="field-label">${esc(o.label)} file</span>` +
+        `<div class="field file-field"><span class="field-label">${esc(o.label)} file</span>` +
+        `<div class="file-box${name ? '' : ' is-empty'}">${url ? preview(id, url) : ''}` +
         `<button type="button" id="p-pick" class="btn file-pick${name ? '' : ' empty'}">` +
-        `<span class="file-pick-name">${esc(name || 'Choose file…')}</span></button>` +
-        `<input type="hidden" id="p-asset" value="${esc(asset)}"></label>` +
+        `<span class="file-pick-name">${esc(name || 'Choose file…')}</span>` +
+        (name ? '<span class="file-pick-act">Change…</span>' : '') +
+        '</button></div>' +
+        `<input type="hidden" id="p-asset" value="${esc(asset)}">` +
+        '<p class="file-refused" id="p-refused" role="alert" hidden></p></div>' +
         '<label class="field"><span class="field-label">Caption (optional)</span>' +
         `<input type="text" id="p-note" class="input" maxlength="${NOTE_MAX}" value="${esc(field(data, 'note'))}"></label>` +
         '</div>'
@@ -151,23 +159,34 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
     },
 
     mountEditor(root, _data, ctx) {
+      wirePlay(root);
       const button = root.querySelector<HTMLButtonElement>('#p-pick');
       if (!button || typeof ctx?.pickMedia !== 'function') return;
       button.addEventListener('click', async () => {
         if (button.disabled) return;
         button.disabled = true;
-        let rec: AssetRecord | null = null;
+        let got: AssetRecord | { error: string } | null = null;
         try {
-          rec = await ctx.pickMedia(id);
+          got = await ctx.pickMedia(id);
         } catch {
           // A chooser that failed is a choice not made.
         }
         button.disabled = false;
-        if (!rec || typeof rec.id !== 'string' || !rec.id) return;
+        const refused = root.querySelector<HTMLElement>('#p-refused');
+        if (isRecord(got) && typeof got.error === 'string') {
+          if (refused) {
+            refused.textContent = got.error;
+            refused.hidden = false;
+          }
+          return;
+        }
+        const rec = got as AssetRecord | null;
+        if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id) return;
+        if (refused) refused.hidden = true;
         const hidden = root.querySelector<HTMLInputElement>('#p-asset');
         if (hidden) hidden.value = rec.id;
         const label = button.querySelector('.file-pick-name');
-        if (label) label.textContent = rec.name || rec.id;
+        if (label) label.textContent = asText(rec.name) || rec.id;
         button.classList.remove('empty');
         // The window may have redrawn while the chooser was open, leaving these fields
         // detached: the draft carries the choice into every later drawing of the form.
@@ -183,6 +202,41 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       return { asset: hidden.value, note: note.value.trim() };
     },
   };
+}
+
+/** What the form shows of the chosen file: the picture itself, or a button that plays the clip. */
+function preview(kind: string, url: string): string {
+  if (kind === 'image')
+    return `<span class="file-thumb"><img src="${esc(url)}" alt="" draggable="false"></span>`;
+  if (kind === 'audio') {
+    return (
+      '<button type="button" class="btn file-play" aria-label="Play the clip" aria-pressed="false">►</button>' +
+      `<audio class="file-audio" src="${esc(url)}" preload="none"></audio>`
+    );
+  }
+  return '';
+}
+
+/** The clip's play button plays and stops it, and shows which. */
+function wirePlay(root: HTMLElement): void {
+  const play = root.querySelector<HTMLButtonElement>('.file-play');
+  const au = root.querySelector<HTMLAudioElement>('.file-audio');
+  if (!play || !au) return;
+  const paint = () => {
+    const on = !au.paused && !au.ended;
+    play.textContent = on ? '❚❚' : '►';
+    play.setAttribute('aria-pressed', String(on));
+    play.setAttribute('aria-label', on ? 'Stop the clip' : 'Play the clip');
+  };
+  for (const ev of ['play', 'pause', 'ended']) au.addEventListener(ev, paint);
+  play.addEventListener('click', () => {
+    if (!au.paused && !au.ended) {
+      au.pause();
+      return;
+    }
+    if (au.ended) au.currentTime = 0;
+    au.play().catch(() => {});
+  });
 }
 
 /** The file last chosen in this half of the form, kept in its draft. */

@@ -28,8 +28,8 @@ export interface WindowTypeCtx extends TypeCtx {
   /** Scratch record of this half of the form, kept across redraws. */
   draft: Record<string, unknown>;
   rerender(): void;
-  /** Lets the user choose one stored file of that kind; null when cancelled. */
-  pickMedia(kind: string): Promise<AssetRecord | null>;
+  /** Lets the user choose one stored file of that kind; null when cancelled, `error` for a file of another kind. */
+  pickMedia(kind: string): Promise<AssetRecord | { error: string } | null>;
 }
 
 /** How a word stands in one language's dictionary. */
@@ -173,6 +173,11 @@ export interface AnswerModule<D = any> extends ModuleBase<D> {
    * control here.
    */
   retry?(root: HTMLElement, data: D, ctx: PopupCtx): void;
+  /**
+   * The user grades their own recall with the answer already on the card: the verdict does not
+   * repeat it, and a graded card closes by itself as a right answer does.
+   */
+  selfGraded?: boolean;
   fromSuggestion?(text: string): D | null;
   aiSpec?: AiSpec;
   fromAI?(reply: Record<string, unknown>): D | null;

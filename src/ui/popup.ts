@@ -35,7 +35,6 @@ const stage = byId('stage');
 const footer = byId('footer');
 const foot = byId('foot2');
 const showBtn = byId('show') as HTMLButtonElement;
-const keyEl = byId('key');
 
 let quiz: Quiz | null = null;
 let prompt: PromptModule | null = null;
@@ -44,6 +43,8 @@ let submitted = false;
 let staged: { response: unknown; revert?: () => void } | null = null;
 /** The verdict or the not-marked warning is on screen. */
 let verdictOn = false;
+/** Questions waiting behind this one; the main process tells the page as more arrive. */
+let waiting = 0;
 let closing = false;
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
 const focusHooks: Array<() => void> = [];
@@ -76,7 +77,18 @@ function closePopup(drop = false): void {
 
 /** × and Esc: with others waiting and no verdict yet, the waiting questions go too. */
 function skip(): void {
-  closePopup(!verdictOn && quiz !== null && waitingCount(quiz) > 0);
+  closePopup(!verdictOn && quiz !== null && waiting > 0);
+}
+
+/** The capsule beside the deck's name, the queued look and the hint, for `n` waiting. */
+function setWaiting(n: number): void {
+  const was = waiting;
+  waiting = n;
+  queuedEl.textContent = `${n} waiting`;
+  queuedEl.hidden = n <= 0;
+  wrap.classList.toggle('queued', n > 0);
+  if (!verdictOn) byId('key').textContent = skipHint(n);
+  if (quiz && was > 0 !== n > 0) measure();
 }
 
 const ctx: PopupCtx = {
@@ -152,8 +164,9 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
   clearTimeout(slow);
   if (closing) return;
 
-  const view = verdictView(result, shown);
-  const secs = closeAfter(q, view, shown);
+  const graded = answer?.selfGraded === true;
+  const view = verdictView(result, shown, graded);
+  const secs = closeAfter(q, view, shown, graded);
   feedback.innerHTML = feedbackMarkup(view, result?.detail, secs !== null);
   verdictOn = true;
   if (!view.skipped) {
@@ -185,15 +198,8 @@ function show(q: Quiz): void {
   prompt = korvel.prompts.get(item.prompt?.type);
   answer = korvel.answers.get(item.answer?.type);
 
-  const waiting = waitingCount(q);
   deckEl.textContent = String(q.deckName ?? '');
-  if (waiting > 0) {
-    queuedEl.textContent = `${waiting} waiting`;
-    queuedEl.hidden = false;
-    deckEl.hidden = true;
-    wrap.classList.add('queued');
-  }
-  keyEl.textContent = skipHint(waiting);
+  setWaiting(earlyWaiting ?? waitingCount(q));
 
   const p = prompt;
   const a = answer;
@@ -239,6 +245,18 @@ foot.addEventListener('click', (e) => {
   if ((e.target as Element).closest('#close')) closePopup();
 });
 
+// The focus ring waits for the keyboard: the focus a module gives its first control as the
+// card opens is not the user's.
+document.documentElement.classList.add('no-keys');
+document.addEventListener(
+  'keydown',
+  (e) => {
+    if (!['Shift', 'Control', 'Alt', 'Meta'].includes(e.key))
+      document.documentElement.classList.remove('no-keys');
+  },
+  true,
+);
+
 document.addEventListener('keydown', (e) => {
   if (e.isComposing) return;
   if (e.key === 'Escape') {
@@ -268,6 +286,15 @@ window.addEventListener('focus', () => {
 });
 window.addEventListener('resize', () => measurer.resized());
 
+// A count may come before the quiz it belongs to is shown; it is newer than the quiz's own.
+let earlyWaiting: number | null = null;
+api.onWaiting((n) => {
+  const count = Number(n);
+  if (!Number.isFinite(count)) return;
+  const c = Math.max(0, Math.floor(count));
+  if (quiz) setWaiting(c);
+  else earlyWaiting = c;
+});
 api.onQuiz((q) => {
   // One quiz per page: each question gets a new popup.
   if (quiz || !q || typeof q !== 'object') return;

@@ -205,7 +205,7 @@ describe.skipIf(!run)('the flashcard answer in the popup', () => {
     expect(item.ease).toBeCloseTo(2.35, 10);
   });
 
-  it('turns a three-button card with Space; Show answer counts a miss with the default nudge', async () => {
+  it('turns a three-button card with Space, leaving only the grades, and grades with a digit key', async () => {
     const hh = await boot([
       popupItem('f', ['text', { text: 'Capital of Italy?' }], ['flashcard', { ...CARD, buttons: '3' }]),
     ]);
@@ -218,15 +218,13 @@ describe.skipIf(!run)('the flashcard answer in the popup', () => {
       'Easy',
     ]);
 
-    await tab.click('#show');
-    await tab.waitForSelector('.pop-verdict.is-wrong');
-    expect(await tab.textContent('.pop-verdict')).toBe('Roma\nsince 1871. Counted as missed.');
-    expect(await tab.isVisible('.fc-back')).toBe(true);
-    // The module's Dismiss went and the footer was left empty.
-    expect(await tab.textContent('#footer')).toBe('');
-    const item = itemOf(hh, 'f');
-    expect(item).toMatchObject({ reps: 1, correct: 0, streak: 0 });
-    expect(item.ease).toBeCloseTo(2.25, 10);
+    // Turned, the card can only be graded: giving up means nothing any more.
+    expect(await tab.isVisible('#show')).toBe(false);
+    await tab.keyboard.press('3');
+    await tab.waitForSelector('.pop-verdict.is-right');
+    // The back is on the card already: the verdict does not say it again.
+    expect(await tab.textContent('.pop-verdict')).toBe('Right.');
+    expect(itemOf(hh, 'f')).toMatchObject({ reps: 1, correct: 1, streak: 1 });
   });
 
   it('shows the back on Show answer before the card was turned, and Again counts wrong', async () => {
@@ -240,10 +238,14 @@ describe.skipIf(!run)('the flashcard answer in the popup', () => {
     await win.tab.keyboard.press('Enter').catch(() => {});
     await expect.poll(() => win.destroyed).toBe(true);
 
+    // Show answer is a miss with the scheduler's default nudge, gentler than Again.
+    expect(itemOf(hh, 'g').ease).toBeCloseTo(2.25, 10);
+
     win = await quiz(hh, '.flip');
     await win.tab.click('.fc-turn');
     await win.tab.click('#footer .grade-again');
     await win.tab.waitForSelector('.pop-verdict.is-wrong');
+    expect(await win.tab.textContent('.pop-verdict')).toBe('Asked again soon.');
     const item = itemOf(hh, 'g');
     expect(item).toMatchObject({ reps: 2, correct: 0, streak: 0 });
     expect(item.ease).toBeCloseTo(2.5 - 0.25 - 0.3, 10);

@@ -167,8 +167,10 @@ describe.skipIf(!run)('the popup page', () => {
         ? { deckId: 'd1', itemId: 'i1', shown: true }
         : { deckId: 'd1', itemId: 'i1', response: c.act, shown: false },
     ]);
-    // Frozen after a verdict; a skipped one leaves the answer as it was.
-    expect(await p!.page.isDisabled('#answer')).toBe(!c.result.skipped);
+    // Frozen after a verdict; a skipped one leaves the answer as it was. After Show answer the
+    // empty box goes: the verdict names the answer.
+    if (c.act === 'show') expect(await p!.page.locator('#answer').count()).toBe(0);
+    else expect(await p!.page.isDisabled('#answer')).toBe(!c.result.skipped);
     expect(await p!.page.locator('#show').count()).toBe(0);
     expect(await p!.page.locator('.pop-bar').count()).toBe(c.after === null ? 0 : 1);
     if (c.after === null) {
@@ -242,19 +244,28 @@ describe.skipIf(!run)('the popup page', () => {
     expect((await p!.calls()).feedback.some((t) => t.includes('Marking'))).toBe(false);
   });
 
-  it('shows the waiting capsule and the queued look; the hint counts this question too', async () => {
+  it('shows the deck and the waiting capsule side by side, and keeps the count live', async () => {
     await open({}, { waiting: 2 });
     expect(await p!.page.isVisible('#queued')).toBe(true);
     expect(await text('#queued')).toBe('2 waiting');
-    expect(await p!.page.isVisible('#deck')).toBe(false);
+    expect(await text('#deck')).toBe('World capitals');
     expect(await text('#key')).toBe('Esc skips all 3');
     expect(await p!.page.getAttribute('#wrap', 'class')).toContain('queued');
+    await p!.page.evaluate(() => (window as any).__stub.waiting(3));
+    expect(await text('#queued')).toBe('3 waiting');
+    expect(await text('#key')).toBe('Esc skips all 4');
     await p!.close();
 
     await open({}, { waiting: 0 });
     expect(await p!.page.isVisible('#queued')).toBe(false);
     expect(await text('#deck')).toBe('World capitals');
     expect(await text('#key')).toBe('Esc to skip');
+    // The first question to arrive behind it gives the queued look, and the window grows for it.
+    const before = (await p!.calls()).resize.length;
+    await p!.page.evaluate(() => (window as any).__stub.waiting(1));
+    expect(await text('#queued')).toBe('1 waiting');
+    expect(await p!.page.getAttribute('#wrap', 'class')).toContain('queued');
+    await expect.poll(async () => (await p!.calls()).resize.length).toBeGreaterThan(before);
   });
 
   it('has the header, × button and Show answer the way people and assistive technology need them', async () => {

@@ -211,8 +211,12 @@ describe.skipIf(!run)('the road of one question', () => {
     h!.clock.advance(1 * MIN);
     expect(h!.main.dispatch.queued.map((q) => q.deckId)).toEqual(['b', 'c', 'd']);
     expect(h!.platform.open('popup')).toEqual([first]);
+    // The open popup hears of each one that arrives, and shows the count beside its deck.
+    expect(first.pushes('onWaiting')).toEqual([1, 2, 3]);
+    await expect.poll(() => first.tab.innerText('#queued')).toBe('3 waiting');
+    expect(await first.tab.innerText('#deck')).toBe('First');
 
-    // Its quiz said nobody was waiting, so even Esc lets the next one follow.
+    // Answered first, so Esc closes only this one and the next follows.
     await first.tab.click('#answer');
     await first.tab.keyboard.type('Paris');
     await first.tab.keyboard.press('Enter');
@@ -226,7 +230,7 @@ describe.skipIf(!run)('the road of one question', () => {
     const second = await popup();
     expect(second.pushes('onQuiz')).toMatchObject([{ deckName: 'Second', waiting: 2 }]);
     expect(await second.tab.innerText('#queued')).toBe('2 waiting');
-    expect(await second.tab.isVisible('#deck')).toBe(false);
+    expect(await second.tab.innerText('#deck')).toBe('Second');
     expect(await second.tab.innerText('#key')).toBe('Esc skips all 3');
 
     if (c.after === 'answer') {

@@ -144,12 +144,16 @@ export async function stubPopup(
         reply(r: unknown) {
           pending.shift()?.(r);
         },
+        waiting: (_n: number) => {},
       };
       const api = {
         modules: async () => scripts,
         onQuiz(fn: (q: unknown) => void) {
           onQuiz = fn;
           if (early) fn(early);
+        },
+        onWaiting(fn: (n: number) => void) {
+          w.__stub.waiting = fn;
         },
         answer(req: Record<string, unknown>) {
           calls.answer.push(JSON.parse(JSON.stringify(req)));

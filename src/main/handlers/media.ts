@@ -1,10 +1,20 @@
 // Pictures and sounds from the user's disk: one picked for a field, or many made into
 // new items of a deck.
+import { basename } from 'node:path';
 import { newItem } from '../../core/srs';
 import { acceptedExt, addAsset, EXTS, narrow, TYPES } from '../assets';
 import type { Area, BridgeDeps } from './area';
 
 type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub' | 'assetDeps'>;
+
+/** Why a chosen file does not fit the field, naming the kinds it takes. */
+export function refusedKind(path: string, want: 'image' | 'audio'): string {
+  const exts = EXTS.filter((e) => TYPES[`.${e}`]!.kind === want && e !== 'jpeg' && e !== 'oga');
+  const names = exts.map((e) => (e === 'jpg' ? 'JPEG' : e.toUpperCase()));
+  const list = `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`;
+  const what = want === 'audio' ? 'a sound clip' : 'a picture';
+  return `“${basename(path)}” is not ${what} Korvel can use. Choose a ${list} file.`;
+}
 
 function safely<T>(fn: () => T): T | null {
   try {
@@ -31,11 +41,11 @@ export function mediaArea(app: Deps): Area {
         });
         const path = paths?.[0];
         if (!path) return null;
-        // A dialog may let another kind through; the form asked for this one.
+        // A dialog may let another kind through; the form asked for this one, and says so.
         const ext = acceptedExt(path);
-        if (!ext || TYPES[ext].kind !== want) return null;
+        if (!ext || TYPES[ext].kind !== want) return { error: refusedKind(path, want) };
         const rec = addAsset(app.assetDeps(), path);
-        if (!rec) return null;
+        if (!rec) return { error: `“${basename(path)}” could not be read.` };
         store.save();
         return narrow(rec);
       },

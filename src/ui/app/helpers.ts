@@ -130,6 +130,7 @@ export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
     async pickMedia(kind) {
       const rec = await api().pickMedia(kind);
       if (!rec) return null;
+      if ('error' in rec) return rec;
       // The new record is in the store now; fetch the state so that asset(id) finds it.
       const s = await api().state();
       if (isState(s)) setS(s);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeAfter, GONE, NOT_MARKED, verdictView } from './verdict';
+import { closeAfter, feedbackMarkup, GONE, NOT_MARKED, verdictView } from './verdict';
 
 describe('the verdict line', () => {
   it.each([
@@ -17,6 +17,23 @@ describe('the verdict line', () => {
     expect([v.look, v.message]).toEqual([look, message]);
   });
 
+  // A graded card has its back on screen already: only Show answer names it.
+  it.each([
+    [{ ok: true, reveal: 'Roma', streak: 1 }, false, 'right', 'Right.'],
+    [{ ok: false, reveal: 'Roma' }, false, 'wrong', 'Asked again soon.'],
+    [{ ok: false, reveal: 'Roma' }, true, 'wrong', 'Roma. Counted as missed.'],
+  ])('a self-graded %j (shown %s) reads as %s: %s', (result, shown, look, message) => {
+    const v = verdictView(result, shown, true);
+    expect([v.look, v.message]).toEqual([look, message]);
+  });
+
+  it.each([
+    ['right', true, 'pop-bar is-right'],
+    ['missed', false, 'pop-bar is-wrong'],
+  ])('draws the draining bar of a %s answer in its colour', (_what, ok, cls) => {
+    expect(feedbackMarkup(verdictView({ ok }, !ok), [], true)).toContain(`<div class="${cls}">`);
+  });
+
   it.each([
     [{ autoClose: true, autoCloseSecs: 1 }, { ok: true }, false, 1],
     [{ autoClose: false, autoCloseSecs: 1 }, { ok: true }, false, null],
@@ -27,5 +44,13 @@ describe('the verdict line', () => {
     [{ autoClose: true, autoCloseSecs: 2 }, { ok: false, reveal: '', gone: true }, false, null],
   ])('closes by itself after %j / %j (shown %s): %s', (quiz, result, shown, secs) => {
     expect(closeAfter(quiz, verdictView(result, shown), shown)).toBe(secs);
+  });
+
+  it.each([
+    [{ autoClose: true, autoCloseSecs: 2 }, { ok: false }, 2],
+    [{ autoClose: true, autoCloseSecs: 2 }, { ok: true }, 2],
+    [{ autoClose: false, autoCloseSecs: 2 }, { ok: false }, null],
+  ])('a graded card closes as a right answer does: %j / %j gives %s', (quiz, result, secs) => {
+    expect(closeAfter(quiz, verdictView(result, false, true), false, true)).toBe(secs);
   });
 });

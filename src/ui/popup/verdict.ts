@@ -33,14 +33,21 @@ export interface VerdictView {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** `shown`: the user gave up through Show answer. A missing result was never recorded. */
-export function verdictView(result: AnswerResult | null | undefined, shown: boolean): VerdictView {
+/**
+ * `shown`: the user gave up through Show answer. `graded`: the user graded a card whose answer is
+ * already on screen, so the verdict does not repeat it. A missing result was never recorded.
+ */
+export function verdictView(
+  result: AnswerResult | null | undefined,
+  shown: boolean,
+  graded = false,
+): VerdictView {
   if (!result || typeof result !== 'object' || result.skipped === true) {
     return { look: 'warning', message: esc(NOT_MARKED), skipped: true };
   }
   if (result.gone === true) return { look: 'warning', message: esc(GONE), skipped: true };
   const reveal = text(result.reveal);
-  const named = reveal ? `${esc(reveal)}. ` : '';
+  const named = reveal && !(graded && !shown) ? `${esc(reveal)}. ` : '';
   if (shown) return { look: 'wrong', message: `${named}Counted as missed.`, skipped: false };
   if (result.ok === true) {
     const streak = Number(result.streak);
@@ -50,6 +57,7 @@ export function verdictView(result: AnswerResult | null | undefined, shown: bool
       skipped: false,
     };
   }
+  if (graded) return { look: 'wrong', message: 'Asked again soon.', skipped: false };
   return { look: 'wrong', message: `${named || 'Not quite. '}Asked again soon.`, skipped: false };
 }
 
@@ -66,7 +74,7 @@ export function detailMarkup(rows: unknown): string {
 export function feedbackMarkup(view: VerdictView, rows: unknown, drain: boolean): string {
   return (
     `<p class="pop-verdict is-${view.look}">${view.message}</p>` +
-    (drain ? '<div class="pop-bar"><span class="pop-bar-fill"></span></div>' : '') +
+    (drain ? `<div class="pop-bar is-${view.look}"><span class="pop-bar-fill"></span></div>` : '') +
     detailMarkup(rows)
   );
 }
@@ -79,12 +87,18 @@ function seconds(v: unknown, fallback: number): number {
 
 /**
  * How many seconds until the popup closes by itself, or null when it waits to be closed:
- * only after a right answer or Show answer, and only with that case's switch not off.
+ * only after a right answer, a graded card or Show answer, and only with that case's switch not off.
  */
-export function closeAfter(quiz: Partial<Quiz>, view: VerdictView, shown: boolean): number | null {
+export function closeAfter(
+  quiz: Partial<Quiz>,
+  view: VerdictView,
+  shown: boolean,
+  graded = false,
+): number | null {
   if (view.skipped) return null;
   if (shown) return quiz.showClose === false ? null : seconds(quiz.showCloseSecs, 4);
-  if (view.look !== 'right') return null;
+  // A graded card has its answer on screen already: nothing is left to read before closing.
+  if (view.look !== 'right' && !graded) return null;
   return quiz.autoClose === false ? null : seconds(quiz.autoCloseSecs, 3);
 }
 

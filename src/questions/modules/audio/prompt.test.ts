@@ -68,8 +68,10 @@ describe('audio prompt in the popup', () => {
     const html = audio.render(data as never, popup);
     expect(html).toBe(
       `<div class="media-prompt audio-prompt">${note}` +
-        '<audio class="au" src="asset://a/c1" autoplay controls controlslist="nodownload noplaybackrate" preload="auto"></audio>' +
-        '<button type="button" class="btn small replay">► Replay</button></div>',
+        '<audio class="au" src="asset://a/c1" autoplay preload="auto"></audio>' +
+        '<div class="au-bar"><button type="button" class="btn small replay">► Replay</button>' +
+        '<span class="au-track" aria-hidden="true"><span class="au-fill"></span></span>' +
+        '<span class="au-time num" aria-hidden="true"></span></div></div>',
     );
     expect(html).not.toMatch(/ style=| on\w+=/);
   });
@@ -79,7 +81,7 @@ describe('audio prompt in the popup', () => {
     play = vi.fn(async () => {}),
   ) {
     let click: () => void = () => {};
-    const au = { ...state, play };
+    const au = { ...state, play, addEventListener: () => {} };
     const replay = { addEventListener: (_t: string, fn: () => void) => (click = fn) };
     const root = {
       querySelector: (sel: string) => (sel === 'audio.au' ? au : sel === 'button.replay' ? replay : null),

@@ -74,12 +74,24 @@ export function turnKey(e: { key: string; target: unknown }, turnButton: unknown
   return !target.closest('button, a, input, select, textarea, [contenteditable]');
 }
 
+/** The grade a digit key picks on a turned card (1 is the leftmost), or null. */
+export function gradeKey(
+  e: { key: string; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean },
+  buttons: 3 | 4,
+): Grade | null {
+  if (e.altKey || e.ctrlKey || e.metaKey || !/^[1-4]$/.test(e.key)) return null;
+  return SETS[buttons][Number(e.key) - 1] ?? null;
+}
+
 const gradeButtons = (buttons: 3 | 4): string =>
-  '<div class="grades">' +
+  '<div class="grades" role="group" aria-label="How well did you know it?">' +
   SETS[buttons]
-    .map((g) => {
+    .map((g, i) => {
       const { label, title } = GRADES[g];
-      return `<button type="button" class="btn grade grade-${g}" data-grade="${g}" title="${esc(title)}">${esc(label)}</button>`;
+      return (
+        `<button type="button" class="btn grade grade-${g}" data-grade="${g}" title="${esc(title)}"` +
+        ` aria-keyshortcuts="${i + 1}" data-key="${i + 1}">${esc(label)}</button>`
+      );
     })
     .join('') +
   '</div>';
@@ -100,6 +112,7 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
   label: 'Flashcard',
   order: 2,
   errorHint: 'The back of the card needs something on it.',
+  selfGraded: true,
 
   blank: () => ({ answer: '', buttons: 4 }),
 
@@ -132,6 +145,8 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
       showBack(root);
       const footer = footerOf(root) ?? turnButton?.parentElement;
       if (footer) footer.innerHTML = gradeButtons(buttons);
+      // Once turned, grading is the only way on: giving up no longer means anything.
+      root.querySelector<HTMLElement>('#show')?.setAttribute('hidden', '');
       ctx.resize();
     });
     card = here;
@@ -140,6 +155,15 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
       if (here.turned || e.isComposing || !turnKey(e, turnButton)) return;
       e.preventDefault();
       here.turn();
+    });
+    // Once turned, the digit keys grade: 1 is the leftmost button. Never before the turn, so
+    // no key meant for turning can grade a card unread.
+    (root.ownerDocument ?? document).addEventListener('keydown', (e: KeyboardEvent) => {
+      if (!here.turned || card !== here || !root.isConnected || e.isComposing) return;
+      const grade = gradeKey(e, buttons);
+      if (!grade || !root.querySelector('.grades')) return;
+      e.preventDefault();
+      ctx.submit(grade);
     });
     // Grading is itself an explicit act: no confirmation. The row is drawn later, so the
     // listener waits on the card.

@@ -5,6 +5,7 @@ export default filePrompt({
   id: 'image',
   label: 'Image',
   height: () => 236,
+  errorHint: 'Choose a picture for this question.',
   thumb: (data) => ({ kind: 'image', id: data.asset }),
   // No alternative text: naming what the picture shows would give the answer away.
   render: (data, ctx, esc) =>

@@ -118,8 +118,12 @@ function popup() {
     tag,
     value: '',
     disabled: false,
+    removed: false,
     focused: 0,
     clicks: [] as (() => void)[],
+    remove() {
+      this.removed = true;
+    },
     focus() {
       this.focused++;
     },
@@ -185,6 +189,13 @@ describe('text answer in the popup', () => {
     expect(p.submit).not.toHaveBeenCalled();
   });
 
+  it('takes an empty field away on locking (Show answer): the verdict names the answer', () => {
+    const p = popup();
+    p.field.value = '  ';
+    textAnswer.lock!(p.root as never, { answer: 'Paris' }, {} as PopupCtx);
+    expect(p.field.removed).toBe(true);
+  });
+
   it('takes the focus when drawn and again when the window regains it', () => {
     const p = popup();
     expect(p.field.focused).toBe(1);
@@ -194,8 +205,10 @@ describe('text answer in the popup', () => {
 
   it('locks: field disabled, Check gone, Return left to the popup', () => {
     const p = popup();
+    p.field.value = 'Lyon';
     textAnswer.lock!(p.root as never, { answer: 'Paris' }, {} as PopupCtx);
     expect(p.field.disabled).toBe(true);
+    expect(p.field.removed).toBe(false);
     expect(p.checkShown()).toBe(false);
     const e = p.key(p.field);
     expect(e.prevented).toBe(false);

@@ -79,6 +79,9 @@ const textAnswer: AnswerModule<TextAnswerData> = {
   lock(root: HTMLElement) {
     const box = field(root);
     if (box) box.disabled = true;
+    // Nothing was typed (Show answer): an empty box asking for an answer would only mislead;
+    // the verdict above says what the answer was.
+    if (box && !box.value.trim()) box.remove();
     root.querySelector('.text-answer-check')?.remove();
   },
 
