@@ -284,6 +284,45 @@ describe.skipIf(!run)('groups in the item list', () => {
     expect(onDisk(h!, 'x').items.map((i: any) => i.prompt.data.text)).toEqual(['second']);
     expect(await tab.innerText('.side-head h3')).toBe('1 item');
   });
+
+  it('takes a delete back with Undo in the toast, by click or from the keyboard', async () => {
+    const tab = await open([
+      deck('x', 'Undo', {
+        groups: [{ id: 'g1', name: 'Alpha' }],
+        items: [
+          item('first'),
+          item('second', text('2'), { group: 'g1', reps: 5, correct: 4, streak: 3, enabled: false }),
+          item('third'),
+        ],
+      }),
+    ]);
+    const before = onDisk(h!, 'x').items;
+    await tab.click(`${row('second')} [data-act="del-item"]`);
+    await diskSettles(h!, 'x', (d) => d.items.length === 2);
+    expect(await tab.innerText('.toast .toast-text')).toBe('Deleted “second”.');
+    // The pressed button went with its row: the keyboard's way back is Undo itself.
+    expect(await tab.evaluate(() => document.activeElement?.className)).toBe('toast-act');
+    await tab.click('.toast .toast-act');
+    const back = await diskSettles(h!, 'x', (d) => d.items.length === 3);
+    // In its place, in its group, with its review record and its switch.
+    expect(back.items).toEqual(before);
+    await tab.waitForSelector(`.grp-box[data-group="g1"] ${row('second')}.is-off`);
+    expect(await tab.getAttribute('.toast', 'class')).not.toContain('is-shown');
+
+    await tab.click(`${row('first')} [data-act="del-item"]`);
+    await diskSettles(h!, 'x', (d) => d.items.length === 2);
+    await tab.keyboard.press('Enter');
+    await diskSettles(h!, 'x', (d) => d.items.length === 3);
+    expect(onDisk(h!, 'x').items).toEqual(before);
+
+    // Ctrl+Z while the toast offers it, outside a text field.
+    await tab.click(`${row('third')} [data-act="del-item"]`);
+    await diskSettles(h!, 'x', (d) => d.items.length === 2);
+    await tab.locator('.side-head h3').click();
+    await tab.keyboard.press('Control+z');
+    await diskSettles(h!, 'x', (d) => d.items.length === 3);
+    expect(onDisk(h!, 'x').items).toEqual(before);
+  });
 });
 
 describe.skipIf(!run)('moving with the pointer', () => {
@@ -384,33 +423,43 @@ describe.skipIf(!run)('moving with the pointer', () => {
     expect(await tab.evaluate(() => document.activeElement?.id)).toBe('grp-name');
   });
 
-  it('scrolls the work area while a row is held near its bottom edge, faster nearer the edge', async () => {
-    const many = Array.from({ length: 40 }, (_, i) => item(`question ${String(i).padStart(2, '0')}`));
-    const tab = await open([deck('x', 'Long', { items: many })], { width: 1280, height: 700 });
-    const perFrame = () =>
-      tab.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const work = document.getElementById('app')!;
-            requestAnimationFrame(() => {
-              const a = work.scrollTop;
-              requestAnimationFrame(() => resolve(work.scrollTop - a));
-            });
-          }),
-      );
-    await drag(tab, row('question 00'), { x: 1000, y: 700 - 40 }, false);
-    await tab.mouse.move(1000, 700 - 41);
-    expect(await perFrame()).toBe(Math.ceil((56 - 41) / 4));
-    await tab.mouse.move(1000, 700 - 6);
-    expect(await perFrame()).toBe(Math.ceil((56 - 6) / 4));
-    await tab.mouse.move(1000, 350);
-    expect(await perFrame()).toBe(0);
-    expect(await tab.evaluate(() => document.getElementById('app')!.scrollTop)).toBeGreaterThan(0);
-    // The held card stays under the pointer whatever the scroll.
-    const card = await box(tab, '.held-card');
-    expect(card.y).toBeLessThan(350);
-    expect(card.y + card.height).toBeGreaterThan(350);
-    await tab.keyboard.press('Escape');
-    await tab.mouse.up();
-  });
+  it.each([
+    ['the work area', 960, '#app'],
+    ['the side column, which scrolls by itself on a wide window', 1280, '.editor-side'],
+  ])(
+    'scrolls %s while a row is held near the bottom edge, faster nearer the edge',
+    async (_what, width, sel) => {
+      const many = Array.from({ length: 40 }, (_, i) => item(`question ${String(i).padStart(2, '0')}`));
+      const tab = await open([deck('x', 'Long', { items: many })], { width, height: 700 });
+      const x = width - 200;
+      if (width < 1100) await tab.evaluate(() => document.querySelector('.editor-side')!.scrollIntoView());
+      const perFrame = () =>
+        tab.evaluate(
+          (sel) =>
+            new Promise<number>((resolve) => {
+              const work = document.querySelector(sel)!;
+              requestAnimationFrame(() => {
+                const a = work.scrollTop;
+                requestAnimationFrame(() => resolve(work.scrollTop - a));
+              });
+            }),
+          sel,
+        );
+      const start = await tab.evaluate((sel) => document.querySelector(sel)!.scrollTop, sel);
+      await drag(tab, row('question 03'), { x, y: 700 - 40 }, false);
+      await tab.mouse.move(x, 700 - 41);
+      expect(await perFrame()).toBe(Math.ceil((56 - 41) / 4));
+      await tab.mouse.move(x, 700 - 6);
+      expect(await perFrame()).toBe(Math.ceil((56 - 6) / 4));
+      await tab.mouse.move(x, 350);
+      expect(await perFrame()).toBe(0);
+      expect(await tab.evaluate((sel) => document.querySelector(sel)!.scrollTop, sel)).toBeGreaterThan(start);
+      // The held card stays under the pointer whatever the scroll.
+      const card = await box(tab, '.held-card');
+      expect(card.y).toBeLessThan(350);
+      expect(card.y + card.height).toBeGreaterThan(350);
+      await tab.keyboard.press('Escape');
+      await tab.mouse.up();
+    },
+  );
 });

@@ -135,7 +135,7 @@ describe.skipIf(!run)('the road of one question', () => {
     expect(win.shownInactive).toBe(true);
     expect(win.focused).toBe(false);
     expect(win.onTop).toBe(true);
-    expect(await win.tab.innerText('#deck')).toBe('World capitals');
+    expect(await win.tab.textContent('#deck')).toBe('World capitals');
     expect(await win.tab.innerText('.pop-q-prompt')).toBe('What is the capital of France?');
 
     // The page measures itself; the window grows or shrinks upward from its corner.
@@ -214,7 +214,7 @@ describe.skipIf(!run)('the road of one question', () => {
     // The open popup hears of each one that arrives, and shows the count beside its deck.
     expect(first.pushes('onWaiting')).toEqual([1, 2, 3]);
     await expect.poll(() => first.tab.innerText('#queued')).toBe('3 waiting');
-    expect(await first.tab.innerText('#deck')).toBe('First');
+    expect(await first.tab.textContent('#deck')).toBe('First');
 
     // Answered first, so Esc closes only this one and the next follows.
     await first.tab.click('#answer');
@@ -230,7 +230,7 @@ describe.skipIf(!run)('the road of one question', () => {
     const second = await popup();
     expect(second.pushes('onQuiz')).toMatchObject([{ deckName: 'Second', waiting: 2 }]);
     expect(await second.tab.innerText('#queued')).toBe('2 waiting');
-    expect(await second.tab.innerText('#deck')).toBe('Second');
+    expect(await second.tab.textContent('#deck')).toBe('Second');
     expect(await second.tab.innerText('#key')).toBe('Esc skips all 3');
 
     if (c.after === 'answer') {
@@ -266,7 +266,7 @@ describe.skipIf(!run)('the road of one question', () => {
     expect(h!.platform.open('popup')).toEqual([]);
     clock.advance(1);
     const win = await popup();
-    expect(await win.tab.innerText('#deck')).toBe('Daytime');
+    expect(await win.tab.textContent('#deck')).toBe('Daytime');
     expect(h!.main.pub().next.day).toEqual({ at: clock.now() + 10 * MIN, asleep: false });
   });
 

@@ -101,7 +101,8 @@ export function chart(log: unknown, now = Date.now()): string {
   return (
     '<div class="chart">' +
     '<div class="chart-plot"><div class="chart-area">' +
-    '<span class="chart-grid is-top" aria-hidden="true"></span><span class="chart-grid is-mid" aria-hidden="true"></span>' +
+    '<span class="chart-grid is-top" aria-hidden="true"><span class="chart-tick">100%</span></span>' +
+    '<span class="chart-grid is-mid" aria-hidden="true"><span class="chart-tick">50%</span></span>' +
     '<svg class="chart-line" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" focusable="false">' +
     line(older, 'run-older') +
     line(recent, 'run-recent') +

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { clockTime } from './format';
 import type { Deck } from '../../core/types';
 import { dashboard, deckCard, dueIn, ring, silent } from './decks';
 import { DAY, deck, given, installModules, item, parts, plain, T0 } from './testkit';
@@ -47,9 +48,11 @@ describe('the decks screen', () => {
     ]);
   });
 
-  it('shows a due pill when something anywhere is due', () => {
+  it('shows a due pill when something anywhere is due, calling what was never asked new', () => {
     given([deck('a', { items: [item('x', { dueAt: T0 }), item('y', { dueAt: T0 - 1 }), item('z')] })]);
-    expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('2 due');
+    expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('2 new');
+    given([deck('a', { items: [item('x', { dueAt: T0, reps: 2 }), item('y', { dueAt: T0 - 1 })] })]);
+    expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('1 due · 1 new');
   });
 });
 
@@ -66,7 +69,9 @@ describe('a deck card', () => {
     expect(plain(parts(html, 'deck-name')[0]!)).toBe('Capitals <of> "Europe" & more');
     expect(html).toContain('Capitals &lt;of&gt; &quot;Europe&quot; &amp; more');
     expect(plain(parts(html, 'deck-desc')[0]!)).toBe('Cities');
-    expect(plain(parts(html, 'deck-meta')[0]!)).toBe('12 questions · every 5–30m · 09:00–21:00');
+    expect(plain(parts(html, 'deck-meta')[0]!)).toBe(
+      `12 questions · every 5–30m · ${clockTime('09:00')}–${clockTime('21:00')}`,
+    );
     expect(plain(parts(deckCard(deck('b', { items: [item('q')] }), T0), 'deck-meta')[0]!)).toBe(
       '1 question · every 5–30m',
     );
@@ -87,7 +92,7 @@ describe('a deck card', () => {
 
   it('gives the three facts in the foot of a deck that asks', () => {
     const d = deck('a', {
-      items: [item('x', { dueAt: T0 - 1 }), item('y')],
+      items: [item('x', { dueAt: T0 - 1, reps: 1 }), item('y')],
       log: [
         [T0 - 3 * DAY, 0],
         [T0 - 5 * 60_000, 1],
@@ -146,7 +151,7 @@ describe('the next-due phrase', () => {
       'waiting for its hours',
       { next: { a: { at: T0 + 3_600_000, asleep: true } } },
       { from: '18:30', ...withItems },
-      'asks from 18:30',
+      `asks from ${clockTime('18:30')}`,
     ],
     ['due in 61 minutes', { next: { a: { at: T0 + 61 * 60_000, asleep: false } } }, withItems, 'next in 61m'],
     [

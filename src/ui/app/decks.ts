@@ -1,7 +1,7 @@
 // The decks screen: four figures over every deck and one card per deck. Also the accuracy ring
 // and the next-due phrase, which the deck page and the countdown ticker reuse.
 import type { Deck } from '../../core/types';
-import { ago, every, plural, soon, when } from './format';
+import { ago, clockTime, dueWords, every, plural, soon, when } from './format';
 import { acc, esc, isDue, stat, toggle } from './helpers';
 import { decks, paused, S } from './records';
 
@@ -38,7 +38,7 @@ export function dueIn(deck: Deck, now = Date.now()): string {
   if (deck.enabled === false) return 'off';
   const next = S.next?.[deck.id];
   if (!next) return deck.items?.length ? 'nothing to ask yet' : 'no questions yet';
-  if (next.asleep) return `asks from ${deck.from}`;
+  if (next.asleep) return `asks from ${clockTime(deck.from)}`;
   return `next ${soon(next.at - now)}`;
 }
 
@@ -47,9 +47,6 @@ const lastAsked = (deck: Deck): number | null => {
   return log.length ? (log[log.length - 1]?.[0] ?? null) : null;
 };
 
-const dueCount = (deck: Deck, now: number): number =>
-  (deck.items ?? []).filter((it) => isDue(it, now)).length;
-
 /** The element whose text the countdown ticker keeps current. */
 export const dueInSpan = (deck: Deck, now = Date.now()): string =>
   `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
@@ -57,7 +54,10 @@ export const dueInSpan = (deck: Deck, now = Date.now()): string =>
 export function deckCard(deck: Deck, now = Date.now()): string {
   const items = deck.items ?? [];
   const off = deck.enabled === false || paused();
-  const meta = `${plural(items.length, 'question')} · ${every(deck)}${deck.always ? '' : ` · ${when(deck)}`}`;
+  // Each fact keeps together and the line wraps between them: a number or a time is never cut.
+  const meta = [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])]
+    .map((f) => `<span class="fact">${esc(f)}</span>`)
+    .join('<span class="sep"> · </span>');
 
   let facts: string;
   const reason = silent(deck);
@@ -65,10 +65,11 @@ export function deckCard(deck: Deck, now = Date.now()): string {
   else if (reason) facts = `<span class="foot-note is-warn">${esc(reason)}</span>`;
   else {
     const t = lastAsked(deck);
-    facts =
-      `<span class="num">${dueCount(deck, now)} due</span>` +
-      `<span class="last-asked"> · ${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>` +
-      `<span class="next-ask"> · ${dueInSpan(deck, now)}</span>`;
+    facts = [
+      `<span class="fact num">${esc(dueWords(items, now) || '0 due')}</span>`,
+      `<span class="fact last-asked">${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>`,
+      `<span class="fact next-ask">${dueInSpan(deck, now)}</span>`,
+    ].join('<span class="sep"> · </span>');
   }
 
   const buttons =
@@ -84,7 +85,7 @@ export function deckCard(deck: Deck, now = Date.now()): string {
     '<div class="deck-head">' +
     `<button type="button" class="link deck-name" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
     (deck.description ? `<div class="deck-desc">${esc(deck.description)}</div>` : '') +
-    `<div class="deck-meta">${esc(meta)}</div>` +
+    `<div class="deck-meta">${meta}</div>` +
     '</div>' +
     toggle('toggle', `Ask questions from ${deck.name}`, deck.enabled !== false, {
       title: deck.enabled === false ? 'Switched off' : 'Asking',
@@ -104,10 +105,10 @@ const otherWays =
 export function dashboard(now = Date.now()): string {
   const all = decks();
   const items = all.flatMap((d) => d.items ?? []);
-  const due = items.filter((it) => isDue(it, now)).length;
+  const waiting = dueWords(items, now);
   const head =
     '<header class="page-head"><h1>Decks</h1>' +
-    (due ? `<span class="pill num">${due} due</span>` : '') +
+    (waiting ? `<span class="pill num">${esc(waiting)}</span>` : '') +
     '<div class="head-actions"><button type="button" class="btn" data-act="import">Import</button>' +
     '<button type="button" class="btn primary" data-act="new-deck">New deck</button></div></header>';
 

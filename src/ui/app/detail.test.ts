@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { clockTime } from './format';
 import { detail, detailRow, itemsByGroup, kindMark } from './detail';
 import { DAY, deck, given, installModules, item, parts, plain, T0 } from './testkit';
 
@@ -71,7 +72,7 @@ describe('the deck page', () => {
     expect(facts(detail(d, T0))).toEqual({
       Next: 'next in 2h 30m',
       Asks: 'every 10m, at random',
-      Active: '08:00–12:00',
+      Active: `${clockTime('08:00')}–${clockTime('12:00')}`,
       Types: 'Multiple choice, Text',
       'Added from': 'Marketplace · kept up to date',
     });
@@ -80,9 +81,9 @@ describe('the deck page', () => {
   });
 
   it('heads the questions with their count and how many are due', () => {
-    const d = deck('a', { items: [item('x', { dueAt: T0 }), item('y'), item('z')] });
+    const d = deck('a', { items: [item('x', { dueAt: T0 }), item('y'), item('z', { dueAt: T0, reps: 1 })] });
     given([d]);
-    expect(plain(detail(d, T0))).toContain('3 items · 1 due · sorted by next due');
+    expect(plain(detail(d, T0))).toContain('3 items · 1 due · 1 new · sorted by next due');
   });
 });
 
@@ -126,7 +127,7 @@ describe('the questions of a deck', () => {
     const html = itemsByGroup(d, T0);
     expect(heads(html)).toEqual([
       'Asia · 1 · switched off',
-      'Europe · 2 · 1 due',
+      'Europe · 2 · 1 new',
       'Quiet · 1',
       'Ungrouped · 2',
     ]);

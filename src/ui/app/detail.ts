@@ -4,8 +4,9 @@ import { groupsOf } from '../../core/groups';
 import type { Deck, Item } from '../../core/types';
 import { chart } from './chart';
 import { dueInSpan } from './decks';
-import { every, percent, plural, until, when } from './format';
-import { AT, acc, esc, isDue, PT, safe, stat, typeCtx } from './helpers';
+import { dueWords, every, percent, plural, until, when } from './format';
+import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
+import { paused } from './records';
 
 const MARKS: Record<string, string> = {
   choice: 'A',
@@ -63,14 +64,14 @@ export function itemsByGroup(deck: Deck, now = Date.now()): string {
   let out = '';
   for (const { g, run } of runs) {
     if (!run.length) continue;
-    const due = run.filter((it) => isDue(it, now)).length;
+    const waiting = dueWords(run, now);
     const off = g.enabled === false;
-    const tail = off ? ' · switched off' : due ? ` · ${due} due` : '';
+    const tail = off ? ' · switched off' : waiting ? ` · ${waiting}` : '';
     out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${run.length}${tail}`)}</h4>${list(run)}</div>`;
   }
   if (loose.length) {
-    const due = loose.filter((it) => isDue(it, now)).length;
-    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${loose.length}${due ? ` · ${due} due` : ''}`)}</h4>${list(loose)}</div>`;
+    const waiting = dueWords(loose, now);
+    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${loose.length}${waiting ? ` · ${waiting}` : ''}`)}</h4>${list(loose)}</div>`;
   }
   return out;
 }
@@ -97,9 +98,15 @@ export function detail(deck: Deck, now = Date.now()): string {
   const due = items.filter((it) => isDue(it, now)).length;
   const types = typesOf(deck);
 
+  const off = deck.enabled === false;
+  // Whether the deck asks at all, said where the deck is named, with the switch that changes it.
+  const state =
+    `<div class="deck-state${off ? ' is-off' : ''}">` +
+    toggle('toggle', `Ask questions from ${deck.name}`, !off, { title: off ? 'Switched off' : 'Asking' }) +
+    `<span class="deck-state-text">${off ? 'Switched off: nothing from this deck is asked' : paused() ? 'On, while quizzes are paused' : 'Asking'}</span></div>`;
   const head =
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
-    `<header class="page-head"><h1 class="deck-title">${esc(deck.name)}</h1><div class="head-actions">` +
+    `<header class="page-head"><div class="title-block"><h1 class="deck-title">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
     `<button type="button" class="btn" data-act="quiz-now"${items.length ? '' : ' disabled'}>Quiz now</button>` +
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
@@ -143,7 +150,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     '</section>';
 
   const questions = items.length
-    ? `<section class="section"><h3 class="section-head">${esc(`${plural(items.length, 'item')} · ${due} due · sorted by next due`)}</h3>` +
+    ? `<section class="section"><h3 class="section-head">${esc(`${plural(items.length, 'item')} · ${dueWords(items, now) || '0 due'} · sorted by next due`)}</h3>` +
       `<div class="panel dq-panel">${itemsByGroup(deck, now)}</div></section>`
     : '';
 

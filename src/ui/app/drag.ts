@@ -11,6 +11,8 @@ import { deckById, rerender, view } from './records';
 /** Straight-line distance the pointer must travel before a press becomes a drag. */
 export const LIFT = 5;
 const TILT = 'rotate(-1.5deg) scale(1.02)';
+/** The held card is never wider than this. */
+const HELD_WIDTH = 260;
 
 interface Pressed {
   el: HTMLElement;
@@ -92,16 +94,20 @@ function lift(p: Pressed, e: PointerEvent): void {
   if (!el) return;
   const r = el.getBoundingClientRect();
   const card = el.cloneNode(true) as HTMLElement;
+  // A compact card hanging from the pointer where it was grabbed, so it neither covers the
+  // place it is dropped on nor runs off a narrow window.
+  const width = Math.min(r.width, HELD_WIDTH);
+  const gx = Math.max(12, Math.min(p.x - r.left, width - 24));
+  const gy = Math.max(8, Math.min(p.y - r.top, 18));
   for (const n of [card, ...card.querySelectorAll<HTMLElement>('[id], [data-act]')]) {
     n.removeAttribute('id');
     n.removeAttribute('data-act');
   }
   card.classList.add('held-card');
   card.setAttribute('aria-hidden', 'true');
-  card.style.left = `${r.left}px`;
-  card.style.top = `${r.top}px`;
-  card.style.width = `${r.width}px`;
-  card.style.height = `${r.height}px`;
+  card.style.left = `${p.x - gx}px`;
+  card.style.top = `${p.y - gy}px`;
+  card.style.width = `${width}px`;
   card.style.transform = TILT;
   document.body.append(card);
   const box = el.closest<HTMLElement>('.grp-box');
@@ -134,19 +140,29 @@ function follow(): void {
   markTarget(m.held, m.target);
 }
 
+/** What scrolls the list: the side column when it scrolls by itself (wide windows), else the work area. */
+function scroller(): HTMLElement | null {
+  const side = document.querySelector<HTMLElement>('.editor-side');
+  if (side && side.scrollHeight > side.clientHeight && getComputedStyle(side).overflowY !== 'visible')
+    return side;
+  return work();
+}
+
 function tick(): void {
   const m = moving;
   const area = work();
-  if (!m || !area) {
+  const list = scroller();
+  if (!m || !area || !list) {
     frame = 0;
     return;
   }
+  // The speed comes from the pointer's distance to the work area's edges, whichever scrolls.
   const r = area.getBoundingClientRect();
   const step = scrollStep(m.y - r.top, r.bottom - m.y);
   if (step) {
-    const before = area.scrollTop;
-    area.scrollTop = before + step;
-    if (area.scrollTop !== before) follow();
+    const before = list.scrollTop;
+    list.scrollTop = before + step;
+    if (list.scrollTop !== before) follow();
   }
   frame = requestAnimationFrame(tick);
 }

@@ -7,7 +7,7 @@ import { setView, screen, view } from './records';
 import { deck, given, installModules, item } from './testkit';
 import { toast } from './toast';
 
-vi.mock('./toast', () => ({ toast: vi.fn() }));
+vi.mock('./toast', () => ({ toast: vi.fn(), toastButton: () => null }));
 
 const win = globalThis as { window?: unknown };
 let saved: Deck[] = [];
@@ -145,6 +145,24 @@ describe('item and deck actions', () => {
     await EDITOR_CLICK['del-item']!(ctx({ item: a }));
     expect(saved.at(-1)!.items).toEqual([]);
     expect([view.editing, view.draft]).toEqual([null, {}]);
+  });
+
+  it('offers Undo, which puts the item back in its place with its record, switch and group', async () => {
+    const { a, b } = opened();
+    Object.assign(a, { reps: 4, correct: 3, enabled: false, group: 'g2' });
+    await EDITOR_CLICK['del-item']!(ctx({ item: a }));
+    expect(saved.at(-1)!.items.map((it) => it.id)).toEqual([b.id]);
+    const [text, , undo] = vi.mocked(toast).mock.calls.at(-1)!;
+    expect(text).toMatch(/^Deleted “.*”\.$/);
+    expect(undo?.label).toBe('Undo');
+    undo!.run();
+    await vi.waitFor(() => expect(saved.at(-1)!.items.map((it) => it.id)).toEqual([a.id, b.id]));
+    expect(saved.at(-1)!.items[0]).toEqual(a);
+    // A second Undo finds the item back already and changes nothing.
+    const n = saved.length;
+    undo!.run();
+    await Promise.resolve();
+    expect(saved).toHaveLength(n);
   });
 
   it.each([

@@ -1,15 +1,17 @@
 // The deck editor's actions: saving the deck, and every change to its items and groups. Each
 // folds the deck's fields in first, so that what was typed there is neither lost nor left out.
-import type { Deck, Group } from '../../core/types';
+import type { Deck, Group, Item } from '../../core/types';
 import type { Action, ActionCtx } from './actions';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
+import { keepPlace } from './editor-keep';
 import { keepTypedName } from './editor-list';
 import { leaveEditor } from './editor-open';
 import { focusNameBox } from './editor-rename';
 import { forgetForm } from './itemform-draft';
 import { deckById, rerender, view } from './records';
-import { toast } from './toast';
+import { PT, safe, typeCtx } from './helpers';
+import { toast, toastButton } from './toast';
 
 /** The deck open in the editor; actions here act on nothing else. */
 const open = (): Deck | undefined => deckById(view.deckId);
@@ -36,16 +38,48 @@ async function saveDeckAction(): Promise<void> {
   toast('Deck saved.');
 }
 
-async function delItem({ item }: ActionCtx): Promise<void> {
+async function delItem({ el, item }: ActionCtx): Promise<void> {
   const deck = open();
   if (!deck || !item) return;
   captureDeck(deck);
-  deck.items = deck.items.filter((it) => it.id !== item.id);
+  const at = deck.items.findIndex((it) => it.id === item.id);
+  if (at < 0) return;
+  const [gone] = deck.items.splice(at, 1);
   if (view.editing === item.id) {
     view.editing = null;
     forgetForm();
   }
+  const active = globalThis.document?.activeElement;
+  const hadFocus = !!active && (active === el || el.contains?.(active) === true);
   await saveAndRender(deck);
+  const title = safe(() => PT(gone!.prompt?.type).summary(gone!.prompt?.data, typeCtx()).title, '');
+  toast(title ? `Deleted “${title}”.` : 'Deleted the question.', false, {
+    label: 'Undo',
+    run: () => void restoreItem(deck.id, gone!, at),
+  });
+  // The pressed button went with its row; the way back takes its place in the keyboard's path.
+  if (hadFocus) toastButton()?.focus();
+}
+
+/**
+ * Puts a deleted item back where it was, with its review record, switch and group (when the
+ * group is still there), and saves.
+ */
+export async function restoreItem(deckId: string, item: Item, at: number): Promise<void> {
+  const deck = deckById(deckId);
+  if (!deck || deck.items.some((it) => it.id === item.id)) return;
+  if (view.deckId === deckId) captureDeck(deck);
+  const back = { ...item };
+  if (back.group !== undefined && !(deck.groups ?? []).some((g) => g.id === back.group)) delete back.group;
+  const place = Math.min(at, deck.items.length);
+  deck.items.splice(place, 0, back);
+  keepPlace(deckId, back.id, place);
+  await saveAndRender(deck);
+  if (!globalThis.document) return;
+  const row = [...document.querySelectorAll<HTMLElement>('.item-row')].find(
+    (r) => r.dataset.item === item.id,
+  );
+  row?.querySelector<HTMLElement>('[data-act="del-item"]')?.focus();
 }
 
 async function itemToggle({ el, item }: ActionCtx): Promise<void> {

@@ -26,6 +26,11 @@ export function keepEditor(root: ParentNode): void {
   }
 }
 
+/** An item put back (Undo of a delete) keeps the place it had, rather than coming first as new ones do. */
+export function keepPlace(deckId: string, id: string, at: number): void {
+  if (drawn && drawn.deck.id === deckId && !drawn.order.includes(id)) drawn.order.splice(at, 0, id);
+}
+
 /** After a render: remember the deck the editor shows, or that it shows none. */
 export function editorDrawn(): void {
   const deck = deckById(view.deckId);

@@ -3,6 +3,7 @@ import type { PublicState } from '../../core/types';
 import imagePrompt from '../../questions/modules/image/prompt';
 import { editor } from './editor';
 import { detailLine, itemList, itemRow, keepTypedName, listHead } from './editor-list';
+import { AT } from './helpers';
 import { setS, view } from './records';
 import { deck, given, installModules, item, parts, plain, T0 } from './testkit';
 
@@ -27,7 +28,7 @@ const picture = (asset: string, note = '') => ({ type: 'image', data: { asset, n
 
 describe('an item row', () => {
   it.each([
-    ['never asked', {}, 'yes · no reviews · seen never · in 1d'],
+    ['never asked', {}, 'yes · never asked · in 1d'],
     [
       'asked, rounding half up',
       { reps: 8, correct: 1, lastSeen: T0 - 3 * 3_600_000, dueAt: T0 - 1 },
@@ -36,22 +37,22 @@ describe('an item row', () => {
     [
       'without an answer',
       { answer: { type: 'text', data: { answer: '' } } },
-      'no answer set · no reviews · seen never · in 1d · needs finishing',
+      'no answer set · never asked · in 1d · needs finishing',
     ],
     [
       'with an empty prompt',
       { prompt: { type: 'text', data: { text: ' ' } } },
-      'yes · no reviews · seen never · in 1d · needs finishing',
+      'yes · never asked · in 1d · needs finishing',
     ],
     [
       'whose picture is missing, which says so rather than needing finishing',
       { prompt: picture('gone') },
-      'yes · no reviews · seen never · in 1d · missing file',
+      'yes · never asked · in 1d · missing file',
     ],
     [
       'of a type nobody registered',
       { answer: { type: 'hum', data: {} } },
-      'no answer set · no reviews · seen never · in 1d · needs finishing',
+      'no answer set · never asked · in 1d · needs finishing',
     ],
   ])('reads its detail line when %s', (_name, fields, want) => {
     const it_ = { ...item('q'), ...fields };
@@ -74,27 +75,35 @@ describe('an item row', () => {
   });
 
   it.each([
-    ['on, no streak', {}, ['Text'], 'On', false],
+    ['on, no streak', {}, [], 'On', false],
     [
       'off with a streak of 3',
       { enabled: false as const, streak: 3 },
-      ['3 in a row', 'Text'],
+      ['Off', '3 in a row'],
       'Off: not asked',
       true,
     ],
-    ['a streak of exactly 1', { streak: 1 }, ['Text'], 'On', false],
+    ['a streak of exactly 1', { streak: 1 }, [], 'On', false],
   ])('shows pills and its switch when %s', (_name, fields, pills, title, off) => {
-    const html = itemRow({ ...item('q'), ...fields }, deck('a'), T0);
+    const it = { ...item('q'), ...fields };
+    const html = itemRow(it, deck('a', { items: [it] }), T0);
     expect(parts(html, 'pill').map(plain)).toEqual(pills);
     expect(html).toContain(`<label class="switch" title="${title}">`);
     expect(html.includes('checked')).toBe(!off);
     expect(html.startsWith(`<li class="item-row${off ? ' is-off' : ''}"`)).toBe(true);
   });
 
+  it('names its kind only when it differs from the kind most of the deck has', () => {
+    const choice = { ...item('c'), answer: { type: 'choice', data: { options: ['a', 'b'], correct: 0 } } };
+    const d = deck('a', { items: [item('x'), item('y'), choice] });
+    expect(parts(itemRow(d.items[0]!, d, T0), 'pill')).toEqual([]);
+    expect(parts(itemRow(choice, d, T0), 'pill').map(plain)).toEqual([AT('choice').label]);
+  });
+
   it('names an empty title and escapes what it shows', () => {
     const d = deck('a');
     expect(parts(itemRow(item(''), d, T0), 'row-title')[0]).toBe(
-      '<div class="row-title is-empty">(empty)</div>',
+      '<span class="row-title is-empty">(empty)</span>',
     );
     expect(itemRow(item('<b>&"'), d, T0)).toContain('&lt;b&gt;&amp;&quot;');
   });

@@ -36,16 +36,35 @@ export function detailLine(item: Item, now = Date.now()): string {
   const reps = Number(item.reps) || 0;
   const parts = [
     detail ? esc(detail) : '<span class="is-error">no answer set</span>',
-    reps > 0 ? esc(`${percent(Number(item.correct) || 0, reps)}% of ${reps}`) : 'no reviews',
+    ...(reps > 0
+      ? [
+          esc(`${percent(Number(item.correct) || 0, reps)}% of ${reps}`),
+          esc(`seen ${ago(item.lastSeen, now)}`),
+        ]
+      : ['never asked']),
+    esc(until(Number(item.dueAt), now)),
   ];
-  let line = `${parts.join(' · ')} · seen ${esc(ago(item.lastSeen, now))} · ${esc(until(Number(item.dueAt), now))}`;
-  if (missing) line += ' · <span class="is-error">missing file</span>';
-  else if (unfinished) line += ' · <span class="is-error">needs finishing</span>';
+  let line = parts.map((p, i) => (i ? `<span class="fact">${p}</span>` : p)).join(' · ');
+  if (missing) line += ' · <span class="is-error fact">missing file</span>';
+  else if (unfinished) line += ' · <span class="is-error fact">needs finishing</span>';
   return line;
 }
 
-/** One item: thumbnail, title, the detail line, pills, and its switch and buttons. */
-export function itemRow(item: Item, _deck: Deck, now = Date.now()): string {
+/** The answer type most of the deck's items have: rows name their kind only when it differs. */
+export function usualKind(deck: Deck): string {
+  const count = new Map<string, number>();
+  let best = '';
+  for (const it of deck.items ?? []) {
+    const t = String(it.answer?.type ?? '');
+    const n = (count.get(t) ?? 0) + 1;
+    count.set(t, n);
+    if (n > (count.get(best) ?? 0)) best = t;
+  }
+  return best;
+}
+
+/** One item: thumbnail, a line of prompt, a line of answer and facts, and its switch and buttons. */
+export function itemRow(item: Item, deck: Deck, now = Date.now(), usual = usualKind(deck)): string {
   const summary = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()), {
     title: '',
     thumb: null,
@@ -53,28 +72,33 @@ export function itemRow(item: Item, _deck: Deck, now = Date.now()): string {
   });
   const title = String(summary.title ?? '');
   const off = item.enabled === false;
-  const pills =
+  const editing = view.editing === item.id;
+  const kind = String(item.answer?.type ?? '') === usual ? '' : AT(item.answer?.type).label;
+  const tags =
+    (off ? '<span class="pill is-quiet">Off</span>' : '') +
     (Number(item.streak) > 1 ? `<span class="pill num">${esc(`${item.streak} in a row`)}</span>` : '') +
-    `<span class="pill">${esc(AT(item.answer?.type).label)}</span>`;
+    (kind ? `<span class="pill is-kind">${esc(kind)}</span>` : '');
   return (
-    `<li class="item-row${off ? ' is-off' : ''}" data-item="${esc(item.id)}">` +
+    `<li class="item-row${off ? ' is-off' : ''}${editing ? ' is-editing' : ''}" data-item="${esc(item.id)}"` +
+    `${editing ? ' aria-current="true"' : ''}>` +
     thumbMarkup(summary.thumb) +
-    '<div class="row-body">' +
-    (title ? `<div class="row-title">${esc(title)}</div>` : '<div class="row-title is-empty">(empty)</div>') +
-    `<div class="row-detail">${detailLine(item, now)}</div>` +
-    '<div class="row-foot">' +
-    `<span class="row-pills">${pills}</span>` +
+    '<div class="row-body"><div class="row-line">' +
+    (title
+      ? `<span class="row-title">${esc(title)}</span>`
+      : '<span class="row-title is-empty">(empty)</span>') +
+    '</div>' +
+    `<div class="row-line">${tags ? `<span class="row-pills">${tags}</span>` : ''}` +
+    `<span class="row-detail">${detailLine(item, now)}</span></div></div>` +
     '<span class="row-ctl">' +
+    toggle('item-toggle', 'Ask this question', !off, { title: off ? 'Off: not asked' : 'On' }) +
     '<button type="button" class="btn quiet small" data-act="edit-item">Edit</button>' +
     '<button type="button" class="btn quiet small danger" data-act="del-item">Delete</button></span>' +
-    '</div></div>' +
-    `<span class="row-ctl row-switch">${toggle('item-toggle', 'Ask this question', !off, { title: off ? 'Off: not asked' : 'On' })}</span>` +
     '</li>'
   );
 }
 
-const rows = (items: Item[], deck: Deck, now: number) =>
-  `<ul class="rows">${items.map((it) => itemRow(it, deck, now)).join('')}</ul>`;
+const rows = (items: Item[], deck: Deck, now: number, usual = usualKind(deck)) =>
+  `<ul class="rows">${items.map((it) => itemRow(it, deck, now, usual)).join('')}</ul>`;
 
 function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
   const open = g.open !== false;
@@ -95,6 +119,7 @@ function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
     `<button type="button" class="grp-fold" data-act="grp-open" aria-expanded="${open}" aria-label="${open ? 'Collapse' : 'Expand'}">` +
     '<span class="grp-caret" aria-hidden="true">▸</span></button>' +
     name +
+    (off ? '<span class="pill is-quiet">Off</span>' : '') +
     `<span class="pill num">${items.length}</span>` +
     '<span class="row-ctl">' +
     toggle('grp-toggle', `Ask questions in ${g.name}`, !off, {

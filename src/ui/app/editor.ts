@@ -25,7 +25,7 @@ export function deckFields(deck: Deck): string {
       field('Active until', `<input type="time" id="deck-to" class="input" value="${esc(deck.to)}">`) +
       '</div>';
   return (
-    '<section class="card deck-fields"><h2 class="card-title">Deck</h2>' +
+    '<section class="card is-form deck-fields"><h2 class="card-title">Deck</h2>' +
     field(
       'Name',
       `<input type="text" id="deck-name" class="input" value="${esc(deck.name)}" autocomplete="off">`,

@@ -7,6 +7,7 @@ import { listenDrops } from './drop';
 import { run } from './helpers';
 import { openLibDeck } from './library';
 import { rerender, type View, view } from './records';
+import { runAction } from './toast';
 
 /** What Escape closes: the confirmation sheet first, then the write sheet unless it waits. */
 export function escapeTarget(v: Pick<View, 'confirm' | 'gen'>): 'confirm' | 'gen' | null {
@@ -65,7 +66,16 @@ async function onContextMenu(e: MouseEvent): Promise<void> {
   run(act, {}, now);
 }
 
+/** Whether a key press belongs to a text field, whose own undo it is. */
+const typing = (t: EventTarget | null): boolean =>
+  t instanceof HTMLElement && (t.isContentEditable || !!t.closest('input, textarea, select'));
+
 function onKeyDown(e: KeyboardEvent): void {
+  // Ctrl+Z (Cmd+Z) takes the toast's Undo while it is offered, outside text fields.
+  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'z') {
+    if (!e.defaultPrevented && !typing(e.target) && runAction()) e.preventDefault();
+    return;
+  }
   if (e.key !== 'Escape' || e.defaultPrevented) return;
   const which = escapeTarget(view);
   if (which === 'confirm') view.confirm = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, every, percent, plural, soon, until, when } from './format';
+import { ago, clockTime, dueWords, every, percent, plural, soon, until, when } from './format';
 
 const NOW = Date.UTC(2026, 0, 5, 10, 0, 0);
 const MIN = 60_000;
@@ -68,7 +68,21 @@ describe('a deck’s hours and interval', () => {
     [{ always: true, from: '09:00', to: '21:00' }, 'always active'],
     [{ always: false, from: '09:00', to: '21:00' }, '09:00–21:00'],
     [{ always: false, from: '22:00', to: '06:30' }, '22:00–06:30'],
-  ])('when(%o) is %s', (deck, want) => expect(when(deck)).toBe(want));
+  ])('when(%o) is %s', (deck, want) => expect(when(deck, 'en-GB')).toBe(want));
+
+  // Times of day are written as the user's locale writes them, as the editor's time fields do.
+  it.each([
+    ['en-GB', '08:30', '08:30'],
+    ['en-US', '08:30', '08:30 AM'],
+    ['en-US', '18:05', '06:05 PM'],
+    ['en-GB', 'soon', 'soon'],
+  ])('clockTime in %s of %s is %s', (locale, hhmm, want) => expect(clockTime(hhmm, locale)).toBe(want));
+
+  it.each([
+    [[], ''],
+    [[{ dueAt: 0, reps: 3 }, { dueAt: 0, reps: 0 }, { dueAt: 0 }, { dueAt: 99, reps: 1 }], '1 due · 2 new'],
+    [[{ dueAt: 0 }], '1 new'],
+  ])('dueWords(%j) is %s', (items, want) => expect(dueWords(items, 50)).toBe(want));
 
   it.each([
     [{ min: 5, max: 30 }, 'every 5–30m'],

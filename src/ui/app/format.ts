@@ -47,9 +47,35 @@ export function soon(ms: number): string {
   return `in ${Math.floor(m / 60)}h ${m % 60}m`;
 }
 
-/** The deck's hours: "always active" or "09:00–21:00". */
-export function when(deck: Pick<Deck, 'always' | 'from' | 'to'>): string {
-  return deck.always ? 'always active' : `${deck.from}–${deck.to}`;
+/**
+ * A stored "HH:MM" as the user's locale writes a time of day (08:30 or 08:30 AM), the way the
+ * editor's time fields show it; anything else is given back as it was.
+ */
+export function clockTime(hhmm: unknown, locale?: string): string {
+  const m = /^(\d{2}):(\d{2})$/.exec(String(hhmm ?? ''));
+  if (!m) return String(hhmm ?? '');
+  const d = new Date(2000, 0, 1, Number(m[1]), Number(m[2]));
+  return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+}
+
+/** The deck's hours: "always active" or "09:00–21:00", in the user's locale. */
+export function when(deck: Pick<Deck, 'always' | 'from' | 'to'>, locale?: string): string {
+  return deck.always ? 'always active' : `${clockTime(deck.from, locale)}–${clockTime(deck.to, locale)}`;
+}
+
+/**
+ * What is waiting among items whose time has come: those asked before are due, those never
+ * asked are new. "2 due · 1 new", "3 new", or empty text when none.
+ */
+export function dueWords(items: Array<{ dueAt?: unknown; reps?: unknown }>, now = Date.now()): string {
+  let due = 0;
+  let fresh = 0;
+  for (const it of items) {
+    if (!(Number(it.dueAt) <= now)) continue;
+    if (Number(it.reps) > 0) due++;
+    else fresh++;
+  }
+  return [due ? `${due} due` : '', fresh ? `${fresh} new` : ''].filter(Boolean).join(' · ');
 }
 
 /** The deck's interval: "every 5m" or "every 5–30m". */

@@ -77,7 +77,10 @@ describe('text answer hooks', () => {
   });
 
   it('lists and sizes itself', () => {
-    expect(textAnswer.summary({ answer: 'Paris; Paree' }, ctx)).toEqual({ detail: 'Paris; Paree' });
+    expect(textAnswer.summary({ answer: 'Paris; Paree' }, ctx)).toEqual({ detail: 'Paris, or Paree' });
+    expect(textAnswer.summary({ answer: 'Robin;European robin|' }, ctx)).toEqual({
+      detail: 'Robin, or European robin',
+    });
     expect(textAnswer.summary(null as never, ctx)).toEqual({ detail: '' });
     expect(textAnswer.height({ answer: 'x' })).toBe(0);
     expect(textAnswer.assetIds({ answer: 'x' })).toEqual([]);

@@ -43,7 +43,13 @@ const textAnswer: AnswerModule<TextAnswerData> = {
   // Its only control sits in the footer bar, which the popup already counts.
   height: () => 0,
 
-  summary: (data) => ({ detail: answerOf(data) }),
+  // Listed as people would say it: "Robin, or European robin", not the raw "Robin;European robin".
+  summary: (data) => ({
+    detail: alternatives(answerOf(data))
+      .map((a) => a.trim())
+      .filter(Boolean)
+      .join(', or '),
+  }),
 
   evaluate: (data, response, ctx) => judge(answerOf(data), response, ctx),
 
