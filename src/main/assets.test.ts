@@ -310,16 +310,27 @@ describe('pickMedia and addFiles', () => {
   });
 
   it.each([
-    ['a clip the dialog let through for a picture', 'image', 'song.mp3', false],
-    ['a picture the dialog let through for a clip', 'audio', 'cat.png', false],
-    ['a picture named only ".png"', 'image', '.png', true],
-  ])('pickMedia with %s stores it: %s', async (_w, kind, name, stored) => {
+    [
+      'a clip the dialog let through for a picture',
+      'image',
+      'song.mp3',
+      '“song.mp3” is not a picture Korvel can use: it takes PNG, JPEG, GIF, WebP, BMP and SVG files.',
+    ],
+    [
+      'a picture the dialog let through for a clip',
+      'audio',
+      'cat.png',
+      '“cat.png” is not a sound clip Korvel can use: it takes MP3, WAV, OGG, M4A, AAC and FLAC files.',
+    ],
+    ['a picture named only ".png"', 'image', '.png', null],
+  ])('pickMedia with %s (%s)', async (_w, kind, name, refused) => {
     const b = await bootMemory({ data: { settings: { startOpen: false } } });
     b.platform.openAnswers.push([file(tempDir(), name)]);
     const rec = await b.platform.call('pickMedia', kind);
-    expect(rec === null).toBe(!stored);
-    expect(Object.keys(b.main.store.state.assets)).toHaveLength(stored ? 1 : 0);
-    if (stored) expect(rec).toMatchObject({ name, kind });
+    // A file of the wrong kind is refused with a sentence naming the kinds the field takes.
+    if (refused) expect(rec).toEqual({ error: refused });
+    else expect(rec).toMatchObject({ name, kind });
+    expect(Object.keys(b.main.store.state.assets)).toHaveLength(refused ? 0 : 1);
   });
 
   it('adds one item per usable file at the front, the last first, and counts the rest', async () => {

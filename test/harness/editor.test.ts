@@ -454,10 +454,13 @@ describe.skipIf(!run)('moving with the pointer', () => {
       await tab.mouse.move(x, 350);
       expect(await perFrame()).toBe(0);
       expect(await tab.evaluate((sel) => document.querySelector(sel)!.scrollTop, sel)).toBeGreaterThan(start);
-      // The held card stays under the pointer whatever the scroll.
+      // The held card hangs just below and right of the pointer whatever the scroll, compact,
+      // leaving what is under the pointer in sight.
       const card = await box(tab, '.held-card');
-      expect(card.y).toBeLessThan(350);
-      expect(card.y + card.height).toBeGreaterThan(350);
+      expect(card.y).toBeGreaterThan(350);
+      expect(card.y).toBeLessThan(350 + 30);
+      expect(card.x).toBeGreaterThan(x);
+      expect(card.width).toBeLessThanOrEqual(270);
       await tab.keyboard.press('Escape');
       await tab.mouse.up();
     },

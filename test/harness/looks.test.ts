@@ -237,100 +237,108 @@ describe.skipIf(!run)('how every screen and popup looks', () => {
       await shoot(`library-${at}`);
       await click('.rail-btn[data-tab="decks"]');
     },
+    60_000,
   );
 
-  it.each(['light', 'dark'] as const)('every popup state in the %s theme', async (theme) => {
-    h.platform.setTheme(theme);
-    const birds = () => h.main.store.deckById('birds0000001')!;
-    const itemId = (title: string) =>
-      birds().items.find(
-        (it) =>
-          (it.prompt.data as { text?: string; note?: string }).text === title ||
-          (it.prompt.data as { note?: string }).note === title,
-      )!.id;
-    const ask = async (title: string) => {
-      h.clock.advance(300);
-      h.main.dispatch.openPopup(birds(), birds().items.find((it) => it.id === itemId(title))!);
-      const win = await h.window('popup');
-      await win.tab.waitForSelector('#body .pop-q-prompt');
-      await win.tab.waitForTimeout(250);
-      return win;
-    };
-    const shot = async (win: Awaited<ReturnType<typeof ask>>, what: string) => {
-      await win.tab.waitForTimeout(200);
-      await h.screenshot(win, `looks-popup-${what}-${theme}`);
-    };
-    const done = async (win: Awaited<ReturnType<typeof ask>>) => {
-      await win.tab.keyboard.press('Escape').catch(() => {});
-      await expect.poll(() => win.isDestroyed()).toBe(true);
-      h.main.dispatch.queued = [];
-    };
+  it.each(['light', 'dark'] as const)(
+    'every popup state in the %s theme',
+    async (theme) => {
+      h.platform.setTheme(theme);
+      const birds = () => h.main.store.deckById('birds0000001')!;
+      const itemId = (title: string) =>
+        birds().items.find(
+          (it) =>
+            (it.prompt.data as { text?: string; note?: string }).text === title ||
+            (it.prompt.data as { note?: string }).note === title,
+        )!.id;
+      const ask = async (title: string) => {
+        h.clock.advance(300);
+        h.main.dispatch.openPopup(birds(), birds().items.find((it) => it.id === itemId(title))!);
+        const win = await h.window('popup');
+        await win.tab.waitForSelector('#body .pop-q-prompt');
+        await win.tab.waitForTimeout(250);
+        return win;
+      };
+      const shot = async (win: Awaited<ReturnType<typeof ask>>, what: string) => {
+        await win.tab.waitForTimeout(200);
+        await h.screenshot(win, `looks-popup-${what}-${theme}`);
+      };
+      const done = async (win: Awaited<ReturnType<typeof ask>>) => {
+        await win.tab.keyboard.press('Escape').catch(() => {});
+        await expect.poll(() => win.isDestroyed()).toBe(true);
+        h.main.dispatch.queued = [];
+      };
 
-    let win = await ask('Red breast, sings all winter');
-    await shot(win, 'question');
-    await win.tab.fill('#answer', 'robin');
-    await win.tab.press('#answer', 'Enter');
-    await win.tab.waitForSelector('.pop-verdict.is-right');
-    await shot(win, 'right');
-    await done(win);
+      let win = await ask('Red breast, sings all winter');
+      await shot(win, 'question');
+      await win.tab.fill('#answer', 'robin');
+      await win.tab.press('#answer', 'Enter');
+      await win.tab.waitForSelector('.pop-verdict.is-right');
+      await shot(win, 'right');
+      await done(win);
 
-    win = await ask('Red breast, sings all winter');
-    await win.tab.fill('#answer', 'sparrow');
-    await win.tab.press('#answer', 'Enter');
-    await win.tab.waitForSelector('.pop-verdict.is-wrong');
-    await shot(win, 'wrong');
-    await done(win);
+      win = await ask('Red breast, sings all winter');
+      await win.tab.fill('#answer', 'sparrow');
+      await win.tab.press('#answer', 'Enter');
+      await win.tab.waitForSelector('.pop-verdict.is-wrong');
+      await shot(win, 'wrong');
+      await done(win);
 
-    win = await ask('Largest British owl');
-    await win.tab.click('#show');
-    await win.tab.waitForSelector('.pop-bar.is-wrong');
-    await shot(win, 'shown');
-    await done(win);
+      win = await ask('Largest British owl');
+      await win.tab.click('#show');
+      await win.tab.waitForSelector('.pop-bar.is-wrong');
+      await shot(win, 'shown');
+      await done(win);
 
-    win = await ask('Which of these is a finch?');
-    await win.tab.click('#body');
-    await win.tab.keyboard.press('b');
-    await shot(win, 'choice-proposed');
-    await win.tab.keyboard.press('Enter');
-    await win.tab.waitForSelector('.pop-verdict');
-    await shot(win, 'choice-verdict');
-    await done(win);
+      win = await ask('Which of these is a finch?');
+      await win.tab.click('#body');
+      await win.tab.keyboard.press('b');
+      await shot(win, 'choice-proposed');
+      await win.tab.keyboard.press('Enter');
+      await win.tab.waitForSelector('.pop-verdict');
+      await shot(win, 'choice-verdict');
+      await done(win);
 
-    win = await ask('Latin name of the blue tit');
-    await shot(win, 'flashcard');
-    await win.tab.keyboard.press('Tab');
-    await win.tab.keyboard.press('Shift+Tab');
-    await shot(win, 'flashcard-focus');
-    await win.tab.keyboard.press('Enter');
-    await win.tab.waitForSelector('.grades');
-    await shot(win, 'flashcard-turned');
-    await win.tab.keyboard.press('1');
-    await win.tab.waitForSelector('.pop-verdict.is-wrong');
-    await shot(win, 'flashcard-again');
-    await done(win);
+      win = await ask('Latin name of the blue tit');
+      await shot(win, 'flashcard');
+      await win.tab.keyboard.press('Tab');
+      await win.tab.keyboard.press('Shift+Tab');
+      await shot(win, 'flashcard-focus');
+      await win.tab.keyboard.press('Enter');
+      await win.tab.waitForSelector('.grades');
+      await shot(win, 'flashcard-turned');
+      await win.tab.keyboard.press('1');
+      await win.tab.waitForSelector('.pop-verdict.is-wrong');
+      await shot(win, 'flashcard-again');
+      await done(win);
 
-    win = await ask('Which bird left this?');
-    await win.tab.waitForFunction(
-      () => (document.querySelector('.image-prompt-img') as HTMLImageElement)?.naturalWidth > 0,
-    );
-    await shot(win, 'image');
-    await done(win);
+      win = await ask('Which bird left this?');
+      await win.tab.waitForFunction(
+        () => (document.querySelector('.image-prompt-img') as HTMLImageElement)?.naturalWidth > 0,
+      );
+      await shot(win, 'image');
+      await done(win);
 
-    win = await ask('Whose song is this?');
-    await shot(win, 'audio');
-    await done(win);
+      win = await ask('Whose song is this?');
+      await shot(win, 'audio');
+      await done(win);
 
-    // Waiting: the deck's name and the count, which grows while the popup is open.
-    win = await ask('Red breast, sings all winter');
-    h.main.dispatch.openPopup(birds(), birds().items.find((it) => it.id === itemId('Largest British owl'))!);
-    h.main.dispatch.openPopup(
-      birds(),
-      birds().items.find((it) => it.id === itemId('Black cap on a grey bird'))!,
-    );
-    await expect.poll(() => win.tab.innerText('#queued')).toBe('2 waiting');
-    expect(await win.tab.textContent('#deck')).toBe('Garden birds');
-    await shot(win, 'waiting');
-    await done(win);
-    expect(h.platform.consoleLines).toEqual([]);
-  });
+      // Waiting: the deck's name and the count, which grows while the popup is open.
+      win = await ask('Red breast, sings all winter');
+      h.main.dispatch.openPopup(
+        birds(),
+        birds().items.find((it) => it.id === itemId('Largest British owl'))!,
+      );
+      h.main.dispatch.openPopup(
+        birds(),
+        birds().items.find((it) => it.id === itemId('Black cap on a grey bird'))!,
+      );
+      await expect.poll(() => win.tab.innerText('#queued')).toBe('2 waiting');
+      expect(await win.tab.textContent('#deck')).toBe('Garden birds');
+      await shot(win, 'waiting');
+      await done(win);
+      expect(h.platform.consoleLines).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -104,12 +104,12 @@ describe.skipIf(!run)('the decks screen in the window', () => {
       deck('off', 'Resting', { enabled: false }),
       deck('none', 'Empty', { items: [] }),
     ]);
-    expect(await text(tab, `${card('on')} .deck-facts`)).toBe('1 due · Not yet asked · next in 18m');
+    expect(await text(tab, `${card('on')} .deck-facts`)).toBe('1 new · Not yet asked · next in 18m');
     expect(await text(tab, `${card('off')} .deck-facts .is-warn`)).toBe('Switched off');
     expect(await text(tab, `${card('none')} .deck-facts .is-warn`)).toBe('No questions in it yet');
     expect(await tab.locator(`${card('on')} [data-act="quiz-now"]`).count()).toBe(1);
     expect(await tab.locator(`${card('off')} [data-act="quiz-now"]`).count()).toBe(0);
-    expect(await text(tab, '.page-head .pill')).toBe('1 due');
+    expect(await text(tab, '.page-head .pill')).toBe('1 new');
 
     h.platform.tray!.choose('Pause quizzes');
     await tab.waitForSelector('.rail-paused');
@@ -134,7 +134,11 @@ describe.skipIf(!run)('the decks screen in the window', () => {
     expect(await phrase('one')).toBe('next in 1m');
     expect(await phrase('sixty')).toBe('next in 61m');
     expect(await phrase('hundred')).toBe('next in 1h 40m');
-    expect(await phrase('asleep')).toBe('asks from 18:00');
+    // The time as the page's locale writes it, as the editor's time fields do.
+    const six = await tab.evaluate(() =>
+      new Date(2000, 0, 1, 18, 0).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
+    );
+    expect(await phrase('asleep')).toBe(`asks from ${six}`);
     expect(await phrase('unready')).toBe('nothing to ask yet');
     await tab.clock.runFor(15_000);
     expect(await phrase('one')).toBe('next in 45s');

@@ -248,7 +248,7 @@ describe.skipIf(!run)('the popup page', () => {
     await open({}, { waiting: 2 });
     expect(await p!.page.isVisible('#queued')).toBe(true);
     expect(await text('#queued')).toBe('2 waiting');
-    expect(await text('#deck')).toBe('World capitals');
+    expect(await p!.page.textContent('#deck')).toBe('World capitals');
     expect(await text('#key')).toBe('Esc skips all 3');
     expect(await p!.page.getAttribute('#wrap', 'class')).toContain('queued');
     await p!.page.evaluate(() => (window as any).__stub.waiting(3));
@@ -258,7 +258,7 @@ describe.skipIf(!run)('the popup page', () => {
 
     await open({}, { waiting: 0 });
     expect(await p!.page.isVisible('#queued')).toBe(false);
-    expect(await text('#deck')).toBe('World capitals');
+    expect(await p!.page.textContent('#deck')).toBe('World capitals');
     expect(await text('#key')).toBe('Esc to skip');
     // The first question to arrive behind it gives the queued look, and the window grows for it.
     const before = (await p!.calls()).resize.length;

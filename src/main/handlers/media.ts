@@ -10,10 +10,10 @@ type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'clock' | 'regi
 /** Why a chosen file does not fit the field, naming the kinds it takes. */
 export function refusedKind(path: string, want: 'image' | 'audio'): string {
   const exts = EXTS.filter((e) => TYPES[`.${e}`]!.kind === want && e !== 'jpeg' && e !== 'oga');
-  const names = exts.map((e) => (e === 'jpg' ? 'JPEG' : e.toUpperCase()));
-  const list = `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`;
+  const names = exts.map((e) => (e === 'jpg' ? 'JPEG' : e === 'webp' ? 'WebP' : e.toUpperCase()));
+  const list = `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
   const what = want === 'audio' ? 'a sound clip' : 'a picture';
-  return `“${basename(path)}” is not ${what} Korvel can use. Choose a ${list} file.`;
+  return `“${basename(path)}” is not ${what} Korvel can use: it takes ${list} files.`;
 }
 
 function safely<T>(fn: () => T): T | null {

@@ -23,7 +23,7 @@ describe('the deck page', () => {
       '0reviews',
       '—accuracy',
       '—best streak',
-      '1due now',
+      '1due or new',
     ]);
     expect(button(html, 'reset')).toContain('disabled');
     expect(button(html, 'quiz-now')).not.toContain('disabled');
@@ -44,7 +44,7 @@ describe('the deck page', () => {
       '6reviews',
       '42%accuracy',
       '3best streak',
-      '0due now',
+      '0due or new',
     ]);
   });
 

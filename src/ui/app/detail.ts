@@ -117,7 +117,8 @@ export function detail(deck: Deck, now = Date.now()): string {
     stat(a.reps, 'reviews') +
     stat(a.reps ? `${a.pct}%` : '—', 'accuracy') +
     stat(best || '—', 'best streak') +
-    stat(due, 'due now') +
+    // Never-asked items are new, not due: the one figure counts both and says so.
+    stat(due, 'due or new') +
     '</div>';
 
   const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;

@@ -13,6 +13,8 @@ export const LIFT = 5;
 const TILT = 'rotate(-1.5deg) scale(1.02)';
 /** The held card is never wider than this. */
 const HELD_WIDTH = 260;
+/** How far below and right of the pointer the held card hangs. */
+const HELD_GAP = 14;
 
 interface Pressed {
   el: HTMLElement;
@@ -94,11 +96,11 @@ function lift(p: Pressed, e: PointerEvent): void {
   if (!el) return;
   const r = el.getBoundingClientRect();
   const card = el.cloneNode(true) as HTMLElement;
-  // A compact card hanging from the pointer where it was grabbed, so it neither covers the
-  // place it is dropped on nor runs off a narrow window.
+  // A compact card just below and to the right of the pointer, as a drag badge: what lies
+  // under the pointer (the landing place) stays in sight, and it never spans a narrow window.
   const width = Math.min(r.width, HELD_WIDTH);
-  const gx = Math.max(12, Math.min(p.x - r.left, width - 24));
-  const gy = Math.max(8, Math.min(p.y - r.top, 18));
+  const gx = -HELD_GAP;
+  const gy = -HELD_GAP;
   for (const n of [card, ...card.querySelectorAll<HTMLElement>('[id], [data-act]')]) {
     n.removeAttribute('id');
     n.removeAttribute('data-act');

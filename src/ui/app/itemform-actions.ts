@@ -87,6 +87,18 @@ function editItem({ item }: ActionCtx): void {
   forgetForm();
   rerender();
   document.getElementById('item-form')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  keepRowInSight();
+}
+
+/** Where the list scrolls by itself (wide windows), the row being edited is brought into it. */
+function keepRowInSight(): void {
+  const side = document.querySelector<HTMLElement>('.editor-side');
+  const row = document.querySelector<HTMLElement>('.item-row.is-editing');
+  if (!side || !row || side.scrollHeight <= side.clientHeight) return;
+  const s = side.getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  if (r.top < s.top + 8) side.scrollTop -= s.top + 8 - r.top;
+  else if (r.bottom > s.bottom - 8) side.scrollTop += r.bottom - (s.bottom - 8);
 }
 
 const MENU = [
