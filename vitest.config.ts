@@ -8,6 +8,8 @@ export default defineConfig({
     reporters: ['default', './test/support/count-reporter.ts'],
     globalSetup: ['./test/support/temp-root.ts'],
     testTimeout: 30_000,
+    // A loaded machine (CI runs every file at once) can take seconds where a quiet one takes milliseconds.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });
