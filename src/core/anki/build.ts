@@ -1,0 +1,147 @@
+// The application side of an Anki import: media copied into the asset store, each card made an
+// item by the prompt and answer modules, duplicates dropped, one deck per Anki deck.
+import type { AssetRecord, Deck, Half, Item } from '../types';
+import type { ParsedCard, ParsedPackage } from './parse';
+
+export const NOTHING_READ = 'nothing in this package could be read as a question';
+
+const NAME_MAX = 80;
+const NOTE_MAX = 200;
+const MISSING_MAX = 20;
+const LOG_MAX = 1000;
+
+interface Module {
+  normalize(data: unknown, ctx: unknown): unknown;
+}
+interface Modules {
+  has(id: unknown): boolean;
+  get(id: unknown): Module;
+}
+
+/** The host services an importer is handed. */
+export interface ImportIo {
+  uid(): string;
+  /** Stores bytes as an asset under a fresh id; the record, or nothing when refused. */
+  addAsset(bytes: Uint8Array, meta: { name: string }): AssetRecord | null | undefined;
+  newItem(fields: { id: string; prompt: Half; answer: Half }): Item;
+  types: { prompts: Modules; answers: Modules };
+  ctx: unknown;
+}
+
+export interface AnkiReport {
+  /** Rows in the cards table. */
+  cards: number;
+  items: number;
+  /** Cards that made no item. */
+  skipped: number;
+  /** Media files copied into the asset store. */
+  media: number;
+  /** Names of media files referred to but not copied, in the order first met, at most 20. */
+  missing: string[];
+  mediaUnreadable: boolean;
+}
+
+export interface AnkiResult {
+  decks: Deck[];
+  report: AnkiReport;
+}
+
+/** A module's verdict on data, or null when it refuses it or fails. */
+function normalized(mods: Modules, id: string, data: unknown, ctx: unknown): Half | null {
+  if (!mods.has(id)) return null;
+  try {
+    const out = mods.get(id).normalize(data, ctx);
+    return out === null || out === undefined ? null : { type: id, data: out };
+  } catch {
+    return null;
+  }
+}
+
+/** Makes the decks of a parsed package, storing the media its prompts use. */
+export function buildDecks(pkg: ParsedPackage, io: ImportIo): AnkiResult {
+  const { prompts, answers } = io.types;
+  const copies = new Map<string, AssetRecord | null>();
+  const missing: string[] = [];
+  const missed = new Set<string>();
+  let media = 0;
+
+  /** Each file is stored once per package, and a missing one looked for once. */
+  const copy = (name: string): AssetRecord | null => {
+    if (copies.has(name)) return copies.get(name) ?? null;
+    const bytes = pkg.files.get(name);
+    let rec: AssetRecord | null = null;
+    if (bytes) {
+      try {
+        rec = io.addAsset(bytes, { name }) ?? null;
+      } catch {
+        rec = null;
+      }
+    }
+    copies.set(name, rec);
+    if (rec) media++;
+    else if (!missed.has(name)) {
+      missed.add(name);
+      if (missing.length < MISSING_MAX) missing.push(name);
+    }
+    return rec;
+  };
+
+  const promptOf = (card: ParsedCard): Half | null => {
+    for (const ref of card.refs) {
+      if (!prompts.has(ref.kind)) continue;
+      const rec = copy(ref.name);
+      if (!rec || rec.kind !== ref.kind) continue;
+      const made = normalized(prompts, ref.kind, { asset: rec.id, note: card.words.slice(0, NOTE_MAX) }, io.ctx);
+      if (made) return made;
+    }
+    return card.words ? normalized(prompts, 'text', { text: card.words }, io.ctx) : null;
+  };
+
+  const decks = new Map<string, Deck>();
+  const seen = new Set<string>();
+  let items = 0;
+  for (const card of pkg.cards) {
+    if (!card) continue;
+    const prompt = promptOf(card);
+    const answer = prompt && normalized(answers, 'flashcard', { answer: card.back, buttons: 4 }, io.ctx);
+    if (!prompt || !answer) continue;
+    // Two templates of one note can ask the same once their markup is gone.
+    const key = JSON.stringify([card.deck, prompt.type, prompt.data, answer.data]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    let deck = decks.get(card.deck);
+    if (!deck) {
+      deck = newDeck(io.uid(), (pkg.names.get(card.deck) ?? 'Anki deck').slice(0, NAME_MAX));
+      decks.set(card.deck, deck);
+    }
+    const item = io.newItem({ id: io.uid(), prompt, answer });
+    deck.items.push(Object.assign(item, card.review));
+    for (const entry of card.log) deck.log.push(entry);
+    items++;
+  }
+  if (items === 0) throw new Error(NOTHING_READ);
+  for (const deck of decks.values()) {
+    deck.log.sort((a, b) => a[0] - b[0]);
+    if (deck.log.length > LOG_MAX) deck.log.splice(0, deck.log.length - LOG_MAX);
+  }
+  const cards = pkg.cards.length;
+  return {
+    decks: [...decks.values()],
+    report: { cards, items, skipped: cards - items, media, missing, mediaUnreadable: pkg.mediaUnreadable },
+  };
+}
+
+function newDeck(id: string, name: string): Deck {
+  return {
+    id,
+    name,
+    min: 5,
+    max: 30,
+    always: false,
+    from: '09:00',
+    to: '21:00',
+    enabled: true,
+    log: [],
+    items: [],
+  };
+}
