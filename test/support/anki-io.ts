@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import type { ImportIo } from '../../src/core/anki';
 import { newItem } from '../../src/core/srs';
 import type { State } from '../../src/core/types';
-import { addAssetData } from '../../src/main/assets';
+import { acceptedExt, addAssetData, TYPES } from '../../src/main/assets';
 import flashcard from '../../src/questions/modules/flashcard/answer';
 import audio from '../../src/questions/modules/audio/prompt';
 import image from '../../src/questions/modules/image/prompt';
@@ -22,8 +22,11 @@ export interface TestIo extends ImportIo {
   cleanup(): void;
 }
 
-/** A fresh store and module set; ids count up from "id1", and items are due at `now`. */
-export function ankiIo(now = Date.UTC(2026, 0, 1)): TestIo {
+/**
+ * A fresh store and module set; ids count up from "id1", and items are due at `now`. `onDisk`
+ * false keeps stored media as records alone (for long runs that store thousands).
+ */
+export function ankiIo(now = Date.UTC(2026, 0, 1), onDisk = true): TestIo {
   const dir = tempDir();
   const state = { decks: [], assets: {}, settings: {} } as unknown as State;
   let n = 0;
@@ -38,7 +41,15 @@ export function ankiIo(now = Date.UTC(2026, 0, 1)): TestIo {
     state,
     dir,
     uid: () => uid(),
-    addAsset: (bytes, meta) => addAssetData(deps, bytes, meta),
+    addAsset: (bytes, meta) => {
+      if (onDisk) return addAssetData(deps, bytes, meta);
+      const ext = acceptedExt(meta.name);
+      if (!ext || !bytes.length) return null;
+      const id = uid();
+      const rec = { id, file: id + ext, name: String(meta.name), ...TYPES[ext], size: bytes.length, added: now };
+      state.assets[id] = rec;
+      return rec;
+    },
     newItem: (f) => newItem(f, now),
     types: { prompts: table([textPrompt, image, audio]), answers: table([flashcard]) },
     ctx,

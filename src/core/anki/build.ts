@@ -102,8 +102,10 @@ export function buildDecks(pkg: ParsedPackage, io: ImportIo): AnkiResult {
   let items = 0;
   for (const card of pkg.cards) {
     if (!card) continue;
-    const prompt = promptOf(card);
-    const answer = prompt && normalized(answers, 'flashcard', { answer: card.back, buttons: 4 }, io.ctx);
+    // The answer first: a card without a back copies no media, so a package that fails for
+    // want of a single question leaves nothing behind in the store.
+    const answer = normalized(answers, 'flashcard', { answer: card.back, buttons: 4 }, io.ctx);
+    const prompt = answer && promptOf(card);
     if (!prompt || !answer) continue;
     // Two templates of one note can ask the same once their markup is gone.
     const key = JSON.stringify([card.deck, prompt.type, prompt.data, answer.data]);

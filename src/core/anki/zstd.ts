@@ -80,7 +80,8 @@ export function measure(data: Uint8Array): Measure {
         const last = head & 1;
         const type = (head >> 1) & 3;
         const size = head >>> 3;
-        if (type === 3) throw new Error('not zstd data');
+        // No block may hold more than a window, nor more than 128 KiB.
+        if (type === 3 || size > Math.min(BLOCK_MAX, win || BLOCK_MAX)) throw new Error('not zstd data');
         // A raw block carries its bytes; one byte repeats for an RLE block; a compressed block
         // yields at most the block maximum.
         blocks += type === 2 ? Math.min(BLOCK_MAX, win || BLOCK_MAX) : size;
@@ -112,5 +113,10 @@ export function measure(data: Uint8Array): Measure {
  */
 export function unzstd(data: Uint8Array, check: (size: Measure) => void): Uint8Array {
   check(measure(data));
-  return decompress(data);
+  try {
+    return decompress(data);
+  } catch (e) {
+    // The decoder's own errors carry a code; anything else it throws means damaged data too.
+    throw new Error(e instanceof Error && 'code' in e ? e.message : 'the compressed data is damaged');
+  }
 }
