@@ -4,8 +4,8 @@
 // FUZZ_LONG=1 (npm run fuzz) runs many more cases; FUZZ_SEED picks another series.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ankiIo } from '../../test/support/anki-io';
+import { describe, expect, it } from 'vitest';
+import { testIo } from '../../test/support/import-io';
 import { read } from './anki';
 
 const LONG = !!process.env.FUZZ_LONG;
@@ -78,7 +78,11 @@ function mutate(base: Uint8Array, rnd: (n: number) => number): { bytes: Uint8Arr
     case 2: {
       // Sizes and counts: a 32-bit field set to an extreme.
       const at = rnd(b.length - 4);
-      new DataView(b.buffer).setUint32(at, [0, 1, 0x7fffffff, 0xffffffff, rnd(1 << 20)][rnd(5)], rnd(2) === 0);
+      new DataView(b.buffer).setUint32(
+        at,
+        [0, 1, 0x7fffffff, 0xffffffff, rnd(1 << 20)][rnd(5)],
+        rnd(2) === 0,
+      );
       return { bytes: b, what: `u32 at ${at}` };
     }
     case 3: {
@@ -96,8 +100,7 @@ function mutate(base: Uint8Array, rnd: (n: number) => number): { bytes: Uint8Arr
 }
 
 describe('damaged packages', () => {
-  const io = ankiIo(undefined, false);
-  afterAll(() => io.cleanup());
+  const { io, assets } = testIo();
 
   it(`give decks or the readers' own failures (${CASES} cases, seed ${SEED})`, () => {
     const rnd = random(SEED);
@@ -105,7 +108,7 @@ describe('damaged packages', () => {
     for (let i = 0; i < CASES; i++) {
       const base = BASES[i % BASES.length];
       const { bytes, what } = mutate(base.bytes, rnd);
-      const before = Object.keys(io.state.assets).length;
+      const before = Object.keys(assets).length;
       const where = `${base.name}, case ${i}: ${what}`;
       let decks: unknown[];
       try {
@@ -114,11 +117,12 @@ describe('damaged packages', () => {
         const message = e instanceof Error ? e.message : String(e);
         if (!(e instanceof Error) || !OWN.some((re) => re.test(message)))
           throw new Error(`${where}: ${(e as Error)?.name}: ${message}`);
-        if (Object.keys(io.state.assets).length !== before) throw new Error(`${where}: stored media, then failed`);
+        if (Object.keys(assets).length !== before) throw new Error(`${where}: stored media, then failed`);
         outcomes.failed++;
         continue;
       }
-      if (Object.keys(io.state.assets).length > before + base.files) throw new Error(`${where}: stored more than it holds`);
+      if (Object.keys(assets).length > before + base.files)
+        throw new Error(`${where}: stored more than it holds`);
       expect(decks.length, where).toBeGreaterThan(0);
       outcomes.decks++;
     }

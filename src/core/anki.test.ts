@@ -2,8 +2,8 @@
 // (test/fixtures/anki/make.py), read whole into decks, items, media and review records.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ankiIo, type TestIo } from '../../test/support/anki-io';
+import { describe, expect, it } from 'vitest';
+import { type TestIo, testIo } from '../../test/support/import-io';
 import { addToSummary, NEWEST, NO_CARDS, NO_COLLECTION, NOTHING_READ, read } from './anki';
 import { DAY, history } from './anki/history';
 import type { Deck } from './types';
@@ -16,10 +16,9 @@ const NOW = 1767225600000;
 const CREATED = 1700000000000;
 
 let io: TestIo;
-afterEach(() => io?.cleanup());
 const load = (name: string, now = NOW) => {
-  io = ankiIo(now);
-  return read(fixture(name), io, { now });
+  io = testIo({ now });
+  return read(fixture(name), io.io, { now });
 };
 
 /** Each item as [front, back]: the prompt's text or "<kind>:<file name>|<caption>". */
@@ -27,7 +26,7 @@ const shown = (deck: Deck) =>
   deck.items.map((it) => {
     const p = it.prompt.data as { text?: string; asset?: string; note?: string };
     const front =
-      it.prompt.type === 'text' ? p.text : `${it.prompt.type}:${io.state.assets[p.asset!].name}|${p.note}`;
+      it.prompt.type === 'text' ? p.text : `${it.prompt.type}:${io.assets[p.asset!].name}|${p.note}`;
     return [front, (it.answer.data as { answer: string }).answer];
   });
 
@@ -46,8 +45,16 @@ describe('reading a package', () => {
       ['Paris is the capital of [country]', 'France'],
       ['[ \u2026 ] and [ \u2026 ] make water', 'Oxygen, hydrogen\nchemistry'],
     ]);
-    expect(report).toEqual({ cards: 10, items: 7, skipped: 3, media: 0, missing: [], mediaUnreadable: false });
-    for (const it of decks[0].items) expect(it.answer).toEqual({ type: 'flashcard', data: { answer: it.answer.data.answer, buttons: 4 } });
+    expect(report).toEqual({
+      cards: 10,
+      items: 7,
+      skipped: 3,
+      media: 0,
+      missing: [],
+      mediaUnreadable: false,
+    });
+    for (const it of decks[0].items)
+      expect(it.answer).toMatchObject({ type: 'flashcard', data: { buttons: 4 } });
   });
 
   it('makes decks of the Anki shape with fresh ids', () => {
@@ -64,7 +71,18 @@ describe('reading a package', () => {
       enabled: true,
       log: [],
     });
-    expect(Object.keys(decks[0])).toEqual(['id', 'name', 'min', 'max', 'always', 'from', 'to', 'enabled', 'log', 'items']);
+    expect(Object.keys(decks[0])).toEqual([
+      'id',
+      'name',
+      'min',
+      'max',
+      'always',
+      'from',
+      'to',
+      'enabled',
+      'log',
+      'items',
+    ]);
     const ids = [...decks.map((d) => d.id), ...decks.flatMap((d) => d.items.map((i) => i.id))];
     expect(new Set(ids).size).toBe(ids.length);
   });
@@ -91,11 +109,17 @@ describe('reading a package', () => {
       missing: ['gone.png', 'gone2.png', 'notes.tif', 'absent.png'],
       mediaUnreadable: false,
     });
-    const assets = Object.values(io.state.assets);
-    expect(assets.map((a) => a.name).sort()).toEqual(['Tom & Jerry.jpg', 'caption.png', 'clip.mp3', 'dup.png', 'only.png']);
+    const assets = Object.values(io.assets);
+    expect(assets.map((a) => a.name).sort()).toEqual([
+      'Tom & Jerry.jpg',
+      'caption.png',
+      'clip.mp3',
+      'dup.png',
+      'only.png',
+    ]);
     // Of two entries naming one file, the later wins.
     const dup = assets.find((a) => a.name === 'dup.png')!;
-    expect(readFileSync(join(io.dir, dup.file)).equals(openZip(fixture('media.apkg')).read('5'))).toBe(true);
+    expect(Buffer.from(dup.bytes).equals(openZip(fixture('media.apkg')).read('5'))).toBe(true);
   });
 
   it('imports the cards of a package whose media map is unreadable, without their media', () => {
@@ -120,8 +144,7 @@ describe('reading a package', () => {
   });
 
   it('keeps the messages of the archive and database readers', () => {
-    io = ankiIo();
-    expect(() => read(new Uint8Array(100), io)).toThrow(new Error('not a zip file'));
+    expect(() => read(new Uint8Array(100), testIo().io)).toThrow(new Error('not a zip file'));
   });
 });
 
@@ -135,8 +158,8 @@ describe('the newest package format', () => {
     ]);
     expect(shown(decks[1])).toEqual([['plain front', 'plain back']]);
     expect(report).toEqual({ cards: 3, items: 3, skipped: 0, media: 2, missing: [], mediaUnreadable: false });
-    const picture = Object.values(io.state.assets).find((a) => a.name === 'Tom & Jerry.png')!;
-    expect([...readFileSync(join(io.dir, picture.file)).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    const picture = Object.values(io.assets).find((a) => a.name === 'Tom & Jerry.png')!;
+    expect([...picture.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(decks[0].items[0]).toMatchObject({ reps: 4, correct: 3, ease: 2.3 });
   });
 
@@ -205,7 +228,12 @@ describe('review history', () => {
   });
 
   it.each([
-    ['a review due in 100 days of a collection made yesterday', { type: 2, due: 100, ivl: 10 }, NOW - DAY, NOW + 99 * DAY],
+    [
+      'a review due in 100 days of a collection made yesterday',
+      { type: 2, due: 100, ivl: 10 },
+      NOW - DAY,
+      NOW + 99 * DAY,
+    ],
     ['a review due too far on', { type: 2, due: 99999 }, NOW, NOW + 3650 * DAY],
     ['a learning card with a small due', { type: 1, due: 5 }, NOW, NOW],
     ['a relearning card due in seconds', { type: 3, due: NOW / 1000 + 60 }, NOW, NOW + 60_000],
@@ -250,13 +278,17 @@ describe('the package summary', () => {
       packages: 2,
       file: '2 packages',
     });
-    expect(addToSummary(two, r(1, []), 'x.apkg')).toMatchObject({ packages: 3, file: '3 packages', cards: 16 });
+    expect(addToSummary(two, r(1, []), 'x.apkg')).toMatchObject({
+      packages: 3,
+      file: '3 packages',
+      cards: 16,
+    });
   });
 
   it('sums two real packages', () => {
-    io = ankiIo();
-    const a = read(fixture('two-sided.apkg'), io).report;
-    const b = read(fixture('media.apkg'), io).report;
+    const t = testIo().io;
+    const a = read(fixture('two-sided.apkg'), t).report;
+    const b = read(fixture('media.apkg'), t).report;
     expect(addToSummary(addToSummary(null, a, 'two-sided.apkg'), b, 'media.apkg')).toEqual({
       cards: 20,
       items: 16,

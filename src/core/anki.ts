@@ -4,10 +4,12 @@
 // `read` does it all in one go. The main process runs its two halves apart: `parsePackage`
 // (archive, collection and media, no application state) in a worker thread, then `buildDecks`
 // (asset store and modules) on its own thread in one step.
-import { type AnkiReport, type AnkiResult, buildDecks, type ImportIo } from './anki/build';
-import { type ParseOptions, parsePackage } from './anki/parse';
+import { type AnkiIo, type AnkiReport, type AnkiResult, buildDecks } from './anki/build';
+import type { MediaKind } from './anki/fields';
+import { type ParsedPackage, type ParseOptions, parsePackage } from './anki/parse';
+import type { DeckReader, PrepareHints, Summary } from './reader';
 
-export { type AnkiReport, type AnkiResult, buildDecks, type ImportIo, NOTHING_READ } from './anki/build';
+export { type AnkiIo, type AnkiReport, type AnkiResult, buildDecks, NOTHING_READ } from './anki/build';
 export { NEWEST, NO_COLLECTION } from './anki/container';
 export { cloze, clozeNumbers, isCloze, refs, text, withoutMedia } from './anki/fields';
 export { history } from './anki/history';
@@ -16,7 +18,7 @@ export { NO_CARDS, type ParsedPackage, parsePackage } from './anki/parse';
 const MISSING_MAX = 20;
 
 /** The decks of the package (not yet in the state) and its report; media are stored meanwhile. */
-export function read(bytes: Uint8Array, io: ImportIo, opts: ParseOptions = {}): AnkiResult {
+export function read(bytes: Uint8Array, io: AnkiIo, opts: ParseOptions = {}): AnkiResult {
   return buildDecks(parsePackage(bytes, opts), io);
 }
 
@@ -42,3 +44,30 @@ export function addToSummary(sum: PackageSummary | null, report: AnkiReport, fil
     file: `${packages} packages`,
   };
 }
+
+const MEDIA: readonly MediaKind[] = ['image', 'audio'];
+
+const parseHinted = (bytes: Uint8Array, hints: PrepareHints): ParsedPackage =>
+  parsePackage(bytes, { now: hints.now, kinds: MEDIA.filter((k) => hints.prompts.includes(k)) });
+
+const isParsed = (v: unknown): v is ParsedPackage =>
+  typeof v === 'object' && v !== null && Array.isArray((v as ParsedPackage).cards);
+
+/** Anki packages among the deck files: parsed off the main thread when the caller can. */
+export const ankiReader: DeckReader = {
+  exts: ['apkg'],
+  label: 'Anki package',
+  max: 1024 * 1024 * 1024,
+  prepare: parseHinted,
+  read(bytes, _name, io, prepared) {
+    const parsed = isParsed(prepared)
+      ? prepared
+      : parseHinted(bytes, { now: io.now(), prompts: io.types.prompts.all().map((m) => m.id) });
+    return buildDecks(parsed, io);
+  },
+  summary: {
+    key: 'anki',
+    fold: (prev, report, file) =>
+      addToSummary(prev as PackageSummary | null, report as AnkiReport, file) as unknown as Summary,
+  },
+};

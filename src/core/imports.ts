@@ -1,5 +1,6 @@
 // The deck-file readers by extension, and what the file dialog and the size bound of each
 // extension are. A new format plugs in here with one entry.
+import { ankiReader } from './anki';
 import { MAX_INFLATED, readBundle } from './bundle';
 import { tableReader } from './csv';
 import type { DeckReader } from './reader';
@@ -12,21 +13,8 @@ export const bundleReader: DeckReader = {
   read: readBundle,
 };
 
-const GiB = 1024 * 1024 * 1024;
-
-// Anki packages are read by their own reader; until it is part of this build they are refused
-// with a clear word instead of being read as a bundle.
-export const ankiPlaceholder: DeckReader = {
-  exts: ['apkg'],
-  label: 'Anki package',
-  max: GiB,
-  read: () => {
-    throw new Error('Anki packages cannot be imported in this version yet');
-  },
-};
-
 /** Every reader, in the order the file dialog lists them. */
-export const READERS: readonly DeckReader[] = [bundleReader, ankiPlaceholder, tableReader];
+export const READERS: readonly DeckReader[] = [bundleReader, ankiReader, tableReader];
 
 /** Extension (without the dot) to its name in the file dialog. */
 export const IMPORTS: Readonly<Record<string, string>> = Object.fromEntries(

@@ -39,6 +39,14 @@ export interface ReadResult {
 /** A summary of several files of one reader, as the window shows it. */
 export type Summary = Record<string, unknown>;
 
+/** What `prepare` may know of the application. */
+export interface PrepareHints {
+  /** The time of the import, milliseconds since 1970. */
+  now: number;
+  /** The ids of the registered prompt modules. */
+  prompts: string[];
+}
+
 export interface DeckReader {
   /** Extensions this reader takes, without the dot, in lower case. */
   exts: readonly string[];
@@ -46,8 +54,14 @@ export interface DeckReader {
   label: string;
   /** The largest file that is read at all, in bytes. */
   max: number;
+  /**
+   * The part of reading that needs nothing of the application (no store, no modules), for the
+   * main process to run in a worker thread so a large file does not stall it. Its result is
+   * plain data, handed to `read` as `prepared`; it fails like `read`.
+   */
+  prepare?(bytes: Uint8Array, hints: PrepareHints): unknown;
   /** Reads one file; fails with a short lowercase phrase the window shows after the file's name. */
-  read(bytes: Uint8Array, name: string, io: ImportIo): ReadResult;
+  read(bytes: Uint8Array, name: string, io: ImportIo, prepared?: unknown): ReadResult;
   /**
    * Where the reports of this reader go in the import result (for example "anki"), and how a
    * file's report is folded into the summary so far (null before the first file of this reader).

@@ -10,6 +10,7 @@ import type { PublicState } from '../core/types';
 import type { TypeCtx } from '../questions/types';
 import type { AppWindow, FileFilter, Platform } from '../platform/types';
 import { acceptedExt, type AssetDeps, addAssetData } from './assets';
+import type { Prepare } from './offthread';
 import type { Store } from './store';
 
 export const NOT_A_FILE = 'not a file';
@@ -29,6 +30,8 @@ export interface ImportDeps {
   /** Saves the state and rebuilds every deck timer. */
   changed: () => void;
   readers?: readonly DeckReader[];
+  /** Runs a reader's preparation in a worker thread; absent, readers do all of it in `read`. */
+  prepare?: Prepare | null;
 }
 
 /** The open dialog's filters: every deck file first, then one per kind of file by its name. */
@@ -97,8 +100,8 @@ export function unstore(store: Store, ids: string[]): void {
 const messageOf = (e: unknown): string =>
   e instanceof Error ? e.message : typeof e === 'string' ? e : 'the file could not be read';
 
-/** Reads one file of a known path; the decks, or a failure with a short phrase. */
-function readFile(d: ImportDeps, path: string, readers: readonly DeckReader[], stored: string[]) {
+/** One file's bytes and reader, once its size is known to be within the reader's bound. */
+function loadFile(path: string, readers: readonly DeckReader[]) {
   const reader = readerFor(extname(path), readers);
   let size: number;
   try {
@@ -109,8 +112,27 @@ function readFile(d: ImportDeps, path: string, readers: readonly DeckReader[], s
     throw new Error(NOT_A_FILE);
   }
   if (size > reader.max) throw new Error(FILE_TOO_LARGE);
-  const bytes = readFileSync(path);
-  return { reader, got: reader.read(bytes, basename(path), ioFor(d, dirname(path), stored)) };
+  return { reader, bytes: readFileSync(path) as Uint8Array };
+}
+
+type Loaded =
+  | { path: string; reader: DeckReader; bytes: Uint8Array; prepared?: unknown }
+  | { path: string; error: unknown };
+
+/** Every file loaded, and prepared off the main thread where its reader and the host allow. */
+async function loadAll(d: ImportDeps, list: string[], readers: readonly DeckReader[]): Promise<Loaded[]> {
+  const hints = { now: d.now(), prompts: d.registry.prompts.all().map((m) => m.id) };
+  const out: Loaded[] = [];
+  for (const path of list) {
+    try {
+      const { reader, bytes } = loadFile(path, readers);
+      const prepared = reader.prepare && d.prepare ? await d.prepare(extname(path), bytes, hints) : undefined;
+      out.push({ path, reader, bytes, prepared });
+    } catch (error) {
+      out.push({ path, error });
+    }
+  }
+  return out;
 }
 
 /**
@@ -136,10 +158,15 @@ export async function importDecks(
   const passed: string[] = [];
   const summaries: Record<string, Summary | null> = {};
   for (const r of readers) if (r.summary) summaries[r.summary.key] = null;
-  for (const path of list) {
+  // Whatever waits (a worker reading a package) is done first; what follows changes the state
+  // in one step, so no other operation sees some files' decks and not the rest.
+  for (const file of await loadAll(d, list, readers)) {
+    const { path } = file;
     const stored: string[] = [];
     try {
-      const { reader, got } = readFile(d, path, readers, stored);
+      if ('error' in file) throw file.error;
+      const { reader } = file;
+      const got = reader.read(file.bytes, basename(path), ioFor(d, dirname(path), stored), file.prepared);
       const s = reader.summary;
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;

@@ -18,8 +18,8 @@ interface Modules {
   get(id: unknown): Module;
 }
 
-/** The host services an importer is handed. */
-export interface ImportIo {
+/** The host services the reader uses (a subset of an importer's). */
+export interface AnkiIo {
   uid(): string;
   /** Stores bytes as an asset under a fresh id; the record, or nothing when refused. */
   addAsset(bytes: Uint8Array, meta: { name: string }): AssetRecord | null | undefined;
@@ -58,7 +58,7 @@ function normalized(mods: Modules, id: string, data: unknown, ctx: unknown): Hal
 }
 
 /** Makes the decks of a parsed package, storing the media its prompts use. */
-export function buildDecks(pkg: ParsedPackage, io: ImportIo): AnkiResult {
+export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
   const { prompts, answers } = io.types;
   const copies = new Map<string, AssetRecord | null>();
   const missing: string[] = [];
@@ -91,7 +91,12 @@ export function buildDecks(pkg: ParsedPackage, io: ImportIo): AnkiResult {
       if (!prompts.has(ref.kind)) continue;
       const rec = copy(ref.name);
       if (!rec || rec.kind !== ref.kind) continue;
-      const made = normalized(prompts, ref.kind, { asset: rec.id, note: card.words.slice(0, NOTE_MAX) }, io.ctx);
+      const made = normalized(
+        prompts,
+        ref.kind,
+        { asset: rec.id, note: card.words.slice(0, NOTE_MAX) },
+        io.ctx,
+      );
       if (made) return made;
     }
     return card.words ? normalized(prompts, 'text', { text: card.words }, io.ctx) : null;

@@ -37,7 +37,10 @@ let schema: { meta: Type; media: Type } | undefined;
 function messages() {
   if (!schema) {
     const root = parseProto(readFileSync(join(__dirname, 'package.proto'), 'utf8')).root;
-    schema = { meta: root.lookupType('korvel.anki.PackageMeta'), media: root.lookupType('korvel.anki.MediaList') };
+    schema = {
+      meta: root.lookupType('korvel.anki.PackageMeta'),
+      media: root.lookupType('korvel.anki.MediaList'),
+    };
   }
   return schema;
 }

@@ -4,13 +4,25 @@ import { cloze, clozeNumbers, isCloze, refs, text, withoutMedia } from './fields
 describe('text', () => {
   it.each([
     ['missing', undefined, ''],
-    ['line-breaking tags of any case and attributes', 'a<br>b<BR/>c<div>d</DIV>e</p class="x">f</li>g</tr>h', 'a\nb\ncd\ne\nf\ng\nh'],
+    [
+      'line-breaking tags of any case and attributes',
+      'a<br>b<BR/>c<div>d</DIV>e</p class="x">f</li>g</tr>h',
+      'a\nb\ncd\ne\nf\ng\nh',
+    ],
     ['other tags removed', '<b>bold</b> <span style="x">and</span> <i>more', 'bold and more'],
     ['a lone < stays', '1 < 2', '1 < 2'],
     ['hex and decimal references', '&#x41;&#X62;&#99;', 'Abc'],
-    ['the named references, in any case', '&AMP; &lt;&gt;&quot;&apos;a&nbsp;b&ndash;&mdash;', '& <>"\'a b\u2013\u2014'],
+    [
+      'the named references, in any case',
+      '&AMP; &lt;&gt;&quot;&apos;a&nbsp;b&ndash;&mdash;',
+      '& <>"\'a b\u2013\u2014',
+    ],
     ['unknown names stay', '&copy; &hellip;', '&copy; &hellip;'],
-    ['a number past the last code point stays as written', '&#x110000; &#99999999999;', '&#x110000; &#99999999999;'],
+    [
+      'a number past the last code point stays as written',
+      '&#x110000; &#99999999999;',
+      '&#x110000; &#99999999999;',
+    ],
     ['an escaped tag survives as text', '&lt;b&gt; is bold', '<b> is bold'],
     ['references are decoded once', '&amp;#65; &#x26;#65;', '&#65; &#65;'],
     ['runs of blanks become one space', 'a \t\u00a0 b', 'a b'],

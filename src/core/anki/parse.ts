@@ -5,7 +5,16 @@ import type { LogEntry, ReviewRecord } from '../types';
 import { open as openDb, type Row } from '../sqlite';
 import { isRecord } from '../values';
 import { openPackage } from './container';
-import { cloze, clozeNumbers, isCloze, type MediaKind, type MediaRef, refs, text, withoutMedia } from './fields';
+import {
+  cloze,
+  clozeNumbers,
+  isCloze,
+  type MediaKind,
+  type MediaRef,
+  refs,
+  text,
+  withoutMedia,
+} from './fields';
 import { filtered, history, num } from './history';
 
 export const NO_CARDS = 'there are no cards in this package';

@@ -29,14 +29,33 @@ describe('measuring zstd data', () => {
 
   it.each([
     // no declared size, a 128 KiB window, one RLE block of 100000 bytes
-    ['an RLE block', bytes(header(0x00, [0x38]), block(true, 1, 100000, [7])), { most: 100000, exact: false, window: 131072 }],
+    [
+      'an RLE block',
+      bytes(header(0x00, [0x38]), block(true, 1, 100000, [7])),
+      { most: 100000, exact: false, window: 131072 },
+    ],
     // 0xF8: the largest window descriptor, 2^41 bytes
-    ['a huge window', bytes(header(0x00, [0xf8]), block(true, 0, 1, [1])), { most: 1, exact: false, window: 2 ** 41 }],
+    [
+      'a huge window',
+      bytes(header(0x00, [0xf8]), block(true, 0, 1, [1])),
+      { most: 1, exact: false, window: 2 ** 41 },
+    ],
     // single segment with a 4-byte declared size of 2^30, holding one raw byte
-    ['a declared size', bytes(header(0xa0, le(2 ** 30, 4)), block(true, 0, 1, [1])), { most: 2 ** 30, exact: true, window: 0 }],
+    [
+      'a declared size',
+      bytes(header(0xa0, le(2 ** 30, 4)), block(true, 0, 1, [1])),
+      { most: 2 ** 30, exact: true, window: 0 },
+    ],
     [
       'a skippable frame before a frame with a checksum',
-      bytes([0x5a, 0x2a, 0x4d, 0x18], le(3, 4), [1, 2, 3], header(0x24, [0x02]), block(true, 0, 2, [5, 6]), [0, 0, 0, 0]),
+      bytes(
+        [0x5a, 0x2a, 0x4d, 0x18],
+        le(3, 4),
+        [1, 2, 3],
+        header(0x24, [0x02]),
+        block(true, 0, 2, [5, 6]),
+        [0, 0, 0, 0],
+      ),
       { most: 2, exact: true, window: 0 },
     ],
   ])('%s', (_what, data, want) => {
@@ -51,9 +70,21 @@ describe('measuring zstd data', () => {
 
   it.each([
     ['no bytes', bytes([]), 'the compressed data ends early'],
-    ['a cut block', bytes(header(0x00, [0x00]), block(true, 0, 10, [1, 2])), 'the compressed data ends early'],
-    ['a block larger than the window', bytes(header(0x00, [0x00]), block(true, 1, 2000, [1])), 'not zstd data'],
-    ['a frame with no last block', bytes(header(0x00, [0x00]), block(false, 0, 1, [1])), 'the compressed data ends early'],
+    [
+      'a cut block',
+      bytes(header(0x00, [0x00]), block(true, 0, 10, [1, 2])),
+      'the compressed data ends early',
+    ],
+    [
+      'a block larger than the window',
+      bytes(header(0x00, [0x00]), block(true, 1, 2000, [1])),
+      'not zstd data',
+    ],
+    [
+      'a frame with no last block',
+      bytes(header(0x00, [0x00]), block(false, 0, 1, [1])),
+      'the compressed data ends early',
+    ],
     ['another magic number', bytes([1, 2, 3, 4, 5, 6]), 'not zstd data'],
     ['a reserved block type', bytes(header(0x00, [0x00]), block(true, 3, 0, [])), 'not zstd data'],
   ])('refuses %s', (_what, data, message) => {

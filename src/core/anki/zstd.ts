@@ -11,8 +11,7 @@ const BLOCK_MAX = 128 * 1024;
 export const ZSTD_MAGIC = [0x28, 0xb5, 0x2f, 0xfd];
 
 /** Whether the bytes begin like a zstd frame. */
-export const isZstd = (b: Uint8Array): boolean =>
-  b.length >= 4 && ZSTD_MAGIC.every((x, i) => b[i] === x);
+export const isZstd = (b: Uint8Array): boolean => b.length >= 4 && ZSTD_MAGIC.every((x, i) => b[i] === x);
 
 class Cut extends Error {}
 

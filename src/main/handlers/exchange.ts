@@ -2,6 +2,7 @@
 import type { TypeCtx } from '../../questions/types';
 import { exportDeck } from '../exporting';
 import { importDecks } from '../importing';
+import { offThread } from '../offthread';
 import type { Area, BridgeDeps } from './area';
 
 type Deps = Pick<
@@ -11,6 +12,7 @@ type Deps = Pick<
 
 export function exchangeArea(app: Deps): Area {
   const now = () => app.clock.now();
+  const prepare = offThread(app.platform.appDir());
   return {
     requests: {
       exportDeck: (s, [id]) =>
@@ -37,6 +39,7 @@ export function exchangeArea(app: Deps): Area {
             assetDeps: () => app.assetDeps(),
             now,
             pub: () => app.pub(),
+            prepare,
             changed: () => {
               app.store.save();
               app.dispatch.rescheduleAll();

@@ -1,0 +1,108 @@
+// Anki packages through the import operation: read in a worker thread of the built application,
+// then stored and appended on the main thread in one step, with the package summary.
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { builtInTypes } from '../../test/support/import-io';
+import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
+import { offThread } from './offthread';
+
+const APP = join(process.cwd(), 'app');
+const FIXTURES = join(__dirname, '../../test/fixtures/anki');
+const NO_WORKER = !existsSync(join(APP, 'main', 'prepare-worker.js'));
+
+const dirs: string[] = [];
+const booted: Booted[] = [];
+afterEach(() => {
+  for (const b of booted.splice(0)) b.main.shutdown();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function setup() {
+  if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
+  const b = await bootMemory({ types: builtInTypes() });
+  booted.push(b);
+  const files = tempDir();
+  dirs.push(files, b.dir);
+  const put = (name: string) => {
+    copyFileSync(join(FIXTURES, name), join(files, name));
+    return join(files, name);
+  };
+  return { ...b, put };
+}
+
+describe('importing Anki packages', () => {
+  it('appends every package’s decks, stores its media and sums the packages', async () => {
+    const { platform, put, disk, dir } = await setup();
+    const r = await platform.call('importDecks', [
+      put('two-sided.apkg'),
+      put('no-cards.apkg'),
+      put('media.apkg'),
+    ]);
+    expect(r.imported).toBe(3);
+    expect(r.failed).toEqual(['no-cards.apkg — there are no cards in this package']);
+    expect(r.anki).toEqual({
+      cards: 20,
+      items: 16,
+      skipped: 4,
+      media: 5,
+      missing: ['gone.png', 'gone2.png', 'notes.tif', 'absent.png'],
+      mediaUnreadable: false,
+      packages: 2,
+      file: '2 packages',
+    });
+    const saved = disk();
+    expect(saved.decks.map((d: { name: string }) => d.name)).toEqual([
+      'Default',
+      'Géographie::Capitales',
+      'Anki deck',
+    ]);
+    expect(Object.keys(saved.assets)).toHaveLength(5);
+    expect(readdirSync(join(dir, 'assets'))).toHaveLength(5);
+    // The timers start for the new decks, all outside an always-on schedule.
+    expect(saved.decks.every((d: { always: boolean }) => d.always === false)).toBe(true);
+  });
+
+  it('reports one package under its own name, and a failed one changes nothing', async () => {
+    const { platform, put, disk } = await setup();
+    const failed = await platform.call('importDecks', [put('nothing.apkg')]);
+    expect(failed.imported).toBe(0);
+    expect(failed.failed).toEqual(['nothing.apkg — nothing in this package could be read as a question']);
+    expect(failed.anki).toBeNull();
+    const r = await platform.call('importDecks', [put('newest.apkg')]);
+    expect(r.anki).toMatchObject({ packages: 1, file: 'newest.apkg', items: 3, media: 2 });
+    expect(disk().decks.map((d: { name: string }) => d.name)).toEqual(['Arts::Musique', 'Default']);
+  });
+});
+
+describe('reading in a worker thread', () => {
+  const bytes = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
+  const hints = { now: Date.UTC(2026, 0, 1), prompts: ['text', 'image', 'audio'] };
+
+  it('hands back the parsed package, its media bytes included', async () => {
+    if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
+    const prepare = offThread(APP)!;
+    const parsed = (await prepare('apkg', bytes('newest.apkg'), hints)) as {
+      cards: unknown[];
+      files: Map<string, Uint8Array>;
+      names: Map<string, string>;
+    };
+    expect(parsed.cards).toHaveLength(3);
+    expect(parsed.names.get('1700000000001')).toBe('Arts::Musique');
+    expect([...parsed.files.get('Tom & Jerry.png')!.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('fails with the reader’s own message', async () => {
+    if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
+    await expect(offThread(APP)!('apkg', bytes('no-cards.apkg'), hints)).rejects.toThrow(
+      new Error('there are no cards in this package'),
+    );
+    await expect(offThread(APP)!('apkg', new Uint8Array(10), hints)).rejects.toThrow(
+      new Error('not a zip file'),
+    );
+  });
+
+  it('is not offered where the application is not built', () => {
+    expect(offThread(tempDir())).toBeNull();
+  });
+});
