@@ -2,7 +2,7 @@
 import type { TypeCtx } from '../../questions/types';
 import { exportDeck } from '../exporting';
 import { importDecks } from '../importing';
-import { offThread } from '../offthread';
+import { offThread, type Prepare } from '../offthread';
 import type { Area, BridgeDeps } from './area';
 
 type Deps = Pick<
@@ -12,7 +12,9 @@ type Deps = Pick<
 
 export function exchangeArea(app: Deps): Area {
   const now = () => app.clock.now();
-  const prepare = offThread(app.platform.appDir());
+  // Found when the first import asks: areas are built before anything is handed to them.
+  let worker: Prepare | null | undefined;
+  const prepare = () => (worker === undefined ? (worker = offThread(app.platform.appDir())) : worker);
   return {
     requests: {
       exportDeck: (s, [id]) =>
@@ -39,7 +41,7 @@ export function exchangeArea(app: Deps): Area {
             assetDeps: () => app.assetDeps(),
             now,
             pub: () => app.pub(),
-            prepare,
+            prepare: prepare(),
             changed: () => {
               app.store.save();
               app.dispatch.rescheduleAll();
