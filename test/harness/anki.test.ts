@@ -75,7 +75,10 @@ describe.skipIf(!run)('an Anki package dropped on the window', () => {
     expect(await tab.locator('.chart-line polyline').count()).toBeGreaterThan(0);
     // Three reps each, one of them missed: the figures carry the cards' own history.
     const figures = await tab.$$eval('.stat', (els) =>
-      els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')),
+      els.map(
+        (e) =>
+          `${e.querySelector('.stat-value')?.textContent} ${e.querySelector('.stat-label')?.textContent}`,
+      ),
     );
     expect(figures.slice(0, 3)).toEqual(['70 items', '210 reviews', '67% accuracy']);
     await h.screenshot(win, 'anki-deck-page-light');
