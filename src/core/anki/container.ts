@@ -2,8 +2,9 @@
 // files. Older packages keep a plain SQLite collection, a JSON media map and plain files; the
 // newest keep all three zstd-compressed, with the media map as a protobuf list.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { parse as parseProto, type Type } from 'protobufjs';
+import type { Type } from 'protobufjs';
 import { isRecord } from '../values';
 import { MAX_ENTRY, MAX_TOTAL, open as openZip, type ZipArchive } from '../zip';
 import { isZstd, unzstd } from './zstd';
@@ -34,9 +35,11 @@ export interface Container {
 }
 
 let schema: { meta: Type; media: Type } | undefined;
+/** The protobuf messages, loaded with their library only when a package of the newest layout comes. */
 function messages() {
   if (!schema) {
-    const root = parseProto(readFileSync(join(__dirname, 'package.proto'), 'utf8')).root;
+    const { parse } = createRequire(__filename)('protobufjs') as typeof import('protobufjs');
+    const root = parse(readFileSync(join(__dirname, 'package.proto'), 'utf8')).root;
     schema = {
       meta: root.lookupType('korvel.anki.PackageMeta'),
       media: root.lookupType('korvel.anki.MediaList'),

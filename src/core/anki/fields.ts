@@ -39,6 +39,7 @@ function codePoint(whole: string, digits: string, radix: number): string {
 
 /** Character references decoded: numeric ones, and the few names fields use. */
 export function decodeEntities(s: string): string {
+  if (!s.includes('&')) return s;
   return s.replace(REFERENCE, (whole, hex?: string, dec?: string, name?: string) => {
     if (hex !== undefined) return codePoint(whole, hex, 16);
     if (dec !== undefined) return codePoint(whole, dec, 10);
@@ -49,14 +50,17 @@ export function decodeEntities(s: string): string {
 /** A field as plain text: line-breaking tags become line breaks, other tags go, references are decoded. */
 export function text(field: unknown): string {
   if (typeof field !== 'string') return '';
-  const plain = decodeEntities(field.replace(BREAKS, '\n').replace(TAG, ''));
-  return plain.replace(BROKEN_LINE, '\n').replace(BLANKS, ' ').trim();
+  // Most fields are plain words: each pass runs only when there is something for it.
+  const bare = field.includes('<') ? field.replace(BREAKS, '\n').replace(TAG, '') : field;
+  const plain = decodeEntities(bare);
+  return (plain.includes('\n') ? plain.replace(BROKEN_LINE, '\n') : plain).replace(BLANKS, ' ').trim();
 }
 
 /** The field with every picture tag and sound reference replaced by a space. */
 export function withoutMedia(field: unknown): string {
   if (typeof field !== 'string') return '';
-  return field.replace(IMG, ' ').replace(SOUND, ' ');
+  const noPictures = field.includes('<') ? field.replace(IMG, ' ') : field;
+  return noPictures.includes('[sound:') ? noPictures.replace(SOUND, ' ') : noPictures;
 }
 
 /**
@@ -66,6 +70,7 @@ export function withoutMedia(field: unknown): string {
 export function refs(field: unknown): MediaRef[] {
   if (typeof field !== 'string') return [];
   const out: MediaRef[] = [];
+  if (!field.includes('<') && !field.includes('[sound:')) return out;
   for (const tag of field.match(IMG) ?? []) {
     const m = SRC.exec(tag.slice(4));
     const name = m ? decodeEntities(m[1] ?? m[2] ?? m[3] ?? '') : '';

@@ -1,7 +1,12 @@
 // Bounded zstd decompression. The decoder sizes its output from what a frame declares, so a few
 // crafted bytes could make it allocate gigabytes: every frame's header and block headers are
 // read first, and the most the data can inflate to is known before anything is decoded.
-import { decompress } from 'fzstd';
+import { createRequire } from 'node:module';
+
+// The decoder is loaded when the first zstd data comes: older packages never need it.
+let decoder: typeof import('fzstd') | undefined;
+const decompress = (data: Uint8Array): Uint8Array =>
+  (decoder ??= createRequire(__filename)('fzstd') as typeof import('fzstd')).decompress(data);
 
 const MAGIC = 0xfd2fb528;
 /** Skippable frames carry any of sixteen magic numbers, 0x184D2A50 to 0x184D2A5F. */
