@@ -1,0 +1,16 @@
+// One start of the main process on the in-memory desktop over a given data folder; prints
+// when the code was loaded and when boot was done, in ms since the process started.
+const { join } = require('node:path');
+const { Main } = require('../app/main/app.js');
+const { MemoryPlatform } = require('../app/platform/memory.js');
+const required = performance.now();
+const platform = new MemoryPlatform({ appDir: join(__dirname, '..', 'app'), userDataDir: process.argv[2] });
+const main = new Main(platform, { env: {}, diag: () => {} });
+main.start();
+platform.ready();
+main.ready.then(() => {
+  const ready = performance.now();
+  main.shutdown();
+  console.log(JSON.stringify({ required, ready }));
+  process.exit(0);
+});
