@@ -334,7 +334,7 @@ export class Dispatch {
     const now = clock.now();
     grade(nowItem, ok, now, shown ? undefined : verdict.ease);
     appendLog(nowDeck, now, ok);
-    store.save();
+    store.save([nowDeck]);
     return { ok, reveal, shown, streak: nowItem.streak, detail };
   }
 

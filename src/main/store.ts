@@ -74,6 +74,13 @@ export class Store {
   notice: string | null = null;
   /** Called with a sentence when data.json could not be written. */
   onSaveError: (message: string) => void = () => {};
+  /** Each deck's JSON text as last written; a deck object not in here is serialised afresh. */
+  private deckText = new WeakMap<Deck, string>();
+  /** Decks serialised afresh since the windows were last told: what a push must carry. */
+  private unsent = new Set<Deck>();
+  /** The asset records as last written, and whether they changed since the windows were told. */
+  private assetText = '';
+  private assetsUnsent = true;
 
   constructor(
     readonly dir: string,
@@ -179,8 +186,12 @@ export class Store {
     }
   }
 
-  /** Writes the whole state crash-safely: a temporary file, written in full, flushed, renamed over data.json. */
-  save(): boolean {
+  /**
+   * Writes the whole state crash-safely: a temporary file, written in full, flushed, renamed
+   * over data.json. `touched` names the decks the operation changed in place; without it every
+   * deck is serialised again. Decks replaced by new objects are always serialised again.
+   */
+  save(touched?: readonly Deck[]): boolean {
     const tmp = `${this.file}.tmp-${process.pid}`;
     try {
       if (this.unreadable && existsSync(this.file)) {
@@ -189,13 +200,59 @@ export class Store {
         this.diag(`[store] the unreadable data.json was kept as ${aside}`);
       }
       this.unreadable = false;
-      writeAtomic(this.dir, this.file, tmp, Buffer.from(JSON.stringify(this.state), 'utf8'));
+      writeAtomic(this.dir, this.file, tmp, Buffer.from(this.text(touched), 'utf8'));
       return true;
     } catch (e) {
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);
       this.onSaveError('Your changes could not be saved to disk. They are kept until Korvel quits.');
       return false;
     }
+  }
+
+  /**
+   * The text of JSON.stringify(state), each deck taken from its cached text unless it was
+   * touched or is a new object: an answer then costs one deck's serialising, not the file's.
+   */
+  private text(touched: readonly Deck[] | undefined): string {
+    if (!touched) this.deckText = new WeakMap();
+    else for (const d of touched) this.deckText.delete(d);
+    const parts: string[] = [];
+    for (const [key, value] of Object.entries(this.state)) {
+      let json: string | undefined;
+      if (key === 'decks' && Array.isArray(value)) json = `[${value.map((d) => this.deckJson(d)).join(',')}]`;
+      else json = JSON.stringify(value);
+      if (key === 'assets' && json !== this.assetText) {
+        this.assetText = json ?? '';
+        this.assetsUnsent = true;
+      }
+      if (json !== undefined) parts.push(`${JSON.stringify(key)}:${json}`);
+    }
+    return `{${parts.join(',')}}`;
+  }
+
+  private deckJson(deck: Deck): string {
+    if (typeof deck !== 'object' || deck === null) return JSON.stringify(deck) ?? 'null';
+    let json = this.deckText.get(deck);
+    if (json === undefined) {
+      json = JSON.stringify(deck) ?? 'null';
+      this.deckText.set(deck, json);
+      this.unsent.add(deck);
+    }
+    return json;
+  }
+
+  /**
+   * What changed since the windows were last told, and forgets it: the decks saved since (as
+   * they are now, those still in the state), every deck's id in order, and the assets when
+   * they changed.
+   */
+  takeChanges(): { decks: Deck[]; order: string[]; assets: boolean } {
+    const live = new Set(this.state.decks);
+    const decks = [...this.unsent].filter((d) => live.has(d));
+    const assets = this.assetsUnsent;
+    this.unsent.clear();
+    this.assetsUnsent = false;
+    return { decks, order: this.state.decks.map((d) => d.id), assets };
   }
 
   /** The state as windows see it: narrowed asset records and the live next-due map. */

@@ -9,7 +9,7 @@ import type {
   RequestArgs,
   RequestName,
 } from '../../bridge/table';
-import type { PublicState } from '../../core/types';
+import type { Deck, PublicState } from '../../core/types';
 import type { Platform, Sender } from '../../platform/types';
 import type { Registry } from '../../questions/index';
 import type { AssetDeps } from '../assets';
@@ -60,10 +60,16 @@ export interface BridgeDeps {
 /** What an entry whose feature this build does not have yet answers. */
 export const NOT_YET = { error: 'This is not available in this version of Korvel yet.' };
 
-/** Store, reschedule every deck and answer the public state: the end of every change. */
-export function changedBy(d: Pick<BridgeDeps, 'store' | 'dispatch' | 'pub'>): () => PublicState {
-  return () => {
-    d.store.save();
+/**
+ * Store, reschedule every deck and answer the public state: the end of every change. `touched`
+ * names the decks changed in place (none when the change only replaced or removed decks);
+ * without it every deck is serialised again.
+ */
+export function changedBy(
+  d: Pick<BridgeDeps, 'store' | 'dispatch' | 'pub'>,
+): (touched?: readonly Deck[]) => PublicState {
+  return (touched) => {
+    d.store.save(touched);
     d.dispatch.rescheduleAll();
     return d.pub();
   };

@@ -27,17 +27,17 @@ export function decksArea(app: Deps): Area {
         const merged = mergeSave(i >= 0 ? store.state.decks[i] : undefined, incoming);
         if (i >= 0) store.state.decks[i] = merged;
         else store.state.decks.push(merged);
-        return changed();
+        return changed([]);
       },
       deleteDeck: (_s, [id]) => {
         store.state.decks = store.state.decks.filter((d) => d.id !== id);
-        return changed();
+        return changed([]);
       },
       resetDeck: (_s, [id]) => {
         const i = store.state.decks.findIndex((d) => d.id === id);
         if (i < 0) return app.pub();
         store.state.decks[i] = unreviewed(store.state.decks[i] as Deck, clock.now());
-        return changed();
+        return changed([]);
       },
       deckMenu: (s, [id]) => {
         const deck = store.deckById(id);
