@@ -18,7 +18,7 @@ describe('pushes that arrive before the page listens', () => {
   it('hands held notices to the first listener, once, and later ones to every listener', () => {
     const { api, push } = page();
     push('onNotice', 'kept aside');
-    push('onState', { decks: [] });
+    push('onChanges', { decks: [], order: [] });
     const first: unknown[] = [];
     const second: unknown[] = [];
     api.onNotice((t: unknown) => first.push(t));

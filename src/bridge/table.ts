@@ -122,9 +122,22 @@ export interface Messages {
   resizePopup(height: number): void;
 }
 
+/**
+ * What changed in the public state since the main window was last told: the decks saved since,
+ * whole; every deck's id in order (a deck not named is gone); the settings and the running
+ * timers; the asset records only when they changed.
+ */
+export interface StateChanges {
+  decks: Deck[];
+  order: string[];
+  settings: Settings;
+  next: PublicState['next'];
+  assets?: PublicState['assets'];
+}
+
 /** Pushes from the main process to a page's registered handlers, with what each carries. */
 export interface Pushes {
-  onState: PublicState;
+  onChanges: StateChanges;
   onMenu: MenuCommand;
   onQuiz: QuizMessage;
   /** How many questions now wait behind the open quiz. */
@@ -201,7 +214,7 @@ export const REQUESTS = Object.keys(REQUEST_CHECKS) as RequestName[];
 export const MESSAGES = Object.keys(MESSAGE_CHECKS) as MessageName[];
 
 const PUSH_NAMES: { [N in PushName]: true } = {
-  onState: true,
+  onChanges: true,
   onMenu: true,
   onQuiz: true,
   onWaiting: true,

@@ -149,7 +149,7 @@ describe('the tray', () => {
     expect(platform.tray!.tooltip).toBe('Korvel — paused');
     expect(platform.tray!.labels()).toEqual(['Open Korvel', 'Resume quizzes', 'Quit']);
     expect(disk().settings.paused).toBe(true);
-    expect((win.pushes('onState').at(-1) as any).settings.paused).toBe(true);
+    expect((win.pushes('onChanges').at(-1) as any).settings.paused).toBe(true);
     platform.tray!.choose('Resume quizzes');
     expect(platform.tray!.tooltip).toBe('Korvel');
     expect(main.store.state.settings.paused).toBe(false);

@@ -2,7 +2,7 @@
 // and everything the windows ask for through the bridge.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MenuCommand, PushName, Pushes } from '../bridge/table';
+import type { MenuCommand, PushName, Pushes, StateChanges } from '../bridge/table';
 import { migrate } from '../core/migrate';
 import type { NextDue } from '../core/types';
 import type { Updater } from '../core/updater';
@@ -258,8 +258,17 @@ export class Main {
     if (w && !w.isDestroyed()) w.send(name, payload);
   }
 
+  /** Tells the main window what changed since it was last told, rather than the whole state. */
   pushState(): void {
-    this.pushMain('onState', this.pub());
+    const c = this.store.takeChanges();
+    const changes: StateChanges = {
+      decks: c.decks,
+      order: c.order,
+      settings: this.store.state.settings,
+      next: { ...this.dispatch.next } as Record<string, NextDue>,
+    };
+    if (c.assets) changes.assets = this.pub().assets;
+    this.pushMain('onChanges', changes);
   }
 
   showMain(): AppWindow {
@@ -355,7 +364,7 @@ export class Main {
   togglePause(): void {
     const s = this.store.state.settings;
     s.paused = !s.paused;
-    this.store.save();
+    this.store.save([]);
     this.dispatch.rescheduleAll();
     this.refreshTray();
     this.pushState();

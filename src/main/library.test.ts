@@ -188,8 +188,10 @@ describe('refreshing library copies', () => {
     clock.advance(60_000);
     await main.refresh!.run();
     // The window hears of the update as soon as the deck is saved, and again at the end.
-    expect(win.pushes('onState')).toHaveLength(2);
-    expect(win.pushes('onState')[0].decks.find((d: Deck) => d.id === deckId).name).toBe('Geography, revised');
+    expect(win.pushes('onChanges')).toHaveLength(2);
+    expect(win.pushes('onChanges')[0].decks.find((d: Deck) => d.id === deckId).name).toBe(
+      'Geography, revised',
+    );
     expect(diag.filter((l) => l.startsWith('[marketplace]'))).toEqual([]);
     const now = main.store.deckById(deckId)!;
     expect(now).toMatchObject({

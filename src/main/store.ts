@@ -76,11 +76,13 @@ export class Store {
   onSaveError: (message: string) => void = () => {};
   /** Each deck's JSON text as last written; a deck object not in here is serialised afresh. */
   private deckText = new WeakMap<Deck, string>();
-  /** Decks serialised afresh since the windows were last told: what a push must carry. */
+  /** Decks that changed since the windows were last told: what a push must carry. */
   private unsent = new Set<Deck>();
+  /** The decks as loaded, which every window has from its first `state`. */
+  private loaded = new WeakSet<Deck>();
   /** The asset records as last written, and whether they changed since the windows were told. */
   private assetText = '';
-  private assetsUnsent = true;
+  private assetsUnsent = false;
 
   constructor(
     readonly dir: string,
@@ -131,6 +133,8 @@ export class Store {
     state.assets = cleanAssets(rec.assets);
     state.settings = mergeSettings(rec.settings);
     this.state = state as unknown as State;
+    for (const d of this.state.decks) this.loaded.add(d);
+    this.assetText = JSON.stringify(this.state.assets);
 
     if (hooks.loginItem !== null) this.state.settings.openAtLogin = hooks.loginItem;
     let changed = false;
@@ -214,12 +218,12 @@ export class Store {
    * touched or is a new object: an answer then costs one deck's serialising, not the file's.
    */
   private text(touched: readonly Deck[] | undefined): string {
-    if (!touched) this.deckText = new WeakMap();
-    else for (const d of touched) this.deckText.delete(d);
+    const again = touched ? new Set(touched) : null;
     const parts: string[] = [];
     for (const [key, value] of Object.entries(this.state)) {
       let json: string | undefined;
-      if (key === 'decks' && Array.isArray(value)) json = `[${value.map((d) => this.deckJson(d)).join(',')}]`;
+      if (key === 'decks' && Array.isArray(value))
+        json = `[${value.map((d) => this.deckJson(d, !again || again.has(d))).join(',')}]`;
       else json = JSON.stringify(value);
       if (key === 'assets' && json !== this.assetText) {
         this.assetText = json ?? '';
@@ -230,14 +234,15 @@ export class Store {
     return `{${parts.join(',')}}`;
   }
 
-  private deckJson(deck: Deck): string {
+  /** A deck's text: the cached one unless it must be made `again` or there is none yet. */
+  private deckJson(deck: Deck, again: boolean): string {
     if (typeof deck !== 'object' || deck === null) return JSON.stringify(deck) ?? 'null';
-    let json = this.deckText.get(deck);
-    if (json === undefined) {
-      json = JSON.stringify(deck) ?? 'null';
-      this.deckText.set(deck, json);
-      this.unsent.add(deck);
-    }
+    const old = this.deckText.get(deck);
+    if (old !== undefined && !again) return old;
+    const json = JSON.stringify(deck) ?? 'null';
+    this.deckText.set(deck, json);
+    // A loaded deck first written by a whole save may have changed or not: it goes out again.
+    if (old === undefined ? again || !this.loaded.has(deck) : old !== json) this.unsent.add(deck);
     return json;
   }
 

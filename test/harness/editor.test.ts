@@ -95,10 +95,10 @@ describe.skipIf(!run)('the deck fields', () => {
     await tab.click('#deck-name');
     await tab.keyboard.press('End');
     await tab.keyboard.type(' and more');
-    const pushes = (await h!.window('index')).pushes('onState').length;
+    const pushes = (await h!.window('index')).pushes('onChanges').length;
     await push();
     await expect
-      .poll(async () => (await h!.window('index')).pushes('onState').length)
+      .poll(async () => (await h!.window('index')).pushes('onChanges').length)
       .toBeGreaterThan(pushes);
     await settle(tab);
     expect(await tab.inputValue('#deck-name')).toBe('Stored name and more');

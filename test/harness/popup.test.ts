@@ -150,7 +150,7 @@ describe.skipIf(!run)('the road of one question', () => {
 
     await win.tab.clock.install({ time: 0 });
     await win.tab.clock.pauseAt(1000);
-    const pushes = index.pushes('onState').length;
+    const pushes = index.pushes('onChanges').length;
     if (c.act === 'show') {
       await win.tab.click('#show');
     } else {
@@ -174,7 +174,7 @@ describe.skipIf(!run)('the road of one question', () => {
     const item = disk.decks[0].items[0];
     expect(item).toMatchObject({ reps: 1, correct: c.logged, streak: c.logged, lastSeen: start + 10 * MIN });
     expect(disk.decks[0].log).toEqual([[start + 10 * MIN, c.logged]]);
-    expect(index.pushes('onState')).toHaveLength(pushes);
+    expect(index.pushes('onChanges')).toHaveLength(pushes);
 
     if (c.after) {
       await win.tab.clock.runFor(c.after * 1000 - 1);
@@ -186,7 +186,7 @@ describe.skipIf(!run)('the road of one question', () => {
       await closing(win.tab.keyboard.press('Enter'));
     }
     await closed(win);
-    const after = index.pushes('onState') as any[];
+    const after = index.pushes('onChanges') as any[];
     expect(after.length).toBeGreaterThan(pushes);
     expect(after.at(-1).decks[0].items[0]).toMatchObject({ reps: 1, correct: c.logged });
     expect(h!.platform.consoleLines).toEqual([]);
@@ -223,7 +223,7 @@ describe.skipIf(!run)('the road of one question', () => {
     expect(await verdict(first)).toBe('Right.');
     await closing(first.tab.keyboard.press('Escape'));
     await closed(first);
-    const pushes = index.pushes('onState').length;
+    const pushes = index.pushes('onChanges').length;
     h!.clock.advance(199);
     expect(h!.platform.open('popup')).toEqual([]);
     h!.clock.advance(1);
@@ -241,7 +241,7 @@ describe.skipIf(!run)('the road of one question', () => {
     }
     await closing(second.tab.keyboard.press('Escape'));
     await closed(second);
-    expect(index.pushes('onState').length).toBeGreaterThan(pushes);
+    expect(index.pushes('onChanges').length).toBeGreaterThan(pushes);
     h!.clock.advance(200);
     if (c.next) {
       const third = await popup();

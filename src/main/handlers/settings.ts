@@ -20,7 +20,7 @@ export function settingsArea(app: Deps): Area {
           }
         }
         app.applyTheme();
-        return changed();
+        return changed([]);
       },
     },
   };

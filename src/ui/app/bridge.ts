@@ -1,7 +1,8 @@
 // The window bridge as the main window uses it, and the page's own deck-saving wrapper.
 import type { Api } from '../../bridge/api';
+import type { StateChanges } from '../../bridge/table';
 import type { Deck, PublicState } from '../../core/types';
-import { isState, S, setS } from './records';
+import { decks, isState, S, setS } from './records';
 
 /** The bridge; looked up on each call so that nothing touches `window` at load time. */
 export const api = (): Api => window.api;
@@ -16,4 +17,29 @@ export async function saveDeck(deck: Deck): Promise<PublicState> {
 /** Takes an answer as the state when it is one; refusals leave the state as it was. */
 export function takeState(answer: unknown): void {
   if (isState(answer)) setS(answer);
+}
+
+const isChanges = (v: unknown): v is StateChanges =>
+  typeof v === 'object' &&
+  v !== null &&
+  Array.isArray((v as StateChanges).decks) &&
+  Array.isArray((v as StateChanges).order);
+
+/**
+ * Folds what changed into a new state record: the changed decks replace the page's copies,
+ * the order says which decks there are now, settings and timers are taken as sent. Copies of
+ * decks that did not change are kept, so what the editor holds of them stays.
+ */
+export function foldChanges(c: unknown): void {
+  if (!isChanges(c)) return;
+  const byId = new Map(decks().map((d) => [d.id, d]));
+  for (const d of c.decks) if (d && typeof d.id === 'string') byId.set(d.id, d);
+  const next: PublicState = {
+    ...S,
+    decks: c.order.flatMap((id) => byId.get(id) ?? []),
+    settings: c.settings,
+    next: c.next,
+  };
+  if (c.assets) next.assets = c.assets;
+  setS(next);
 }

@@ -1,5 +1,5 @@
 // The records the main window keeps. Each is replaced whole by an answer or a push from the
-// main process, never merged; other modules read them through these live bindings and change
+// main process (a push of changes makes a new state record from the old one's unchanged decks); other modules read them through these live bindings and change
 // them only through the setters below.
 import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import type { Deck, PublicState } from '../../core/types';

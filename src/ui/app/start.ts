@@ -1,6 +1,6 @@
 // Start-up of the main window, once its scripts are loaded. Nothing is drawn before the first
 // answer arrives; whichever comes first renders with what the other records hold by then.
-import { api, takeState } from './bridge';
+import { api, foldChanges, takeState } from './bridge';
 import { dueIn } from './decks';
 import { listen } from './events';
 import { run } from './helpers';
@@ -43,8 +43,8 @@ export function start(): void {
   void Promise.resolve(bridge.libraryPending()).then(openLink, () => {});
 
   // 3. The public state.
-  bridge.onState((s: unknown) => {
-    takeState(s);
+  bridge.onChanges((c: unknown) => {
+    foldChanges(c);
     render();
   });
   void Promise.resolve(bridge.state()).then((s) => {

@@ -1,0 +1,83 @@
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Booted, bootMemory } from '../../test/support/memory-main';
+import { foldChanges } from '../ui/app/bridge';
+import { S, setS } from '../ui/app/records';
+import type { PublicState } from '../core/types';
+
+const item = (id: string) => ({
+  id,
+  prompt: { type: 'text', data: { text: `Q ${id}` } },
+  answer: { type: 'text', data: { answer: id } },
+  reps: 0,
+  correct: 0,
+  streak: 0,
+  best: 0,
+  ease: 2.5,
+  lastSeen: null,
+  dueAt: 0,
+});
+const deck = (id: string) => ({
+  id,
+  name: id,
+  enabled: true,
+  min: 10,
+  max: 20,
+  always: true,
+  from: '09:00',
+  to: '17:00',
+  log: [],
+  items: [item(`${id}1`)],
+});
+
+const booted: Booted[] = [];
+afterEach(() => {
+  for (const b of booted.splice(0)) {
+    b.main.shutdown();
+    rmSync(b.dir, { recursive: true, force: true });
+  }
+});
+
+async function open() {
+  const b = await bootMemory({ data: { decks: [deck('a'), deck('b'), deck('c')] } });
+  booted.push(b);
+  const win = b.main.showMain() as any;
+  win.finishLoad();
+  // What the page holds after it asked for the state.
+  setS(structuredClone(await b.platform.call('state')) as PublicState);
+  const push = () => {
+    b.main.pushState();
+    const c = win.pushes('onChanges').at(-1);
+    foldChanges(c);
+    return c;
+  };
+  push();
+  return { ...b, push };
+}
+
+describe('what the main window is pushed', () => {
+  it('after one answer carries that deck alone, and the page folds it into the state it holds', async () => {
+    const b = await open();
+    await b.main.dispatch.answer({ deckId: 'b', itemId: 'b1', response: 'b1', shown: false });
+    const c = b.push();
+    expect(c.decks.map((d: { id: string }) => d.id)).toEqual(['b']);
+    expect(c.order).toEqual(['a', 'b', 'c']);
+    expect(c).not.toHaveProperty('assets');
+    expect(c.settings).toEqual(b.main.store.state.settings);
+    expect(structuredClone(S)).toEqual(await b.platform.call('state'));
+  });
+
+  it.each([
+    ['a deck deleted', (b: Booted) => b.platform.call('deleteDeck', 'a'), []],
+    ['a deck added', (b: Booted) => b.platform.call('saveDeck', deck('d')), ['d']],
+    ['a deck reset', (b: Booted) => b.platform.call('resetDeck', 'c'), ['c']],
+    ['the settings changed', (b: Booted) => b.platform.call('saveSettings', { sound: false }), []],
+    ['nothing saved', () => undefined, []],
+  ])('after %s: the page ends with the whole state that `state` answers', async (_n, step, changed) => {
+    const b = await open();
+    await step(b);
+    const c = b.push();
+    expect(c.decks.map((d: { id: string }) => d.id)).toEqual(changed);
+    expect(structuredClone(S)).toEqual(await b.platform.call('state'));
+  });
+});
