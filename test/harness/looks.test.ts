@@ -210,6 +210,15 @@ describe.skipIf(!run)('how every screen and popup looks', () => {
         [...document.querySelectorAll<HTMLImageElement>('.file-thumb img')].every((i) => i.naturalWidth > 0),
       );
       await shoot(`editor-editing-${at}`);
+      // A clip's field plays it; a file of another kind is refused, naming the kinds taken.
+      await click('.item-row:has(.row-title:text-is("Whose song is this?")) [data-act="edit-item"]');
+      await tab.waitForSelector('.file-play');
+      h.platform.openAnswers.push([join(tempDir(), 'feeder_photo.png')]);
+      await click('#p-pick');
+      await tab.waitForSelector('#p-refused:not([hidden])');
+      expect(await tab.textContent('#p-refused')).toContain('is not a sound clip Korvel can use');
+      await tab.evaluate(() => document.getElementById('item-form')!.scrollIntoView({ block: 'center' }));
+      await shoot(`editor-audio-${at}`);
       await click('[data-act="cancel-item"]');
       await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 100_000));
       await shoot(`editor-end-${at}`);
