@@ -2,7 +2,7 @@
 // and the next-due phrase, which the deck page and the countdown ticker reuse.
 import type { Deck } from '../../core/types';
 import { ago, clockTime, dueWords, every, plural, soon, when } from './format';
-import { acc, esc, isDue, stat, toggle } from './helpers';
+import { acc, esc, stat, toggle } from './helpers';
 import { decks, paused, S } from './records';
 
 const C = 2 * Math.PI * 18;
