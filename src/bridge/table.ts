@@ -72,7 +72,8 @@ export type ImportResult = PublicState & {
 
 /**
  * Requests: the page waits for the answer. Any request answers null when it comes from a
- * page that is not ours or its handler fails unexpectedly; pages read answers defensively.
+ * page that is not ours, when its arguments are not plain data within the bridge's bounds
+ * (`isPlainData`), or when its handler fails unexpectedly; pages read answers defensively.
  */
 export interface Requests {
   state(): PublicState;

@@ -36,3 +36,12 @@ export function textForm(v: unknown): string | null {
     return null;
   }
 }
+
+/** `Number(v)`, or NaN when a value cannot be made a number. */
+export function asNumber(v: unknown): number {
+  try {
+    return Number(v);
+  } catch {
+    return Number.NaN;
+  }
+}

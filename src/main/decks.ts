@@ -5,7 +5,7 @@ import { forget } from '../core/srs';
 import type { Deck, Item, Settings } from '../core/types';
 import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
 import type { Clock } from './clock';
-import { isRecord } from '../core/values';
+import { asNumber, isRecord, textForm } from '../core/values';
 import { cleanDeck, DEPTH_MAX, deeperThan } from './shape';
 import { DEFAULTS, UNSAFE_KEY } from './store';
 
@@ -75,7 +75,7 @@ export function menuEntries(list: unknown): MenuEntry[] {
   return list.slice(0, 12).map((e) => {
     const r = isRecord(e) ? e : {};
     if (r.sep === true) return { label: '', act: '', sep: true };
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const text = (v: unknown) => (v === undefined || v === null ? '' : (textForm(v) ?? ''));
     return { label: text(r.label).slice(0, 80), act: text(r.act) };
   });
 }
@@ -125,7 +125,7 @@ export function deckMenuEntries(deck: Deck, canQuiz: boolean): MenuEntry[] {
 
 /** A second count read as a whole number (halves up), 0 or unreadable → fallback, then 1..30. */
 export function secondCount(v: unknown, fallback: number): number {
-  let n = Math.floor(Number(v) + 0.5);
+  let n = Math.floor(asNumber(v) + 0.5);
   if (!Number.isFinite(n) || n === 0) n = fallback;
   return Math.min(30, Math.max(1, n));
 }

@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { basename, dirname, join } from 'node:path';
 import { type AssetEntry, bundleJson, MAX_INFLATED } from '../core/bundle';
 import type { Deck } from '../core/types';
+import { textForm } from '../core/values';
 import type { AppWindow, Platform } from '../platform/types';
 import type { Registry } from '../questions/types';
 import { unreviewed } from './decks';
@@ -36,9 +37,7 @@ export interface ExportDeps {
 
 /** The file name proposed for a deck: ASCII letters, digits, `_`, `-` and spaces only. */
 export function proposedName(name: unknown): string {
-  const kept = String(name ?? '')
-    .replace(/[^A-Za-z0-9_\- ]/g, '')
-    .trim();
+  const kept = (textForm(name ?? '') ?? '').replace(/[^A-Za-z0-9_\- ]/g, '').trim();
   return `${kept || 'deck'}.korvel`;
 }
 

@@ -1,4 +1,5 @@
-// Child process for the crash test: saves a growing state as fast as it can until killed.
+// Child process for the kill test: saves a large state as fast as it can until it is
+// killed, and says on stdout which saves reported success ("saved <n>").
 const { Store } = require('../../app/main/store.js');
 const dir = process.argv[2];
 const clock = { now: () => Date.now(), random: Math.random };
@@ -8,13 +9,9 @@ let n = store.state.settings.counter ?? 0;
 process.stdout.write('ready\n');
 for (;;) {
   n++;
-  store.state.decks.push({
-    id: `d${n}`,
-    name: `Deck ${n}`,
-    items: Array.from({ length: 50 }, (_, i) => ({ id: `i${i}`, text: 'x'.repeat(200) })),
-    log: [],
-  });
-  if (store.state.decks.length > 40) store.state.decks.shift();
+  const deck = store.state.decks[n % store.state.decks.length];
+  deck.name = `Deck ${n}`;
+  deck.items[n % deck.items.length].reps = n;
   store.state.settings.counter = n;
-  store.save();
+  if (store.save()) process.stdout.write(`saved ${n}\n`);
 }

@@ -11,7 +11,8 @@ export function rng(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)]! };
+  const chance = (p: number) => next() < p;
+  return { next, int, chance, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)]! };
 }
 
 export type Rng = ReturnType<typeof rng>;

@@ -1,6 +1,7 @@
 // Puts the areas' handlers on the platform's bridge. Only entries of the table are
 // registered; each checks its sender and arguments before its handler sees them, and a
 // handler that fails answers null instead of taking the main process down.
+import { isPlainData } from '../../bridge/check';
 import {
   MESSAGE_CHECKS,
   MESSAGES,
@@ -49,6 +50,13 @@ function argsOf(checks: readonly ((v: unknown) => unknown)[], args: unknown): un
   return checks.map((check, i) => check(given[i]));
 }
 
+/** Arguments that are not plain data within bounds are refused before any handler runs. */
+function refused(name: string, args: unknown, diag: (line: string) => void): boolean {
+  if (isPlainData(args)) return false;
+  diag(`[bridge] ${name}: arguments refused, not plain data within bounds`);
+  return true;
+}
+
 export function registerBridge(platform: Platform, areas: Area[], diag: (line: string) => void): void {
   const { requests, messages } = compose(areas);
   for (const name of REQUESTS) {
@@ -56,7 +64,7 @@ export function registerBridge(platform: Platform, areas: Area[], diag: (line: s
     const checks: readonly ((v: unknown) => unknown)[] = REQUEST_CHECKS[name as RequestName];
     platform.handleRequest(name, async (sender, args) => {
       // Only the application's own pages may use the bridge.
-      if (!sender.trusted) return null;
+      if (!sender.trusted || refused(name, args, diag)) return null;
       if (!h) return NOT_YET;
       try {
         return await h(sender, argsOf(checks, args));
@@ -70,7 +78,7 @@ export function registerBridge(platform: Platform, areas: Area[], diag: (line: s
     const h = messages[name] as ((...a: unknown[]) => unknown) | undefined;
     const checks: readonly ((v: unknown) => unknown)[] = MESSAGE_CHECKS[name as MessageName];
     platform.handleMessage(name, (sender, args) => {
-      if (!sender.trusted) return;
+      if (!sender.trusted || refused(name, args, diag)) return;
       try {
         h?.(sender, argsOf(checks, args));
       } catch (e) {

@@ -1,0 +1,200 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../test/support/memory-main';
+
+// A power cut keeps only what was flushed: a file's bytes once the file was flushed, a
+// folder's names once the folder was flushed. The saves below run on the real disk while
+// every file-system call they make is recorded; the record is then replayed on a model
+// disk and cut at every step. Whatever the step, data.json must hold one whole version,
+// and never one older than a save that had already reported success.
+type Op =
+  | { op: 'open'; path: string; fd: number }
+  | { op: 'write'; fd: number; bytes: Buffer }
+  | { op: 'fsync'; fd: number; folder?: boolean }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'rm'; path: string }
+  | { op: 'saved'; text: string };
+
+const trace = vi.hoisted(() => ({ on: false, ops: [] as unknown[], failFolderOpen: false }));
+
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const record = (op: unknown) => trace.on && trace.ops.push(op);
+  const wrapped = {
+    ...fs,
+    openSync: (path: string, flags: string, mode?: number) => {
+      if (trace.failFolderOpen && fs.statSync(path, { throwIfNoEntry: false })?.isDirectory()) {
+        throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${path}'`), {
+          code: 'EISDIR',
+        });
+      }
+      const fd = fs.openSync(path, flags, mode);
+      record({ op: 'open', path, fd });
+      return fd;
+    },
+    writeSync: (fd: number, buf: any, off?: any, len?: any, pos?: any) => {
+      const n = fs.writeSync(fd, buf, off, len, pos);
+      const start = typeof off === 'number' ? off : 0;
+      record({ op: 'write', fd, bytes: Buffer.from(buf.subarray(start, start + n)) });
+      return n;
+    },
+    fsyncSync: (fd: number) => {
+      fs.fsyncSync(fd);
+      record({ op: 'fsync', fd });
+    },
+    renameSync: (from: string, to: string) => {
+      fs.renameSync(from, to);
+      record({ op: 'rename', from, to });
+    },
+    rmSync: (path: string, opts?: any) => {
+      fs.rmSync(path, opts);
+      record({ op: 'rm', path });
+    },
+  };
+  return { ...wrapped, default: wrapped };
+});
+
+import { ManualClock } from './clock';
+import { Store } from './store';
+
+interface Inode {
+  data: Buffer;
+  durable: Buffer;
+}
+
+/** A disk that loses, on a cut, every byte and every name not yet flushed. */
+class ModelDisk {
+  private names = new Map<string, Inode>();
+  private durableNames = new Map<string, Inode>();
+  private fds = new Map<number, Inode | 'folder'>();
+
+  constructor(
+    private folder: string,
+    initial: Record<string, string>,
+  ) {
+    for (const [name, text] of Object.entries(initial)) {
+      const inode = { data: Buffer.from(text), durable: Buffer.from(text) };
+      this.names.set(name, inode);
+      this.durableNames.set(name, inode);
+    }
+  }
+
+  private name(path: string): string {
+    return path.slice(this.folder.length + 1);
+  }
+
+  apply(o: Op): void {
+    if (o.op === 'open') {
+      if (o.path === this.folder) return void this.fds.set(o.fd, 'folder');
+      const name = this.name(o.path);
+      const inode = this.names.get(name) ?? { data: Buffer.alloc(0), durable: Buffer.alloc(0) };
+      inode.data = Buffer.alloc(0);
+      this.names.set(name, inode);
+      this.fds.set(o.fd, inode);
+    } else if (o.op === 'write') {
+      const inode = this.fds.get(o.fd) as Inode;
+      inode.data = Buffer.concat([inode.data, o.bytes]);
+    } else if (o.op === 'fsync') {
+      const target = this.fds.get(o.fd)!;
+      if (target === 'folder') this.durableNames = new Map(this.names);
+      else target.durable = target.data;
+    } else if (o.op === 'rename') {
+      this.names.set(this.name(o.to), this.names.get(this.name(o.from))!);
+      this.names.delete(this.name(o.from));
+    } else if (o.op === 'rm') {
+      this.names.delete(this.name(o.path));
+    }
+  }
+
+  /** data.json as a start after a cut right now would find it. */
+  afterCut(): string | null {
+    return this.durableNames.get('data.json')?.durable.toString('utf8') ?? null;
+  }
+}
+
+let dir = '';
+afterEach(() => {
+  trace.on = false;
+  trace.ops.length = 0;
+  trace.failFolderOpen = false;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Three saves of a growing state, recorded; the versions in order, the first already on disk. */
+function recordSaves(): { versions: string[]; ops: Op[] } {
+  dir = tempDir();
+  const store = new Store(dir, new ManualClock(), () => {});
+  store.load({ loginItem: null });
+  store.save();
+  const versions = [readFileSync(join(dir, 'data.json'), 'utf8')];
+  trace.on = true;
+  for (let n = 1; n <= 3; n++) {
+    store.state.settings.paused = n % 2 === 1;
+    (store.state.settings as any).counter = n;
+    expect(store.save()).toBe(true);
+    const text = readFileSync(join(dir, 'data.json'), 'utf8');
+    versions.push(text);
+    trace.ops.push({ op: 'saved', text });
+  }
+  trace.on = false;
+  // Numbers of closed files come back: which flush was of the folder is read in order.
+  const open = new Map<number, string>();
+  const ops = (trace.ops as Op[]).map((o) => {
+    if (o.op === 'open') open.set(o.fd, o.path);
+    return o.op === 'fsync' ? { ...o, folder: open.get(o.fd) === dir } : o;
+  });
+  return { versions, ops };
+}
+
+/** Cuts the power after every step; what each cut would leave, judged. */
+function cutEverywhere(versions: string[], ops: Op[]) {
+  const disk = new ModelDisk(dir, { 'data.json': versions[0] });
+  let acknowledged = 0;
+  const out = { torn: 0, lost: 0, cuts: 0 };
+  for (const o of [{ op: 'saved', text: versions[0] } as Op, ...ops]) {
+    if (o.op === 'saved') acknowledged = versions.indexOf(o.text);
+    else disk.apply(o);
+    out.cuts++;
+    const left = disk.afterCut();
+    const version = left === null ? -1 : versions.indexOf(left);
+    if (version < 0) out.torn++;
+    else if (version < acknowledged) out.lost++;
+  }
+  return out;
+}
+
+const isFolderFlush = (o: Op) => o.op === 'fsync' && o.folder === true;
+const isFileFlush = (o: Op) => o.op === 'fsync' && !o.folder;
+
+describe('saving through a power cut', () => {
+  it('leaves a whole data.json, never older than the last save that reported success', () => {
+    const { versions, ops } = recordSaves();
+    expect(new Set(versions).size).toBe(4);
+    // Every save flushes its file and then the folder once the new name is in place.
+    expect(ops.filter(isFolderFlush)).toHaveLength(3);
+    expect(cutEverywhere(versions, ops)).toEqual({ torn: 0, lost: 0, cuts: ops.length + 1 });
+  });
+
+  // The model itself must see the faults it is there to catch.
+  it.each([
+    ['the folder is not flushed after the rename', { lost: 3, torn: 0 }, isFolderFlush],
+    ['the file is not flushed before the rename', { lost: 0, torn: 3 }, isFileFlush],
+  ])('would lose data if %s', (_what, want, drop) => {
+    const { versions, ops } = recordSaves();
+    const kept = ops.filter((o) => !drop(o));
+    const got = cutEverywhere(versions, kept);
+    expect(got.lost).toBeGreaterThanOrEqual(want.lost);
+    expect(got.torn).toBeGreaterThanOrEqual(want.torn);
+  });
+
+  it('still saves where a folder cannot be opened to flush it', () => {
+    dir = tempDir();
+    const store = new Store(dir, new ManualClock(), () => {});
+    store.load({ loginItem: null });
+    trace.failFolderOpen = true;
+    (store.state.settings as any).counter = 7;
+    expect(store.save()).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).settings.counter).toBe(7);
+  });
+});
