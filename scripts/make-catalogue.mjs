@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'server', 'catalogue');
+// The folder to write, by default the service host's own catalogue.
+const out = process.argv[2] ?? join(root, 'server', 'catalogue');
 const EXPORTED = Date.UTC(2026, 11, 1);
 
 /** A small deterministic generator, so options are shuffled the same way every run. */

@@ -1,7 +1,8 @@
 // The starter catalogue is made of real decks: every question in it reads through the
 // application's own bundle reader and question modules, and the script writes the same bytes.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { adopt, parse } from '../../src/core/bundle';
@@ -66,9 +67,14 @@ describe('the starter catalogue', () => {
   );
 
   it('is what the script writes', () => {
-    const before = Object.fromEntries(readdirSync(DIR).map((f) => [f, readFileSync(join(DIR, f))]));
-    execFileSync(process.execPath, [join(process.cwd(), 'scripts', 'make-catalogue.mjs')]);
-    const after = Object.fromEntries(readdirSync(DIR).map((f) => [f, readFileSync(join(DIR, f))]));
-    expect(after).toEqual(before);
+    const files = (dir: string) =>
+      Object.fromEntries(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f))]));
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-catalogue-'));
+    try {
+      execFileSync(process.execPath, [join(process.cwd(), 'scripts', 'make-catalogue.mjs'), dir]);
+      expect(files(dir)).toEqual(files(DIR));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -157,6 +157,13 @@ describe.skipIf(!run)('the Marketplace', () => {
     expect(await tab.getAttribute('#lib-q', 'placeholder')).toBe('Search decks');
     expect(await tab.textContent('.lib-shelf.is-empty')).toContain('Nothing yet');
 
+    // A click anywhere on a row of the list opens its deck; going back asks nothing again.
+    await tab.click('.lib-top-row:first-child .lib-rank');
+    await tab.waitForSelector('.lib-deck-head');
+    expect(await tab.textContent('.lib-deck-head h1')).toBe('Kings and queens of England');
+    await tab.click('button[data-act="lib-back"]');
+    await tab.waitForSelector('.lib-section');
+
     asked = [];
     await tab.click('.rail-btn[data-tab="decks"]');
     await tab.click('.rail-btn[data-tab="library"]');

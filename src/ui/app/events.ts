@@ -29,7 +29,7 @@ function onClick(e: MouseEvent): void {
       rerender();
       return;
     }
-    const lib = target.closest<HTMLElement>('.lib-card[data-slug]');
+    const lib = target.closest<HTMLElement>('.lib-card[data-slug], .lib-top-row[data-slug]');
     if (lib?.dataset.slug) openLibDeck(lib.dataset.slug);
     return;
   }
