@@ -271,35 +271,41 @@ describe.skipIf(!run)('the map answer in the popup', () => {
 });
 
 describe.skipIf(!run)('a map prompt over a map answer', () => {
-  it('frames a small island state and keeps each map its own marks', async () => {
-    const win = await popup([item('m', ['map', { country: 'MLT' }], ['map', { country: 'MLT' }])]);
-    const tab = win.tab;
-    expect(await marked(tab, '.map.shown', 'sel')).toEqual(['MLT']);
-    const [, , w] = await viewOf(tab, '.map.shown');
-    expect(w).toBe(14);
-    await h!.screenshot(win, 'map-prompt-small-island');
+  it.each(['light', 'dark'] as const)(
+    'frames a small island state and keeps each map its own marks (%s)',
+    async (theme) => {
+      const win = await popup([item('m', ['map', { country: 'MLT' }], ['map', { country: 'MLT' }])], theme);
+      const tab = win.tab;
+      expect(await marked(tab, '.map.shown', 'sel')).toEqual(['MLT']);
+      const [, , w] = await viewOf(tab, '.map.shown');
+      expect(w).toBe(14);
+      await h!.screenshot(win, `map-prompt-small-island-${theme}`);
 
-    await clickAt(tab, '.map.quiz', 17, 34);
-    await tab.waitForSelector('#stage .pop-stage-what');
-    expect(await tab.textContent('#stage .pop-stage-what')).toBe('Open water');
-    await tab.click('#change');
-    await clickAt(tab, '.map.quiz', 12.5, 42.5);
-    expect(await marked(tab, '.map.quiz', 'sel')).toEqual(['ITA']);
-    expect(await marked(tab, '.map.shown', 'sel')).toEqual(['MLT']);
-    await tab.click('#confirm');
-    await tab.waitForSelector('.pop-verdict');
-    expect(await marked(tab, '.map.quiz', 'picked')).toEqual(['ITA']);
-    expect(await marked(tab, '.map.shown', 'picked')).toEqual([]);
-    expect(await marked(tab, '.map.shown', 'target')).toEqual([]);
-    expect(await marked(tab, '.map.shown', 'sel')).toEqual(['MLT']);
-  });
+      await clickAt(tab, '.map.quiz', 17, 34);
+      await tab.waitForSelector('#stage .pop-stage-what');
+      expect(await tab.textContent('#stage .pop-stage-what')).toBe('Open water');
+      await tab.click('#change');
+      await clickAt(tab, '.map.quiz', 12.5, 42.5);
+      expect(await marked(tab, '.map.quiz', 'sel')).toEqual(['ITA']);
+      expect(await marked(tab, '.map.shown', 'sel')).toEqual(['MLT']);
+      await tab.click('#confirm');
+      await tab.waitForSelector('.pop-verdict');
+      expect(await marked(tab, '.map.quiz', 'picked')).toEqual(['ITA']);
+      expect(await marked(tab, '.map.shown', 'picked')).toEqual([]);
+      expect(await marked(tab, '.map.shown', 'target')).toEqual([]);
+      expect(await marked(tab, '.map.shown', 'sel')).toEqual(['MLT']);
+    },
+  );
 });
 
 describe.skipIf(!run)('the place chooser in the item form', () => {
-  it.each(['light', 'dark'] as const)(
-    'picks by dropdown and by click, frames the place, and saves (%s)',
-    async (theme) => {
-      const booted = await bootEditor({ decks: [deck('x', 'Places')] }, { theme });
+  it.each([
+    ['light', 960, 720],
+    ['dark', 700, 600],
+  ] as const)(
+    'picks by dropdown and by click, frames the place, and saves (%s, %d × %d)',
+    async (theme, width, height) => {
+      const booted = await bootEditor({ decks: [deck('x', 'Places')] }, { theme, width, height });
       h = booted.h;
       const tab = booted.tab;
       await tab.selectOption('#pick-answer', 'map');
@@ -330,9 +336,10 @@ describe.skipIf(!run)('the place chooser in the item form', () => {
       expect(await tab.textContent('#a-editor .map-pick-hint')).toBe(
         'Expecting Australia. Click the map to change it.',
       );
+      await tab.locator('#a-editor').scrollIntoViewIfNeeded();
       await h.screenshot(
-        { screenshot: (path: string) => tab.screenshot({ path, fullPage: true }) } as never,
-        `map-chooser-${theme}`,
+        { screenshot: (path: string) => tab.screenshot({ path }) } as never,
+        `map-chooser-${theme}-${width}`,
       );
 
       await tab.fill('#p-text', 'Where is Australia?');
