@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Booted, bootMemory, textDeck } from '../../../test/support/memory-main';
 import { png, wav } from '../../../test/support/media-files';
+import { exoticIn, hostile, short } from '../../../test/support/hostile';
 import { type Rng, rng } from '../../../test/support/rng';
 import { MESSAGES, REQUESTS } from '../../bridge/table';
 import { isRecord } from '../../core/values';
@@ -21,6 +22,8 @@ const ROUNDS = 20;
 let b: Booted;
 let files: Record<string, string>;
 let popupHost: MemoryWindow;
+/** The run's value maker, drawing on the run's random source. */
+let h: ReturnType<typeof hostile>;
 
 beforeAll(async () => {
   b = await bootMemory({
@@ -61,150 +64,9 @@ afterAll(() => {
   rmSync(b.dir, { recursive: true, force: true });
 });
 
-const KEYS = [
-  'id',
-  'name',
-  'items',
-  'log',
-  'groups',
-  'prompt',
-  'answer',
-  'type',
-  'data',
-  'text',
-  'deckId',
-  'itemId',
-  'response',
-  'shown',
-  'drop',
-  'sep',
-  'label',
-  'act',
-  'enabled',
-  'min',
-  'max',
-  'always',
-  'from',
-  'to',
-  'source',
-  'sourceUpdated',
-  'reps',
-  'dueAt',
-  'ease',
-  'group',
-  'asset',
-  'paused',
-  'sound',
-  'theme',
-  'autoCloseSecs',
-  'showCloseSecs',
-  'openAtLogin',
-  'startOpen',
-  '__proto__',
-  'constructor',
-  'toString',
-  'then',
-  'length',
-];
-
 function ids(): string[] {
   const s = b.main.store.state;
   return [...s.decks.map((d) => d.id), ...s.decks.flatMap((d) => d.items.map((i) => i.id))];
-}
-
-function text(r: Rng, depth = 0): string {
-  switch (r.int(8)) {
-    case 0:
-      return r.pick(['', ' ', 'a', 'audio', 'image', 'text', 'suggesting', 'light', 'dark', 'true', 'false']);
-    case 1:
-      return r.pick(['__proto__', 'constructor', 'toString', '\u0000', '\ud800', '../..', '%2e%2e', 'NaN']);
-    case 2:
-      return 'x'.repeat(r.pick(depth ? [81, 1000] : [81, 1000, 100_000]));
-    case 3:
-      return r.pick(Object.values(files));
-    case 4:
-      return r.pick(ids());
-    case 5:
-      return r.pick(['0', '-5', '2.5', '45', '1e309']);
-    default:
-      return Array.from({ length: r.int(12) }, () => String.fromCharCode(32 + r.int(0x2fd0))).join('');
-  }
-}
-
-function number(r: Rng): number {
-  return r.pick([
-    0,
-    -0,
-    1,
-    -1,
-    0.5,
-    2.5,
-    -5,
-    30,
-    31,
-    45,
-    Number.NaN,
-    Infinity,
-    -Infinity,
-    1e308,
-    2 ** 53 + 1,
-  ]);
-}
-
-/** Values structured cloning carries but JSON does not, or nesting past the bridge's bound. */
-function exoticValue(r: Rng): unknown {
-  return r.chance(0.2)
-    ? nested(r.pick([70, 500]))
-    : r.pick([BigInt(7), new Date(0), new Map([[1, 2]]), new Set(['a']), new Uint8Array(3), /x/g]);
-}
-
-/** Any value a page could hand the bridge (everything structured cloning carries). */
-function value(r: Rng, depth = 0): unknown {
-  const k = r.int(depth > 3 ? 6 : 10);
-  if (k === 0) return r.pick([undefined, null, true, false]);
-  if (k === 1) return number(r);
-  if (k <= 3) return text(r, depth);
-  if (k === 4) return r.chance(0.3) ? exoticValue(r) : text(r, depth);
-  if (k === 5) return r.chance(0.1) ? nested(r.pick([10, 50])) : [];
-  // One long list now and then, of small values only, so a run stays within memory.
-  if (k <= 7 && depth === 0 && r.chance(0.05)) return Array.from({ length: 2000 }, () => number(r));
-  if (k <= 7) return Array.from({ length: r.int(6) }, () => value(r, depth + 1));
-  return record(r, depth);
-}
-
-function record(r: Rng, depth: number): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (let i = r.int(7); i > 0; i--) {
-    // Defined, not assigned: `__proto__` becomes a key of its own, as JSON and cloning make it.
-    Object.defineProperty(out, r.pick(KEYS), {
-      value: value(r, depth + 1),
-      enumerable: true,
-      configurable: true,
-      writable: true,
-    });
-  }
-  return out;
-}
-
-function nested(n: number): unknown {
-  let v: unknown = 'deep';
-  for (let i = 0; i < n; i++) v = i % 2 ? [v] : { items: v };
-  return v;
-}
-
-/** A copy of `v` with one place in it replaced, dropped or added to. */
-function mutate(r: Rng, v: unknown): unknown {
-  if (!r.chance(0.7)) return v;
-  if (!isRecord(v) && !Array.isArray(v)) return value(r);
-  const copy: any = Array.isArray(v) ? [...v] : { ...v };
-  const keys = Object.keys(copy);
-  if (!keys.length || r.chance(0.2)) copy[r.pick(KEYS)] = value(r);
-  else {
-    const key = r.pick(keys);
-    if (r.chance(0.2)) delete copy[key];
-    else copy[key] = r.chance(0.5) ? mutate(r, copy[key]) : value(r);
-  }
-  return copy;
 }
 
 /** Tokens handed to setCredential: none may ever show in data.json or in an answer. */
@@ -216,11 +78,11 @@ function token(r: Rng): string {
 }
 
 const deckIds = () => b.main.store.state.decks.map((d) => d.id);
-const anId = (r: Rng) => (r.chance(0.8) && deckIds().length ? r.pick(deckIds()) : value(r));
+const anId = (r: Rng) => (r.chance(0.8) && deckIds().length ? r.pick(deckIds()) : h.value());
 const paths = (r: Rng) =>
   r.chance(0.2)
     ? null
-    : Array.from({ length: r.int(4) }, () => (r.chance(0.8) ? r.pick(Object.values(files)) : value(r)));
+    : Array.from({ length: r.int(4) }, () => (r.chance(0.8) ? r.pick(Object.values(files)) : h.value()));
 
 /** Arguments close to what a page sends, so the handlers' deeper paths are reached. */
 const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
@@ -228,39 +90,39 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
     const decks = b.main.store.state.decks;
     const base =
       decks.length && r.chance(0.7) ? structuredClone(r.pick(decks)) : textDeck(`n${r.int(1e6)}`, ['w']);
-    return [mutate(r, r.chance(0.5) ? { ...base, items: base.items.map((it) => mutate(r, it)) } : base)];
+    return [h.mutate(r.chance(0.5) ? { ...base, items: base.items.map((it) => h.mutate(it)) } : base)];
   },
-  deleteDeck: (r) => [r.chance(0.1) ? anId(r) : value(r)],
+  deleteDeck: (r) => [r.chance(0.1) ? anId(r) : h.value()],
   resetDeck: (r) => [anId(r)],
   deckMenu: (r) => [anId(r)],
   quizNow: (r) => [anId(r)],
   exportDeck: (r) => [anId(r)],
-  saveSettings: (r) => [record(r, 2)],
-  newItem: (r) => [
-    mutate(r, { prompt: { type: 'text', data: { text: 'q' } }, answer: { type: 'text', data: {} } }),
+  saveSettings: () => [h.record(2)],
+  newItem: () => [
+    h.mutate({ prompt: { type: 'text', data: { text: 'q' } }, answer: { type: 'text', data: {} } }),
   ],
   menu: (r) => [
     Array.from({ length: r.int(16) }, () =>
-      mutate(r, r.chance(0.2) ? { sep: true } : { label: text(r), act: text(r) }),
+      h.mutate(r.chance(0.2) ? { sep: true } : { label: h.text(), act: h.text() }),
     ),
   ],
-  pickMedia: (r) => [r.pick(['image', 'audio', value(r)])],
-  addFiles: (r) => [anId(r), paths(r), r.pick(['text', 'suggesting', value(r)])],
+  pickMedia: (r) => [r.pick(['image', 'audio', h.value()])],
+  addFiles: (r) => [anId(r), paths(r), r.pick(['text', 'suggesting', h.value()])],
   importDecks: (r) => [paths(r)],
   answer: (r) => {
     const deck = r.pick(b.main.store.state.decks);
     const item = deck?.items.length ? r.pick(deck.items) : undefined;
-    return [mutate(r, { deckId: deck?.id, itemId: item?.id, response: value(r), shown: r.chance(0.3) })];
+    return [h.mutate({ deckId: deck?.id, itemId: item?.id, response: h.value(), shown: r.chance(0.3) })];
   },
-  setCredential: (r) => [r.chance(0.7) ? token(r) : value(r)],
+  setCredential: (r) => [r.chance(0.7) ? token(r) : h.value()],
   writeQuestions: (r) => [
-    mutate(r, { source: text(r), count: r.int(12), answers: r.chance(0.5) ? null : ['text'] }),
+    h.mutate({ source: h.text(), count: r.int(12), answers: r.chance(0.5) ? null : ['text'] }),
   ],
-  libraryList: (r) => [mutate(r, { q: text(r), category: text(r), sort: 'new', offset: r.int(100) })],
-  libraryDeck: (r) => [text(r)],
-  libraryAdd: (r) => [text(r)],
-  closeQuiz: (r) => [r.pick([true, false, { drop: true }, value(r)])],
-  resizePopup: (r) => [r.chance(0.5) ? r.int(900) : value(r)],
+  libraryList: (r) => [h.mutate({ q: h.text(), category: h.text(), sort: 'new', offset: r.int(100) })],
+  libraryDeck: () => [h.text()],
+  libraryAdd: () => [h.text()],
+  closeQuiz: (r) => [r.pick([true, false, { drop: true }, h.value()])],
+  resizePopup: (r) => [r.chance(0.5) ? r.int(900) : h.value()],
 };
 
 const isState = (a: any) =>
@@ -361,37 +223,7 @@ function illFormed(): string | null {
   return null;
 }
 
-/**
- * Whether a call carries what the bridge refuses whole: more than JSON says, or 64 levels
- * deep. A list with holes or with names beside its elements is more than JSON says.
- */
-function exoticIn(v: unknown, depth = 0): boolean {
-  if (typeof v === 'bigint') return true;
-  if (typeof v !== 'object' || v === null) return false;
-  if (depth >= 64) return true;
-  if (Array.isArray(v)) {
-    return Object.keys(v).length !== v.length || Array.from(v).some((x) => exoticIn(x, depth + 1));
-  }
-  return (
-    Object.getPrototypeOf(v) !== Object.prototype || Object.values(v).some((x) => exoticIn(x, depth + 1))
-  );
-}
-
 const disk = () => readFileSync(join(b.dir, 'data.json'), 'utf8');
-/** A short, bounded picture of a value for a finding. */
-function short(v: unknown, depth = 0): string {
-  if (typeof v === 'string') return JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…(${v.length})` : v);
-  if (typeof v === 'bigint') return `${v}n`;
-  if (typeof v !== 'object' || v === null) return String(v);
-  if (depth > 3) return '…';
-  const name = Object.getPrototypeOf(v)?.constructor?.name;
-  if (Array.isArray(v))
-    // Read by index: a list may carry an own `constructor`, which breaks `slice` and `map`.
-    return `[${Array.from({ length: Math.min(6, v.length) }, (_, i) => short(v[i], depth + 1)).join(',')}${v.length > 6 ? ',…' : ''}]`;
-  if (name && name !== 'Object') return name;
-  const keys = Object.keys(v).slice(0, 6);
-  return `{${keys.map((k) => `${k}:${short((v as any)[k], depth + 1)}`).join(',')}}`;
-}
 const flush = () => new Promise((r) => setImmediate(r));
 
 /** Lets menus close (now and then with a choice) and timers run until the call settles. */
@@ -418,6 +250,7 @@ describe('every bridge entry under hostile arguments', () => {
 
   it(`holds for ${CALLS} calls (seed ${SEED})`, async () => {
     const r = rng(SEED);
+    h = hostile(r, () => [...Object.values(files), ...ids()]);
     const findings: string[] = [];
     const tally = { results: 0, refusals: 0, untrusted: 0, exotic: 0 };
     const entries = [...REQUESTS, ...MESSAGES];
@@ -428,7 +261,7 @@ describe('every bridge entry under hostile arguments', () => {
       const args =
         PLAUSIBLE[name] && r.chance(0.6)
           ? PLAUSIBLE[name](r)
-          : Array.from({ length: r.int(4) }, () => value(r));
+          : Array.from({ length: r.int(4) }, () => h.value());
       const trusted = !r.chance(0.05);
       // A dialog answers with paths the user chose, or nothing.
       const chosen = () => Array.from({ length: 1 + r.int(3) }, () => r.pick(Object.values(files)));
