@@ -115,24 +115,12 @@ function loadFile(path: string, readers: readonly DeckReader[]) {
   return { reader, bytes: readFileSync(path) as Uint8Array };
 }
 
-type Loaded =
-  | { path: string; reader: DeckReader; bytes: Uint8Array; prepared?: unknown }
-  | { path: string; error: unknown };
-
-/** Every file loaded, and prepared off the main thread where its reader and the host allow. */
-async function loadAll(d: ImportDeps, list: string[], readers: readonly DeckReader[]): Promise<Loaded[]> {
+/** A file loaded, and prepared off the main thread where its reader and the host allow. */
+async function loadOne(d: ImportDeps, path: string, readers: readonly DeckReader[]) {
+  const { reader, bytes } = loadFile(path, readers);
   const hints = { now: d.now(), prompts: d.registry.prompts.all().map((m) => m.id) };
-  const out: Loaded[] = [];
-  for (const path of list) {
-    try {
-      const { reader, bytes } = loadFile(path, readers);
-      const prepared = reader.prepare && d.prepare ? await d.prepare(extname(path), bytes, hints) : undefined;
-      out.push({ path, reader, bytes, prepared });
-    } catch (error) {
-      out.push({ path, error });
-    }
-  }
-  return out;
+  const prepared = reader.prepare && d.prepare ? await d.prepare(extname(path), bytes, hints) : undefined;
+  return { reader, bytes, prepared };
 }
 
 /**
@@ -158,15 +146,13 @@ export async function importDecks(
   const passed: string[] = [];
   const summaries: Record<string, Summary | null> = {};
   for (const r of readers) if (r.summary) summaries[r.summary.key] = null;
-  // Whatever waits (a worker reading a package) is done first; what follows changes the state
-  // in one step, so no other operation sees some files' decks and not the rest.
-  for (const file of await loadAll(d, list, readers)) {
-    const { path } = file;
+  for (const path of list) {
     const stored: string[] = [];
     try {
-      if ('error' in file) throw file.error;
-      const { reader } = file;
-      const got = reader.read(file.bytes, basename(path), ioFor(d, dirname(path), stored), file.prepared);
+      // Whatever waits (a worker reading a package) comes first; the file's media and decks then
+      // go in in one step, so no other operation sees a file half imported.
+      const { reader, bytes, prepared } = await loadOne(d, path, readers);
+      const got = reader.read(bytes, basename(path), ioFor(d, dirname(path), stored), prepared);
       const s = reader.summary;
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;
