@@ -1,7 +1,8 @@
 // Anki packages through the import operation: read in a worker thread of the built application,
 // then stored and appended on the main thread in one step, with the package summary.
 import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInTypes } from '../../test/support/import-io';
 import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
@@ -100,6 +101,28 @@ describe('reading in a worker thread', () => {
     await expect(offThread(APP)!('apkg', new Uint8Array(10), hints)).rejects.toThrow(
       new Error('not a zip file'),
     );
+  });
+
+  it('keeps the main thread answering while it reads a large package', async () => {
+    if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
+    const path = join(tempDir(), 'big.apkg');
+    dirs.push(dirname(path));
+    execFileSync('python3', [join(FIXTURES, 'make.py'), 'big', path, '20000']);
+    let turns = 0;
+    let reading = true;
+    const spin = () => {
+      if (!reading) return;
+      turns++;
+      setTimeout(spin, 1);
+    };
+    spin();
+    const parsed = (await offThread(APP)!('apkg', new Uint8Array(readFileSync(path)), hints)) as {
+      cards: unknown[];
+    };
+    reading = false;
+    expect(parsed.cards).toHaveLength(20000);
+    // Reading 20,000 cards takes tens of milliseconds at least; timers ran all along.
+    expect(turns).toBeGreaterThan(5);
   });
 
   it('is not offered where the application is not built', () => {
