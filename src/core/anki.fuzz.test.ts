@@ -100,15 +100,14 @@ function mutate(base: Uint8Array, rnd: (n: number) => number): { bytes: Uint8Arr
 }
 
 describe('damaged packages', () => {
-  const { io, assets } = testIo();
-
   it(`give decks or the readers' own failures (${CASES} cases, seed ${SEED})`, () => {
     const rnd = random(SEED);
     const outcomes = { decks: 0, failed: 0 };
     for (let i = 0; i < CASES; i++) {
       const base = BASES[i % BASES.length];
       const { bytes, what } = mutate(base.bytes, rnd);
-      const before = Object.keys(assets).length;
+      // A store of its own for each case, so what one stored is plain to see.
+      const { io, assets } = testIo();
       const where = `${base.name}, case ${i}: ${what}`;
       let decks: unknown[];
       try {
@@ -117,12 +116,11 @@ describe('damaged packages', () => {
         const message = e instanceof Error ? e.message : String(e);
         if (!(e instanceof Error) || !OWN.some((re) => re.test(message)))
           throw new Error(`${where}: ${(e as Error)?.name}: ${message}`);
-        if (Object.keys(assets).length !== before) throw new Error(`${where}: stored media, then failed`);
+        if (Object.keys(assets).length > 0) throw new Error(`${where}: stored media, then failed`);
         outcomes.failed++;
         continue;
       }
-      if (Object.keys(assets).length > before + base.files)
-        throw new Error(`${where}: stored more than it holds`);
+      if (Object.keys(assets).length > base.files) throw new Error(`${where}: stored more than it holds`);
       expect(decks.length, where).toBeGreaterThan(0);
       outcomes.decks++;
     }
