@@ -203,6 +203,21 @@ describe('loads', () => {
     expect(view.tab).toBe('library');
   });
 
+  it('reads the front page on the way back from a deck opened by a link before any visit', async () => {
+    bridge.answers.libraryDeck = record('geo');
+    bridge.answers.libraryHome = { picks: [], fresh: [], top: [], shelves: [{ category: 'Arts', n: 0 }] };
+    await openLibDeck('geo');
+    expect(view.tab).toBe('library');
+    await LIB_CLICK['lib-back']!({ data: {} } as never);
+    expect(bridge.calls.map(([name]) => name)).toEqual(['libraryDeck', 'libraryHome']);
+    expect(LIB.slug).toBeNull();
+    expect(LIB.cats).toEqual([]);
+    // Back again from another deck: the front page is held, nothing is asked.
+    await openLibDeck('geo');
+    await LIB_CLICK['lib-back']!({ data: {} } as never);
+    expect(bridge.calls.map(([name]) => name)).toEqual(['libraryDeck', 'libraryHome', 'libraryDeck']);
+  });
+
   it('sends the query the window keeps, with the page it is on', async () => {
     bridge.answers.libraryList = { decks: [], categories: [{ category: 'Arts', n: 2 }], more: true };
     await LIB_CLICK['lib-sort']!({ data: { sort: 'new' } } as never);
