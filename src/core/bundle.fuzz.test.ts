@@ -8,6 +8,7 @@ import { bootMemory, tempDir } from '../../test/support/memory-main';
 import { builtInTypes } from '../../test/support/import-io';
 import { adopt, MAX_INFLATED, NOT_A_DECK, parse, TOO_LARGE } from './bundle';
 import type { Deck } from './types';
+import { type Rng, rng } from '../../test/support/rng';
 
 // Damaged and hostile bundles, made by mutating a well-formed one: as bytes, as JSON text and
 // as values at random places. Every outcome must be a sound deck or one of the reader's own
@@ -16,21 +17,6 @@ const LONG = !!process.env.FUZZ_LONG;
 const CASES = LONG ? 200_000 : 1500;
 const IMPORTS = LONG ? 3000 : 40;
 const SEED = Number(process.env.FUZZ_SEED ?? 0x626e646c);
-
-/** mulberry32: small, fast and the same everywhere. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)]! };
-}
-type Rng = ReturnType<typeof rng>;
 
 const item = (extra: Record<string, unknown>) => ({
   id: 'i',

@@ -2,25 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { testIo } from '../../test/support/import-io';
 import { NOT_A_TABLE, NOT_TEXT, NOT_UTF8, readTable, UNCLOSED } from './csv';
 import { NOTHING_READ, TOO_MANY_ROWS } from './csv/decks';
+import { rng } from '../../test/support/rng';
 
 // Damaged tables: a small well-formed one with quotes, separators, line breaks, markup and
 // stray bytes put in at random places. Every outcome is decks or one of the reader's failures.
 const LONG = !!process.env.FUZZ_LONG;
 const CASES = LONG ? 100_000 : 1500;
 const SEED = Number(process.env.FUZZ_SEED ?? 0x637376);
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)]! };
-}
 
 const BASES = [
   'Front,Back\nCapital of France?,Paris\n"Say ""hi""","hola, amigo"\n',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { MAX_TOTAL, open } from './zip';
+import { type Rng, rng } from '../../test/support/rng';
 
 // Damaged and hostile archives, made by mutating the archives that Python's zipfile and
 // Info-ZIP wrote (test/fixtures/zip). Every outcome must be content or one of the reader's
@@ -18,21 +19,6 @@ const exactly = (message: string) => new RegExp(`^${message.replace(/[.*+?^${}()
 const LONG = !!process.env.FUZZ_LONG;
 const CASES = LONG ? 1_000_000 : 20_000;
 const SEED = Number(process.env.FUZZ_SEED ?? 0x6b6f72);
-
-/** mulberry32: small, fast and the same everywhere. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)] };
-}
-type Rng = ReturnType<typeof rng>;
 
 const SIGNATURES = {
   end: 0x06054b50,
