@@ -40,7 +40,12 @@ async function page(tab, what, arg) {
         const r = el.getBoundingClientRect();
         const x = r.left + Math.min(40, r.width / 2) + dx;
         const y = r.top + r.height / 2 + dy;
-        document.elementFromPoint(x, y).dispatchEvent(
+        const under = document.elementFromPoint(x, y);
+        if (!under)
+          throw new Error(
+            `nothing at ${x},${y} (${JSON.stringify(r)}, ${el.isConnected}, ${innerWidth}×${innerHeight})`,
+          );
+        under.dispatchEvent(
           new PointerEvent(type, {
             bubbles: true,
             button: 0,
@@ -75,10 +80,15 @@ async function page(tab, what, arg) {
             for (const [n, p] of g.__benchPushes) g.__korvelPush(n, p);
           });
         case 'drag': {
-          const row = [...document.querySelectorAll('.editor-screen .item-list .item-row')][arg];
-          row.scrollIntoView({ block: 'center' });
+          const first = [...document.querySelectorAll('.editor-screen .item-list .item-row')][arg];
+          const id = first.dataset.item;
+          first.scrollIntoView({ block: 'center' });
           layout();
           await settle();
+          document.querySelector(`.item-row[data-item="${id}"]`).scrollIntoView({ block: 'center' });
+          layout();
+          await settle();
+          const row = document.querySelector(`.item-row[data-item="${id}"]`);
           pointer('pointerdown', row, 0, 0);
           const lift = timed(() => pointer('pointermove', row, 0, 12));
           const moves = [];

@@ -7,6 +7,7 @@ import { dueInSpan } from './decks';
 import { dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
 import { paused } from './records';
+import { rowList } from './virtual';
 
 const MARKS: Record<string, string> = {
   choice: 'A',
@@ -52,10 +53,15 @@ const byDue = (items: Item[]): Item[] =>
 /** The items, one run per group in the deck's order, then the ungrouped ones. */
 export function itemsByGroup(deck: Deck, now = Date.now()): string {
   const items = deck.items ?? [];
-  const list = (run: Item[]) =>
-    `<ul class="dq-list">${byDue(run)
-      .map((it) => detailRow(it, now))
-      .join('')}</ul>`;
+  const list = (run: Item[]) => {
+    const sorted = byDue(run);
+    return rowList(
+      'dq-list',
+      'dq-row',
+      sorted.map((it) => it.id),
+      (i) => detailRow(sorted[i]!, now),
+    );
+  };
   const groups = groupsOf(deck);
   if (!groups.length) return list(items);
   const ids = new Set(groups.map((g) => g.id));

@@ -38,6 +38,10 @@ export function markTarget(held: Held, t: Target | null): void {
   t.box.classList.add(held.kind === 'item' ? 'is-target' : t.after ? 'drop-after' : 'drop-before');
 }
 
+export function unmark(box: HTMLElement): void {
+  box.classList.remove(...MARKS);
+}
+
 export function clearMarks(doc: Document = document): void {
   for (const el of doc.querySelectorAll(MARKS.map((c) => `.${c}`).join(', '))) el.classList.remove(...MARKS);
 }

@@ -4,7 +4,7 @@
 import { saveDeck } from './bridge';
 import { moveGroup, moveItem } from './drag-apply';
 import { scrollStep } from './drag-scroll';
-import { clearMarks, type Held, markTarget, type Target, targetAt } from './drag-target';
+import { clearMarks, type Held, markTarget, type Target, targetAt, unmark } from './drag-target';
 import { captureDeck } from './editor-fields';
 import { deckById, rerender, view } from './records';
 
@@ -47,6 +47,11 @@ let waitingUp: number | null = null;
 /** Whether something is held; the render cycle waits until it is put down. */
 export function dragging(): boolean {
   return moving !== null;
+}
+
+/** The id of the item held, or null: long lists keep its row drawn. */
+export function heldItemId(): string | null {
+  return moving?.held.kind === 'item' ? moving.held.id : null;
 }
 
 /** A render asked for while something was held; it runs once the drag ends. */
@@ -116,6 +121,12 @@ function lift(p: Pressed, e: PointerEvent): void {
   const source = box ?? el;
   source.classList.add('is-lifted');
   document.documentElement.classList.add('is-dragging');
+  // The pointer stays with the lifted element, which shows the grabbing hand wherever it goes.
+  try {
+    source.setPointerCapture(p.pointer);
+  } catch {
+    // a pointer that is no longer down cannot be held
+  }
   window.getSelection()?.removeAllRanges();
   moving = {
     held: p.held,
@@ -137,8 +148,11 @@ function follow(): void {
   const m = moving;
   if (!m) return;
   m.card.style.transform = `translate(${m.x - m.x0}px, ${m.y - m.y0}px) ${TILT}`;
-  clearMarks();
+  // Only the box that was marked and the one now marked are restyled.
+  const was = m.target;
   m.target = targetAt(m.held, m.x, m.y);
+  if (was?.box === m.target?.box && was?.after === m.target?.after) return;
+  if (was) unmark(was.box);
   markTarget(m.held, m.target);
 }
 
@@ -203,6 +217,12 @@ function end(released: boolean): Moving | null {
   m.card.remove();
   clearMarks();
   m.source.classList.remove('is-lifted');
+  // Ended by Escape the button is still down: what it presses next must get its own events.
+  try {
+    if (m.source.hasPointerCapture(m.pointer)) m.source.releasePointerCapture(m.pointer);
+  } catch {
+    // the pointer is gone already
+  }
   document.documentElement.classList.remove('is-dragging');
   // Ended by Escape, the button is still down: its release is not a click either.
   if (released) swallowClick();
@@ -251,6 +271,11 @@ function cancel(): void {
   if (end(false)) flushRender();
 }
 
+/** No text is selected while something is held. */
+function onSelect(e: Event): void {
+  if (moving) e.preventDefault();
+}
+
 function onKey(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || !moving) return;
   e.preventDefault();
@@ -271,6 +296,7 @@ export function listenDrag(): void {
   document.addEventListener('pointerup', onUp);
   document.addEventListener('pointercancel', onCancel);
   window.addEventListener('keydown', onKey, true);
+  document.addEventListener('selectstart', onSelect);
   // The work area scrolling under a still pointer moves the target, not the card.
   document.addEventListener('scroll', () => follow(), true);
 }

@@ -6,6 +6,7 @@ import type { Thumb } from '../../questions/types';
 import { ago, percent, plural, until } from './format';
 import { AT, assetUrl, esc, PT, safe, toggle, typeCtx } from './helpers';
 import { view } from './records';
+import { rowList } from './virtual';
 
 export const GROUP_NAME_MAX = 60;
 
@@ -98,7 +99,12 @@ export function itemRow(item: Item, deck: Deck, now = Date.now(), usual = usualK
 }
 
 const rows = (items: Item[], deck: Deck, now: number, usual = usualKind(deck)) =>
-  `<ul class="rows">${items.map((it) => itemRow(it, deck, now, usual)).join('')}</ul>`;
+  rowList(
+    'rows',
+    'item-row',
+    items.map((it) => it.id),
+    (i) => itemRow(items[i]!, deck, now, usual),
+  );
 
 function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
   const open = g.open !== false;

@@ -16,6 +16,7 @@ import { libraryPane } from './library';
 import { railMarkup } from './rail';
 import { deckById, LIB, paused, setRenderer, view } from './records';
 import { captureGen, writeSheet } from './write';
+import { fillVirtual, newScreen } from './virtual';
 
 let lastRoute = '';
 let askWasOpen = false;
@@ -122,11 +123,14 @@ export function render(): void {
   paintRail(rail);
 
   // 5 and 6. The screen, then the sheets over it.
+  newScreen();
   let html = screenMarkup();
   const ask = view.confirm ? confirmSheet(view.confirm) : '';
   html += ask;
   if (view.gen) html += writeSheet(view.gen);
   work.innerHTML = html;
+  // Long lists take their rows for where they are on screen before anything reads the layout.
+  fillVirtual(work);
   editorDrawn();
   if (moved) work.scrollTop = 0;
 

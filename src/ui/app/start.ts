@@ -8,6 +8,7 @@ import { listenMarketplace, openLibDeck } from './library';
 import { deckById, setAI, setU, type AiStatus, type UpdateStatus } from './records';
 import { render } from './render';
 import { toast } from './toast';
+import { listenVirtual } from './virtual';
 
 const TICK_MS = 1000;
 
@@ -27,6 +28,7 @@ export function tick(root: ParentNode = document): void {
 export function start(): void {
   const bridge = api();
   listen();
+  listenVirtual();
   listenMarketplace();
 
   // 1. Application-menu commands run exactly as the matching control.
