@@ -47,11 +47,12 @@ export function syncDir(dir: string): void {
  * Writes a whole file crash-safely: `tmp` is written in full and flushed, then renamed over
  * `file`, then the folder is flushed. On any failure `file` is untouched and `tmp` is gone.
  */
-export function writeAtomic(dir: string, file: string, tmp: string, bytes: Uint8Array): void {
+export function writeAtomic(dir: string, file: string, tmp: string, bytes: Uint8Array | Uint8Array[]): void {
   try {
     const fd = openSync(tmp, 'w');
     try {
-      writeAll(fd, bytes);
+      // Pieces are written in order, each in full: the file is their concatenation.
+      for (const piece of Array.isArray(bytes) ? bytes : [bytes]) writeAll(fd, piece);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

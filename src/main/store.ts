@@ -74,8 +74,8 @@ export class Store {
   notice: string | null = null;
   /** Called with a sentence when data.json could not be written. */
   onSaveError: (message: string) => void = () => {};
-  /** Each deck's JSON text as last written; a deck object not in here is serialised afresh. */
-  private deckText = new WeakMap<Deck, string>();
+  /** Each deck's JSON as last written, as bytes; a deck object not in here is serialised afresh. */
+  private deckText = new WeakMap<Deck, Buffer>();
   /** Decks that changed since the windows were last told: what a push must carry. */
   private unsent = new Set<Deck>();
   /** The decks as loaded, which every window has from its first `state`. */
@@ -204,7 +204,7 @@ export class Store {
         this.diag(`[store] the unreadable data.json was kept as ${aside}`);
       }
       this.unreadable = false;
-      writeAtomic(this.dir, this.file, tmp, Buffer.from(this.text(touched), 'utf8'));
+      writeAtomic(this.dir, this.file, tmp, this.bytes(touched));
       return true;
     } catch (e) {
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);
@@ -214,35 +214,58 @@ export class Store {
   }
 
   /**
-   * The text of JSON.stringify(state), each deck taken from its cached text unless it was
+   * The bytes of JSON.stringify(state) in pieces, each deck's from its cache unless it was
    * touched or is a new object: an answer then costs one deck's serialising, not the file's.
    */
-  private text(touched: readonly Deck[] | undefined): string {
+  private bytes(touched: readonly Deck[] | undefined): Uint8Array[] {
     const again = touched ? new Set(touched) : null;
-    const parts: string[] = [];
+    // The pieces are written one after another; joined they are the text of the whole state.
+    const out: Uint8Array[] = [];
+    let text = '{';
+    let first = true;
+    const flush = () => {
+      out.push(Buffer.from(text, 'utf8'));
+      text = '';
+    };
+    const name = (key: string) => {
+      text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+      first = false;
+    };
     for (const [key, value] of Object.entries(this.state)) {
-      let json: string | undefined;
-      if (key === 'decks' && Array.isArray(value))
-        json = `[${value.map((d) => this.deckJson(d, !again || again.has(d))).join(',')}]`;
-      else json = JSON.stringify(value);
+      if (key === 'decks' && Array.isArray(value)) {
+        name(key);
+        text += '[';
+        value.forEach((d, i) => {
+          if (i) text += ',';
+          flush();
+          out.push(this.deckJson(d, !again || again.has(d)));
+        });
+        text += ']';
+        continue;
+      }
+      const json = JSON.stringify(value);
       if (key === 'assets' && json !== this.assetText) {
         this.assetText = json ?? '';
         this.assetsUnsent = true;
       }
-      if (json !== undefined) parts.push(`${JSON.stringify(key)}:${json}`);
+      if (json === undefined) continue;
+      name(key);
+      text += json;
     }
-    return `{${parts.join(',')}}`;
+    text += '}';
+    flush();
+    return out;
   }
 
-  /** A deck's text: the cached one unless it must be made `again` or there is none yet. */
-  private deckJson(deck: Deck, again: boolean): string {
-    if (typeof deck !== 'object' || deck === null) return JSON.stringify(deck) ?? 'null';
+  /** A deck's bytes: the cached ones unless they must be made `again` or there are none yet. */
+  private deckJson(deck: Deck, again: boolean): Uint8Array {
+    if (typeof deck !== 'object' || deck === null) return Buffer.from(JSON.stringify(deck) ?? 'null', 'utf8');
     const old = this.deckText.get(deck);
     if (old !== undefined && !again) return old;
-    const json = JSON.stringify(deck) ?? 'null';
+    const json = Buffer.from(JSON.stringify(deck) ?? 'null', 'utf8');
     this.deckText.set(deck, json);
     // A loaded deck first written by a whole save may have changed or not: it goes out again.
-    if (old === undefined ? again || !this.loaded.has(deck) : old !== json) this.unsent.add(deck);
+    if (old === undefined ? again || !this.loaded.has(deck) : !old.equals(json)) this.unsent.add(deck);
     return json;
   }
 
