@@ -92,6 +92,28 @@ describe('a list of 600 questions in the editor', () => {
     expect(await tab.locator('.item-row.is-editing').count()).toBe(1);
   });
 
+  it('redraws only the row of an item answered in the popup, not the screen', async () => {
+    const tab = await open(960);
+    await tab.locator(row(q(1))).scrollIntoViewIfNeeded();
+    await frames(tab);
+    await tab.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.item-row, #deck-name'))
+        (el as any).__kept = true;
+    });
+    const d = h!.main.store.state.decks[0]!;
+    const answered = d.items.find((it) => (it.prompt.data as { text: string }).text === q(1))!;
+    await h!.main.dispatch.answer({ deckId: d.id, itemId: answered.id, response: 'yes', shown: false });
+    h!.main.pushState();
+    await expect.poll(() => tab.locator(`${row(q(1))} .row-detail`).innerText()).toContain('100% of 1');
+    const kept = await tab.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.item-row, #deck-name')].map((el) => [
+        el.querySelector('.row-title')?.textContent ?? el.id,
+        (el as any).__kept === true,
+      ]),
+    );
+    expect(kept.filter(([, k]) => !k).map(([t]) => t)).toEqual([q(1)]);
+  });
+
   it('auto-scrolls a held row to the far end of the list and drops it there', async () => {
     const tab = await open(960);
     await tab.locator(row('held one')).scrollIntoViewIfNeeded();

@@ -19,6 +19,8 @@ import { captureGen, writeSheet } from './write';
 import { fillVirtual, newScreen } from './virtual';
 
 let lastRoute = '';
+/** The work area's markup as last drawn. */
+let drawnHtml = '';
 let askWasOpen = false;
 
 interface Kept {
@@ -94,7 +96,7 @@ function paintRail(rail: HTMLElement): void {
   }
 }
 
-export function render(): void {
+export function render(opts: { push?: boolean } = {}): void {
   const work = document.getElementById('app');
   const rail = document.getElementById('rail');
   if (!work || !rail) return;
@@ -128,15 +130,19 @@ export function render(): void {
   const ask = view.confirm ? confirmSheet(view.confirm) : '';
   html += ask;
   if (view.gen) html += writeSheet(view.gen);
-  work.innerHTML = html;
+  // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
+  // page as it is: nothing is parsed, laid out or wired again.
+  const same = opts.push === true && !moved && html === drawnHtml;
+  if (!same) work.innerHTML = html;
+  drawnHtml = html;
   // Long lists take their rows for where they are on screen before anything reads the layout.
   fillVirtual(work);
   editorDrawn();
   if (moved) work.scrollTop = 0;
 
   // 7. Wiring that markup cannot carry.
-  if (work.querySelector('.chart')) paintChart(work);
-  if (work.querySelector('.editor-screen')) {
+  if (!same && work.querySelector('.chart')) paintChart(work);
+  if (!same && work.querySelector('.editor-screen')) {
     wireRange(work);
     mountItemForm(work);
     mountRename(work);

@@ -47,7 +47,7 @@ export function start(): void {
   // 3. The public state.
   bridge.onChanges((c: unknown) => {
     foldChanges(c);
-    render();
+    render({ push: true });
   });
   void Promise.resolve(bridge.state()).then((s) => {
     takeState(s);

@@ -7,8 +7,6 @@ import { view } from './records';
 
 /** Runs shorter than this are drawn whole. */
 export const VIRTUAL_MIN = 200;
-/** Rows drawn before the list has been measured. */
-const FIRST = 40;
 /** Rows drawn past each edge of the visible stretch. */
 const OVERSCAN = 12;
 
@@ -20,6 +18,8 @@ interface Run {
 }
 
 let runs = new Map<string, Run>();
+/** The markup each drawn row was made from: a row whose markup changed is made again. */
+const rowHtml = new WeakMap<Element, string>();
 /** Distance from one row's top to the next's, per kind of row, once measured. */
 const pitch = new Map<string, number>();
 
@@ -29,16 +29,15 @@ export function newScreen(): void {
 }
 
 /**
- * The markup of a list of rows: all of them for a short run, else the first stretch and a
- * spacer, which `fillVirtual` sizes and fills once the list is on the page.
+ * The markup of a list of rows: all of them for a short run, else an empty list standing for
+ * them, which `fillVirtual` fills once it is on the page. The screen's markup then holds no row
+ * of a long list, so news of one item leaves it as it was and only that row is drawn again.
  */
 export function rowList(cls: string, rowCls: string, ids: string[], row: (i: number) => string): string {
   if (ids.length < VIRTUAL_MIN) return `<ul class="${cls}">${ids.map((_, i) => row(i)).join('')}</ul>`;
   const key = `v${runs.size}`;
   runs.set(key, { ids, row, drawn: '' });
-  let html = '';
-  for (let i = 0; i < FIRST; i++) html += row(i);
-  return `<ul class="${cls} is-virtual" data-virtual="${key}" data-row="${rowCls}">${html}${gap(ids.length - FIRST)}</ul>`;
+  return `<ul class="${cls} is-virtual" data-virtual="${key}" data-row="${rowCls}">${gap(ids.length)}</ul>`;
 }
 
 const gap = (n: number) => (n > 0 ? `<li class="v-gap" aria-hidden="true" data-rows="${n}"></li>` : '');
@@ -84,6 +83,7 @@ function fill(ul: HTMLElement): void {
   const run = runs.get(ul.dataset.virtual ?? '');
   if (!run) return;
   const rowCls = ul.dataset.row ?? '';
+  const known = pitch.has(rowCls);
   const p = measure(ul, rowCls);
   const n = run.ids.length;
   const box = scrollerOf(ul)?.getBoundingClientRect();
@@ -100,6 +100,15 @@ function fill(ul: HTMLElement): void {
   if (plan === run.drawn) return;
   run.drawn = plan;
   patch(ul, run, order, rowCls);
+  if (!known) {
+    // The first rows ever drawn give the real height of a row: work out the stretch again.
+    measure(ul, rowCls);
+    if (pitch.has(rowCls)) {
+      run.drawn = '';
+      fill(ul);
+      return;
+    }
+  }
   size(ul, p);
 }
 
@@ -108,25 +117,24 @@ function fill(ul: HTMLElement): void {
  * (the keyboard stays on them), the others go, new ones are made, spacers fill the gaps.
  */
 function patch(ul: HTMLElement, run: Run, order: number[], rowCls: string): void {
-  const want = new Set(order.map((i) => run.ids[i]));
+  const want = new Map(order.map((i, k) => [run.ids[i]!, { k, html: run.row(i) }]));
+  // Rows that stay must be unchanged and in the same order as before; the rest go.
   const have = new Map<string, HTMLElement>();
+  let last = -1;
   for (const el of [...ul.children] as HTMLElement[]) {
     const id = el.classList.contains(rowCls) ? el.dataset.item : undefined;
-    if (id !== undefined && want.has(id) && !have.has(id)) have.set(id, el);
-    else el.remove();
+    const w = id === undefined ? undefined : want.get(id);
+    if (id !== undefined && w && w.k > last && !have.has(id) && rowHtml.get(el) === w.html) {
+      have.set(id, el);
+      last = w.k;
+    } else el.remove();
   }
   const fresh = order.filter((i) => !have.has(run.ids[i]!));
   const t = document.createElement('template');
-  t.innerHTML = fresh.map((i) => run.row(i)).join('');
+  t.innerHTML = fresh.map((i) => want.get(run.ids[i]!)!.html).join('');
   const nodes = [...t.content.children] as HTMLElement[];
   const made = new Map(fresh.map((i, k) => [i, nodes[k]!]));
-  const spacer = (rows: number) => {
-    const t2 = document.createElement('li');
-    t2.className = 'v-gap';
-    t2.setAttribute('aria-hidden', 'true');
-    t2.dataset.rows = String(rows);
-    return t2;
-  };
+  for (const [i, el] of made) rowHtml.set(el, want.get(run.ids[i]!)!.html);
   let next = 0;
   let cur = ul.firstElementChild;
   for (const i of order) {
@@ -137,6 +145,14 @@ function patch(ul: HTMLElement, run: Run, order: number[], rowCls: string): void
     next = i + 1;
   }
   if (next < run.ids.length) ul.append(spacer(run.ids.length - next));
+}
+
+function spacer(rows: number): HTMLElement {
+  const li = document.createElement('li');
+  li.className = 'v-gap';
+  li.setAttribute('aria-hidden', 'true');
+  li.dataset.rows = String(rows);
+  return li;
 }
 
 /** Gives each spacer the height of the rows it stands for. */
