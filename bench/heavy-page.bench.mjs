@@ -195,7 +195,7 @@ for (const n of SIZES) {
     let drag = null;
     if (big) {
       const d = [];
-      for (let i = 0; i < 3; i++) d.push(await page(tab, 'drag', 40 + i));
+      for (let i = 0; i < 3; i++) d.push(await page(tab, 'drag', 2 + i));
       drag = {
         lift: median(d.map((x) => x.lift)),
         drop: median(d.map((x) => x.drop)),
