@@ -107,7 +107,13 @@ describe('reading in a worker thread', () => {
     if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
     const path = join(tempDir(), 'big.apkg');
     dirs.push(dirname(path));
-    execFileSync('python3', [join(FIXTURES, 'make.py'), 'big', path, '20000']);
+    try {
+      execFileSync('python3', [join(FIXTURES, 'make.py'), 'big', path, '20000']);
+    } catch (e) {
+      throw new Error(
+        `python3 is needed to make a large package (install the python3 package): ${(e as Error).message}`,
+      );
+    }
     let turns = 0;
     let reading = true;
     const spin = () => {

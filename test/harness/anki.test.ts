@@ -25,7 +25,9 @@ function makePackage(now: number): string {
   try {
     execFileSync('python3', [MAKE, 'drop', path, String(now)]);
   } catch (e) {
-    throw new Error(`making the package needs python3 with sqlite3 and zipfile: ${(e as Error).message}`);
+    throw new Error(
+      `python3 is needed to make the package (install the python3 package): ${(e as Error).message}`,
+    );
   }
   return path;
 }
