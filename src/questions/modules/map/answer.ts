@@ -1,25 +1,20 @@
 // The map answer: the user clicks the place on the world map. A click is proposed and counts
 // once confirmed; the main process judges the clicked coordinate with the same lookup and
 // data that named it in the popup.
-import { answerLegend, asText, isRecord } from '../../kit';
+import { answerLegend, isRecord } from '../../kit';
 import type { AnswerModule, LegacyItem, Verdict } from '../../types';
 import {
   accepts,
   countryAt,
+  countryOf,
   find,
   type MapData,
   type MapHandle,
   markup,
   mount,
-  mountPicker,
   nameOf,
-  normalizePlace,
-  picker,
-  placePhrase,
-  readPlace,
+  placeHalf,
 } from './mapview';
-
-const countryOf = (data: unknown): string => (isRecord(data) ? asText(data.country) : '');
 
 /** A coordinate part as a number; missing, blank or not finite gives nothing. */
 function coordinate(v: unknown): number | null {
@@ -48,10 +43,7 @@ const mapAnswer: AnswerModule<MapData> = {
   label: 'Map',
   errorHint: 'Choose the place this answer expects.',
 
-  blank: () => ({ country: '' }),
-  normalize: (data) => normalizePlace(data),
-  assetIds: () => [],
-  remapAssets: (data) => data,
+  ...placeHalf('a-country', 'Expected place', 'Expecting'),
   height: () => 148,
 
   fromLegacy(old: LegacyItem) {
@@ -104,17 +96,6 @@ const mapAnswer: AnswerModule<MapData> = {
     footer.innerHTML = answerLegend(missed);
     footer.querySelector('#dismiss')?.addEventListener('click', () => ctx.close());
   },
-
-  renderEditor: (data) => picker('a-country', 'Expected place', countryOf(data)),
-  mountEditor(root, data) {
-    mountPicker(
-      root,
-      'a-country',
-      countryOf(data),
-      placePhrase((name) => `Expecting ${name}. Click the map to change it.`),
-    );
-  },
-  readEditor: (root) => readPlace(root, 'a-country'),
 };
 
 export default mapAnswer;

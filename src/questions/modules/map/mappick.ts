@@ -4,7 +4,8 @@ import { asText, esc, isRecord } from '../../kit';
 import { choices, type Feature, find, groups, nameOf } from './mapgeo';
 import { type MapHandle, markup, mount } from './mapmount';
 
-const countryOf = (data: unknown): string => (isRecord(data) ? asText(data.country) : '');
+/** The stored place id, read defensively: lists show halves that never passed `normalize`. */
+export const countryOf = (data: unknown): string => (isRecord(data) ? asText(data.country) : '');
 
 /** Prompt and answer data: the id of a place, in current terms. */
 export interface MapData {
@@ -90,4 +91,27 @@ export function mountPicker(
   }
   say(nameOf(start));
   return map;
+}
+
+/**
+ * The hooks both halves share: the same data, and an editor that is the chooser under its own
+ * field id, label and hint (`verb` is "Showing" or "Expecting").
+ */
+export function placeHalf(field: string, label: string, verb: string) {
+  return {
+    blank: (): MapData => ({ country: '' }),
+    normalize: (data: unknown) => normalizePlace(data),
+    assetIds: (): string[] => [],
+    remapAssets: (data: MapData) => data,
+    renderEditor: (data: unknown) => picker(field, label, countryOf(data)),
+    mountEditor(root: HTMLElement, data: unknown) {
+      mountPicker(
+        root,
+        field,
+        countryOf(data),
+        placePhrase((name) => `${verb} ${name}. Click the map to change it.`),
+      );
+    },
+    readEditor: (root: HTMLElement) => readPlace(root, field),
+  };
 }

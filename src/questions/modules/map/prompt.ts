@@ -1,30 +1,12 @@
-// The map prompt: a place highlighted on the world map, framed so that even a tiny one shows.
-import { asText, isRecord } from '../../kit';
 import type { PromptModule } from '../../types';
-import {
-  type MapData,
-  type MapHandle,
-  markup,
-  mount,
-  mountPicker,
-  nameOf,
-  normalizePlace,
-  picker,
-  placePhrase,
-  readPlace,
-} from './mapview';
-
-const countryOf = (data: unknown): string => (isRecord(data) ? asText(data.country) : '');
+import { countryOf, type MapData, type MapHandle, markup, mount, nameOf, placeHalf } from './mapview';
 
 const mapPrompt: PromptModule<MapData> = {
   id: 'map',
   label: 'Map',
   errorHint: 'Choose the place to show.',
 
-  blank: () => ({ country: '' }),
-  normalize: (data) => normalizePlace(data),
-  assetIds: () => [],
-  remapAssets: (data) => data,
+  ...placeHalf('p-country', 'Place to show', 'Showing'),
   height: () => 148,
 
   fromAsset: () => null,
@@ -47,17 +29,6 @@ const mapPrompt: PromptModule<MapData> = {
     map.mark(countryOf(data), 'sel');
     map.fit([countryOf(data)]);
   },
-
-  renderEditor: (data) => picker('p-country', 'Place to show', countryOf(data)),
-  mountEditor(root, data) {
-    mountPicker(
-      root,
-      'p-country',
-      countryOf(data),
-      placePhrase((name) => `Showing ${name}. Click the map to change it.`),
-    );
-  },
-  readEditor: (root) => readPlace(root, 'p-country'),
 };
 
 export default mapPrompt;
