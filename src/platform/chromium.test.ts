@@ -1,8 +1,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium, noChromium } from './chromium';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { findChromium, launchChromium, noChromium, startAgainIfQuit } from './chromium';
 
 const dir = join(tmpdir(), `korvel-find-${process.pid}`);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,6 +62,32 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Chro
       ).toBeGreaterThan(30);
     } finally {
       await browser.close();
+    }
+  });
+});
+
+describe('starting a browser that quits while it starts', () => {
+  const quit = new Error(
+    'browserType.launch: Target page, context or browser has been closed\nBrowser logs: …',
+  );
+  it.each([
+    ['starts it again after one quit', [quit, 'browser'], 'browser', 2],
+    ['gives up after the third quit', [quit, quit, quit, 'browser'], quit, 3],
+    ['reports any other failure at once', [new Error('spawn ENOENT'), 'browser'], 'spawn ENOENT', 1],
+  ])('%s', async (_, outcomes, result, calls) => {
+    const launch = vi.fn(async () => {
+      const next = outcomes[launch.mock.calls.length - 1];
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const run = startAgainIfQuit(launch, 3, 0);
+      if (typeof result === 'string' && result === 'browser') await expect(run).resolves.toBe('browser');
+      else await expect(run).rejects.toThrow(result instanceof Error ? result.message : result);
+      expect(launch).toHaveBeenCalledTimes(calls);
+    } finally {
+      said.mockRestore();
     }
   });
 });

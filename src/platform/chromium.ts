@@ -162,19 +162,47 @@ const ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Containers often give /dev/shm only a few megabytes, too few for a browser's shared memory.
+  '--disable-dev-shm-usage',
 ];
 
-/** Starts the Chromium found here; fails with what to install when there is none. */
+/** A launch that failed because the browser quit while starting, not because it cannot run. */
+const QUIT_WHILE_STARTING =
+  /Target page, context or browser has been closed|browser has disconnected|Browser closed/i;
+
+/**
+ * Starts the Chromium found here; fails with what to install when there is none. A browser that
+ * quits while it starts (seen now and then on a loaded machine, when many start at once) is
+ * started again, twice at most; any other failure is reported at once.
+ */
 export async function launchChromium(opts: { headless: boolean; ownSignals?: boolean }): Promise<Browser> {
   const found = findChromium();
   if (!found) throw new Error(noChromium());
-  return chromium.launch({
-    executablePath: found.path,
-    headless: opts.headless,
-    args: ARGS,
-    env: { ...process.env, ...found.env } as Record<string, string>,
-    handleSIGINT: !opts.ownSignals,
-    handleSIGTERM: !opts.ownSignals,
-    handleSIGHUP: !opts.ownSignals,
-  });
+  const launch = () =>
+    chromium.launch({
+      executablePath: found.path,
+      headless: opts.headless,
+      args: ARGS,
+      env: { ...process.env, ...found.env } as Record<string, string>,
+      handleSIGINT: !opts.ownSignals,
+      handleSIGTERM: !opts.ownSignals,
+      handleSIGHUP: !opts.ownSignals,
+    });
+  return startAgainIfQuit(launch);
+}
+
+/** Runs `launch`, again after a pause when the browser quit while starting. */
+export async function startAgainIfQuit<T>(launch: () => Promise<T>, attempts = 3, pauseMs = 500): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await launch();
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (i >= attempts || !QUIT_WHILE_STARTING.test(message)) throw e;
+      console.error(
+        `[chromium] the browser quit while starting; starting it again (${message.split('\n')[0]})`,
+      );
+      await new Promise((r) => setTimeout(r, pauseMs * i));
+    }
+  }
 }
