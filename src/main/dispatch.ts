@@ -95,6 +95,8 @@ export class Dispatch {
   readonly timers = new Map<string, TimerId>();
   readonly next: Record<string, NextDue> = {};
   popup: AppWindow | null = null;
+  /** The question the open popup was made for. */
+  private popupFor: { deckId: string; item: Item } | null = null;
   queued: { deckId: string; itemId: string }[] = [];
   private nextTimer: TimerId | null = null;
 
@@ -239,6 +241,7 @@ export class Dispatch {
       title: 'Korvel',
     });
     this.popup = win;
+    this.popupFor = { deckId: deck.id, item };
     const deckId = deck.id;
     const itemId = item.id;
     win.on('loaded', () => {
@@ -262,7 +265,10 @@ export class Dispatch {
       });
     });
     win.on('closed', () => {
-      if (this.popup === win) this.popup = null;
+      if (this.popup === win) {
+        this.popup = null;
+        this.popupFor = null;
+      }
       this.d.onPopupClosed();
       if (this.queued.length) {
         if (this.nextTimer !== null) this.d.clock.clearTimeout(this.nextTimer);
@@ -273,6 +279,14 @@ export class Dispatch {
       }
     });
     win.load('popup');
+  }
+
+  /** The two halves' types of the question `win` shows, when it is the popup. */
+  questionIn(win: AppWindow | null): { prompt: unknown; answer: unknown } | null {
+    if (!win || win !== this.popup || !this.popupFor) return null;
+    const { deckId, item } = this.popupFor;
+    const now = this.d.store.deckById(deckId)?.items.find((x) => x.id === item.id) ?? item;
+    return { prompt: now.prompt?.type, answer: now.answer?.type };
   }
 
   askQueued(): void {

@@ -219,6 +219,58 @@ describe('user modules in the main process', () => {
   });
 });
 
+describe('the files one question needs', () => {
+  const files = () => {
+    const root = tree({
+      'kit.js': 'exports.esc = (s) => String(s);',
+      'modules/map/data/countries.js': 'module.exports = {};',
+      'modules/map/geo.js': "require('./data/countries'); module.exports = {};",
+      'modules/map/prompt.js': `require('./geo'); module.exports = ${prompt('map', 'order: 30,')};`,
+      'modules/map/answer.js': `require('../../kit'); module.exports = ${answer('map', 'order: 30,')};`,
+      'modules/notes/data/words.js': 'module.exports = {};',
+      'modules/piano/lib.js': 'module.exports = {};',
+      'modules/piano/prompt.js': `require('../notes/data/words'); module.exports = ${prompt('piano')};`,
+      'modules/text/matching.js': 'module.exports = {};',
+      'modules/text/prompt.js': exportsOf(prompt('text', 'order: 0,')),
+      'modules/text/answer.js': `require('./matching'); module.exports = ${answer('text', 'order: 0,')};`,
+    });
+    const user = tree({
+      'shared/helper.js': 'module.exports = {};',
+      'mine/answer.js': `require('../shared/helper'); module.exports = ${answer('mine')};`,
+    });
+    return build(root, { KORVEL_USER_MODULES: user }).registry;
+  };
+  const kit = 'questions/kit.js';
+  const map = [
+    'questions/modules/map/data/countries.js',
+    'questions/modules/map/geo.js',
+    'questions/modules/map/prompt.js',
+    'questions/modules/map/answer.js',
+  ];
+  const text = [
+    'questions/modules/text/matching.js',
+    'questions/modules/text/prompt.js',
+    'questions/modules/text/answer.js',
+  ];
+  const notes = ['questions/modules/notes/data/words.js'];
+  const piano = ['questions/modules/piano/lib.js', 'questions/modules/piano/prompt.js'];
+  const mine = ['module://m/mine/answer.js', 'module://m/shared/helper.js'];
+
+  it.each([
+    ['a text question: its folder only', 'text', 'text', [kit, ...text]],
+    ['a map question: its folder with its data', 'map', 'map', [kit, ...map]],
+    ['halves of two folders, in loading order', 'map', 'text', [kit, ...map, ...text]],
+    ['a folder that requires into another', 'piano', 'text', [kit, ...notes, ...piano, ...text]],
+    ['a user folder that requires into another', 'text', 'mine', [kit, ...text, ...mine]],
+    ['types not installed: the modules both processes fall back to', 'gone', 42, [kit, ...text]],
+  ])('%s', (_, p, a, want) => {
+    const registry = files();
+    expect(registry.scriptsFor(p, a)).toEqual(want);
+    // Always a part of what every other page loads, in the same order.
+    expect(registry.scripts.filter((s) => want.includes(s))).toEqual(want);
+  });
+});
+
 describe('legacy', () => {
   // The text modules themselves, beside stand-ins for a file prompt and the map answer.
   const image = {

@@ -3,7 +3,7 @@
 // the pages load. Built once at start; nothing here changes while the application runs.
 import { readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { exported } from './registry/exported';
 import { INERT_ANSWER, INERT_PROMPT } from './registry/inert';
 import { byOrder, type GrowingTable, moduleTable, readOnly } from './registry/table';
@@ -87,10 +87,41 @@ export function buildRegistry(opts: BuildOptions): Registry {
     answer: moduleTable<AnswerModule>(INERT_ANSWER),
   };
   const added: Record<Kind, { module: { id: string }; address: string }[]> = { prompt: [], answer: [] };
+  // Each file's folder (its address up to the folder's slash), and the other folders whose
+  // files a folder's prompt or answer requires, so a page can load one question's folders only.
+  const folderOf = new Map<string, string>();
+  const folderByDir = new Map<string, string>();
+  const reaches = new Map<string, Set<string>>();
 
   // Validates one prompt or answer file; its modules, or null when the whole file is refused.
   // User module files get the kit as `require('korvel/kit')`, as they do in the pages.
-  const loadUser = opts.load ?? userLoader(join(root, 'kit.js'));
+  const loadUser = opts.load ?? userLoader(join(root, 'kit.js'), (from, to) => noteRequire(from, to));
+  const noteRequire = (from: string, to: string) => {
+    const a = folderByDir.get(dirname(from));
+    const b = folderByDir.get(folderDirOf(to));
+    if (a && b && a !== b) {
+      if (!reaches.has(a)) reaches.set(a, new Set());
+      reaches.get(a)!.add(b);
+    }
+  };
+  // A file in a folder's data/ belongs to that folder.
+  const folderDirOf = (file: string) => {
+    const dir = dirname(file);
+    return folderByDir.has(dir) ? dir : dirname(dir);
+  };
+  /** The files Node loaded for `file`, as far as they were loaded by it or for it before. */
+  const noteNodeRequires = (file: string) => {
+    const seen = new Set<string>();
+    const walk = (m: NodeJS.Module | undefined) => {
+      if (!m || seen.has(m.filename)) return;
+      seen.add(m.filename);
+      for (const child of m.children) {
+        noteRequire(m.filename, child.filename);
+        walk(child);
+      }
+    };
+    walk(require.cache[file]);
+  };
   const accept = (
     kind: Kind,
     file: string,
@@ -100,6 +131,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
     let value: unknown;
     try {
       value = exported(user ? loadUser(file) : load(file));
+      if (!user && load === nodeLoad) noteNodeRequires(file);
     } catch (e) {
       warn(`[questions] ${address} failed to load: ${message(e)}`);
       return null;
@@ -141,12 +173,15 @@ export function buildRegistry(opts: BuildOptions): Registry {
     }
   }
 
+  for (const { dir, base } of folders) folderByDir.set(dir, base);
   for (const { dir, base, user: fromUser = false } of folders) {
-    for (const name of scriptFiles(join(dir, 'data')))
-      scripts.push(`${base}data/${encodeURIComponent(name)}`);
+    const list = (address: string) => {
+      scripts.push(address);
+      folderOf.set(address, base);
+    };
+    for (const name of scriptFiles(join(dir, 'data'))) list(`${base}data/${encodeURIComponent(name)}`);
     for (const name of scriptFiles(dir)) {
-      if (name !== `prompt${SCRIPT}` && name !== `answer${SCRIPT}`)
-        scripts.push(base + encodeURIComponent(name));
+      if (name !== `prompt${SCRIPT}` && name !== `answer${SCRIPT}`) list(base + encodeURIComponent(name));
     }
     for (const kind of ['prompt', 'answer'] as const) {
       const file = join(dir, kind + SCRIPT);
@@ -154,7 +189,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
       const address = base + kind + SCRIPT;
       const modules = accept(kind, file, address, fromUser);
       if (!modules) continue;
-      scripts.push(address);
+      list(address);
       for (const m of modules) {
         tables[kind].add(m as never);
         added[kind].push({ module: m as { id: string }, address });
@@ -215,5 +250,32 @@ export function buildRegistry(opts: BuildOptions): Registry {
     return prompt && answer ? { prompt, answer } : null;
   }
 
-  return { prompts, answers, legacy, scripts, byOrder };
+  // The file of the module `get` answers, so the page falls back to the same one the main does.
+  const providers = (kind: Kind, id: unknown): string | undefined => {
+    const used = tables[kind].get(id);
+    return added[kind].find((a) => a.module === used)?.address;
+  };
+
+  /**
+   * What a page that shows one question loads: the shared files, the folders of the modules
+   * that draw and judge it (for a type not installed, those both processes fall back to), and
+   * the folders those require.
+   */
+  function scriptsFor(prompt: unknown, answer: unknown): string[] {
+    const need = new Set<string>();
+    const add = (folder: string | undefined) => {
+      if (!folder || need.has(folder)) return;
+      need.add(folder);
+      for (const other of reaches.get(folder) ?? []) add(other);
+    };
+    for (const address of [providers('prompt', prompt), providers('answer', answer)]) {
+      if (address) add(folderOf.get(address));
+    }
+    return scripts.filter((s) => {
+      const folder = folderOf.get(s);
+      return folder === undefined || need.has(folder);
+    });
+  }
+
+  return { prompts, answers, legacy, scripts, scriptsFor, byOrder };
 }

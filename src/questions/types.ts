@@ -204,6 +204,8 @@ export interface Registry {
   legacy(old: unknown): { prompt: Half; answer: Half } | null;
   /** Addresses of the files a page loads, in loading order. */
   scripts: string[];
+  /** Of those, the files a page that shows only this question needs, in the same order. */
+  scriptsFor(prompt: unknown, answer: unknown): string[];
   byOrder<T extends { order?: unknown }>(list: readonly T[]): T[];
 }
 

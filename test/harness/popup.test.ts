@@ -352,6 +352,39 @@ describe.skipIf(!run)('the road of one question', () => {
     const b = win.getBounds();
     expect([b.x + b.width, b.y + b.height]).toEqual([1896, 1016]);
   });
+
+  it('loads the modules of its own question only, and the main window loads them all', async () => {
+    const deck = popupDeck('geo', 'World capitals', [capital('fr', 'France', 'Paris')], 10);
+    await boot({ decks: [deck] });
+    const index = await h!.window('index');
+    expect(h!.main.dispatch.quizNow('geo')).toEqual({ ok: true });
+    const win = await popup();
+    const scripts = (tab: typeof win.tab) =>
+      tab.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.startsWith('/questions/')),
+      );
+    const loaded = await scripts(win.tab);
+    expect(loaded).toContain('/questions/kit.js');
+    expect(loaded).toContain('/questions/modules/text/matching.js');
+    expect(
+      loaded.filter((p) => !/^\/questions\/(load|kit)\.js$|^\/questions\/modules\/text\//.test(p)),
+    ).toEqual([]);
+    expect(
+      await win.tab.evaluate(() => Object.keys((globalThis as { korvel?: object }).korvel ?? {})),
+    ).not.toContain('mapview');
+    await win.tab.fill('input', 'Paris');
+    await win.tab.keyboard.press('Enter');
+    expect(await verdict(win)).toBe('Right.');
+    expect(await scripts(index.tab)).toEqual(
+      expect.arrayContaining([
+        '/questions/modules/map/data/countries.js',
+        '/questions/modules/piano/piano.js',
+      ]),
+    );
+  });
 });
 
 describe.skipIf(!run)('the popup in both themes', () => {

@@ -4,13 +4,17 @@ import { SITE_URL } from '../config';
 import { choose, menuEntries } from '../decks';
 import type { Area, BridgeDeps } from './area';
 
-type Deps = Pick<BridgeDeps, 'platform' | 'clock' | 'registry' | 'refreshTray'>;
+type Deps = Pick<BridgeDeps, 'platform' | 'clock' | 'registry' | 'dispatch' | 'refreshTray'>;
 
 export function windowArea(app: Deps): Area {
   const { platform, clock } = app;
   return {
     requests: {
-      modules: () => [...app.registry.scripts],
+      // The popup shows one question: it loads only what draws and judges that one.
+      modules: (s) => {
+        const q = app.dispatch.questionIn(s.window);
+        return q ? app.registry.scriptsFor(q.prompt, q.answer) : [...app.registry.scripts];
+      },
       menu: (s, [list]) => choose(platform, clock, s.window, menuEntries(list)),
       openHelp: () => {
         platform.openExternal(`${SITE_URL}/help`).catch(() => {});
