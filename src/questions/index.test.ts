@@ -234,10 +234,7 @@ describe('the files one question needs', () => {
       'modules/text/prompt.js': exportsOf(prompt('text', 'order: 0,')),
       'modules/text/answer.js': `require('./matching'); module.exports = ${answer('text', 'order: 0,')};`,
     });
-    const user = tree({
-      'shared/helper.js': 'module.exports = {};',
-      'mine/answer.js': `require('../shared/helper'); module.exports = ${answer('mine')};`,
-    });
+    const user = tree({ 'mine/answer.js': exportsOf(answer('mine')) });
     return build(root, { KORVEL_USER_MODULES: user }).registry;
   };
   const kit = 'questions/kit.js';
@@ -254,14 +251,19 @@ describe('the files one question needs', () => {
   ];
   const notes = ['questions/modules/notes/data/words.js'];
   const piano = ['questions/modules/piano/lib.js', 'questions/modules/piano/prompt.js'];
-  const mine = ['module://m/mine/answer.js', 'module://m/shared/helper.js'];
+  const mine = ['module://m/mine/answer.js'];
 
   it.each([
     ['a text question: its folder only', 'text', 'text', [kit, ...text]],
     ['a map question: its folder with its data', 'map', 'map', [kit, ...map]],
     ['halves of two folders, in loading order', 'map', 'text', [kit, ...map, ...text]],
     ['a folder that requires into another', 'piano', 'text', [kit, ...notes, ...piano, ...text]],
-    ['a user folder that requires into another', 'text', 'mine', [kit, ...text, ...mine]],
+    [
+      'a user module, which may read any page-wide name: every file',
+      'text',
+      'mine',
+      [kit, ...map, ...notes, ...piano, ...text, ...mine],
+    ],
     ['types not installed: the modules both processes fall back to', 'gone', 42, [kit, ...text]],
   ])('%s', (_, p, a, want) => {
     const registry = files();

@@ -95,7 +95,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
 
   // Validates one prompt or answer file; its modules, or null when the whole file is refused.
   // User module files get the kit as `require('korvel/kit')`, as they do in the pages.
-  const loadUser = opts.load ?? userLoader(join(root, 'kit.js'), (from, to) => noteRequire(from, to));
+  const loadUser = opts.load ?? userLoader(join(root, 'kit.js'));
   const noteRequire = (from: string, to: string) => {
     const a = folderByDir.get(dirname(from));
     const b = folderByDir.get(folderDirOf(to));
@@ -259,7 +259,8 @@ export function buildRegistry(opts: BuildOptions): Registry {
   /**
    * What a page that shows one question loads: the shared files, the folders of the modules
    * that draw and judge it (for a type not installed, those both processes fall back to), and
-   * the folders those require.
+   * the folders those require. A user module may read any file's page-wide name, so a question
+   * with one gets every file.
    */
   function scriptsFor(prompt: unknown, answer: unknown): string[] {
     const need = new Set<string>();
@@ -271,6 +272,7 @@ export function buildRegistry(opts: BuildOptions): Registry {
     for (const address of [providers('prompt', prompt), providers('answer', answer)]) {
       if (address) add(folderOf.get(address));
     }
+    if ([...need].some((folder) => folder.startsWith('module:'))) return [...scripts];
     return scripts.filter((s) => {
       const folder = folderOf.get(s);
       return folder === undefined || need.has(folder);

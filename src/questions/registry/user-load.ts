@@ -22,13 +22,9 @@ type ModuleClass = {
 
 /**
  * A loader for user module files: each file runs in a module scope of its own; the kit comes
- * from `kitFile`; relative requires load the folder's other files the same way, once each, and
- * are told to `onRequire`.
+ * from `kitFile`; relative requires load the folder's other files the same way, once each.
  */
-export function userLoader(
-  kitFile: string,
-  onRequire: (from: string, to: string) => void = () => {},
-): (file: string) => unknown {
+export function userLoader(kitFile: string): (file: string) => unknown {
   const loaded = new Map<string, Compilable>();
   const kit = createRequire(kitFile);
   const load = (file: string): unknown => {
@@ -43,7 +39,6 @@ export function userLoader(
       if (id === KIT) return kit(kitFile);
       if (id.startsWith('./') || id.startsWith('../')) {
         const target = resolve(dirname(file), id.endsWith('.js') ? id : `${id}.js`);
-        onRequire(file, target);
         return load(target);
       }
       return plain(id);
