@@ -322,8 +322,24 @@ const countries =
   `
 const PLACES: [id: string, name: string, bbox: Box, polys: string][] = ${JSON.stringify(places.map((p) => [p.id, p.name, boxOf(p.polys), polyText(p.polys)]))};
 
+/**
+ * A feature whose outlines are decoded the first time they are read: the main process loads
+ * this file at every start but walks outlines only to judge a click on the map.
+ */
 function place([id, name, bbox, text]: [string, string, Box, string]): Feature {
-  return { id, name, bbox, polys: text.split('|').map((p) => p.split(' ').map(ring)) };
+  let polys: number[][][] | null = null;
+  return {
+    id,
+    name,
+    bbox,
+    get polys() {
+      polys ??= text.split('|').map((p) => p.split(' ').map(ring));
+      return polys;
+    },
+    set polys(value) {
+      polys = value;
+    },
+  };
 }
 
 const data: CountryData = {

@@ -165,7 +165,7 @@ export class Main {
           now: () => this.clock.now(),
           diag: this.diag,
         }),
-      sweep: (state) => sweepAssets(state, this.store.assetDir, usedAssetIds(state, this.registry)) > 0,
+      sweep: (state) => sweepAssets(state, this.store.assetDir, () => usedAssetIds(state, this.registry)) > 0,
     });
 
     if (!this.packaged) {

@@ -238,7 +238,7 @@ describe('the sweep', () => {
   it('spares every stored file an item of a type that is not installed mentions', () => {
     const { state } = deps();
     const half = (type: string, data: unknown) => ({ type, data });
-    state.assets = Object.fromEntries(['p1', 'p2', 'p3', 'p4', 'p5', 'gone'].map((id) => [id, { id }]));
+    state.assets = Object.fromEntries(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'gone'].map((id) => [id, { id }]));
     state.decks = [
       {
         items: [
@@ -247,13 +247,26 @@ describe('the sweep', () => {
             answer: half('text', {}),
           },
           { prompt: half('image', { asset: 'p3' }), answer: half('user-module', { clip: 'p4' }) },
+          { prompt: half('image', { asset: 'p6' }), answer: half('text', {}) },
           { kind: 'image', prompt: 'p5', answer: 'old shape' },
           { prompt: half('text', { text: 'gone' }), answer: half('text', {}) },
         ],
       },
     ];
     const used = usedAssetIds(state, fakeRegistry() as any);
-    expect([...used].sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    expect([...used].sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
+  });
+
+  it.each([
+    ['as a set', (ids: string[]) => new Set(ids)],
+    ['as the work of finding it', (ids: string[]) => () => new Set(ids)],
+  ])('takes what is used %s', (_how, given) => {
+    const { assetDir, state } = deps();
+    state.assets = { keep: { id: 'keep', file: 'keep.png' }, drop: { id: 'drop', file: 'drop.png' } };
+    for (const f of ['keep.png', 'drop.png']) writeFileSync(join(assetDir, f), 'x');
+    expect(sweepAssets(state, assetDir, given(['keep']))).toBe(1);
+    expect(Object.keys(state.assets)).toEqual(['keep']);
+    expect(readdirSync(assetDir)).toEqual(['keep.png']);
   });
 
   it('deletes nothing at start-up when the state did not load as a well-formed record', async () => {

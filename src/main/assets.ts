@@ -169,11 +169,16 @@ export function plainFileName(name: unknown): name is string {
   );
 }
 
-/** Removes every record no item uses, with its file; how many records went. */
-export function sweepAssets(state: State, assetDir: string, used: Set<string>): number {
+/**
+ * Removes every record no item uses, with its file; how many records went. `used` may be
+ * given as the work of finding it, done only when there are records to keep or drop.
+ */
+export function sweepAssets(state: State, assetDir: string, used: Set<string> | (() => Set<string>)): number {
   let removed = 0;
+  let ids = typeof used === 'function' ? null : used;
   for (const [id, rec] of Object.entries(state.assets)) {
-    if (used.has(id)) continue;
+    ids ??= (used as () => Set<string>)();
+    if (ids.has(id)) continue;
     // Only a plain file name inside the store is ever deleted; a file already gone, or
     // one that cannot be deleted, is left alone and its record goes all the same.
     if (rec && plainFileName(rec.file)) {
@@ -212,9 +217,26 @@ function sweepOrphanFiles(state: State, assetDir: string): void {
   }
 }
 
+type AssetModule = { assetIds?(d: unknown): unknown };
+
 interface AssetLookup {
   has(id: unknown): boolean;
-  get(id: unknown): { assetIds?(d: unknown): unknown };
+  get(id: unknown): AssetModule;
+}
+
+/** The installed module of a half's type, or null; each type is looked up once per walk. */
+function installed(reg: AssetLookup): (half: Item['prompt'] | undefined) => AssetModule | null {
+  const seen = new Map<string, AssetModule | null>();
+  return (half) => {
+    const type = half?.type;
+    if (typeof type !== 'string') return null;
+    let m = seen.get(type);
+    if (m === undefined) {
+      m = reg.has(type) ? reg.get(type) : null;
+      seen.set(type, m);
+    }
+    return m;
+  };
 }
 
 /** Every string anywhere in a value that names a stored asset (walked without recursion). */
@@ -246,16 +268,18 @@ export function usedAssetIds(
       if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') used.add(id);
     } catch {}
   };
-  const known = (reg: AssetLookup, half: Item['prompt'] | undefined) =>
-    typeof half?.type === 'string' && reg.has(half.type);
+  const prompts = installed(modules.prompts);
+  const answers = installed(modules.answers);
   for (const deck of state.decks) {
     for (const it of deck.items) {
-      if (!known(modules.prompts, it.prompt) || !known(modules.answers, it.answer)) {
+      const p = prompts(it.prompt);
+      const a = answers(it.answer);
+      if (!p || !a) {
         namedAssets(it, state.assets, used);
         continue;
       }
-      add(modules.prompts.get(it.prompt.type), it.prompt.data);
-      add(modules.answers.get(it.answer.type), it.answer.data);
+      add(p, it.prompt.data);
+      add(a, it.answer.data);
     }
   }
   return used;

@@ -48,35 +48,28 @@ export function cleanAssets(v: unknown): Record<string, AssetRecord> {
 }
 
 /**
- * Whether a parsed value nests deeper than `limit` levels (walked without recursion). Two
- * plain stacks and indexed loops: the walk visits every record of a large file at each start.
+ * Whether a parsed value nests deeper than `limit` levels. The walk visits every record of a
+ * large file at each start, so it recurses (at most `limit` frames deep) rather than keeping
+ * stacks, and asks whether a key is the value's own only for values that would be walked.
  */
 export function deeperThan(value: unknown, limit: number): boolean {
-  const values: unknown[] = [value];
-  const depths: number[] = [1];
-  while (values.length) {
-    const v = values.pop();
-    const depth = depths.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth > limit) return true;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const child: unknown = v[i];
-        if (typeof child === 'object' && child !== null) {
-          values.push(child);
-          depths.push(depth + 1);
-        }
-      }
-      continue;
+  return typeof value === 'object' && value !== null && nestsBeyond(value, limit);
+}
+
+/** Whether the record or list `v` has more than `left` levels, itself included. */
+function nestsBeyond(v: object, left: number): boolean {
+  if (left < 1) return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (typeof child === 'object' && child !== null && nestsBeyond(child, left - 1)) return true;
     }
-    for (const key in v) {
-      if (!Object.hasOwn(v, key)) continue;
-      const child: unknown = (v as Record<string, unknown>)[key];
-      if (typeof child === 'object' && child !== null) {
-        values.push(child);
-        depths.push(depth + 1);
-      }
-    }
+    return false;
+  }
+  for (const key in v) {
+    const child: unknown = (v as Record<string, unknown>)[key];
+    if (typeof child === 'object' && child !== null && Object.hasOwn(v, key) && nestsBeyond(child, left - 1))
+      return true;
   }
   return false;
 }

@@ -158,8 +158,7 @@ export class Store {
   private readFile(): Record<string, unknown> {
     if (!existsSync(this.file)) return {};
     try {
-      // A byte-order mark before the text is no reason to start empty.
-      const raw: unknown = JSON.parse(readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
+      const raw: unknown = JSON.parse(fileText(readFileSync(this.file)));
       const why = refusal(raw);
       if (why) throw new Error(why);
       return raw as Record<string, unknown>;
@@ -291,6 +290,15 @@ export class Store {
     }
     return { ...this.state, assets, next: { ...next } } as PublicState;
   }
+}
+
+/**
+ * A file's bytes as text without the byte-order mark a few editors put first. Decoding the
+ * bytes directly is quicker than reading the file as text for the state file's size.
+ */
+export function fileText(bytes: Buffer): string {
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return bytes.toString('utf8', bom ? 3 : 0);
 }
 
 /** Appends an answer-log entry, keeping the newest LOG_MAX. */
