@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { clockTime } from './format';
-import type { Deck } from '../../core/types';
-import { dashboard, deckCard, dueIn, ring, silent } from './decks';
+import { clockTime, dueWords, percent, waitingWords } from './format';
+import type { Deck, Item } from '../../core/types';
+import { dashboard, deckCard, dueIn, ring, silent, tally } from './decks';
+import { acc } from './helpers';
 import { DAY, deck, given, installModules, item, parts, plain, T0 } from './testkit';
 
 beforeAll(installModules);
@@ -53,6 +54,54 @@ describe('the decks screen', () => {
     expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('2 new');
     given([deck('a', { items: [item('x', { dueAt: T0, reps: 2 }), item('y', { dueAt: T0 - 1 })] })]);
     expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('1 due · 1 new');
+  });
+});
+
+describe('counting a deck in one walk', () => {
+  // Values as they may arrive from an old or hand-edited file, beside ordinary ones.
+  const odd = [
+    { reps: 3, correct: 2, dueAt: T0 - 1 },
+    { reps: '2', correct: '1', dueAt: String(T0) },
+    { reps: 0, correct: 0, dueAt: T0 },
+    { reps: Number.NaN, correct: 1, dueAt: T0 - 5 },
+    { dueAt: null },
+    { reps: 7, correct: 7, dueAt: T0 + 1 },
+    { reps: 3, correct: undefined, dueAt: 'soon' },
+    { reps: -2, correct: 1, dueAt: 0 },
+  ] as unknown as Item[];
+  const split = (xs: Item[]) => [xs.slice(0, 3), xs.slice(3, 4), [], xs.slice(4)];
+
+  it.each([
+    ['ordinary and odd values', split(odd)],
+    [
+      'thirds that do not add up exactly in floating point',
+      [
+        [
+          { reps: 3, correct: 1 },
+          { reps: 3, correct: 2 },
+        ],
+        [
+          { reps: 7, correct: 3 },
+          { reps: 6, correct: 5 },
+        ],
+      ] as Item[][],
+    ],
+    ['no decks', []],
+  ])('gives each deck and the total what accuracy and the due words give, %s', (_name, decks) => {
+    const total = { n: 0, reps: 0, sum: 0, due: 0, fresh: 0 };
+    for (const items of decks) {
+      const t = tally(items, T0, total);
+      expect({ reps: t.reps, pct: percent(t.sum, t.n) }).toEqual(acc(items));
+      expect(waitingWords(t.due, t.fresh)).toBe(dueWords(items, T0));
+    }
+    const every = decks.flat();
+    expect({ reps: total.reps, pct: percent(total.sum, total.n) }).toEqual(acc(every));
+    // The same sum in the same order as one walk over every item, to the last bit.
+    let sum = 0;
+    for (const it of every)
+      if ((Number(it.reps) || 0) > 0) sum += (Number(it.correct) || 0) / Number(it.reps);
+    expect(total.sum).toBe(sum);
+    expect(waitingWords(total.due, total.fresh)).toBe(dueWords(every, T0));
   });
 });
 

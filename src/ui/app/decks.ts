@@ -1,8 +1,8 @@
 // The decks screen: four figures over every deck and one card per deck. Also the accuracy ring
 // and the next-due phrase, which the deck page and the countdown ticker reuse.
-import type { Deck } from '../../core/types';
-import { ago, clockTime, dueWords, every, plural, soon, when } from './format';
-import { acc, esc, stat, toggle } from './helpers';
+import type { Deck, Item } from '../../core/types';
+import { ago, clockTime, every, percent, plural, soon, waitingWords, when } from './format';
+import { esc, stat, toggle } from './helpers';
 import { decks, paused, S } from './records';
 
 const C = 2 * Math.PI * 18;
@@ -51,8 +51,51 @@ const lastAsked = (deck: Deck): number | null => {
 export const dueInSpan = (deck: Deck, now = Date.now()): string =>
   `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
 
-export function deckCard(deck: Deck, now = Date.now()): string {
+/** What the screen shows of a set of items: accuracy as `acc` reckons it, and what is waiting. */
+export interface Tally {
+  n: number;
+  reps: number;
+  /** The sum of each answered item's share of right answers. */
+  sum: number;
+  due: number;
+  fresh: number;
+}
+
+const noTally = (): Tally => ({ n: 0, reps: 0, sum: 0, due: 0, fresh: 0 });
+
+/**
+ * One walk over a deck's items for its card, adding each item to `total` as well, in the order a
+ * walk over every deck's items would, so the screen's figures come out exactly as before.
+ */
+export function tally(items: Item[], now: number, total: Tally = noTally()): Tally {
+  const t = noTally();
+  t.n = items.length;
+  total.n += items.length;
+  for (const it of items) {
+    const r = Number(it.reps) || 0;
+    t.reps += r;
+    total.reps += r;
+    if (r > 0) {
+      const share = (Number(it.correct) || 0) / r;
+      t.sum += share;
+      total.sum += share;
+    }
+    if (Number(it.dueAt) <= now) {
+      if (r > 0) {
+        t.due++;
+        total.due++;
+      } else {
+        t.fresh++;
+        total.fresh++;
+      }
+    }
+  }
+  return t;
+}
+
+export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string {
   const items = deck.items ?? [];
+  const counts = counted ?? tally(items, now);
   const off = deck.enabled === false || paused();
   // Each fact keeps together and the line wraps between them: a number or a time is never cut.
   const meta = [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])]
@@ -66,7 +109,7 @@ export function deckCard(deck: Deck, now = Date.now()): string {
   else {
     const t = lastAsked(deck);
     facts = [
-      `<span class="fact num">${esc(dueWords(items, now) || '0 due')}</span>`,
+      `<span class="fact num">${esc(waitingWords(counts.due, counts.fresh) || '0 due')}</span>`,
       `<span class="fact last-asked">${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>`,
       `<span class="fact next-ask">${dueInSpan(deck, now)}</span>`,
     ].join('<span class="sep"> · </span>');
@@ -81,7 +124,7 @@ export function deckCard(deck: Deck, now = Date.now()): string {
   return (
     `<article class="card deck-card${off ? ' is-off' : ''}" data-deck="${esc(deck.id)}">` +
     '<div class="deck-top">' +
-    ring(acc(items).pct, off) +
+    ring(percent(counts.sum, counts.n), off) +
     '<div class="deck-head">' +
     `<button type="button" class="link deck-name" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
     (deck.description ? `<div class="deck-desc">${esc(deck.description)}</div>` : '') +
@@ -104,8 +147,9 @@ const otherWays =
 /** The decks screen. */
 export function dashboard(now = Date.now()): string {
   const all = decks();
-  const items = all.flatMap((d) => d.items ?? []);
-  const waiting = dueWords(items, now);
+  const total = noTally();
+  const counts = all.map((d) => tally(d.items ?? [], now, total));
+  const waiting = waitingWords(total.due, total.fresh);
   const head =
     '<header class="page-head"><h1>Decks</h1>' +
     (waiting ? `<span class="pill num">${esc(waiting)}</span>` : '') +
@@ -123,16 +167,15 @@ export function dashboard(now = Date.now()): string {
     );
   }
 
-  const a = acc(items);
   const figures =
     '<div class="stats">' +
     stat(all.length, 'decks') +
-    stat(items.length, 'questions') +
-    stat(a.reps ? `${a.pct}%` : '—', 'accuracy') +
-    stat(a.reps, 'answered') +
+    stat(total.n, 'questions') +
+    stat(total.reps ? `${percent(total.sum, total.n)}%` : '—', 'accuracy') +
+    stat(total.reps, 'answered') +
     '</div>';
   return (
     `<section class="screen decks-screen">${head}${figures}` +
-    `<div class="deck-grid">${all.map((d) => deckCard(d, now)).join('')}</div>${otherWays}</section>`
+    `<div class="deck-grid">${all.map((d, i) => deckCard(d, now, counts[i])).join('')}</div>${otherWays}</section>`
   );
 }

@@ -55,7 +55,19 @@ export function clockTime(hhmm: unknown, locale?: string): string {
   const m = /^(\d{2}):(\d{2})$/.exec(String(hhmm ?? ''));
   if (!m) return String(hhmm ?? '');
   const d = new Date(2000, 0, 1, Number(m[1]), Number(m[2]));
-  return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  return timeFormat(locale).format(d);
+}
+
+// Making a formatter costs far more than using one, and the decks screen writes two times per card.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function timeFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    formats.set(key, f);
+  }
+  return f;
 }
 
 /** The deck's hours: "always active" or "09:00–21:00", in the user's locale. */
@@ -75,6 +87,11 @@ export function dueWords(items: Array<{ dueAt?: unknown; reps?: unknown }>, now 
     if (Number(it.reps) > 0) due++;
     else fresh++;
   }
+  return waitingWords(due, fresh);
+}
+
+/** "2 due · 1 new", "3 new", or empty text when both are 0. */
+export function waitingWords(due: number, fresh: number): string {
   return [due ? `${due} due` : '', fresh ? `${fresh} new` : ''].filter(Boolean).join(' · ');
 }
 
