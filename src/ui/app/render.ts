@@ -3,6 +3,7 @@
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
 import { dashboard } from './decks';
+import { patchDecks } from './decks-patch';
 import { detail } from './detail';
 import { deferRender, dragging } from './drag';
 import { editor } from './editor';
@@ -133,7 +134,7 @@ export function render(opts: { push?: boolean } = {}): void {
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
   // page as it is: nothing is parsed, laid out or wired again.
   const same = opts.push === true && !moved && html === drawnHtml;
-  if (!same) work.innerHTML = html;
+  if (!same && (moved || !patchDecks(work, html))) work.innerHTML = html;
   drawnHtml = html;
   // Long lists take their rows for where they are on screen before anything reads the layout.
   fillVirtual(work);
