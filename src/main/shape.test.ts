@@ -11,6 +11,8 @@ function nest(levels: number, kind: 'list' | 'record' | 'mixed', leaf: unknown =
   return v;
 }
 
+const LOG = { log: [1, 2, 3].map((t) => [t, 1]) };
+
 describe('the depth check', () => {
   it.each([
     ['a number', 5, 0, false],
@@ -26,6 +28,11 @@ describe('the depth check', () => {
     ['a deep value after shallow siblings', { a: [1, 2, { b: 3 }], z: nest(5, 'record') }, 5, true],
     ['an empty list at the innermost level', nest(4, 'record', []), 4, true],
     ['a string at the innermost level', nest(4, 'record', 'deep'), 4, false],
+    ['a list of short lists at limit 2', [[1, 2], [], [3]], 2, false],
+    ['a list of short lists at limit 1', [[1, 2], [], [3]], 1, true],
+    ['a log of short lists at limit 3', LOG, 3, false],
+    ['a log of short lists at limit 2', LOG, 2, true],
+    ['a short list after short lists, holding a record', [[1], [2], [3, { a: 1 }]], 2, true],
   ])('judges %s', (_what, value, limit, deeper) => {
     expect(deeperThan(value, limit)).toBe(deeper);
   });

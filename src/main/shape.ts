@@ -62,7 +62,10 @@ function nestsBeyond(v: object, left: number): boolean {
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const child: unknown = v[i];
-      if (typeof child === 'object' && child !== null && nestsBeyond(child, left - 1)) return true;
+      if (typeof child !== 'object' || child === null) continue;
+      // Lists of short lists (the answer logs) are the most common shape: judged here, with no call each.
+      if (left > 1 && Array.isArray(child) && flat(child)) continue;
+      if (nestsBeyond(child, left - 1)) return true;
     }
     return false;
   }
@@ -72,6 +75,15 @@ function nestsBeyond(v: object, left: number): boolean {
       return true;
   }
   return false;
+}
+
+/** Whether a list holds no records or lists. */
+function flat(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v === 'object' && v !== null) return false;
+  }
+  return true;
 }
 
 /**
