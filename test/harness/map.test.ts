@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
-import { byId, type Feature, frame, mainBox } from '../../src/questions/modules/map/mapview';
+import { type Feature, world } from '../../src/questions/modules/map/mapgeo';
+import { frame, mainBox } from '../../src/questions/modules/map/mapmount';
 import { bootEditor, deck } from './editor-fixtures';
 
 const run = harnessAvailable();
@@ -145,7 +146,7 @@ describe.skipIf(!run)('the map answer in the popup', () => {
     await win.tab.waitForSelector('.pop-verdict');
     expect(await win.tab.textContent('.pop-verdict')).toBe('Peru. Counted as missed.');
     expect(await marked(win.tab, '.map.quiz', 'target')).toEqual(['PER']);
-    const want = frame([mainBox(byId.get('PER') as Feature)])!;
+    const want = frame([mainBox(world.byId.get('PER') as Feature)])!;
     expect(await viewOf(win.tab, '.map.quiz')).toEqual([want.x, want.y, want.w, want.h]);
   });
 

@@ -3,18 +3,9 @@
 // data that named it in the popup.
 import { answerLegend, isRecord } from '../../kit';
 import type { AnswerModule, LegacyItem, Verdict } from '../../types';
-import {
-  accepts,
-  countryAt,
-  countryOf,
-  find,
-  type MapData,
-  type MapHandle,
-  markup,
-  mount,
-  nameOf,
-  placeHalf,
-} from './mapview';
+import { accepts, countryAt, find, nameOf } from './mapgeo';
+import { type MapHandle, markup, mount } from './mapmount';
+import { countryOf, type MapData, placeHalf } from './mappick';
 
 /** A coordinate part as a number; missing, blank or not finite gives nothing. */
 function coordinate(v: unknown): number | null {

@@ -3,13 +3,9 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
   accepts,
-  byId,
-  choices,
-  countries,
   countryAt,
   type Feature,
   find,
-  groups,
   inFeature,
   makeLookup,
   membersOf,
@@ -18,6 +14,11 @@ import {
   ringBox,
   world,
 } from './mapgeo';
+import countryData from './data/countries';
+import mapview from './mapview';
+
+// The tables as the pages read them.
+const { byId, choices, countries, groups } = mapview;
 
 const feature = (id: string) => byId.get(id) as Feature;
 const box = (id: string) => feature(id).bbox;
@@ -159,6 +160,31 @@ describe('finding places', () => {
     expect(l.countryAt(5, 5)).toBeNull();
     expect(makeLookup({}).find('A')).toBeNull();
     expect(makeLookup({}).countryAt(0, 0)).toBeNull();
+  });
+});
+
+describe('the record the pages publish', () => {
+  it('carries the lookup with its tables, the geometry and the drawing half', () => {
+    const fresh = makeLookup(countryData);
+    expect(mapview.countries.map((c) => c.id)).toEqual(fresh.countries.map((c) => c.id));
+    expect(mapview.choices.map((p) => p.id)).toEqual(fresh.choices.map((p) => p.id));
+    expect(mapview.groups).toEqual(fresh.groups);
+    expect([...mapview.byId.keys()]).toEqual([...fresh.byId.keys()]);
+    expect(mapview.byId).toBe(world.byId);
+    for (const name of ['find', 'nameOf', 'membersOf', 'accepts', 'countryAt', 'inRing', 'makeLookup']) {
+      expect(typeof (mapview as Record<string, unknown>)[name]).toBe('function');
+    }
+    for (const name of ['markup', 'mount', 'picker', 'mountPicker', 'placeHalf']) {
+      expect(typeof (mapview as Record<string, unknown>)[name]).toBe('function');
+    }
+    expect(mapview.countryAt(2.35, 48.86)?.id).toBe('FRA');
+    expect(mapview.TINY).toBe(0.2);
+  });
+
+  it('reads each outline once: a feature keeps the lists it gave', () => {
+    const f = feature('FRA');
+    expect(f.polys).toBe(f.polys);
+    expect(JSON.parse(JSON.stringify(f)).polys).toEqual(f.polys);
   });
 });
 

@@ -1,7 +1,7 @@
 // The world map's lookup and geometry: which places exist and what they are called, which
 // place a coordinate falls in, and what a map answer accepts. The main process judges clicks
 // with it and the pages name and mark them with it, over the same data, so both agree.
-// Published in the pages with the drawing half as `korvel.mapview`.
+// Published in the pages with the drawing half as `korvel.mapview` (mapview.ts).
 import countryData from './data/countries';
 
 /** Least longitude, least latitude, greatest longitude, greatest latitude. */
@@ -334,6 +334,34 @@ export function plainCountryAt(l: Lookup, lon: number, lat: number): Feature | n
   );
 }
 
-/** The built-in lookup over the map's own data, in the user's locale. */
-export const world = makeLookup(countryData);
-export const { countries, groups, choices, byId, find, nameOf, membersOf, accepts, countryAt } = world;
+let own: Lookup | null = null;
+const built = (): Lookup => (own ??= makeLookup(countryData));
+
+/**
+ * The built-in lookup over the map's own data, in the user's locale. Its tables are made the
+ * first time anything reads them: the main process loads this file at every start but needs
+ * them only to judge, store or name a map half.
+ */
+export const world: Lookup = {
+  get countries() {
+    return built().countries;
+  },
+  get groups() {
+    return built().groups;
+  },
+  get choices() {
+    return built().choices;
+  },
+  get byId() {
+    return built().byId;
+  },
+  get sizeOrder() {
+    return built().sizeOrder;
+  },
+  find: (id) => built().find(id),
+  nameOf: (id) => built().nameOf(id),
+  membersOf: (id) => built().membersOf(id),
+  accepts: (want, hit) => built().accepts(want, hit),
+  countryAt: (lon, lat) => built().countryAt(lon, lat),
+};
+export const { find, nameOf, membersOf, accepts, countryAt } = world;

@@ -1,7 +1,7 @@
 // The place chooser of the item form: a dropdown of every place by name over a map that picks
 // by click, with a line saying what is chosen.
 import { asText, esc, isRecord } from '../../kit';
-import { choices, type Feature, find, groups, nameOf } from './mapgeo';
+import { type Feature, find, nameOf, world } from './mapgeo';
 import { type MapHandle, markup, mount } from './mapmount';
 
 /** The stored place id, read defensively: lists show halves that never passed `normalize`. */
@@ -25,12 +25,13 @@ export function readPlace(root: HTMLElement, id: string): MapData | null {
   return select ? { country: select.value } : null;
 }
 
-const listed = new Set(choices.map((p) => p.id));
+/** The ids the dropdown offers, gathered at the first click that picks. */
+let listed: Set<string> | null = null;
 
 /** The markup of one chooser; the dropdown carries `id`. */
 export function picker(id: string, label: string, selected: unknown): string {
   const chosen = find(selected)?.id ?? '';
-  const options = choices
+  const options = world.choices
     .map((p) => `<option value="${esc(p.id)}"${p.id === chosen ? ' selected' : ''}>${esc(p.name)}</option>`)
     .join('');
   return (
@@ -48,8 +49,9 @@ export function picker(id: string, label: string, selected: unknown): string {
  * the group that bears its name (a country's mainland), that group.
  */
 function choiceFor(f: Feature): string {
+  listed ??= new Set(world.choices.map((p) => p.id));
   if (listed.has(f.id)) return f.id;
-  const whole = groups.find((g) => g.name === f.name && g.members.includes(f.id));
+  const whole = world.groups.find((g) => g.name === f.name && g.members.includes(f.id));
   return whole ? whole.id : f.id;
 }
 

@@ -1,5 +1,7 @@
 import type { PromptModule } from '../../types';
-import { countryOf, type MapData, type MapHandle, markup, mount, nameOf, placeHalf } from './mapview';
+import { nameOf } from './mapgeo';
+import { type MapHandle, markup, mount } from './mapmount';
+import { countryOf, type MapData, placeHalf } from './mappick';
 
 const mapPrompt: PromptModule<MapData> = {
   id: 'map',
