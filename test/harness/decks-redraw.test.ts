@@ -112,7 +112,7 @@ describe('the decks screen redrawn while scrolled', () => {
     expect(far).toEqual({ kept: false, foot: expect.stringContaining('Asked just now') });
   });
 
-  it('keeps the keyboard on a card’s button through news of that deck and of another', async () => {
+  it('keeps the keyboard on a card’s button or switch through news of that deck and of another', async () => {
     const tab = await boot();
     const ask = `.deck-card[data-deck="${id(4)}"] [data-act="quiz-now"]`;
     await tab.focus(ask);
@@ -125,8 +125,17 @@ describe('the decks screen redrawn while scrolled', () => {
     await expect
       .poll(() => tab.textContent(`.deck-card[data-deck="${id(4)}"] .deck-facts`))
       .toContain('Asked just now');
-    // That card was drawn anew: the keyboard moves to the same button of the new one.
+    // That card was drawn anew: the keyboard moves to the same control of the new one.
     expect(await tab.evaluate((s) => document.activeElement === document.querySelector(s), ask)).toBe(true);
+    const toggle = `.deck-card[data-deck="${id(9)}"] input[role="switch"]`;
+    await tab.focus(toggle);
+    await answer(9);
+    await expect
+      .poll(() => tab.textContent(`.deck-card[data-deck="${id(9)}"] .deck-facts`))
+      .toContain('Asked just now');
+    expect(await tab.evaluate((s) => document.activeElement === document.querySelector(s), toggle)).toBe(
+      true,
+    );
   });
 
   it('draws a switch from the state again when the one on the page no longer shows it', async () => {

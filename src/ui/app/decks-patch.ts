@@ -70,7 +70,10 @@ export function patchDecks(work: HTMLElement, html: string): boolean {
     a.replaceWith(b);
     // The keyboard goes to the same control of the card drawn anew.
     const act = had && a.contains(had) ? had.dataset.act : undefined;
-    if (act) b.querySelector<HTMLElement>(`[data-act="${CSS.escape(act)}"]`)?.focus({ preventScroll: true });
+    if (act)
+      b.querySelector<HTMLElement>(`${had!.localName}[data-act="${CSS.escape(act)}"]`)?.focus({
+        preventScroll: true,
+      });
   }
   return true;
 }
