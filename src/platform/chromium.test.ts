@@ -83,7 +83,7 @@ describe('starting a browser that quits while it starts', () => {
     const said = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const run = startAgainIfQuit(launch, 3, 0);
-      if (typeof result === 'string' && result === 'browser') await expect(run).resolves.toBe('browser');
+      if (result === 'browser') await expect(run).resolves.toBe('browser');
       else await expect(run).rejects.toThrow(result instanceof Error ? result.message : result);
       expect(launch).toHaveBeenCalledTimes(calls);
     } finally {

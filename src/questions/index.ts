@@ -96,27 +96,24 @@ export function buildRegistry(opts: BuildOptions): Registry {
   // Validates one prompt or answer file; its modules, or null when the whole file is refused.
   // User module files get the kit as `require('korvel/kit')`, as they do in the pages.
   const loadUser = opts.load ?? userLoader(join(root, 'kit.js'));
-  const noteRequire = (from: string, to: string) => {
-    const a = folderByDir.get(dirname(from));
-    const b = folderByDir.get(folderDirOf(to));
-    if (a && b && a !== b) {
-      if (!reaches.has(a)) reaches.set(a, new Set());
-      reaches.get(a)!.add(b);
-    }
-  };
   // A file in a folder's data/ belongs to that folder.
   const folderDirOf = (file: string) => {
     const dir = dirname(file);
     return folderByDir.has(dir) ? dir : dirname(dir);
   };
-  /** The files Node loaded for `file`, as far as they were loaded by it or for it before. */
+  /** Notes every other folder that `file`, or a file it requires, requires a file of. */
   const noteNodeRequires = (file: string) => {
     const seen = new Set<string>();
     const walk = (m: NodeJS.Module | undefined) => {
       if (!m || seen.has(m.filename)) return;
       seen.add(m.filename);
+      const from = folderByDir.get(dirname(m.filename));
       for (const child of m.children) {
-        noteRequire(m.filename, child.filename);
+        const to = folderByDir.get(folderDirOf(child.filename));
+        if (from && to && from !== to) {
+          if (!reaches.has(from)) reaches.set(from, new Set());
+          reaches.get(from)!.add(to);
+        }
         walk(child);
       }
     };

@@ -2,36 +2,10 @@
 // person would: clicks, letter keys, Return and Space.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { popupDeck, popupItem } from '../support/popup-modules';
 
 const run = harnessAvailable();
 
-/** A stored item with a fresh review record. */
-const popupItem = (id: string, prompt: [string, unknown], answer: [string, unknown]) => ({
-  id,
-  prompt: { type: prompt[0], data: prompt[1] },
-  answer: { type: answer[0], data: answer[1] },
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: 0,
-});
-
-/** A switched-on deck that may ask at any hour. */
-const popupDeck = (id: string, name: string, items: unknown[]) => ({
-  id,
-  name,
-  enabled: true,
-  min: 10,
-  max: 10,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  log: [],
-  items,
-});
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();

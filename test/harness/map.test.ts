@@ -6,6 +6,7 @@ import { type Harness, harnessAvailable, startHarness } from '../support/harness
 import { type Feature, world } from '../../src/questions/modules/map/mapgeo';
 import { frame, mainBox } from '../../src/questions/modules/map/mapmount';
 import { bootEditor, deck } from './editor-fixtures';
+import { popupItem as item } from '../support/popup-modules';
 
 const run = harnessAvailable();
 
@@ -14,19 +15,6 @@ afterEach(async () => {
   if (h) expect(h.platform.consoleLines).toEqual([]);
   await h?.close();
   h = null;
-});
-
-const item = (id: string, prompt: [string, unknown], answer: [string, unknown]) => ({
-  id,
-  prompt: { type: prompt[0], data: prompt[1] },
-  answer: { type: answer[0], data: answer[1] },
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: 0,
 });
 
 async function popup(items: unknown[], theme: 'light' | 'dark' = 'light') {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { clockTime, dueWords, percent, waitingWords } from './format';
+import { clockTime, dueWords, percent, tally, waitingWords } from './format';
 import type { Deck, Item } from '../../core/types';
-import { dashboard, deckCard, dueIn, ring, silent, tally } from './decks';
+import { dashboard, deckCard, dueIn, ring, silent } from './decks';
 import { acc } from './helpers';
 import { DAY, deck, given, installModules, item, parts, plain, T0 } from './testkit';
 

@@ -1,7 +1,19 @@
 // The decks screen: four figures over every deck and one card per deck. Also the accuracy ring
 // and the next-due phrase, which the deck page and the countdown ticker reuse.
-import type { Deck, Item } from '../../core/types';
-import { ago, clockTime, every, percent, plural, soon, waitingWords, when } from './format';
+import type { Deck } from '../../core/types';
+import {
+  ago,
+  clockTime,
+  every,
+  noTally,
+  percent,
+  plural,
+  soon,
+  type Tally,
+  tally,
+  waitingWords,
+  when,
+} from './format';
 import { esc, stat, toggle } from './helpers';
 import { decks, paused, S } from './records';
 
@@ -50,48 +62,6 @@ const lastAsked = (deck: Deck): number | null => {
 /** The element whose text the countdown ticker keeps current. */
 export const dueInSpan = (deck: Deck, now = Date.now()): string =>
   `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
-
-/** What the screen shows of a set of items: accuracy as `acc` reckons it, and what is waiting. */
-export interface Tally {
-  n: number;
-  reps: number;
-  /** The sum of each answered item's share of right answers. */
-  sum: number;
-  due: number;
-  fresh: number;
-}
-
-const noTally = (): Tally => ({ n: 0, reps: 0, sum: 0, due: 0, fresh: 0 });
-
-/**
- * One walk over a deck's items for its card, adding each item to `total` as well, in the order a
- * walk over every deck's items would, so the screen's figures come out exactly as before.
- */
-export function tally(items: Item[], now: number, total: Tally = noTally()): Tally {
-  const t = noTally();
-  t.n = items.length;
-  total.n += items.length;
-  for (const it of items) {
-    const r = Number(it.reps) || 0;
-    t.reps += r;
-    total.reps += r;
-    if (r > 0) {
-      const share = (Number(it.correct) || 0) / r;
-      t.sum += share;
-      total.sum += share;
-    }
-    if (Number(it.dueAt) <= now) {
-      if (r > 0) {
-        t.due++;
-        total.due++;
-      } else {
-        t.fresh++;
-        total.fresh++;
-      }
-    }
-  }
-  return t;
-}
 
 export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string {
   const items = deck.items ?? [];

@@ -79,15 +79,9 @@ export function when(deck: Pick<Deck, 'always' | 'from' | 'to'>, locale?: string
  * What is waiting among items whose time has come: those asked before are due, those never
  * asked are new. "2 due · 1 new", "3 new", or empty text when none.
  */
-export function dueWords(items: Array<{ dueAt?: unknown; reps?: unknown }>, now = Date.now()): string {
-  let due = 0;
-  let fresh = 0;
-  for (const it of items) {
-    if (!(Number(it.dueAt) <= now)) continue;
-    if (Number(it.reps) > 0) due++;
-    else fresh++;
-  }
-  return waitingWords(due, fresh);
+export function dueWords(items: readonly Counted[], now = Date.now()): string {
+  const t = tally(items, now);
+  return waitingWords(t.due, t.fresh);
 }
 
 /** "2 due · 1 new", "3 new", or empty text when both are 0. */
@@ -98,4 +92,49 @@ export function waitingWords(due: number, fresh: number): string {
 /** The deck's interval: "every 5m" or "every 5–30m". */
 export function every(deck: Pick<Deck, 'min' | 'max'>): string {
   return deck.min === deck.max ? `every ${deck.min}m` : `every ${deck.min}–${deck.max}m`;
+}
+
+/** What the screen shows of a set of items: accuracy as `acc` reckons it, and what is waiting. */
+export interface Tally {
+  n: number;
+  reps: number;
+  /** The sum of each answered item's share of right answers. */
+  sum: number;
+  due: number;
+  fresh: number;
+}
+
+export const noTally = (): Tally => ({ n: 0, reps: 0, sum: 0, due: 0, fresh: 0 });
+
+/** The fields of an item that counting reads, as they may arrive from a stored file. */
+type Counted = { reps?: unknown; correct?: unknown; dueAt?: unknown };
+
+/**
+ * One walk over a set of items (a deck's, for its card), adding each item to `total` as well, in
+ * the order a walk over every deck's items would, so the totals are those of one walk over all.
+ */
+export function tally(items: readonly Counted[], now: number, total: Tally = noTally()): Tally {
+  const t = noTally();
+  t.n = items.length;
+  total.n += items.length;
+  for (const it of items) {
+    const r = Number(it.reps) || 0;
+    t.reps += r;
+    total.reps += r;
+    if (r > 0) {
+      const share = (Number(it.correct) || 0) / r;
+      t.sum += share;
+      total.sum += share;
+    }
+    if (Number(it.dueAt) <= now) {
+      if (r > 0) {
+        t.due++;
+        total.due++;
+      } else {
+        t.fresh++;
+        total.fresh++;
+      }
+    }
+  }
+  return t;
 }

@@ -9,7 +9,7 @@ import type {
   WindowTypeCtx,
 } from '../../questions/types';
 import { api } from './bridge';
-import { percent } from './format';
+import { percent, tally } from './format';
 import { rerender, S, setS, isState } from './records';
 
 export { esc };
@@ -45,14 +45,9 @@ export function stat(value: unknown, label: string): string {
 
 /** Answers over the items and their mean accuracy; an item never asked counts as 0%. */
 export function acc(items: Array<Pick<Item, 'reps' | 'correct'>>): { reps: number; pct: number } {
-  let reps = 0;
-  let sum = 0;
-  for (const it of items) {
-    const r = Number(it.reps) || 0;
-    reps += r;
-    if (r > 0) sum += (Number(it.correct) || 0) / r;
-  }
-  return { reps, pct: percent(sum, items.length) };
+  // Nothing is due before all time: only the answers are counted.
+  const t = tally(items, Number.NEGATIVE_INFINITY);
+  return { reps: t.reps, pct: percent(t.sum, t.n) };
 }
 
 /** Whether an item is due now. */

@@ -51,9 +51,6 @@ function place([id, name, bbox, text]: [string, string, Box, string]): Feature {
       polys ??= text.split('|').map((p) => p.split(' ').map(ring));
       return polys;
     },
-    set polys(value) {
-      polys = value;
-    },
   };
 }
 
