@@ -2,7 +2,7 @@
 // driven with the pointer and the wheel as a person would.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
 import { type Feature, world } from '../../src/questions/modules/map/mapgeo';
 import { frame, mainBox } from '../../src/questions/modules/map/mapmount';
 import { bootEditor, deck } from './editor-fixtures';
@@ -27,6 +27,8 @@ async function popup(items: unknown[], theme: 'light' | 'dark' = 'light') {
   expect(h.main.dispatch.quizNow('d')).toEqual({ ok: true });
   const win = await h.window('popup');
   await win.tab.waitForSelector('.map.quiz .lands path, .map.shown .lands path');
+  // The card slides in and the window takes its size: positions read before then drift.
+  await settle(win);
   return win;
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import type { Rect } from '../../src/platform/types';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 import { popupDeck, popupItem, writePopupModules } from '../support/popup-modules';
 
@@ -46,28 +46,6 @@ async function popup() {
 }
 
 const closed = (win: { isDestroyed(): boolean }) => expect.poll(() => win.isDestroyed()).toBe(true);
-
-/** Waits until the card has come in and the window has taken the size the page asked for. */
-async function settle(win: Awaited<ReturnType<typeof popup>>) {
-  const frames = () =>
-    win.tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await win.tab.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => (a as CSSAnimation).animationName === 'pop-in')
-        .map((a) => a.finished),
-    ),
-  );
-  let last = -1;
-  for (let i = 0; i < 20; i++) {
-    await frames();
-    await win.idle();
-    const h = win.getBounds().height;
-    if (h === last && (await win.tab.evaluate(() => innerHeight)) === h) return;
-    last = h;
-  }
-}
 
 /** A key or click that closes the popup: the page may be gone before Playwright hears back. */
 async function closing(act: Promise<unknown>) {

@@ -79,3 +79,25 @@ export async function startHarness(
     },
   };
 }
+
+/** Waits until the card has come in and the window has taken the size the page asked for. */
+export async function settle(win: BrowserWindowHandle & { tab: Page }) {
+  const frames = () =>
+    win.tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await win.tab.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => (a as CSSAnimation).animationName === 'pop-in')
+        .map((a) => a.finished),
+    ),
+  );
+  let last = -1;
+  for (let i = 0; i < 20; i++) {
+    await frames();
+    await win.idle();
+    const h = win.getBounds().height;
+    if (h === last && (await win.tab.evaluate(() => innerHeight)) === h) return;
+    last = h;
+  }
+}
