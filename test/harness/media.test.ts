@@ -29,7 +29,8 @@ function seeded(): { dir: string; data: unknown } {
   const dir = tempDir();
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'assets', `${PIC}.png`), png());
-  writeFileSync(join(dir, 'assets', `${CLIP}.wav`), wav());
+  // Long enough that a loaded machine still presses Replay while it plays.
+  writeFileSync(join(dir, 'assets', `${CLIP}.wav`), wav(3));
   const rec = (id: string, file: string, name: string, kind: string, type: string) =>
     ({ id, file, name, kind, type, size: 1, added: 1 }) as const;
   return {
@@ -224,17 +225,15 @@ describe.skipIf(!run)('media prompts in the popup', () => {
     async (theme) => {
       const tab = await popupFor('dclip', theme);
       await tab.waitForFunction(() => (window as unknown as { __playing: string[] }).__playing.length === 1);
-      const au = await tab.evaluate(() => {
+      // Pressed while it plays, Replay lets the clip go on: looked at and pressed in one task of
+      // the page, so the clip cannot end in between.
+      const pressed = await tab.evaluate(() => {
         const el = document.querySelector('audio.au') as HTMLAudioElement;
-        return { src: el.getAttribute('src'), autoplay: el.autoplay };
+        const playing = !el.paused && !el.ended;
+        (document.querySelector('button.replay') as HTMLButtonElement).click();
+        return { src: el.getAttribute('src'), autoplay: el.autoplay, playing };
       });
-      expect(au).toEqual({ src: `asset://a/${CLIP}`, autoplay: true });
-
-      // Pressed while it plays, Replay lets the clip go on.
-      expect(await tab.evaluate(() => (document.querySelector('audio.au') as HTMLAudioElement).paused)).toBe(
-        false,
-      );
-      await tab.click('button.replay');
+      expect(pressed).toEqual({ src: `asset://a/${CLIP}`, autoplay: true, playing: true });
       await tab.waitForFunction(() => (document.querySelector('audio.au') as HTMLAudioElement).ended);
       const once = await tab.evaluate(() => {
         const w = window as unknown as { __playing: string[]; __seeks: number };
