@@ -81,6 +81,20 @@ const inView = (tab: Page) =>
     return { scrollTop: app.scrollTop, cards };
   });
 
+/** What is in view once two frames in a row have drawn it alike (cards come into view unsized). */
+async function steady(tab: Page) {
+  const frames = () =>
+    tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    await frames();
+    const now = await inView(tab);
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+  }
+  throw new Error('the decks screen never settled');
+}
+
 async function answer(deck: number): Promise<void> {
   await h!.main.dispatch.answer({ deckId: id(deck), itemId: `it${deck}x0`, shown: true });
   h!.main.pushState();
@@ -90,8 +104,7 @@ describe('the decks screen redrawn while scrolled', () => {
   it('keeps the cards in view where they were and their elements, and draws the changed cards anew', async () => {
     const tab = await boot();
     await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 2000));
-    await tab.waitForTimeout(100);
-    const before = await inView(tab);
+    const before = await steady(tab);
     const shown = before.cards[2]!.deck;
     const n = Number(shown.slice(4));
     await mark(tab);

@@ -522,13 +522,22 @@ describe.skipIf(!run)('the popup page', () => {
       await answerWith('Paris');
       await p!.reply({ ok: true, reveal: 'Paris', shown: false, streak: 1, detail: [] });
       await verdictShown();
-      await p!.page.waitForTimeout(400);
-      const [fill, bar] = await p!.page.$eval('.pop-bar-fill', (e) => [
-        e.getBoundingClientRect().width,
-        e.parentElement!.getBoundingClientRect().width,
-      ]);
-      if (reducedMotion) expect(fill).toBe(bar);
-      else expect(fill).toBeLessThan(bar);
+      const widths = () =>
+        p!.page.$eval('.pop-bar-fill', (e) => [
+          e.getBoundingClientRect().width,
+          e.parentElement!.getBoundingClientRect().width,
+        ]);
+      if (reducedMotion) {
+        await p!.page.waitForTimeout(400);
+        const [fill, bar] = await widths();
+        expect(fill).toBe(bar);
+      } else
+        await expect
+          .poll(async () => {
+            const [fill, bar] = await widths();
+            return fill! < bar!;
+          })
+          .toBe(true);
       await p!.close();
       p = null;
     }
