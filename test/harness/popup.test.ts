@@ -365,7 +365,8 @@ describe.skipIf(!run)('the road of one question', () => {
   });
 });
 
-describe.skipIf(!run)('the popup in both themes', () => {
+// Five popups opened and closed one after another: seconds each on a loaded machine.
+describe.skipIf(!run)('the popup in both themes', { timeout: 90_000 }, () => {
   it.each(['light', 'dark'])('%s', async (theme) => {
     const decks = [
       popupDeck('geo', 'World capitals', [capital('fr', 'France', 'Paris')]),

@@ -57,7 +57,9 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}): Run {
 }
 
 async function until(run: Run, text: string): Promise<void> {
-  for (let i = 0; i < 400 && !run.out().includes(text); i++) await new Promise((r) => setTimeout(r, 25));
+  // A loaded machine can take many seconds to start a browser; the test's own limit is 30 s.
+  const end = Date.now() + 25_000;
+  while (Date.now() < end && !run.out().includes(text)) await new Promise((r) => setTimeout(r, 25));
   expect(run.out()).toContain(text);
 }
 
