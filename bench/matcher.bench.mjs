@@ -1,7 +1,8 @@
 // One judgement of a typed answer by the text answer, with the dictionaries of the main
 // process: the first call (which loads the Latin-script dictionaries, then the Russian one),
-// then warm calls against the same matcher without dictionaries as the reference, and the
-// memory the dictionaries hold. Run with `npm run bench matcher` (builds app/ first).
+// then warm calls against the same matcher without dictionaries as the reference, the memory
+// the dictionaries hold, and the same load started as a question is shown: the longest the
+// process is held at a time, against the first judgement's load at once. Run with `npm run bench matcher` (builds app/ first).
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -68,6 +69,23 @@ warm(withWords);
 const plain = warm(without);
 const dict = warm(withWords);
 
+// Loaded ahead of need, a slice at a time between other work, then judged.
+const slices = [];
+const ahead = words(undefined, undefined, (fn) =>
+  setImmediate(() => {
+    const start = performance.now();
+    fn();
+    slices.push(performance.now() - start);
+  }),
+);
+t = performance.now();
+ahead.warm('Paris');
+while (ahead.loaded().length < latinCount) await new Promise((r) => setImmediate(r));
+const aheadTotal = performance.now() - t;
+t = performance.now();
+judge({ words: ahead }, CASES[0]);
+const afterAhead = performance.now() - t;
+
 console.log(`first judgement, loading ${latinCount} Latin-script dictionaries: ${firstLatin.toFixed(0)} ms`);
 console.log(`first Cyrillic judgement, loading the Russian dictionary: ${firstCyrillic.toFixed(0)} ms`);
 console.log(
@@ -75,4 +93,7 @@ console.log(
 );
 console.log(
   `dictionary memory (heap): Latin ${mb(latinHeap)}, with Russian ${mb(allHeap)}; process grew ${mb(rssGrowth)}`,
+);
+console.log(
+  `loaded as the question is shown: held at most ${Math.max(...slices).toFixed(1)} ms at a time (${slices.length} turns, ${aheadTotal.toFixed(0)} ms in all), against ${firstLatin.toFixed(0)} ms at once; the first judgement then takes ${afterAhead.toFixed(1)} ms`,
 );

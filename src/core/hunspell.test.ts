@@ -40,7 +40,7 @@ part/C
 `;
 
 describe('Hunspell lookup', () => {
-  const h = new Hunspell(AFF, DIC);
+  const h = Hunspell.of(AFF, DIC);
   it.each([
     ['happy', WORD, true],
     ['unhappy', WORD, false],
@@ -74,15 +74,15 @@ describe('Hunspell lookup', () => {
   });
 
   it('reads two-letter and numbered flags', () => {
-    const long = new Hunspell('FLAG long\nSFX Aa Y 1\nSFX Aa 0 en .\n', '1\nhund/AaBb\n');
+    const long = Hunspell.of('FLAG long\nSFX Aa Y 1\nSFX Aa 0 en .\n', '1\nhund/AaBb\n');
     expect(long.lookup('hunden').standing).toBe(WORD);
-    const num = new Hunspell('FLAG num\nSFX 12 Y 1\nSFX 12 0 i .\n', '1\nlibr/7,12\n');
+    const num = Hunspell.of('FLAG num\nSFX 12 Y 1\nSFX 12 0 i .\n', '1\nlibr/7,12\n');
     expect(num.lookup('libri').standing).toBe(WORD);
     expect(num.lookup('libr').standing).toBe(WORD);
   });
 
   it('takes stems without flags and lines with morphology after them', () => {
-    const h2 = new Hunspell('', '2\nмой\tpo:pron\nздравствуйте\n');
+    const h2 = Hunspell.of('', '2\nмой\tpo:pron\nздравствуйте\n');
     expect(h2.lookup('мой')).toEqual({ standing: WORD, listed: true, stems: [] });
     expect(h2.lookup('Здравствуйте').standing).toBe(WORD);
   });

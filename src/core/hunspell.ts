@@ -3,7 +3,7 @@
 // are undone at lookup time: a dictionary costs about its own size in memory and loads in
 // one pass, where expanding every form up front takes hundreds of megabytes for French or
 // Portuguese. Compounds are not formed: a compound the dictionary does not list is unknown.
-import { WordTable } from './wordtable';
+import { finish, WordTable } from './wordtable';
 
 /** How a word stands in a dictionary: not at all, only as a name (capitalised), or as a word. */
 export const UNKNOWN = 0;
@@ -72,19 +72,33 @@ export class Hunspell {
   private maxPrefix = 0;
   private maxSuffix = 0;
   /** The .dic file's stems, found by their lower-case form. */
-  private stems: WordTable;
+  private stems = WordTable.of('');
   /** The stems that the lookup under way has formed its word from. */
   private from = new Set<string>();
 
-  constructor(aff: string, dic: string) {
-    this.readAff(aff);
-    // The first line is the entry count.
-    this.stems = new WordTable(dic, 1);
+  private constructor() {}
+
+  static of(aff: string, dic: string): Hunspell {
+    return finish(Hunspell.build(aff, dic));
   }
 
-  private readAff(aff: string): void {
+  /** The same as `of`, pausing now and then so a caller can let others run. */
+  static *build(aff: string, dic: string): Generator<void, Hunspell> {
+    const h = new Hunspell();
+    yield* h.readAff(aff);
+    // The first line is the entry count.
+    h.stems = yield* WordTable.build(dic, 1);
+    return h;
+  }
+
+  private *readAff(aff: string): Generator<void> {
     const lines = aff.split(/\r?\n/);
+    let paused = 0;
     for (let i = 0; i < lines.length; i++) {
+      if (i - paused >= 1000) {
+        paused = i;
+        yield;
+      }
       const f = lines[i]!.trim().split(/\s+/);
       const key = f[0];
       if (key === 'FLAG') this.mode = f[1] === 'long' ? 'long' : f[1] === 'num' ? 'num' : 'char';
@@ -97,6 +111,10 @@ export class Hunspell {
         const cross = f[2] === 'Y';
         const count = Number(f[3]);
         for (let k = 0; k < count && i + 1 < lines.length; k++) {
+          if (i - paused >= 1000) {
+            paused = i;
+            yield;
+          }
           const e = lines[++i]!.trim().split(/\s+/);
           if (e[0] !== key || e[1] !== flag || e.length < 4) continue;
           const [addText, cont = ''] = e[3]!.split('/');

@@ -20,15 +20,31 @@ function wordEnd(text: string, start: number): number {
   return i;
 }
 
+/** Lines handled between two pauses of a build driven a little at a time. */
+const STEP = 5_000;
+
+/** Runs a build to its end at once. */
+export function finish<T>(build: Generator<void, T>): T {
+  for (;;) {
+    const r = build.next();
+    if (r.done) return r.value;
+  }
+}
+
 export class WordTable {
-  private slots: Int32Array;
-  private mask: number;
+  private constructor(
+    private text: string,
+    private slots: Int32Array,
+    private mask: number,
+  ) {}
 
   /** `text` holds one entry a line ("word" or "word/flags ..."), from line `first` on. */
-  constructor(
-    private text: string,
-    first = 0,
-  ) {
+  static of(text: string, first = 0): WordTable {
+    return finish(WordTable.build(text, first));
+  }
+
+  /** The same as `of`, pausing every few thousand lines so a caller can let others run. */
+  static *build(text: string, first = 0): Generator<void, WordTable> {
     const starts: number[] = [];
     let at = 0;
     for (let line = 0; at < text.length; line++) {
@@ -36,16 +52,20 @@ export class WordTable {
       const next = end < 0 ? text.length : end + 1;
       if (line >= first && wordEnd(text, at) > at) starts.push(at);
       at = next;
+      if (line % STEP === STEP - 1) yield;
     }
     let size = 1024;
     while (size < starts.length * 1.5) size *= 2;
-    this.slots = new Int32Array(size);
-    this.mask = size - 1;
-    for (const start of starts) {
-      let i = hash(text.slice(start, wordEnd(text, start)).toLowerCase()) & this.mask;
-      while (this.slots[i] !== 0) i = (i + 1) & this.mask;
-      this.slots[i] = start + 1;
+    const slots = new Int32Array(size);
+    const mask = size - 1;
+    for (let k = 0; k < starts.length; k++) {
+      const start = starts[k]!;
+      let i = hash(text.slice(start, wordEnd(text, start)).toLowerCase()) & mask;
+      while (slots[i] !== 0) i = (i + 1) & mask;
+      slots[i] = start + 1;
+      if (k % STEP === STEP - 1) yield;
     }
+    return new WordTable(text, slots, mask);
   }
 
   /** Every entry whose word is `key` in lower case: the word as written and its flags. */

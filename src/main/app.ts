@@ -25,6 +25,7 @@ import { Store } from './store';
 import { trayMenu, trayTooltip } from './tray';
 import { startUpdater } from './updating';
 import { words } from './words';
+import type { WordLookup } from '../questions/types';
 import { startWriting, type Writing } from './writing';
 
 export interface MainOptions {
@@ -36,6 +37,8 @@ export interface MainOptions {
   registry?: Registry;
   /** A ready-made deck library client (tests); otherwise one for the service host. */
   library?: LibraryClient;
+  /** Dictionaries of the tests' own; otherwise the installed ones. */
+  words?: WordLookup;
 }
 
 export class Main {
@@ -75,9 +78,11 @@ export class Main {
     this.userModules = join(platform.userDataDir(), 'modules');
     this.givenRegistry = opts.registry;
     this.givenLibrary = opts.library;
+    this.givenWords = opts.words;
   }
   private givenRegistry: Registry | undefined;
   private givenLibrary: LibraryClient | undefined;
+  private givenWords: WordLookup | undefined;
 
   /** Everything before the platform is ready. False when another instance runs: quit. */
   start(): boolean {
@@ -151,7 +156,7 @@ export class Main {
         this.writing
           ? this.writing.client.ask(job as Record<string, unknown>)
           : Promise.reject(new Error('the model is not set up yet')),
-      words: words(undefined, this.diag),
+      words: this.givenWords ?? words(undefined, this.diag),
     });
     this.store.load({
       loginItem: this.readLoginItem(),

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { builtInTypes } from '../../test/support/import-io';
 import { bootMemory, textDeck } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
 
@@ -219,6 +220,43 @@ describe('quiz now', () => {
     expect(platform.open('popup')).toHaveLength(1);
     expect(await platform.call('quizNow', 'a')).toEqual({ ok: true });
     expect(platform.open('popup')).toHaveLength(1);
+  });
+});
+
+describe('getting ready to judge', () => {
+  const item = (id: string, answer: [string, unknown]) => ({
+    id,
+    prompt: { type: 'text', data: { text: 'Capital of France?' } },
+    answer: { type: answer[0], data: answer[1] },
+  });
+  const deck = (id: string, answer: [string, unknown]) => ({
+    ...textDeck(id, []),
+    items: [item(`${id}1`, answer)],
+  });
+
+  it.each([
+    ['a typed answer warms its dictionaries', ['text', { answer: 'Paris' }], [['Paris']]],
+    ['a choice needs none', ['choice', { options: ['Paris', 'Lyon'], answer: 'Paris' }], []],
+  ] as const)('%s as the question is shown', async (_what, answer, warmed) => {
+    const warm = vi.fn();
+    const { platform } = await bootMemory({
+      data: { decks: [deck('a', answer as [string, unknown])], settings: { startOpen: false } },
+      types: builtInTypes(),
+      words: { known: () => ({}), warm },
+    });
+    expect(await platform.call('quizNow', 'a')).toEqual({ ok: true });
+    expect(warm.mock.calls).toEqual(warmed);
+  });
+
+  it('still asks when a module fails to get ready', async () => {
+    const b = await withDecks([textDeck('a', ['one'])]);
+    (b.registry.answers.get('text') as { prepare?: () => void }).prepare = () => {
+      throw new Error('broken');
+    };
+    expect(await b.platform.call('quizNow', 'a')).toEqual({ ok: true });
+    const [pop] = b.platform.open('popup');
+    pop!.finishLoad();
+    expect(pop!.pushes('onQuiz')).toHaveLength(1);
   });
 });
 

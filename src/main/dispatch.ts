@@ -33,6 +33,7 @@ export interface HalfModule {
   normalize(data: unknown, ctx: TypeCtx): unknown;
   height?(data: unknown): number;
   evaluate?(data: unknown, response: unknown, ctx: AnswerCtx): unknown;
+  prepare?(data: unknown, ctx: AnswerCtx): void;
 }
 export interface ModuleLookup {
   prompts: { get(id: unknown): HalfModule };
@@ -279,6 +280,11 @@ export class Dispatch {
       }
     });
     win.load('popup');
+    try {
+      this.d.modules.answers.get(item.answer?.type).prepare?.(item.answer?.data, this.answerCtx());
+    } catch {
+      // Getting ready early is a nicety: judging does whatever is still to be done.
+    }
   }
 
   /** The two halves' types of the question `win` shows, when it is the popup. */

@@ -1,7 +1,8 @@
 // The dictionaries that the text matcher consults, so that a "typo" which is itself another
 // word ("pero" for "perro") is not forgiven. They live only in the main process, where answers
-// are judged, and load on the first word asked of their script: the Latin-script languages
-// together, Russian on its own, so a user who never types Cyrillic never loads it.
+// are judged, and load by script: the Latin-script languages together, Russian on its own, so
+// a user who never types Cyrillic never loads it. A question about to be answered warms its
+// script's dictionaries a few milliseconds at a time; a word asked first loads them at once.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -24,9 +25,14 @@ type Read = (pkg: string, file: string) => string;
 const readPackageFile: Read = (pkg, file) =>
   readFileSync(join(dirname(createRequire(__filename).resolve(pkg)), file), 'utf8');
 
-function hunspell(lang: string, read: Read): Dictionary {
+function* hunspell(lang: string, read: Read): Generator<void, Dictionary> {
   const pkg = `dictionary-${lang}`;
-  const h = new Hunspell(read(pkg, 'index.aff'), read(pkg, 'index.dic'));
+  // Reading a file is one step; a pause after each keeps two of them out of one slice.
+  const aff = read(pkg, 'index.aff');
+  yield;
+  const dic = read(pkg, 'index.dic');
+  yield;
+  const h = yield* Hunspell.build(aff, dic);
   return { lang, lookup: (w) => h.lookup(w) };
 }
 
@@ -36,9 +42,11 @@ function hunspell(lang: string, read: Read): Dictionary {
  * holds old variant spellings ("chlorin"), so its words count as forms, not listed words: two
  * of them are two words, but a slip that makes one of them out of a listed word is a slip.
  */
-function english(read: Read): Dictionary {
-  const h = hunspell('en', read);
-  const list = new WordTable(read('word-list', 'words.txt'));
+function* english(read: Read): Generator<void, Dictionary> {
+  const h = yield* hunspell('en', read);
+  const text = read('word-list', 'words.txt');
+  yield;
+  const list = yield* WordTable.build(text);
   return {
     lang: 'en',
     lookup: (w) => {
@@ -54,33 +62,67 @@ export interface Words extends WordLookup {
   loaded(): string[];
 }
 
-/** The dictionary service; `read` finds a file of a package (tests hand in their own). */
-export function words(read: Read = readPackageFile, diag: (line: string) => void = console.warn): Words {
-  const groups = new Map<string, Dictionary[]>();
-  const load = (langs: readonly string[]): Dictionary[] => {
+/** How long a load started ahead of need may hold the main process at a time. */
+const SLICE_MS = 8;
+
+type Script = 'latin' | 'cyrillic';
+
+const scriptOf = (text: string): Script | null =>
+  /\p{Script=Cyrillic}/u.test(text) ? 'cyrillic' : /\p{Script=Latin}/u.test(text) ? 'latin' : null;
+
+/**
+ * The dictionary service; `read` finds a file of a package (tests hand in their own), `later`
+ * lets others run before a load ahead of need goes on.
+ */
+export function words(
+  read: Read = readPackageFile,
+  diag: (line: string) => void = console.warn,
+  later: (fn: () => void) => void = setImmediate,
+): Words {
+  const groups = new Map<Script, Dictionary[]>();
+  /** Loads under way, each paused between two of its steps. */
+  const loading = new Map<Script, Generator<void, Dictionary[]>>();
+
+  function* load(langs: readonly string[]): Generator<void, Dictionary[]> {
     const out: Dictionary[] = [];
     for (const lang of langs) {
       try {
-        out.push(lang === 'en' ? english(read) : hunspell(lang, read));
+        out.push(yield* lang === 'en' ? english(read) : hunspell(lang, read));
       } catch (e) {
         diag(`[questions] the ${lang} dictionary did not load: ${(e as Error).message}`);
       }
     }
     return out;
+  }
+  const begin = (key: Script) => {
+    let run = loading.get(key);
+    if (!run) {
+      run = load(key === 'cyrillic' ? CYRILLIC : LATIN);
+      loading.set(key, run);
+    }
+    return run;
+  };
+  /** Takes `run` on for at most `ms` (to its end when `ms` is Infinity); true once it ended. */
+  const step = (key: Script, run: Generator<void, Dictionary[]>, ms: number): boolean => {
+    const until = performance.now() + ms;
+    do {
+      const r = run.next();
+      if (r.done) {
+        loading.delete(key);
+        groups.set(key, r.value);
+        return true;
+      }
+    } while (performance.now() < until);
+    return false;
   };
   const group = (word: string): Dictionary[] => {
-    const key = /\p{Script=Cyrillic}/u.test(word)
-      ? 'cyrillic'
-      : /\p{Script=Latin}/u.test(word)
-        ? 'latin'
-        : '';
+    const key = scriptOf(word);
     if (!key) return [];
-    let got = groups.get(key);
-    if (!got) {
-      got = load(key === 'cyrillic' ? CYRILLIC : LATIN);
-      groups.set(key, got);
-    }
-    return got;
+    const got = groups.get(key);
+    if (got) return got;
+    // Asked before a load ahead of need has ended: the rest is done now.
+    step(key, begin(key), Number.POSITIVE_INFINITY);
+    return groups.get(key)!;
   };
   return {
     known(word) {
@@ -92,6 +134,17 @@ export function words(read: Read = readPackageFile, diag: (line: string) => void
         if (standing === WORD || standing === NAME) out[d.lang] = { listed, name: standing === NAME, stems };
       }
       return out;
+    },
+    warm(text) {
+      const key = typeof text === 'string' ? scriptOf(text) : null;
+      if (!key || groups.has(key) || loading.has(key)) return;
+      const run = begin(key);
+      const go = () => {
+        // Finished meanwhile by a word asked of it.
+        if (loading.get(key) !== run) return;
+        if (!step(key, run, SLICE_MS)) later(go);
+      };
+      later(go);
     },
     loaded: () => [...groups.values()].flat().map((d) => d.lang),
   };

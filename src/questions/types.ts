@@ -46,6 +46,8 @@ export interface WordStanding {
 export interface WordLookup {
   /** Where one word (lower case, marks kept) stands, by language tag; empty when nowhere. */
   known(word: string): Record<string, WordStanding>;
+  /** Starts loading, a little at a time, the dictionaries that the words of `text` need. */
+  warm?(text: string): void;
 }
 
 /** Context of `evaluate`: the main-process type context plus the question-writing service. */
@@ -164,6 +166,11 @@ export interface AnswerModule<D = any> extends ModuleBase<D> {
   mount(root: HTMLElement, data: D, ctx: PopupCtx): void;
   /** `response` is absent after "Show answer". */
   evaluate(data: D, response: unknown, ctx: AnswerCtx): Verdict | Promise<Verdict>;
+  /**
+   * Runs in the main process as the question is shown, before any answer, so that what judging
+   * will need can get ready while the user thinks. It must return at once.
+   */
+  prepare?(data: D, ctx: AnswerCtx): void;
   summary(data: D, ctx: TypeCtx): AnswerSummary;
   /** Freezes the controls after the verdict. */
   lock?(root: HTMLElement, data: D, ctx: PopupCtx): void;

@@ -6,6 +6,7 @@ import type { LibraryClient } from '../../src/core/library';
 import { Main } from '../../src/main/app';
 import { ManualClock } from '../../src/main/clock';
 import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
+import type { WordLookup } from '../../src/questions/types';
 import { fakeRegistry } from './fake-modules';
 
 export interface Booted {
@@ -32,6 +33,7 @@ export async function bootMemory(
     /** Module tables to use instead of the stand-ins. */
     types?: Pick<Booted['main']['registry'], 'prompts' | 'answers' | 'legacy'>;
     library?: LibraryClient;
+    words?: WordLookup;
   } = {},
 ): Promise<Booted> {
   const dir = opts.userDataDir ?? tempDir();
@@ -51,6 +53,7 @@ export async function bootMemory(
     diag: (l) => diag.push(l),
     registry: (opts.types ? { ...registry, ...opts.types } : registry) as any,
     library: opts.library,
+    words: opts.words,
   });
   main.start();
   platform.ready();

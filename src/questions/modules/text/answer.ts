@@ -52,6 +52,7 @@ const textAnswer: AnswerModule<TextAnswerData> = {
   }),
 
   evaluate: (data, response, ctx) => judge(answerOf(data), response, ctx),
+  prepare: (data, ctx) => ctx.words?.warm?.(answerOf(data)),
 
   render: () => ({
     footer:
