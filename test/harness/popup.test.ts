@@ -265,7 +265,12 @@ describe.skipIf(!run)('the road of one question', () => {
     },
   ])('$name', async (c) => {
     const item = popupItem('w1', ['text', { text: 'Name the capital of France.' }], ['slow', c.data]);
-    await boot({ decks: [popupDeck('slow', 'Essays', [item])], modules: true });
+    // Closing by itself a second after a right verdict would race the reads that follow it.
+    await boot({
+      decks: [popupDeck('slow', 'Essays', [item])],
+      modules: true,
+      settings: { autoClose: false },
+    });
     expect(h!.main.dispatch.quizNow('slow')).toEqual({ ok: true });
     const win = await popup();
     await win.tab.fill('#slow-box', 'Paris');
@@ -333,7 +338,7 @@ describe.skipIf(!run)('the road of one question', () => {
 
   it('loads the modules of its own question only, and the main window loads them all', async () => {
     const deck = popupDeck('geo', 'World capitals', [capital('fr', 'France', 'Paris')], 10);
-    await boot({ decks: [deck] });
+    await boot({ decks: [deck], settings: { autoClose: false } });
     const index = await h!.window('index');
     expect(h!.main.dispatch.quizNow('geo')).toEqual({ ok: true });
     const win = await popup();

@@ -44,7 +44,10 @@ describe.skipIf(!run)('user modules', () => {
     );
     h = await startHarness({
       userDataDir: dir,
-      data: { decks: [popupDeck('d', 'Rivers', [item])], settings: { sound: false, startOpen: false } },
+      data: {
+        decks: [popupDeck('d', 'Rivers', [item])],
+        settings: { sound: false, startOpen: false, autoClose: false },
+      },
     });
     expect(h.diag.filter((l) => l.startsWith('[questions]'))).toEqual([]);
     expect(await h.platform.call('quizNow', 'd')).toEqual({ ok: true });
