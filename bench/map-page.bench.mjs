@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { askingDeck, newItem } from './states.mjs';
 
 const require = createRequire(import.meta.url);
 const { Main } = require('../app/main/app.js');
@@ -13,28 +14,9 @@ const { ManualClock } = require('../app/main/clock.js');
 const { BrowserPlatform } = require('../app/platform/browser.js');
 
 const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-map-'));
-const item = (prompt, answer) => ({
-  id: 'm',
-  prompt,
-  answer,
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: 0,
-});
-const deck = {
-  id: 'd',
-  name: 'Places',
-  enabled: true,
-  min: 10,
-  max: 10,
-  always: true,
-  log: [],
-  items: [item({ type: 'map', data: { country: 'JPN' } }, { type: 'map', data: { country: 'FRA' } })],
-};
+const deck = askingDeck('d', 'Places', [
+  newItem('m', { type: 'map', data: { country: 'JPN' } }, { type: 'map', data: { country: 'FRA' } }),
+]);
 writeFileSync(
   join(dir, 'data.json'),
   JSON.stringify({ decks: [deck], settings: { startOpen: false, sound: false } }),

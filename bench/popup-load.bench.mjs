@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { askingDeck, newItem } from './states.mjs';
 
 const require = createRequire(import.meta.url);
 const { Main } = require('../app/main/app.js');
@@ -14,44 +15,20 @@ const { BrowserPlatform } = require('../app/platform/browser.js');
 
 const ROUNDS = 9;
 const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-popup-'));
-const item = (id, prompt, answer) => ({
-  id,
-  prompt,
-  answer,
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: 0,
-});
-const deck = (id, it) => ({
-  id,
-  name: id,
-  enabled: true,
-  min: 10,
-  max: 10,
-  always: true,
-  log: [],
-  items: [it],
-});
 writeFileSync(
   join(dir, 'data.json'),
   JSON.stringify({
     decks: [
-      deck(
-        'text',
-        item(
+      askingDeck('text', 'text', [
+        newItem(
           't',
           { type: 'text', data: { text: 'Capital of France?' } },
           { type: 'text', data: { answer: 'Paris' } },
         ),
-      ),
-      deck(
-        'map',
-        item('m', { type: 'map', data: { country: 'JPN' } }, { type: 'map', data: { country: 'FRA' } }),
-      ),
+      ]),
+      askingDeck('map', 'map', [
+        newItem('m', { type: 'map', data: { country: 'JPN' } }, { type: 'map', data: { country: 'FRA' } }),
+      ]),
     ],
     settings: { startOpen: false, sound: false, autoClose: false, showClose: false },
   }),

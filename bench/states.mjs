@@ -104,3 +104,29 @@ export function makeState(total, now = NOW) {
 }
 
 export const SIZES = [1000, 20_000, 100_000];
+
+/** A new item of the two halves, never asked yet. */
+export const newItem = (id, prompt, answer) => ({
+  id,
+  prompt,
+  answer,
+  reps: 0,
+  correct: 0,
+  streak: 0,
+  best: 0,
+  ease: 2.5,
+  lastSeen: null,
+  dueAt: 0,
+});
+
+/** A switched-on deck of the given items that may ask at any hour, every ten minutes. */
+export const askingDeck = (id, name, items) => ({
+  id,
+  name,
+  enabled: true,
+  min: 10,
+  max: 10,
+  always: true,
+  log: [],
+  items,
+});

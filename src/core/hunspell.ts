@@ -72,7 +72,7 @@ export class Hunspell {
   private maxPrefix = 0;
   private maxSuffix = 0;
   /** The .dic file's stems, found by their lower-case form. */
-  private stems = WordTable.of('');
+  private stems!: WordTable;
   /** The stems that the lookup under way has formed its word from. */
   private from = new Set<string>();
 
