@@ -136,9 +136,12 @@ function unpack(bin: string, version: string): string {
 
 /** A Chromium that can run here, unpacking the packaged one on first use; null when there is none. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): FoundChromium | null {
-  const given = env.CHROMIUM_PATH;
+  // KORVEL_CHROMIUM=npm takes the packaged one even where another is installed: CI runs the
+  // window tests with the browser a fresh machine has.
+  const packagedOnly = env.KORVEL_CHROMIUM === 'npm';
+  const given = packagedOnly ? undefined : env.CHROMIUM_PATH;
   if (given) return existsSync(given) ? { path: given, source: 'CHROMIUM_PATH', env: {} } : null;
-  const system = systemBrowser(env);
+  const system = packagedOnly ? null : systemBrowser(env);
   if (system) return { path: system, source: 'system', env: {} };
   const packaged = packagedArchives();
   if (!packaged) return null;

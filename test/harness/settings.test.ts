@@ -78,7 +78,9 @@ describe.skipIf(!run)('the settings screen', () => {
     expect(h!.platform.tray!.labels()).toContain('Resume quizzes');
     await tab.click('.rail-btn[data-tab="decks"]');
     await tab.waitForSelector('.decks-screen');
-    expect(await tab.locator('.deck-card .deck-facts').first().innerText()).toContain('Paused');
+    // The text as the page holds it: a card the browser has not laid out yet (content-visibility
+    // skips cards until a frame finds them near the view) has no rendered text to read.
+    expect(await tab.locator('.deck-card .deck-facts').first().textContent()).toContain('Paused');
     await tab.click('.rail-paused');
     await tab.waitForSelector('.set-pane[data-pane="quizzing"]');
   });
