@@ -55,6 +55,16 @@ export interface NewItemSpec {
   answer: { type: string; data: unknown };
 }
 
+/** A package the application ships, with the licence it is used under and that licence's text. */
+export interface Notice {
+  name: string;
+  version: string;
+  licence: string;
+  /** A dictionary: data read at run time, not part of the program. */
+  data: boolean;
+  text: string;
+}
+
 export type AddFilesResult = PublicState & { added: number; skipped: number };
 
 /**
@@ -87,6 +97,8 @@ export interface Requests {
   modules(): string[];
   menu(entries: MenuEntrySpec[]): string | null;
   openHelp(): null;
+  /** Every package the application ships, for Settings › Help › Licences. */
+  licences(): Notice[];
   /** `kind` is "image" or "audio" (as a question module names it); anything else is "image". */
   pickMedia(kind: string): PublicAsset | Refusal | null;
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
@@ -177,6 +189,7 @@ export const REQUEST_CHECKS = {
   modules: [],
   menu: [loose],
   openHelp: [],
+  licences: [],
   pickMedia: [pickOne('image', 'audio')],
   addFiles: [loose, listOrNull, loose],
   exportDeck: [loose],

@@ -3,6 +3,7 @@
 import type { Settings } from '../../core/types';
 import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
+import { licencesBlock, licencesShown } from './licences';
 import { paneOf, PANES } from './panes';
 import { AI, S, U, type UpdateStatus, view } from './records';
 
@@ -147,7 +148,15 @@ export function updatesPane(u: UpdateStatus | undefined = U): string {
         sub: `Answers to common questions, or write to ${SUPPORT_EMAIL}.`,
         control: '<button type="button" class="btn" data-act="help">Get help</button>',
       },
-    ])
+      {
+        name: 'Licences',
+        sub: 'Korvel’s own and those of the packages it ships.',
+        control:
+          `<button type="button" class="btn" data-act="licences" aria-expanded="${licencesShown()}">` +
+          `${licencesShown() ? 'Hide licences' : 'Show licences'}</button>`,
+      },
+    ]) +
+    licencesBlock()
   );
 }
 
