@@ -31,12 +31,19 @@ describe.skipIf(!run)('the licences', () => {
     const { tab } = await openLicences('light', [960, 720]);
     const rows = await tab.locator('.licence summary').allTextContents();
     expect(rows).toEqual(
-      expect.arrayContaining(['csv-parse 7.0.3MIT', expect.stringMatching(/^dictionary-es .*MPL-1\.1 · data$/)]),
+      expect.arrayContaining([
+        'csv-parse 7.0.3MIT',
+        expect.stringMatching(/^dictionary-es .*MPL-1\.1 · data$/),
+      ]),
     );
-    expect(rows.some((r) => r.startsWith('dictionary-de') && r.endsWith('GPL-2.0 OR GPL-3.0 · data'))).toBe(true);
+    expect(rows.some((r) => r.startsWith('dictionary-de') && r.endsWith('GPL-2.0 OR GPL-3.0 · data'))).toBe(
+      true,
+    );
     expect(await tab.getAttribute('[data-act="licences"]', 'aria-expanded')).toBe('true');
     await tab.click('.licence summary >> nth=0');
-    expect(await tab.locator('.licence-text').first().textContent()).toContain('Permission is hereby granted');
+    expect(await tab.locator('.licence-text').first().textContent()).toContain(
+      'Permission is hereby granted',
+    );
     await tab.click('[data-act="licences"]');
     await tab.waitForSelector('.licences', { state: 'detached' });
     expect(await tab.textContent('[data-act="licences"]')).toBe('Show licences');
