@@ -48,6 +48,8 @@ export interface WordLookup {
   known(word: string): Record<string, WordStanding>;
   /** Starts loading, a little at a time, the dictionaries that the words of `text` need. */
   warm?(text: string): void;
+  /** The id of the map's place that a normalised text names (any of its names), or null. */
+  place?(text: string): string | null;
 }
 
 /** Context of `evaluate`: the main-process type context plus the question-writing service. */
