@@ -184,6 +184,13 @@ const WRONG: [string, string][] = [
   // a third set: near misses that other forms, languages, terms and places make
   ['Rasen', 'Rosen'],
   ['palla', 'pala'],
+  ['ethene', 'ethane'],
+  ['ketone', 'ketene'],
+  ['phenol', 'phenyl'],
+  ['butane', 'butene'],
+  ['axon', 'axion'],
+  ['lepton', 'leptin'],
+  ['boson', 'bosom'],
   ['Lagos', 'Laos'],
   ['amine', 'imine'],
   ['Gorbachev', 'Gorbunov'],

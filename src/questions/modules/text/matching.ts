@@ -96,6 +96,10 @@
  *     makes any word of that language is refused, listed or a form by its affix rules ("pala",
  *     a form of "palare", for Italian "palla"; "Rosen", of "Rose", for "Rasen"); the English
  *     word list's own entries are not forms here, as it also holds old spellings ("chlorin");
+ *   - the English word list counts as a dictionary of terms: a slip that makes one of its terms
+ *     out of an English answer, or an English word out of one of its terms, is refused
+ *     ("ethane" for "ethene", "phenyl" for "phenol"), unless it only spells the word the old
+ *     way, a final "e" or one of a doubled letter left out ("chlorin" for "chlorine");
  *   - a response that names one of the map's places (any of its names) is refused for an
  *     answer that is not that place ("Laos" for "Lagos");
  *   - names are spared: a word the author capitalised that a dictionary holds only as a name
@@ -335,6 +339,16 @@ function withoutEras(words: Word[]): Word[] {
 /** Whether the dictionaries refuse a forgiven difference: the response is another real word. */
 type WordCheck = (want: Word, given: Word, marksOnly: boolean) => boolean;
 
+/** True when `b` is `a` without its final "e" or with one of a doubled letter, or the reverse. */
+function oldSpelling(a: string, b: string): boolean {
+  const [long, short] = a.length > b.length ? [a, b] : [b, a];
+  if (long.length !== short.length + 1) return false;
+  if (long.endsWith('e') && long.slice(0, -1) === short) return true;
+  for (let i = 1; i < long.length; i++)
+    if (long[i] === long[i - 1] && long.slice(0, i) + long.slice(i + 1) === short) return true;
+  return false;
+}
+
 /** What the dictionaries tell the comparison, where the host has them. */
 interface Lexicon {
   refused: WordCheck;
@@ -493,6 +507,12 @@ function lexicon(dict: WordLookup, want: Word[], name: boolean): Lexicon {
     const own = told(w);
     const there = own ? response[own] : undefined;
     if (there && !there.name && (there.listed || there.stems.length > 0)) return true;
+    // A term of the English word list is a term of its own ("imine" for "amine", "ethane" for
+    // "ethene"), unless one only spells the other the old way: a final "e" or one of a doubled
+    // letter left out ("chlorin").
+    const [termA, termR] = [known(w.spelled).en, response.en];
+    const listOnly = (t: WordStanding) => !t.listed && !t.stems.length;
+    if (termA && termR && (listOnly(termA) || listOnly(termR)) && !oldSpelling(w.plain, g.plain)) return true;
     // Otherwise a slip is refused when both are words of one language, unless one is listed and
     // the other only a form of some third word ("contient", of "contenir", for "continent"): two
     // listed words, two forms, or a form of the answer's own word ("buena" of "bueno").
