@@ -24,6 +24,7 @@ import { assetResponse, moduleResponse } from './schemes';
 import { Store } from './store';
 import { trayMenu, trayTooltip } from './tray';
 import { startUpdater } from './updating';
+import { builtPlaces } from './places';
 import { words } from './words';
 import type { WordLookup } from '../questions/types';
 import { startWriting, type Writing } from './writing';
@@ -156,7 +157,7 @@ export class Main {
         this.writing
           ? this.writing.client.ask(job as Record<string, unknown>)
           : Promise.reject(new Error('the model is not set up yet')),
-      words: this.givenWords ?? words(undefined, this.diag),
+      words: this.givenWords ?? words(undefined, this.diag, undefined, builtPlaces(p.appDir())),
     });
     this.store.load({
       loginItem: this.readLoginItem(),

@@ -79,7 +79,7 @@ export function words(
   read: Read = readPackageFile,
   diag: (line: string) => void = console.warn,
   later: (fn: () => void) => void = setImmediate,
-  places: PlaceData = builtPlaces,
+  places: PlaceData = builtPlaces(join(__dirname, '..')),
 ): Words {
   const placeNamed = placeNames(places);
   const groups = new Map<Script, Dictionary[]>();
