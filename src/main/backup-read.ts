@@ -30,9 +30,10 @@ export type BackupSummary =
   { ok: true; decks: number; items: number; names: Set<string> } | { ok: false; why: BackupProblem };
 
 /**
- * What a backup holds: its decks and items, and which of the `wanted` texts it names (as a key
- * of its asset records or as a text anywhere in its decks), walked without recursion so that
- * no shape of a file can overflow the stack.
+ * What a backup holds: its decks and items, and which of the `wanted` texts it names anywhere
+ * in its decks, walked without recursion so that no shape of a file can overflow the stack.
+ * Its asset records do not count: a record that no item uses would otherwise be carried from
+ * each start's copy into the next, and its file kept for ever.
  */
 export function summarize(bytes: Uint8Array, wanted: ReadonlySet<string> = new Set()): BackupSummary {
   const parsed = parseBackup(bytes);
@@ -42,8 +43,6 @@ export function summarize(bytes: Uint8Array, wanted: ReadonlySet<string> = new S
   for (const d of decks) items += Array.isArray(d.items) ? d.items.length : 0;
   const names = new Set<string>();
   if (wanted.size === 0) return { ok: true, decks: decks.length, items, names };
-  const assets = isRecord(parsed.raw.assets) ? parsed.raw.assets : {};
-  for (const id of wanted) if (Object.hasOwn(assets, id)) names.add(id);
   const stack: unknown[] = [decks];
   while (stack.length && names.size < wanted.size) {
     const v = stack.pop();
