@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMemory, type Booted, tempDir, textDeck } from '../../test/support/memory-main';
 import { FOLDER_MAX, type KeptCopy, toRemove } from './backup-keep';
 import { backupName, Backups, parseName } from './backups';
 import { ManualClock } from './clock';
+import { io } from './files';
 
 const HOUR = 3_600_000;
 const MB = 1024 * 1024;
@@ -179,6 +180,23 @@ describe('restoring a backup', () => {
     expect(main.store.state.decks.map((d) => d.id)).toEqual(['a']);
     const list = await main.backups.list();
     expect(list.find((c) => c.name === name)).toMatchObject({ decks: null, items: null });
+  });
+
+  it('restores nothing when the current file cannot be backed up first', async () => {
+    const { main, dir } = await start({ decks: [textDeck('a', ['one'])] });
+    const name = place(dir, JSON.stringify({ decks: [textDeck('z', ['zed'])] }));
+    const before = readFileSync(join(dir, 'data.json'));
+    const write = vi.spyOn(io, 'writeSync').mockReturnValue(0);
+    try {
+      expect(main.restore(name)).toEqual({
+        error: 'Korvel could not back up your current data first, so nothing was restored.',
+      });
+    } finally {
+      write.mockRestore();
+    }
+    expect(readFileSync(join(dir, 'data.json')).equals(before)).toBe(true);
+    expect(main.store.state.decks.map((d) => d.id)).toEqual(['a']);
+    expect(readdirSync(join(dir, 'backups')).filter((n) => !n.endsWith('.json'))).toEqual([]);
   });
 
   it('refuses a name that is not a kept backup', async () => {
