@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 /** A data folder whose backups folder holds copies from earlier days, one of them damaged. */
-function folderWithBackups(): string {
+function folderWithBackups(more = 0): string {
   const dir = tempDir();
   mkdirSync(join(dir, 'backups'));
   const put = (time: number, kind: 'start' | 'daily', text: string) =>
@@ -39,12 +39,18 @@ function folderWithBackups(): string {
     }),
   );
   put(T0 - 3 * DAY, 'start', '{"decks":[{"id":"cut","na');
+  for (let i = 0; i < more; i++)
+    put(
+      T0 - (4 + i) * DAY,
+      'daily',
+      JSON.stringify({ decks: [deck(`m${i}`, 'Older', { items: [item('x')] })] }),
+    );
   return dir;
 }
 
-async function openBackups(size: [number, number] = [960, 720]) {
+async function openBackups(size: [number, number] = [960, 720], more = 0) {
   h = await startHarness({
-    userDataDir: folderWithBackups(),
+    userDataDir: folderWithBackups(more),
     clock: new ManualClock(T0),
     data: { decks: [deck('a', 'Alpha', { items: [item('One')] })], settings: { startOpen: true } },
   });
@@ -55,6 +61,7 @@ async function openBackups(size: [number, number] = [960, 720]) {
   await tab.click('.rail-btn[data-tab="settings"]');
   await tab.click('.pane-tab[data-pane="general"], .rail-pane[data-pane="general"] >> visible=true');
   await tab.waitForSelector('.backup-list');
+  await tab.evaluate(() => document.fonts.ready);
   return { win, tab };
 }
 
@@ -95,6 +102,19 @@ describe.skipIf(!run)('backups in Settings', () => {
       'Greek alphabet',
       'Harbour flags',
     ]);
+  });
+
+  it('shows the newest five until asked for all', async () => {
+    const { win, tab } = await openBackups([960, 720], 5);
+    expect(await tab.locator('.backup-row').count()).toBe(5);
+    await tab.click('[data-act="all-backups"]');
+    await tab.waitForFunction(() => document.querySelectorAll('.backup-row').length === 8);
+    expect(await tab.textContent('[data-act="all-backups"]')).toBe('Show fewer');
+    await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 10_000));
+    await h!.screenshot(win, 'backups-all-light-960');
+    await tab.click('[data-act="all-backups"]');
+    await tab.waitForFunction(() => document.querySelectorAll('.backup-row').length === 5);
+    expect(await tab.textContent('[data-act="all-backups"]')).toBe('Show all 8 backups');
   });
 
   it('shows the folder in the file manager', async () => {
