@@ -162,7 +162,12 @@ export class Main {
       words: this.givenWords ?? words(undefined, this.diag),
     });
     // The copy at start comes before anything is written.
-    this.backups = new Backups(this.store.dir, this.clock, this.diag);
+    this.backups = new Backups(
+      this.store.dir,
+      this.clock,
+      this.diag,
+      join(p.appDir(), 'main', 'backup-worker.js'),
+    );
     this.backups.atStart();
     this.loadState();
     this.backups.startDaily();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMemory, type Booted, tempDir, textDeck } from '../../test/support/memory-main';
 import { FOLDER_MAX, type KeptCopy, toRemove } from './backup-keep';
-import { backupName, Backups, parseName } from './backups';
+import { backupName, Backups, INLINE_MAX, parseName } from './backups';
 import { ManualClock } from './clock';
 import { io } from './files';
 
@@ -104,6 +104,38 @@ describe('which backups are kept', () => {
     const b = new Backups(dir, new ManualClock(at(0, 9)), () => {});
     b.atStart();
     expect(readdirSync(folder).sort()).toEqual([`${backupName(at(0, 9), 'start')}.json`, 'notes.txt']);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the list of backups', () => {
+  it.each([
+    ['on this thread', 'none'],
+    ['in the built worker', 'worker'],
+  ])('says what each holds, read %s', async (_how, reader) => {
+    const worker = join(process.cwd(), 'app/main/backup-worker.js');
+    if (reader === 'worker' && !existsSync(worker))
+      throw new Error(`${worker} is missing: run npm run build first`);
+    const dir = tempDir();
+    const words = Array.from({ length: 400 }, (_, i) => `word ${i} ${'·'.repeat(2000)}`);
+    const big = JSON.stringify({ decks: [textDeck('a', words), textDeck('b', ['one'])] });
+    // Past the bound, the list is read off this thread when it can be.
+    expect(big.length * 2).toBeGreaterThan(INLINE_MAX);
+    writeFileSync(join(dir, 'data.json'), big);
+    const clock = new ManualClock(at(0, 9));
+    const b = new Backups(dir, clock, () => {}, reader === 'worker' ? worker : null);
+    b.atStart();
+    clock.advance(HOUR);
+    b.take('daily');
+    mkdirSync(join(dir, 'backups'), { recursive: true });
+    writeFileSync(join(b.dir, `${backupName(at(-1, 9), 'daily')}.json`), big.slice(0, 1000));
+    const list = await b.list();
+    expect(list.map((c) => [c.kind, c.decks, c.items, c.problem])).toEqual([
+      ['daily', 2, 401, undefined],
+      ['start', 2, 401, undefined],
+      ['daily', null, null, 'damaged'],
+    ]);
+    expect(list[0]!.size).toBe(Buffer.byteLength(big));
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -3,13 +3,17 @@
 // file, flushed, renamed), and its name tells when it was taken and why.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type BackupKind, type KeptCopy, toRemove } from './backup-keep';
 import { type BackupProblem, summarize } from './backup-read';
+import { type Held, held } from './backup-worker';
 import type { Clock, TimerId } from './clock';
 import { copyAtomic, removeLeftovers } from './files';
 
 export const FOLDER = 'backups';
 const HOUR = 3_600_000;
+/** Up to this many bytes of backups are read on this thread for the list; more go to a worker. */
+export const INLINE_MAX = 2 * 1024 * 1024;
 const DAY = 24 * HOUR;
 
 /**
@@ -53,12 +57,43 @@ export interface BackupInfo {
   problem?: BackupProblem;
 }
 
-interface Cached {
+interface Cached extends Held {
   size: number;
   mtime: number;
-  decks: number | null;
-  items: number | null;
-  problem?: BackupProblem;
+}
+
+/**
+ * What each file holds, read by the built worker in `workerFile` when there is one (a thread of
+ * its own), else here, one file at a time with other work let in between.
+ */
+function readAll(files: { file: string; size: number }[], workerFile: string | null): Promise<Held[]> {
+  if (!files.length) return Promise.resolve([]);
+  const total = files.reduce((n, f) => n + f.size, 0);
+  // A few small copies are read quicker than a thread starts.
+  if (total <= INLINE_MAX || !workerFile || !existsSync(workerFile))
+    return (async () => {
+      const out: Held[] = [];
+      for (const f of files) {
+        await new Promise((r) => setImmediate(r));
+        out.push(held(f.file));
+      }
+      return out;
+    })();
+  return new Promise((resolve) => {
+    const worker = new Worker(workerFile, { workerData: { files: files.map((f) => f.file) } });
+    let done = false;
+    const settle = (v: Held[]) => {
+      if (done) return;
+      done = true;
+      resolve(v);
+    };
+    worker.once('message', (m: unknown) => settle(Array.isArray(m) ? (m as Held[]) : []));
+    // A worker that dies (out of memory, say) leaves the counts unknown, not the list empty.
+    const unknown = () =>
+      settle(files.map(() => ({ decks: null, items: null, problem: 'damaged' as const })));
+    worker.once('error', unknown);
+    worker.once('exit', unknown);
+  });
 }
 
 export class Backups {
@@ -71,6 +106,8 @@ export class Backups {
     readonly dataDir: string,
     private clock: Clock,
     private diag: (line: string) => void = (l) => console.error(l),
+    /** The built worker that reads backups for the list, when there is one. */
+    private workerFile: string | null = null,
   ) {
     this.dir = join(dataDir, FOLDER);
   }
@@ -179,33 +216,30 @@ export class Backups {
     );
   }
 
-  /**
-   * Every backup with what it holds, newest first. Each is read once (and only one between
-   * answers to other requests), then remembered.
-   */
+  /** Every backup with what it holds, newest first. Each is read once, off this thread where it can be. */
   async list(): Promise<BackupInfo[]> {
-    const out: BackupInfo[] = [];
-    for (const c of this.copies()) {
+    const rows = this.copies().map((c) => {
       const file = join(this.dir, c.name + MAIN.ending);
-      let known = this.summaries.get(c.name);
-      let mtime = 0;
+      let mtime = -1;
       try {
         mtime = statSync(file).mtimeMs;
-      } catch {
-        continue;
-      }
-      if (!known || known.size !== c.size || known.mtime !== mtime) {
-        await new Promise((r) => setImmediate(r));
-        const r = this.read(file);
-        known = {
-          size: c.size,
-          mtime,
-          decks: r.decks,
-          items: r.items,
-          ...(r.problem ? { problem: r.problem } : {}),
-        };
-        this.summaries.set(c.name, known);
-      }
+      } catch {}
+      const known = this.summaries.get(c.name);
+      return { c, file, mtime, fresh: !!known && known.size === c.size && known.mtime === mtime };
+    });
+    const stale = rows.filter((r) => !r.fresh && r.mtime >= 0);
+    const read = await readAll(
+      stale.map((r) => ({ file: r.file, size: r.c.size })),
+      this.workerFile,
+    );
+    stale.forEach((r, i) => {
+      const h = read[i] ?? { decks: null, items: null, problem: 'damaged' as const };
+      this.summaries.set(r.c.name, { size: r.c.size, mtime: r.mtime, ...h });
+    });
+    const out: BackupInfo[] = [];
+    for (const { c } of rows) {
+      const known = this.summaries.get(c.name);
+      if (!known) continue;
       const { decks, items, problem } = known;
       out.push({
         name: c.name,
@@ -220,20 +254,13 @@ export class Backups {
     return out;
   }
 
-  private read(
-    file: string,
-    wanted?: ReadonlySet<string>,
-  ): Omit<Cached, 'size' | 'mtime'> & { names?: Set<string> } {
-    let bytes: Buffer;
+  private names(file: string, wanted: ReadonlySet<string>): Set<string> {
     try {
-      bytes = readFileSync(file);
+      const s = summarize(readFileSync(file), wanted);
+      return s.ok ? s.names : new Set();
     } catch {
-      return { decks: null, items: null, problem: 'damaged' };
+      return new Set();
     }
-    const s = summarize(bytes, wanted);
-    return s.ok
-      ? { decks: s.decks, items: s.items, names: s.names }
-      : { decks: null, items: null, problem: s.why };
   }
 
   /** Which of `wanted` any kept backup names: stored files the sweep must keep. */
@@ -242,7 +269,7 @@ export class Backups {
     for (const c of this.copies()) {
       if (found.size === wanted.size) break;
       const left = new Set([...wanted].filter((id) => !found.has(id)));
-      for (const id of this.read(join(this.dir, c.name + MAIN.ending), left).names ?? []) found.add(id);
+      for (const id of this.names(join(this.dir, c.name + MAIN.ending), left)) found.add(id);
     }
     return found;
   }
