@@ -8,6 +8,8 @@ import type { AiStatus } from '../core/ai';
 import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
+import type { BackupInfo } from '../main/backups';
+import type { RestoreAnswer } from '../main/restore';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';
@@ -126,6 +128,12 @@ export interface Requests {
   /** A manual check; an installer found ready is offered at once, without waiting for it. */
   checkUpdate(): UpdaterState | null;
   installUpdate(): boolean;
+  /** The kept backups, newest first, each with what it holds. */
+  backups(): BackupInfo[];
+  /** `name`: a backup of the list. Answers the restored state, or a sentence when nothing changed. */
+  restoreBackup(name: string): RestoreAnswer;
+  /** Shows the backups folder in the file manager. */
+  openBackups(): null;
 }
 
 /** One-way messages: no answer. */
@@ -208,6 +216,9 @@ export const REQUEST_CHECKS = {
   updateState: [],
   checkUpdate: [],
   installUpdate: [],
+  backups: [],
+  restoreBackup: [text],
+  openBackups: [],
 } as const satisfies { [N in RequestName]: Checks<Requests[N]> };
 
 /** A quiz is closed with its waiting questions dropped by `true` or `{ drop: true }`. */

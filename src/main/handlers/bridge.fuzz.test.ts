@@ -121,6 +121,7 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   libraryList: (r) => [h.mutate({ q: h.text(), category: h.text(), sort: 'new', offset: r.int(100) })],
   libraryDeck: () => [h.text()],
   libraryAdd: () => [h.text()],
+  restoreBackup: (r) => [r.chance(0.5) ? h.text() : r.pick(b.main.backups.copies())?.name],
   closeQuiz: (r) => [r.pick([true, false, { drop: true }, h.value()])],
   resizePopup: (r) => [r.chance(0.5) ? r.int(900) : h.value()],
 };
@@ -164,6 +165,9 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   updateState: (a) => a === null || isRecord(a),
   checkUpdate: (a) => a === null || recordOrRefusal(a),
   installUpdate: (a) => typeof a === 'boolean' || recordOrRefusal(a),
+  backups: (a) => Array.isArray(a) && a.every((c) => isRecord(c) && typeof c.name === 'string'),
+  restoreBackup: (a) => refusal(a) || (isState(a) && isRecord(a.restored)),
+  openBackups: (a) => a === null,
 };
 
 /** Requests that only read: whatever they answer, nothing stored changes. */
@@ -178,6 +182,8 @@ const READS = new Set([
   'menu',
   'libraryPending',
   'aiConfig',
+  'backups',
+  'openBackups',
   // The credential lives in the secure store's own file, never in data.json.
   'setCredential',
   'removeCredential',

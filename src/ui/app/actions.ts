@@ -2,6 +2,7 @@
 // a button, the application menu or a deck's context menu all end up here.
 import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
+import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
 import { importFiles } from './import';
@@ -154,6 +155,7 @@ export const CLICK: Record<string, Action> = {
 
   // Still to come: each answers with a toast so that no control is dead.
   ...SETTINGS_CLICK,
+  ...BACKUP_CLICK,
   ...LIB_CLICK,
 };
 

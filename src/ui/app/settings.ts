@@ -1,6 +1,7 @@
 // The settings screen: three panes of labelled rows, one control each. Every control saves the
 // moment it changes; there is no Save or Cancel.
 import type { Settings } from '../../core/types';
+import { backupsGroup } from './backups';
 import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
 import { licencesBlock, licencesShown } from './licences';
@@ -121,7 +122,8 @@ export function generalPane(s: Partial<Settings> = settingsOf()): string {
         control: toggle('startopen', 'Show this window at startup', s.startOpen === true),
       },
     ]) +
-    writingGroup()
+    writingGroup() +
+    backupsGroup()
   );
 }
 
