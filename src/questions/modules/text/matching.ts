@@ -123,8 +123,8 @@ import {
   umlautsSpelledOut,
 } from './folding';
 import { slips } from './keyslips';
-import { numberWordValue } from './numberwords';
-import { sameName } from './romanise';
+import { numberWordValue } from './countwords';
+import { sameName } from './foreignnames';
 
 export { GROUPS };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameName } from './romanise';
+import { sameName } from './foreignnames';
 
 describe('romanisations of one name', () => {
   it.each([

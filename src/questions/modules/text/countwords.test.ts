@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { norm } from './matching';
-import { numberWordValue } from './numberwords';
+import { numberWordValue } from './countwords';
 
 const key = (words: string) => norm(words).replace(/ /g, '');
 

@@ -3,7 +3,7 @@
 // usual systems of one source script write differently; a word is brought to a skeleton that
 // all of them share, and two names match when one table gives both the same skeleton. Tables
 // are never mixed. The matcher asks this only of words that look like names.
-// In the pages it is published as `korvel.romanise`.
+// In the pages it is published as `korvel.foreignnames`.
 
 type Table = readonly (readonly [RegExp, string])[];
 

@@ -1,7 +1,7 @@
 // Number words from zero to a hundred in the languages whose dictionaries the matcher has,
 // written as the matcher compares them: lower case, marks folded, no spaces or hyphens.
 // "twenty-one", "twenty one" and "twentyone" are one key; so are "dreißig" and "dreissig".
-// In the pages it is published as `korvel.numberwords`.
+// In the pages it is published as `korvel.countwords`.
 
 type Spell = (n: number) => string[];
 
