@@ -3,7 +3,7 @@
 // rectangles on a picture of the user's own, and one filled-in form makes one item per part.
 import { asText, esc, isRecord, stem } from '../../kit';
 import type { AssetRecord, PromptModule, WindowTypeCtx } from '../../types';
-import { drawing } from './editor';
+import { drawing } from './sketch';
 import { askable, cleanShape, masksMarkup, type OcclusionData, SHAPES_MAX, type Shape } from './shapes';
 
 const field = (data: unknown, key: string): string => (isRecord(data) ? asText(data[key]) : '');
