@@ -210,12 +210,12 @@ describe.skipIf(!run)('a formatted card in the popup', () => {
       pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
       background: getComputedStyle(document.body).backgroundColor,
       markup: document.querySelector('.rich-prompt')!.innerHTML,
-      text: (document.querySelector('.rich-prompt') as HTMLElement).innerText.trim(),
+      text: document.querySelector('.rich-prompt')!.textContent!.trim(),
     }));
     expect(seen.pwned).toBeNull();
     expect(seen.background).not.toBe('rgb(255, 0, 0)');
     expect(seen.markup).not.toMatch(/on\w+=|<style|<svg|<iframe|href=|evil\.test|style=/);
-    expect(seen.text).toBe('press\nStill a card');
+    expect(seen.text).toBe('pressStill a card');
     await tab.click('.rich-prompt', { position: { x: 4, y: 4 } });
     expect(asked.filter((u) => /evil\.test/.test(u))).toEqual([]);
     // Parsing the raw markup to clean it meets its style sheet and style attribute, which the
