@@ -161,9 +161,17 @@ export function clean(html: unknown, o: CleanOptions = {}): string {
   return serialize(cleanTree(c.html, o));
 }
 
-/** The stored files the markup names, each once, in order. */
+const NAMED = /<(?:img|audio)\b[^>]*?\sdata-asset="([A-Za-z0-9_-]{1,64})"/g;
+
+/**
+ * The stored files the markup names, each once, in order. Read off the text, without cleaning:
+ * stored markup was cleaned when it entered, and for markup that was not, naming a file too
+ * many only keeps that file. The start-up sweep asks this of every item.
+ */
 export function assetsOf(html: unknown): string[] {
-  return [...cleaned(html).ids];
+  const ids: string[] = [];
+  for (const m of asText(html).slice(0, MARKUP_MAX).matchAll(NAMED)) if (!ids.includes(m[1]!)) ids.push(m[1]!);
+  return ids;
 }
 
 const BLOCKS = new Set([
