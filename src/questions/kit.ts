@@ -163,26 +163,8 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       const button = root.querySelector<HTMLButtonElement>('#p-pick');
       if (!button || typeof ctx?.pickMedia !== 'function') return;
       button.addEventListener('click', async () => {
-        if (button.disabled) return;
-        button.disabled = true;
-        let got: AssetRecord | { error: string } | null = null;
-        try {
-          got = await ctx.pickMedia(id);
-        } catch {
-          // A chooser that failed is a choice not made.
-        }
-        button.disabled = false;
-        const refused = root.querySelector<HTMLElement>('#p-refused');
-        if (isRecord(got) && typeof got.error === 'string') {
-          if (refused) {
-            refused.textContent = got.error;
-            refused.hidden = false;
-          }
-          return;
-        }
-        const rec = got as AssetRecord | null;
-        if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id) return;
-        if (refused) refused.hidden = true;
+        const rec = await chooseFile(button, ctx, id, root.querySelector<HTMLElement>('#p-refused'));
+        if (!rec) return;
         const hidden = root.querySelector<HTMLInputElement>('#p-asset');
         if (hidden) hidden.value = rec.id;
         const label = button.querySelector('.file-pick-name');
@@ -204,6 +186,38 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
   };
 }
 
+/**
+ * Lets the user choose a stored file of `kind` with `button`, which stays disabled meanwhile. A
+ * file of another kind is refused, saying why in `refused`. The record chosen, or null.
+ */
+export async function chooseFile(
+  button: HTMLButtonElement,
+  ctx: WindowTypeCtx,
+  kind: string,
+  refused: HTMLElement | null,
+): Promise<AssetRecord | null> {
+  if (button.disabled || typeof ctx?.pickMedia !== 'function') return null;
+  button.disabled = true;
+  let got: AssetRecord | { error: string } | null = null;
+  try {
+    got = await ctx.pickMedia(kind);
+  } catch {
+    // A chooser that failed is a choice not made.
+  }
+  button.disabled = false;
+  if (isRecord(got) && typeof got.error === 'string') {
+    if (refused) {
+      refused.textContent = got.error;
+      refused.hidden = false;
+    }
+    return null;
+  }
+  const rec = got as AssetRecord | null;
+  if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id) return null;
+  if (refused) refused.hidden = true;
+  return rec;
+}
+
 /** What the form shows of the chosen file: the picture itself, or a button that plays the clip. */
 function preview(kind: string, url: string): string {
   if (kind === 'image')
@@ -222,13 +236,21 @@ function wirePlay(root: HTMLElement): void {
   const play = root.querySelector<HTMLButtonElement>('.file-play');
   const au = root.querySelector<HTMLAudioElement>('.file-audio');
   if (!play || !au) return;
-  const paint = () => {
-    const on = !au.paused && !au.ended;
+  playButton(play, au, (on) => {
     play.textContent = on ? '❚❚' : '►';
     play.setAttribute('aria-pressed', String(on));
     play.setAttribute('aria-label', on ? 'Stop the clip' : 'Play the clip');
-  };
-  for (const ev of ['play', 'pause', 'ended']) au.addEventListener(ev, paint);
+  });
+}
+
+/** A button that plays a clip, stops it, and plays it again once ended; `paint` shows which. */
+export function playButton(
+  play: HTMLButtonElement,
+  au: HTMLAudioElement,
+  paint: (on: boolean) => void,
+): void {
+  const repaint = () => paint(!au.paused && !au.ended);
+  for (const ev of ['play', 'pause', 'ended']) au.addEventListener(ev, repaint);
   play.addEventListener('click', () => {
     if (!au.paused && !au.ended) {
       au.pause();
@@ -239,8 +261,8 @@ function wirePlay(root: HTMLElement): void {
   });
 }
 
-/** The file last chosen in this half of the form, kept in its draft. */
-function pickedIn(ctx: WindowTypeCtx | undefined, kind: string): { id: string; name: string } | null {
+/** The file of that kind last chosen in this half of the form, kept in its draft. */
+export function pickedIn(ctx: WindowTypeCtx | undefined, kind: string): { id: string; name: string } | null {
   const p = isRecord(ctx?.draft) ? ctx.draft.picked : undefined;
   if (!isRecord(p) || p.kind !== kind || typeof p.id !== 'string' || !p.id) return null;
   return { id: p.id, name: asText(p.name) };

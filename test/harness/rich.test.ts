@@ -8,21 +8,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
 import { png } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
+import { popupDeck, popupItem } from '../support/popup-modules';
 
 const PIC = 'pic1a2b3c4d5e6';
-const review = { reps: 0, correct: 0, streak: 0, best: 0, ease: 2.5, lastSeen: null, dueAt: 0 };
-const deck = (id: string, name: string, prompt: unknown, answer: unknown) => ({
-  id,
-  name,
-  enabled: true,
-  min: 30,
-  max: 60,
-  always: true,
-  from: '09:00',
-  to: '17:00',
-  log: [],
-  items: [{ id: `${id}-item`, prompt, answer, ...review }],
-});
+const deck = (
+  id: string,
+  name: string,
+  prompt: { type: string; data: unknown },
+  answer: { type: string; data: unknown },
+) =>
+  popupDeck(id, name, [popupItem(`${id}-item`, [prompt.type, prompt.data], [answer.type, answer.data])], 30);
 const card = (answer: string, html?: string) => ({
   type: 'flashcard',
   data: { answer, buttons: 4, ...(html ? { html } : {}) },

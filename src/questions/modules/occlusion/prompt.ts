@@ -1,8 +1,8 @@
 // The masked-picture prompt: a stored picture with parts hidden, one part asked. The parts are
 // revealed when the answer is shown (the card is marked `revealed`). Its editor draws
 // rectangles on a picture of the user's own, and one filled-in form makes one item per part.
-import { asText, esc, isRecord, stem } from '../../kit';
-import type { AssetRecord, PromptModule, WindowTypeCtx } from '../../types';
+import { asText, chooseFile, esc, isRecord, pickedIn, stem } from '../../kit';
+import type { PromptModule } from '../../types';
 import { drawing } from './sketch';
 import { askable, cleanShape, masksMarkup, type OcclusionData, SHAPES_MAX, type Shape } from './shapes';
 
@@ -18,12 +18,6 @@ const modeOf = (data: unknown): 'all' | 'one' => (isRecord(data) && data.mode ==
 const askOf = (data: unknown): number => {
   const n = isRecord(data) ? Number(data.ask) : Number.NaN;
   return Number.isInteger(n) ? n : 0;
-};
-
-/** The picture chosen in this form, kept in its draft across redraws. */
-const pickedIn = (ctx: WindowTypeCtx | undefined): { id: string; name: string } | null => {
-  const p = isRecord(ctx?.draft) ? ctx.draft.picked : undefined;
-  return isRecord(p) && typeof p.id === 'string' && p.id ? { id: p.id, name: asText(p.name) } : null;
 };
 
 const occlusionPrompt: PromptModule<OcclusionData> = {
@@ -82,7 +76,7 @@ const occlusionPrompt: PromptModule<OcclusionData> = {
     '</div></div>',
 
   renderEditor(data, ctx) {
-    const picked = pickedIn(ctx);
+    const picked = pickedIn(ctx, 'image');
     const asset = picked?.id ?? field(data, 'asset');
     // Parts drawn on another picture mean nothing on this one.
     const shapes = asset === field(data, 'asset') ? shapesOf(data) : [];
@@ -117,32 +111,15 @@ const occlusionPrompt: PromptModule<OcclusionData> = {
   mountEditor(root, _data, ctx) {
     const pick = root.querySelector<HTMLButtonElement>('#o-pick');
     pick?.addEventListener('click', async () => {
-      if (pick.disabled || typeof ctx?.pickMedia !== 'function') return;
-      pick.disabled = true;
-      let got: AssetRecord | { error: string } | null = null;
-      try {
-        got = await ctx.pickMedia('image');
-      } catch {
-        // A chooser that failed is a choice not made.
-      }
-      pick.disabled = false;
-      const refused = root.querySelector<HTMLElement>('#o-refused');
-      if (isRecord(got) && typeof got.error === 'string') {
-        if (refused) {
-          refused.textContent = got.error;
-          refused.hidden = false;
-        }
-        return;
-      }
-      const rec = got as AssetRecord | null;
-      if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id) return;
+      const rec = await chooseFile(pick, ctx, 'image', root.querySelector<HTMLElement>('#o-refused'));
+      if (!rec) return;
       const hidden = root.querySelector<HTMLInputElement>('#o-asset');
       if (hidden && hidden.value !== rec.id) {
         hidden.value = rec.id;
         const shapes = root.querySelector<HTMLInputElement>('#o-shapes');
         if (shapes) shapes.value = '[]';
       }
-      if (isRecord(ctx.draft)) ctx.draft.picked = { id: rec.id, name: asText(rec.name) };
+      if (isRecord(ctx.draft)) ctx.draft.picked = { id: rec.id, name: asText(rec.name), kind: 'image' };
       ctx.rerender?.();
     });
     drawing(root);

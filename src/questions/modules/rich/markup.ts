@@ -1,7 +1,7 @@
 // Formatted card markup (imported Anki cards): the one allowlist it is cleaned to when it
 // enters and again when it is drawn, its words, its stored files, its formulas and its sounds.
 // The data hooks run in the main process too, where DOMPurify works on a jsdom window.
-import { asText, esc } from '../../kit';
+import { asText, esc, playButton } from '../../kit';
 import type { AssetIdMap } from '../../types';
 import createDOMPurify from './dompurify';
 
@@ -170,7 +170,8 @@ const NAMED = /<(?:img|audio)\b[^>]*?\sdata-asset="([A-Za-z0-9_-]{1,64})"/g;
  */
 export function assetsOf(html: unknown): string[] {
   const ids: string[] = [];
-  for (const m of asText(html).slice(0, MARKUP_MAX).matchAll(NAMED)) if (!ids.includes(m[1]!)) ids.push(m[1]!);
+  for (const m of asText(html).slice(0, MARKUP_MAX).matchAll(NAMED))
+    if (!ids.includes(m[1]!)) ids.push(m[1]!);
   return ids;
 }
 
@@ -332,19 +333,9 @@ export function drawRich(root: HTMLElement, autoplay = false): void {
     const play = box.querySelector<HTMLButtonElement>('.rich-play');
     const au = box.querySelector<HTMLAudioElement>('.rich-audio');
     if (!play || !au) continue;
-    const paint = () => {
-      const on = !au.paused && !au.ended;
+    playButton(play, au, (on) => {
       play.textContent = on ? '❚❚ Stop' : '► Play';
       play.setAttribute('aria-label', on ? 'Stop the sound' : 'Play the sound');
-    };
-    for (const ev of ['play', 'pause', 'ended']) au.addEventListener(ev, paint);
-    play.addEventListener('click', () => {
-      if (!au.paused && !au.ended) {
-        au.pause();
-        return;
-      }
-      au.currentTime = 0;
-      au.play().catch(() => {});
     });
   }
   if (autoplay)
