@@ -236,27 +236,51 @@ function wirePlay(root: HTMLElement): void {
   const play = root.querySelector<HTMLButtonElement>('.file-play');
   const au = root.querySelector<HTMLAudioElement>('.file-audio');
   if (!play || !au) return;
-  playButton(play, au, (on) => {
+  const paint = () => {
+    const on = !au.paused && !au.ended;
     play.textContent = on ? '❚❚' : '►';
     play.setAttribute('aria-pressed', String(on));
     play.setAttribute('aria-label', on ? 'Stop the clip' : 'Play the clip');
-  });
-}
-
-/** A button that plays a clip, stops it, and plays it again once ended; `paint` shows which. */
-export function playButton(
-  play: HTMLButtonElement,
-  au: HTMLAudioElement,
-  paint: (on: boolean) => void,
-): void {
-  const repaint = () => paint(!au.paused && !au.ended);
-  for (const ev of ['play', 'pause', 'ended']) au.addEventListener(ev, repaint);
+  };
+  for (const ev of ['play', 'pause', 'ended']) au.addEventListener(ev, paint);
   play.addEventListener('click', () => {
     if (!au.paused && !au.ended) {
       au.pause();
       return;
     }
     if (au.ended) au.currentTime = 0;
+    au.play().catch(() => {});
+  });
+}
+
+/** Seconds as m:ss. */
+const clock = (s: number): string => {
+  const t = Math.max(0, Math.round(s));
+  return `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`;
+};
+
+/** A clip's one control: Replay, and how far the clip has got (`span` where only inline content may stand). */
+export const clipBar = (tag: 'div' | 'span'): string =>
+  `<${tag} class="au-bar"><button type="button" class="btn small replay">► Replay</button>` +
+  '<span class="au-track" aria-hidden="true"><span class="au-fill"></span></span>' +
+  `<span class="au-time num" aria-hidden="true"></span></${tag}>`;
+
+/** Wires the `audio.au` clip under `root` to its bar. A clip still playing goes on; otherwise it plays again from the start. */
+export function wireClip(root: ParentNode): void {
+  const au = root.querySelector<HTMLAudioElement>('audio.au');
+  const replay = root.querySelector<HTMLButtonElement>('button.replay');
+  if (!au || !replay) return;
+  const fill = root.querySelector<HTMLElement>('.au-fill');
+  const time = root.querySelector<HTMLElement>('.au-time');
+  const paint = () => {
+    const d = Number.isFinite(au.duration) && au.duration > 0 ? au.duration : 0;
+    if (fill) fill.style.transform = `scaleX(${d ? Math.min(1, au.currentTime / d) : 0})`;
+    if (time && d) time.textContent = clock(au.ended ? d : au.currentTime);
+  };
+  for (const ev of ['timeupdate', 'loadedmetadata', 'ended', 'play']) au.addEventListener(ev, paint);
+  replay.addEventListener('click', () => {
+    if (!au.paused && !au.ended) return;
+    au.currentTime = 0;
     au.play().catch(() => {});
   });
 }

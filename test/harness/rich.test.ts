@@ -6,11 +6,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
-import { png } from '../support/media-files';
+import { png, wav } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
 import { popupDeck, popupItem } from '../support/popup-modules';
 
 const PIC = 'pic1a2b3c4d5e6';
+const CLIP = 'clp1a2b3c4d5e6';
 const deck = (
   id: string,
   name: string,
@@ -29,7 +30,7 @@ const FRONT =
   '$$x = \\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}$$' +
   '<table><tr><th>Δ</th><th>roots</th></tr><tr><td>&gt; 0</td><td>two</td></tr><tr><td>= 0</td><td>one</td></tr></table>' +
   '<div>Unreadable: \\(\\frac{1}{\\)</div>';
-const BACK = '<div>Two roots when \\(\\Delta &gt; 0\\)</div><img data-asset="' + PIC + '">';
+const BACK = `<div>Two roots when \\(\\Delta &gt; 0\\)</div><img data-asset="${PIC}"><audio data-asset="${CLIP}"></audio>`;
 const HOSTILE =
   `<img data-asset="${PIC}" onerror="window.__pwned = 1" onload="window.__pwned = 2">` +
   '<style>html, body { background: rgb(255, 0, 0) !important; }</style>' +
@@ -64,6 +65,7 @@ function seeded(): { dir: string; data: unknown } {
   const dir = tempDir();
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'assets', `${PIC}.png`), png(320, 240));
+  writeFileSync(join(dir, 'assets', `${CLIP}.wav`), wav(3));
   return {
     dir,
     data: {
@@ -74,6 +76,7 @@ function seeded(): { dir: string; data: unknown } {
         deck('dbad', 'Hostile', { type: 'rich', data: { html: HOSTILE } }, card('Fine')),
       ],
       assets: {
+        [CLIP]: { id: CLIP, file: `${CLIP}.wav`, name: 'tone.wav', kind: 'audio', type: 'audio/wav', size: 1, added: 1 },
         [PIC]: {
           id: PIC,
           file: `${PIC}.png`,
@@ -184,6 +187,12 @@ describe.skipIf(!run)('a formatted card in the popup', () => {
         );
         await settle(win);
         expect(await tab.getAttribute('.rich-back img', 'src')).toBe(`asset://a/${PIC}`);
+        // The back's sound plays as the card turns, with the audio prompt's Replay bar.
+        await tab.waitForFunction(() => {
+          const au = document.querySelector('.rich-back audio.au') as HTMLAudioElement | null;
+          return au && au.currentTime > 0 && au.getAttribute('src') === 'asset://a/clp1a2b3c4d5e6';
+        });
+        expect(await tab.isVisible('.rich-back .au-bar button.replay')).toBe(true);
         await hh.screenshot(win, `rich-card-turned-${theme}-${width}`);
         await close(win);
       }

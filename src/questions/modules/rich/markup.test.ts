@@ -126,7 +126,7 @@ describe('the words, files and formulas of formatted markup', () => {
     );
   });
 
-  it('draws files at their store addresses, a play control per sound, and formulas as their source', () => {
+  it('draws files at their store addresses, a Replay bar per sound, and formulas as their source', () => {
     const out = richMarkup(
       '<p>\\(a^2\\) and $$\\frac{1}{2}$$ [latex]$x$[/latex] [$$]y[/$$] [$]z[/$] \\[w\\]</p>' +
         '<img data-asset="p1"><audio data-asset="s1"></audio>',
@@ -137,8 +137,10 @@ describe('the words, files and formulas of formatted markup', () => {
         '<code class="rich-tex">x</code> <code class="rich-tex is-display">y</code> <code class="rich-tex">z</code> ' +
         '<code class="rich-tex is-display">w</code></p>' +
         '<img data-asset="p1" src="asset://a/p1" draggable="false" alt="">' +
-        '<span class="rich-sound"><button type="button" class="btn small rich-play" aria-label="Play the sound">► Play</button>' +
-        '<audio class="rich-audio" src="asset://a/s1" preload="auto"></audio></span>',
+        '<span class="rich-sound"><audio class="au" src="asset://a/s1" preload="auto"></audio>' +
+        '<span class="au-bar"><button type="button" class="btn small replay">► Replay</button>' +
+        '<span class="au-track" aria-hidden="true"><span class="au-fill"></span></span>' +
+        '<span class="au-time num" aria-hidden="true"></span></span></span>',
     );
   });
 });

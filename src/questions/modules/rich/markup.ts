@@ -1,7 +1,7 @@
 // Formatted card markup (imported Anki cards): the one allowlist it is cleaned to when it
 // enters and again when it is drawn, its words, its stored files, its formulas and its sounds.
 // The data hooks run in the main process too, where DOMPurify works on a jsdom window.
-import { asText, esc, playButton } from '../../kit';
+import { asText, clipBar, esc, wireClip } from '../../kit';
 import type { AssetIdMap } from '../../types';
 import createDOMPurify from './dompurify';
 
@@ -276,7 +276,7 @@ function markMath(root: DocumentFragment, doc: Document): void {
 
 /**
  * Markup ready for a page: cleaned again, pictures and sounds given their addresses, each
- * sound its play control, formulas as placeholders that `drawRich` sets.
+ * sound the audio prompt's Replay bar, formulas as placeholders that `drawRich` sets.
  */
 export function richMarkup(html: unknown, assetUrl: (id: string) => string): string {
   const { doc } = host();
@@ -290,8 +290,8 @@ export function richMarkup(html: unknown, assetUrl: (id: string) => string): str
     const box = doc.createElement('span');
     box.className = 'rich-sound';
     box.innerHTML =
-      '<button type="button" class="btn small rich-play" aria-label="Play the sound">► Play</button>' +
-      `<audio class="rich-audio" src="${esc(assetUrl(au.getAttribute('data-asset')!))}" preload="auto"></audio>`;
+      `<audio class="au" src="${esc(assetUrl(au.getAttribute('data-asset')!))}" preload="auto"></audio>` +
+      clipBar('span');
     au.replaceWith(box);
   }
   markMath(frag, doc);
@@ -302,7 +302,7 @@ type Katex = { render(tex: string, el: HTMLElement, o: Record<string, unknown>):
 
 /**
  * Draws the formulas under `root` with KaTeX (one that it cannot read keeps its source, in code
- * type) and wires the sounds' controls; with `autoplay`, the first sound plays at once.
+ * type) and wires each sound's Replay bar; with `autoplay`, the first sound plays at once.
  * Safe to call again: what is drawn stays drawn.
  */
 export function drawRich(root: HTMLElement, autoplay = false): void {
@@ -330,17 +330,11 @@ export function drawRich(root: HTMLElement, autoplay = false): void {
   const sounds = [...root.querySelectorAll<HTMLElement>('.rich-sound:not(.is-wired)')];
   for (const box of sounds) {
     box.classList.add('is-wired');
-    const play = box.querySelector<HTMLButtonElement>('.rich-play');
-    const au = box.querySelector<HTMLAudioElement>('.rich-audio');
-    if (!play || !au) continue;
-    playButton(play, au, (on) => {
-      play.textContent = on ? '❚❚ Stop' : '► Play';
-      play.setAttribute('aria-label', on ? 'Stop the sound' : 'Play the sound');
-    });
+    wireClip(box);
   }
   if (autoplay)
     sounds[0]
-      ?.querySelector<HTMLAudioElement>('.rich-audio')
+      ?.querySelector<HTMLAudioElement>('audio.au')
       ?.play()
       .catch(() => {});
 }
