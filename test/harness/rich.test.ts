@@ -344,6 +344,9 @@ describe.skipIf(!run)('the item form', () => {
     }
     await tab.click('[data-act="save-item"]');
     await expect.poll(() => hh.main.store.deckById('dall')!.items.length).toBe(3);
+    await tab.waitForSelector('.item-row:nth-child(3)');
+    await tab.setViewportSize({ width: 1440, height: 900 });
+    await hh.screenshot(await hh.window('index'), 'rich-occlusion-items');
     const made = hh.main.store.deckById('dall')!.items.slice(0, 2);
     expect(
       made.map((it) => [it.prompt.type, (it.prompt.data as { ask: number }).ask, it.answer.type]),
