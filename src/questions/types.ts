@@ -160,6 +160,11 @@ export interface PromptModule<D = any> extends ModuleBase<D> {
   /** True when the prompt plays sound itself, so the popup's chime stays silent. */
   ownsAudio?(data: D): boolean;
   fromAsset?(asset: AssetRecord): (D & { suggest?: string }) | null;
+  /**
+   * The prompts of the items that one new item's form makes, when it makes several (one per
+   * hidden part of a picture); each still goes through `normalize`.
+   */
+  expand?(data: D): D[];
   fromLegacy?(old: LegacyItem): D | null;
 }
 
