@@ -4,8 +4,22 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Licences any production dependency may carry: permissive, or file-level copyleft. */
-export const ALLOWED = ['MIT', 'ISC', 'BSD-2-Clause', 'BSD-3-Clause', 'Apache-2.0', '0BSD', 'MPL-2.0'];
+/**
+ * Licences any production dependency may carry: permissive, or file-level copyleft. MIT-0,
+ * CC0-1.0 and BlueOak-1.0.0 ask even less than MIT (jsdom's tree carries them).
+ */
+export const ALLOWED = [
+  'MIT',
+  'ISC',
+  'BSD-2-Clause',
+  'BSD-3-Clause',
+  'Apache-2.0',
+  '0BSD',
+  'MPL-2.0',
+  'MIT-0',
+  'CC0-1.0',
+  'BlueOak-1.0.0',
+];
 
 /**
  * The dictionaries are data read at run time, never compiled into the program, and shipped

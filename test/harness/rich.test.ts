@@ -76,7 +76,15 @@ function seeded(): { dir: string; data: unknown } {
         deck('dbad', 'Hostile', { type: 'rich', data: { html: HOSTILE } }, card('Fine')),
       ],
       assets: {
-        [CLIP]: { id: CLIP, file: `${CLIP}.wav`, name: 'tone.wav', kind: 'audio', type: 'audio/wav', size: 1, added: 1 },
+        [CLIP]: {
+          id: CLIP,
+          file: `${CLIP}.wav`,
+          name: 'tone.wav',
+          kind: 'audio',
+          type: 'audio/wav',
+          size: 1,
+          added: 1,
+        },
         [PIC]: {
           id: PIC,
           file: `${PIC}.png`,
