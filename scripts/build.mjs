@@ -130,4 +130,9 @@ for (const f of all) {
     writeFileSync(to, readFileSync(f, 'utf8').replaceAll('%SERVICE_HOSTS%', pictureHosts.join(' ')));
   else cpSync(f, to);
 }
+// The main process writes Anki collections through SQLite compiled to WebAssembly.
+cpSync(
+  join(dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm'),
+  join(out, 'main', 'sql-wasm.wasm'),
+);
 console.log(`built ${ts.length} files into app/`);

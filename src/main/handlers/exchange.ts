@@ -1,6 +1,8 @@
 // Deck files in and out: exporting a deck, importing bundles, packages and tables.
 import type { TypeCtx } from '../../questions/types';
+import { exportAnki } from '../anki-export';
 import { exportDeck } from '../exporting';
+import { sqlEngine } from '../sqlengine';
 import { importDecks } from '../importing';
 import { offThread, type Prepare } from '../offthread';
 import type { Area, BridgeDeps } from './area';
@@ -26,6 +28,20 @@ export function exchangeArea(app: Deps): Area {
             now,
             diag: app.diag,
             notice: (text) => app.pushMain('onNotice', text),
+          },
+          s.window,
+          id,
+        ),
+      exportAnki: (s, [id]) =>
+        exportAnki(
+          {
+            platform: app.platform,
+            store: app.store,
+            registry: app.registry,
+            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
+            sql: sqlEngine,
+            now,
+            diag: app.diag,
           },
           s.window,
           id,

@@ -130,6 +130,7 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
   summary: (data) => ({ detail: answerOf(data) }),
 
   evaluate: (data, response) => evaluate(data, response),
+  anki: (data) => ({ note: 'basic', back: answerOf(data) }),
 
   render: (data) => ({
     body: `<div class="flip"><div class="fc-back" hidden>${esc(answerOf(data).trim())}</div></div>`,
