@@ -146,7 +146,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     ) +
     manageRow(
       'Export for Anki',
-      'A package for Anki and its phone apps, with your progress or as new cards.',
+      'A package for Anki and its phone apps.',
       '<button type="button" class="btn" data-act="export-anki">Export for Anki…</button>',
     ) +
     manageRow(
