@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { everyModule, testIo } from '../../test/support/import-io';
 import { png } from '../../test/support/media-files';
+import { popupDeck, popupItem } from '../../test/support/popup-modules';
 import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
 import { read } from '../core/anki';
 import { exportedMessage } from './anki-export';
@@ -26,29 +27,21 @@ const record = {
 
 function capitals() {
   return {
-    id: 'deck00000001',
-    name: 'Capitals',
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
+    ...popupDeck('deck00000001', 'Capitals', [
+      {
+        ...popupItem(
+          'item00000001',
+          ['image', { asset: 'pic0000000001', note: 'Which city?' }],
+          ['text', { answer: 'Paris' }],
+        ),
+        ...record,
+      },
+      {
+        ...popupItem('item00000002', ['text', { text: 'Where is France?' }], ['map', { country: 'FRA' }]),
+        ...record,
+      },
+    ]),
     log: [[T0 - 86_400_000, 1]],
-    items: [
-      {
-        id: 'item00000001',
-        prompt: { type: 'image', data: { asset: 'pic0000000001', note: 'Which city?' } },
-        answer: { type: 'text', data: { answer: 'Paris' } },
-        ...record,
-      },
-      {
-        id: 'item00000002',
-        prompt: { type: 'text', data: { text: 'Where is France?' } },
-        answer: { type: 'map', data: { country: 'FRA' } },
-        ...record,
-      },
-    ],
   };
 }
 

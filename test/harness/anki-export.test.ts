@@ -9,6 +9,7 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { testIo } from '../support/import-io';
 import { png } from '../support/media-files';
+import { popupDeck, popupItem } from '../support/popup-modules';
 import { tempDir } from '../support/memory-main';
 
 const run = harnessAvailable();
@@ -25,42 +26,32 @@ const review = {
   dueAt: T0 + 86_400_000,
 };
 const deck = (id: string, name: string, items: unknown[]) => ({
-  id,
-  name,
-  enabled: true,
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
+  ...popupDeck(id, name, items),
   log: [[T0 - 86_400_000, 1]],
-  items,
   groups: [{ id: 'eu', name: 'Europe' }],
+});
+const item = (id: string, prompt: [string, unknown], answer: [string, unknown], group?: string) => ({
+  ...popupItem(id, prompt, answer),
+  ...review,
+  ...(group ? { group } : {}),
 });
 
 function data() {
   return {
     decks: [
       deck('capitals0001', 'Capitals', [
-        {
-          id: 'item00000001',
-          prompt: { type: 'image', data: { asset: 'pic000000001', note: 'Which city?' } },
-          answer: { type: 'text', data: { answer: 'Paris' } },
-          group: 'eu',
-          ...review,
-        },
-        {
-          id: 'item00000002',
-          prompt: { type: 'text', data: { text: 'Where is Peru?' } },
-          answer: { type: 'map', data: { country: 'PER' } },
-          ...review,
-        },
-        {
-          id: 'item00000003',
-          prompt: { type: 'text', data: { text: 'Capital of Spain?' } },
-          answer: { type: 'choice', data: { options: ['Madrid', 'Seville'], correct: 0 } },
-          ...review,
-        },
+        item(
+          'item00000001',
+          ['image', { asset: 'pic000000001', note: 'Which city?' }],
+          ['text', { answer: 'Paris' }],
+          'eu',
+        ),
+        item('item00000002', ['text', { text: 'Where is Peru?' }], ['map', { country: 'PER' }]),
+        item(
+          'item00000003',
+          ['text', { text: 'Capital of Spain?' }],
+          ['choice', { options: ['Madrid', 'Seville'], correct: 0 }],
+        ),
       ]),
       deck('verbs0000001', 'Verbs', []),
     ],

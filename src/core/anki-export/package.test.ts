@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { sqljs } from '../../../test/fixtures/sqlite/produce';
 import { everyModule, testIo } from '../../../test/support/import-io';
 import { png, wav } from '../../../test/support/media-files';
+import { popupDeck, popupItem } from '../../../test/support/popup-modules';
 import type { TypeCtx } from '../../questions/types';
 import { read } from '../anki';
 import type { AssetRecord, Deck, Item } from '../types';
@@ -69,14 +70,7 @@ const item = (
   prompt: [string, unknown],
   answer: [string, unknown],
   extra: Partial<Item> = {},
-): Item =>
-  ({
-    id,
-    prompt: { type: prompt[0], data: prompt[1] },
-    answer: { type: answer[0], data: answer[1] },
-    ...fresh,
-    ...extra,
-  }) as Item;
+): Item => ({ ...popupItem(id, prompt, answer), ...fresh, ...extra }) as Item;
 
 /**
  * Every answer kind, and every prompt kind, with what must come back through the import: the
@@ -204,23 +198,11 @@ const CASES: Array<{
 ];
 
 function deckOf(items: Item[], extra: Partial<Deck> = {}): Deck {
-  return {
-    id: 'deck1',
-    name: 'Capitals',
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items,
-    groups: [
-      { id: 'g1', name: 'Europe' },
-      { id: 'g2', name: 'Sounds', enabled: false },
-    ],
-    ...extra,
-  };
+  const groups = [
+    { id: 'g1', name: 'Europe' },
+    { id: 'g2', name: 'Sounds', enabled: false as const },
+  ];
+  return { ...popupDeck('deck1', 'Capitals', items), items, groups, ...extra };
 }
 
 let engine: Promise<SqlEngine> | undefined;

@@ -17,32 +17,14 @@ export function exchangeArea(app: Deps): Area {
   // Found when the first import asks: areas are built before anything is handed to them.
   let worker: Prepare | null | undefined;
   const prepare = () => (worker === undefined ? (worker = offThread(app.platform.appDir())) : worker);
+  const exporting = { platform: app.platform, store: app.store, registry: app.registry, now, diag: app.diag };
   return {
     requests: {
       exportDeck: (s, [id]) =>
-        exportDeck(
-          {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            now,
-            diag: app.diag,
-            notice: (text) => app.pushMain('onNotice', text),
-          },
-          s.window,
-          id,
-        ),
+        exportDeck({ ...exporting, notice: (text) => app.pushMain('onNotice', text) }, s.window, id),
       exportAnki: (s, [id]) =>
         exportAnki(
-          {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
-            sql: sqlEngine,
-            now,
-            diag: app.diag,
-          },
+          { ...exporting, typeCtx: () => app.dispatch.typeCtx() as TypeCtx, sql: sqlEngine },
           s.window,
           id,
         ),
