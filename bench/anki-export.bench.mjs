@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Main } from '../app/main/app.js';
 import { MemoryPlatform } from '../app/platform/memory.js';
+import { askingDeck, newItem } from './states.mjs';
 
 const ITEMS = 5000;
 const PICTURES = 200;
@@ -54,25 +55,15 @@ function state() {
       { type: 'map', data: { country: 'FRA' } },
     ][i % 4];
     items.push({
-      id: `item${String(i).padStart(8, '0')}`,
-      prompt,
-      answer,
+      ...newItem(`item${String(i).padStart(8, '0')}`, prompt, answer),
       ...review,
       ...(i % 5 === 0 ? { group: 'g1' } : {}),
     });
   }
   const log = Array.from({ length: 1000 }, (_, k) => [NOW - (1000 - k) * 3_600_000, k % 4 ? 1 : 0]);
   const deck = {
-    id: 'bigdeck00001',
-    name: 'Big deck',
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
+    ...askingDeck('bigdeck00001', 'Big deck', items),
     log,
-    items,
     groups: [{ id: 'g1', name: 'Group one' }],
   };
   return { decks: [deck], assets, settings: {} };
