@@ -14,7 +14,7 @@ export interface CardPlan {
   fields: [string, string];
   /** The Anki deck's full name: the deck's, or "Deck::Group". */
   deck: string;
-  /** The group the item sits in, when that group is on. */
+  /** The item is not asked here (switched off, or in a group that is off): a suspended card. */
   off: boolean;
 }
 
@@ -82,6 +82,12 @@ function safeName(name: string, fallback: string): string {
   return clean && clean !== '.' && clean !== '..' ? clean : fallback;
 }
 
+/** A name as Anki keeps a deck's: "::" nests, so no level may be empty. */
+function ankiDeckName(name: unknown, fallback: string): string {
+  const levels = (typeof name === 'string' ? name : '').split('::').map((l) => l.trim());
+  return levels.filter(Boolean).join('::') || fallback;
+}
+
 /** The cloze form of a flashcard whose front has the import's blank once; null otherwise. */
 function asCloze(front: string, back: string): [string, string] | null {
   const at = front.indexOf(BLANK);
@@ -97,6 +103,7 @@ function asCloze(front: string, back: string): [string, string] | null {
 /** The notes of the deck, in item order. */
 export function planNotes(deck: Deck, modules: Modules, ctx: TypeCtx): NotesPlan {
   const groups = new Map(groupsOf(deck).map((g) => [g.id, g]));
+  const top = ankiDeckName(deck.name, 'Korvel deck');
   const media = new Map<string, MediaPlan>();
   const taken = new Set<string>();
   const asText = new Map<string, number>();
@@ -137,7 +144,7 @@ export function planNotes(deck: Deck, modules: Modules, ctx: TypeCtx): NotesPlan
 
     const group = item.group === undefined ? undefined : groups.get(item.group);
     const off = item.enabled === false || group?.enabled === false;
-    const deckName = group ? `${deck.name}::${group.name}` : deck.name;
+    const deckName = group ? `${top}::${ankiDeckName(group.name, 'Group')}` : top;
 
     const cloze =
       back.note === 'basic' && !back.more && !back.asText && !front.asset && !front.asText

@@ -207,7 +207,12 @@ function deckOf(items: Item[], extra: Partial<Deck> = {}): Deck {
 
 let engine: Promise<SqlEngine> | undefined;
 
-async function pack(deck: Deck, progress: boolean, missing: string[] = []) {
+async function pack(
+  deck: Deck,
+  progress: boolean,
+  missing: string[] = [],
+  prompts: { get(id: unknown): any } = everyModule().prompts,
+) {
   const sql = (await (engine ??= sqljs() as unknown as Promise<SqlEngine>)) as SqlEngine;
   const chunks: Uint8Array[] = [];
   const diag: string[] = [];
@@ -217,7 +222,7 @@ async function pack(deck: Deck, progress: boolean, missing: string[] = []) {
     progress,
     {
       sql,
-      prompts: types.prompts,
+      prompts,
       answers: types.answers,
       ctx,
       assetBytes(id) {
@@ -319,7 +324,7 @@ describe('an Anki package read back through the Anki import', () => {
     else expect(got!.file).toBeUndefined();
   });
 
-  it('keeps every record within a day, ease to the thousandth, and the log whole', async () => {
+  it('keeps every record to the day, ease to the thousandth, and the log whole', async () => {
     const log: [number, number][] = [
       [NOW - 40 * DAY, 1],
       [NOW - 30 * DAY, 1],
@@ -339,7 +344,9 @@ describe('an Anki package read back through the Anki import', () => {
         expect(got.lastSeen).toBeNull();
         continue;
       }
-      expect(Math.abs(got.dueAt - it.dueAt)).toBeLessThanOrEqual(DAY / 2);
+      // Anki keeps the day an item falls due on, not the hour.
+      expect(it.dueAt - got.dueAt).toBeGreaterThanOrEqual(0);
+      expect(it.dueAt - got.dueAt).toBeLessThan(DAY);
       expect(Math.abs((got.lastSeen as number) - (it.lastSeen as number))).toBeLessThanOrEqual(1.5 * DAY);
     }
     // Two answers at one moment stay two, a millisecond apart.
@@ -363,6 +370,22 @@ describe('an Anki package read back through the Anki import', () => {
       ['map', 2],
       ['piano', 1],
       ['marked', 1],
+    ]);
+  });
+
+  it('writes a half whose module has no Anki hook as text from its summary, and counts it by its label', async () => {
+    const types = everyModule();
+    const clock = { ...types.prompts.get('text'), id: 'clock', label: 'Clock face', anki: undefined };
+    clock.summary = (data: any) => ({ title: `${data.h}:00`, missing: false });
+    const deck = deckOf([item('c1', ['clock', { h: 7 }], ['flashcard', { answer: 'Seven', buttons: 4 }])], {
+      name: ' Times ::  ',
+      groups: [],
+    });
+    const prompts = { get: (id: unknown) => (id === 'clock' ? clock : types.prompts.get(id)) };
+    const { bytes, report } = await pack(deck, true, [], prompts);
+    expect([...report.asText]).toEqual([['clock face', 1]]);
+    expect(backAgain(bytes).items.map((b) => [b.deck, b.prompt, b.answer])).toEqual([
+      ['Times', 'Clock face: 7:00', 'Seven'],
     ]);
   });
 

@@ -68,7 +68,8 @@ export function schedule(
   return {
     type: 2,
     queue: off ? -1 : 2,
-    due: Math.max(0, roundHalfUp((dueAt - created) / DAY)),
+    // The day the item falls due on, counted as Anki counts days: whole days since creation.
+    due: Math.max(0, Math.floor((dueAt - created) / DAY)),
     ivl: Math.max(1, roundHalfUp((dueAt - last) / DAY)),
     factor: roundHalfUp(Math.min(3, Math.max(1.3, finiteOr(it.ease, 2.5))) * 1000),
     reps,
