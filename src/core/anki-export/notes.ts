@@ -3,6 +3,7 @@
 // without the hook is written as text from its summary, and counted as such.
 import type { AnkiBack, AnkiFront, AnswerModule, PromptModule, TypeCtx } from '../../questions/types';
 import { groupsOf } from '../groups';
+import { cut } from '../values';
 import type { Deck, Item } from '../types';
 
 export type NoteKind = 'basic' | 'typed' | 'cloze';
@@ -76,10 +77,22 @@ function backOf(m: AnswerModule, data: unknown, ctx: TypeCtx): AnkiBack {
   return { note: 'basic', back: detail, asText: kindWord(m.label), ask: `Answer with ${m.label}.` };
 }
 
+const NAME_MAX = 100;
+
 /** File names Anki can keep in its media folder and our fields can name. */
 function safeName(name: string, fallback: string): string {
-  const clean = name.replace(/[\u0000-\u001f/\\:*?"<>|[\]]/g, '_').trim();
-  return clean && clean !== '.' && clean !== '..' ? clean : fallback;
+  // Anki keeps media names composed (NFC) and short; a name from macOS may come decomposed.
+  const clean = name
+    .normalize('NFC')
+    .replace(/[\u0000-\u001f/\\:*?"<>|[\]]/g, '_')
+    .trim();
+  const dot = clean.lastIndexOf('.');
+  const ext = dot > 0 ? clean.slice(dot) : '';
+  const short =
+    clean.length > NAME_MAX
+      ? cut(clean.slice(0, clean.length - ext.length), Math.max(1, NAME_MAX - ext.length)) + ext
+      : clean;
+  return short && short !== '.' && short !== '..' ? short : fallback;
 }
 
 /** A name as Anki keeps a deck's: "::" nests, so no level may be empty. */

@@ -47,6 +47,37 @@ const ASSETS: Record<string, AssetRecord & { bytes: Uint8Array }> = {
     added: 1,
     bytes: png(3, 3),
   },
+  // Names Anki would not keep as they are: decomposed, too long, with path characters.
+  pic3: {
+    id: 'pic3',
+    file: 'pic3.png',
+    name: 'Cafe\u0301.png',
+    type: 'image/png',
+    kind: 'image',
+    size: 1,
+    added: 1,
+    bytes: png(2, 2),
+  },
+  pic4: {
+    id: 'pic4',
+    file: 'pic4.jpg',
+    name: `${'x'.repeat(150)}.jpg`,
+    type: 'image/jpeg',
+    kind: 'image',
+    size: 1,
+    added: 1,
+    bytes: png(2, 3),
+  },
+  pic5: {
+    id: 'pic5',
+    file: 'pic5.png',
+    name: 'maps/fr: "north"?.png',
+    type: 'image/png',
+    kind: 'image',
+    size: 1,
+    added: 1,
+    bytes: png(3, 2),
+  },
 };
 const ctx: TypeCtx = {
   hasAsset: (id) => typeof id === 'string' && Object.hasOwn(ASSETS, id),
@@ -412,6 +443,23 @@ describe('the package as an independent reader sees it', () => {
     expect(media).toEqual({ 0: 'Eiffel tower.png', 1: 'bell.wav', 2: 'Eiffel tower (2).png' });
     expect(zip.get('0')).toEqual(Buffer.from(PICTURE));
     expect(zip.get('1')).toEqual(Buffer.from(CLIP));
+  });
+
+  it('names the files as Anki keeps them: composed, at most 100 characters, no path characters', async () => {
+    const deck = deckOf(
+      ['pic3', 'pic4', 'pic5'].map((id) =>
+        item(id, ['image', { asset: id, note: '' }], ['text', { answer: id }]),
+      ),
+    );
+    const zip = entries((await pack(deck, false)).bytes);
+    expect(JSON.parse(zip.get('media')!.toString('utf8'))).toEqual({
+      0: 'Caf\u00e9.png',
+      1: `${'x'.repeat(96)}.jpg`,
+      2: 'maps_fr_ _north__.png',
+    });
+    expect(backAgain((await pack(deck, false)).bytes).items.map((b) => b.file)).toEqual(
+      ['pic3', 'pic4', 'pic5'].map((id) => Buffer.from(ASSETS[id]!.bytes)),
+    );
   });
 
   it('holds a collection SQLite opens, with the schema, note types, templates and decks Anki reads', async () => {

@@ -8,11 +8,17 @@ import type { ActionCtx } from './actions';
 const MENU_MAX = 12;
 
 async function chosenDeck(): Promise<string | null> {
-  const list = decks().slice(0, MENU_MAX);
-  if (!list.length) {
+  const all = decks();
+  if (!all.length) {
     toast('There is no deck to export yet.');
     return null;
   }
+  // A native menu this long would be no help: the deck's own page has the command.
+  if (all.length > MENU_MAX) {
+    toast('Open the deck you want, then choose Export for Anki… again.');
+    return null;
+  }
+  const list = all;
   const id = await api().menu(list.map((d) => ({ label: d.name, act: d.id })));
   return typeof id === 'string' && list.some((d) => d.id === id) ? id : null;
 }
