@@ -166,4 +166,9 @@ for (const f of all) {
 const shipped = notices(productionPackages(root));
 writeFileSync(join(out, 'notices.json'), JSON.stringify(shipped));
 writeFileSync(join(out, 'THIRD-PARTY-NOTICES.txt'), noticesText(shipped));
+// The main process writes Anki collections through SQLite compiled to WebAssembly.
+cpSync(
+  join(dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm'),
+  join(out, 'main', 'sql-wasm.wasm'),
+);
 console.log(`built ${ts.length} files into app/`);

@@ -105,6 +105,8 @@ export interface Requests {
   pickMedia(kind: string): PublicAsset | Refusal | null;
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
+  /** The package written and the line that says what is in it. */
+  exportAnki(deckId: string | undefined): { path: string; message: string } | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
   libraryList(query: { q?: string; category?: string; sort?: string; offset?: number }): LibListing | Refusal;
   libraryDeck(slug: string): LibDeck | Refusal;
@@ -201,6 +203,7 @@ export const REQUEST_CHECKS = {
   pickMedia: [pickOne('image', 'audio')],
   addFiles: [loose, listOrNull, loose],
   exportDeck: [loose],
+  exportAnki: [loose],
   importDecks: [listOrNull],
   libraryList: [loose],
   libraryDeck: [loose],

@@ -244,8 +244,16 @@ describe('an unpacked Linux build', { timeout: 120_000 }, () => {
         'app/ui/trayTemplate.png',
         'app/ui/trayTemplate@2x.png',
         'app/questions/load.js',
+        // Anki export writes its collection through SQLite compiled to WebAssembly.
+        'app/main/sql-wasm.wasm',
+        'node_modules/sql.js/dist/sql-wasm.js',
       ]),
     );
+    // Of sql.js only what the main process loads: its other builds would add 30 MB.
+    expect(files.filter((f) => f.startsWith('node_modules/sql.js/dist/')).sort()).toEqual([
+      'node_modules/sql.js/dist/sql-wasm.js',
+      'node_modules/sql.js/dist/sql-wasm.wasm',
+    ]);
     const leftOut = files.filter((f) =>
       /\.test\.js$|^app\/harness\/|harness-page|platform\/(browser|memory|chromium|untar)\.js$/.test(f),
     );

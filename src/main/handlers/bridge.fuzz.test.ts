@@ -97,6 +97,7 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   deckMenu: (r) => [anId(r)],
   quizNow: (r) => [anId(r)],
   exportDeck: (r) => [anId(r)],
+  exportAnki: (r) => [anId(r)],
   saveSettings: () => [h.record(2)],
   newItem: () => [
     h.mutate({ prompt: { type: 'text', data: { text: 'q' } }, answer: { type: 'text', data: {} } }),
@@ -150,6 +151,7 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   pickMedia: (a) => a === null || refusal(a) || (isRecord(a) && typeof a.id === 'string' && !('file' in a)),
   addFiles: (a) => isState(a) && Number.isInteger(a.added) && Number.isInteger(a.skipped),
   exportDeck: (a) => textOrNull(a) || refusal(a),
+  exportAnki: (a) => a === null || refusal(a) || (isRecord(a) && typeof a.message === 'string'),
   importDecks: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported) && Array.isArray(a.failed)),
   libraryList: recordOrRefusal,
   libraryDeck: recordOrRefusal,
@@ -201,6 +203,7 @@ function refused(name: string, args: unknown[], a: any, before: string[]): boole
       return !before.includes(first as string);
     case 'pickMedia':
     case 'exportDeck':
+    case 'exportAnki':
       return a === null;
     case 'quizNow':
       return a?.ok === false;

@@ -5,6 +5,7 @@ import { api, saveDeck, takeState } from './bridge';
 import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
+import { exportAnki } from './export-anki';
 import { importFiles } from './import';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
@@ -136,6 +137,7 @@ export const CLICK: Record<string, Action> = {
   'new-deck': newDeck,
   'quiz-now': quizNow,
   export: exportDeck,
+  'export-anki': exportAnki,
   'del-deck': ({ deck }) => ask('del-deck', deck?.id),
   reset: ({ deck }) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
