@@ -140,6 +140,39 @@ describe('the list of backups', () => {
   });
 });
 
+describe('the stored files kept backups name', () => {
+  it('are what the copies’ items name, whether the index of them is there, damaged or out of date', () => {
+    const dir = tempDir();
+    const pic = (id: string) => ({ id, file: `${id}.png`, kind: 'image' });
+    const named = (ids: string[], extra: string[] = []) =>
+      JSON.stringify({
+        decks: [
+          {
+            ...textDeck('p', ids),
+            items: ids.map((id, i) => ({ id: `i${i}`, prompt: { type: 'image', data: { asset: id } } })),
+          },
+        ],
+        // A record no item names does not count.
+        assets: Object.fromEntries([...ids, ...extra].map((id) => [id, pic(id)])),
+      });
+    writeFileSync(join(dir, 'data.json'), named(['aaaaaaaaaaaaaa'], ['cccccccccccccc']));
+    const clock = new ManualClock(at(0, 9));
+    const b = new Backups(dir, clock, () => {});
+    b.atStart();
+    const wanted = new Set(['aaaaaaaaaaaaaa', 'bbbbbbbbbbbbbb', 'cccccccccccccc']);
+    expect([...b.named(wanted)]).toEqual(['aaaaaaaaaaaaaa']);
+    expect(readdirSync(b.dir)).toContain('.named-files.json');
+    expect([...b.named(wanted)]).toEqual(['aaaaaaaaaaaaaa']);
+    writeFileSync(join(b.dir, '.named-files.json'), '{"sets":{"__proto__":["x"]},"copies":[');
+    expect([...b.named(wanted)]).toEqual(['aaaaaaaaaaaaaa']);
+    // A copy that is not the one the index knew is read again.
+    const [copy] = b.copies();
+    writeFileSync(join(b.dir, `${copy!.name}.json`), named(['bbbbbbbbbbbbbb', 'aaaaaaaaaaaaaa']));
+    expect([...b.named(wanted)].sort()).toEqual(['aaaaaaaaaaaaaa', 'bbbbbbbbbbbbbb']);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('restoring a backup', () => {
   let b: Booted | null = null;
   afterEach(() => {
