@@ -73,6 +73,12 @@ describe('which backups are kept', () => {
     size,
   });
 
+  it('keeps the copy taken before a restore through the restarts that follow, as a start’s', () => {
+    const before = copy(0, MB, 'restore');
+    const later = Array.from({ length: 9 }, (_, i) => copy(1 + i, MB));
+    expect(toRemove([copy(-1, MB), before, ...later], at(0, 12))).toEqual(['c-1']);
+  });
+
   it.each([
     [
       'ten starts of 30 MB: the oldest go until 200 MB is held',
