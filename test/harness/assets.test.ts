@@ -50,13 +50,13 @@ describe.skipIf(!run)('the asset store across starts', () => {
     expect(h.disk().assets.pic0000000001).toBeDefined();
     await h.close();
 
-    // The copy taken at the first start names it, so the next start keeps it.
+    // The copy taken at the first start still names it, so a restore could bring it back.
     h = await startHarness({ userDataDir: dir });
     expect(existsSync(file)).toBe(true);
     await h.close();
 
-    // Once no kept backup names it, it goes.
-    rmSync(join(dir, 'backups'), { recursive: true });
+    // Once no kept backup names it, the next start sweeps it.
+    rmSync(join(dir, 'backups'), { recursive: true, force: true });
     h = await startHarness({ userDataDir: dir });
     expect(existsSync(file)).toBe(false);
     expect(h.disk().assets).toEqual({});
