@@ -10,7 +10,7 @@ export interface KeptCopy {
   size: number;
 }
 
-/** The newest copies taken at start that stay. */
+/** The newest copies taken at start (or before a restore) that stay. */
 export const KEEP_STARTS = 10;
 /** One copy a day stays for this many days, today included. */
 export const KEEP_DAYS = 30;
@@ -33,13 +33,16 @@ function daysBefore(t: number, n: number): number {
 
 /**
  * The names of the copies to remove, oldest first: all but the newest KEEP_STARTS taken at
- * start, the newest of each of the last KEEP_DAYS days and the newest KEEP_NEWEST of any kind;
+ * start or before a restore, the newest of each of the last KEEP_DAYS days and the newest
+ * KEEP_NEWEST of any kind;
  * then, while the rest is larger than `max`, the oldest beyond the newest KEEP_NEWEST.
  */
 export function toRemove(copies: readonly KeptCopy[], now: number, max = FOLDER_MAX): string[] {
   const newest = [...copies].sort((a, b) => b.time - a.time || (a.name < b.name ? 1 : -1));
   const keep = new Set<KeptCopy>(newest.slice(0, KEEP_NEWEST));
-  for (const c of newest.filter((c) => c.kind === 'start').slice(0, KEEP_STARTS)) keep.add(c);
+  // A copy taken before a restore counts as a start's: it is what the user had before, and a
+  // few restarts after a restore must not take it away.
+  for (const c of newest.filter((c) => c.kind !== 'daily').slice(0, KEEP_STARTS)) keep.add(c);
   const first = daysBefore(now, KEEP_DAYS - 1);
   const days = new Set<number>();
   for (const c of newest) {

@@ -30,24 +30,27 @@ export type BackupSummary =
   { ok: true; decks: number; items: number; names: Set<string> } | { ok: false; why: BackupProblem };
 
 /**
- * What a backup holds: its decks and items, and which of the `wanted` texts it names anywhere
- * in its decks, walked without recursion so that no shape of a file can overflow the stack.
- * Its asset records do not count: a record that no item uses would otherwise be carried from
- * each start's copy into the next, and its file kept for ever.
+ * What a backup holds: its decks and items and, when asked, the stored files its decks name:
+ * every text anywhere in them that is the id of one of its own asset records, walked without
+ * recursion so that no shape of a file can overflow the stack. A record no item names does not
+ * count: it would otherwise be carried from each start's copy into the next, and its file kept
+ * for ever. A text naming a file the copy has no record of cannot name one stored since: ids
+ * are never made twice.
  */
-export function summarize(bytes: Uint8Array, wanted: ReadonlySet<string> = new Set()): BackupSummary {
+export function summarize(bytes: Uint8Array, withNames = false): BackupSummary {
   const parsed = parseBackup(bytes);
   if (!parsed.ok) return parsed;
   const decks = parsed.raw.decks as Array<{ items?: unknown[] }>;
   let items = 0;
   for (const d of decks) items += Array.isArray(d.items) ? d.items.length : 0;
   const names = new Set<string>();
-  if (wanted.size === 0) return { ok: true, decks: decks.length, items, names };
+  const own = isRecord(parsed.raw.assets) ? parsed.raw.assets : {};
+  if (!withNames) return { ok: true, decks: decks.length, items, names };
   const stack: unknown[] = [decks];
-  while (stack.length && names.size < wanted.size) {
+  while (stack.length) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (wanted.has(v)) names.add(v);
+      if (Object.hasOwn(own, v)) names.add(v);
     } else if (Array.isArray(v)) for (let i = 0; i < v.length; i++) stack.push(v[i]);
     else if (typeof v === 'object' && v !== null)
       for (const k in v) stack.push((v as Record<string, unknown>)[k]);

@@ -73,6 +73,12 @@ describe('which backups are kept', () => {
     size,
   });
 
+  it('keeps the copy taken before a restore through the restarts that follow, as a start’s', () => {
+    const before = copy(0, MB, 'restore');
+    const later = Array.from({ length: 9 }, (_, i) => copy(1 + i, MB));
+    expect(toRemove([copy(-1, MB), before, ...later], at(0, 12))).toEqual(['c-1']);
+  });
+
   it.each([
     [
       'ten starts of 30 MB: the oldest go until 200 MB is held',
@@ -136,6 +142,39 @@ describe('the list of backups', () => {
       ['daily', null, null, 'damaged'],
     ]);
     expect(list[0]!.size).toBe(Buffer.byteLength(big));
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the stored files kept backups name', () => {
+  it('are what the copies’ items name, whether the index of them is there, damaged or out of date', () => {
+    const dir = tempDir();
+    const pic = (id: string) => ({ id, file: `${id}.png`, kind: 'image' });
+    const named = (ids: string[], extra: string[] = []) =>
+      JSON.stringify({
+        decks: [
+          {
+            ...textDeck('p', ids),
+            items: ids.map((id, i) => ({ id: `i${i}`, prompt: { type: 'image', data: { asset: id } } })),
+          },
+        ],
+        // A record no item names does not count.
+        assets: Object.fromEntries([...ids, ...extra].map((id) => [id, pic(id)])),
+      });
+    writeFileSync(join(dir, 'data.json'), named(['aaaaaaaaaaaaaa'], ['cccccccccccccc']));
+    const clock = new ManualClock(at(0, 9));
+    const b = new Backups(dir, clock, () => {});
+    b.atStart();
+    const wanted = new Set(['aaaaaaaaaaaaaa', 'bbbbbbbbbbbbbb', 'cccccccccccccc']);
+    expect([...b.named(wanted)]).toEqual(['aaaaaaaaaaaaaa']);
+    expect(readdirSync(b.dir)).toContain('.named-files.json');
+    expect([...b.named(wanted)]).toEqual(['aaaaaaaaaaaaaa']);
+    writeFileSync(join(b.dir, '.named-files.json'), '{"sets":{"__proto__":["x"]},"copies":[');
+    expect([...b.named(wanted)]).toEqual(['aaaaaaaaaaaaaa']);
+    // A copy that is not the one the index knew is read again.
+    const [copy] = b.copies();
+    writeFileSync(join(b.dir, `${copy!.name}.json`), named(['bbbbbbbbbbbbbb', 'aaaaaaaaaaaaaa']));
+    expect([...b.named(wanted)].sort()).toEqual(['aaaaaaaaaaaaaa', 'bbbbbbbbbbbbbb']);
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,6 +1,7 @@
 // Copies of data.json in the `backups` folder beside it: one at each start, before anything is
 // written, and one a day while Korvel runs. Each is written as data.json is (a temporary
 // file, flushed, renamed), and its name tells when it was taken and why.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -8,7 +9,8 @@ import { type BackupKind, type KeptCopy, toRemove } from './backup-keep';
 import { type BackupProblem, summarize } from './backup-read';
 import { type Held, held } from './backup-worker';
 import type { Clock, TimerId } from './clock';
-import { copyAtomic, removeLeftovers } from './files';
+import { copyAtomic, removeLeftovers, writeAtomic } from './files';
+import { isRecord } from '../core/values';
 
 export const FOLDER = 'backups';
 const HOUR = 3_600_000;
@@ -29,6 +31,39 @@ const MAIN = PARTS[PARTS.length - 1]!;
 
 const WHY: Record<BackupKind, string> = { start: 'start', daily: 'daily', restore: 'before-restore' };
 const NAME = /^data-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})\.(\d{3})Z-(start|daily|before-restore)$/;
+
+/**
+ * Which stored files each backup names, so that a start need not read every copy again: by
+ * copy (its size and time, to know it is the same file) a key into sets of asset ids.
+ */
+const INDEX = '.named-files.json';
+interface NameIndex {
+  sets: Record<string, string[]>;
+  copies: Record<string, { size: number; mtime: number; set: string }>;
+}
+
+/** The index as stored, or an empty one when it is missing or not as written. */
+function readIndex(file: string): NameIndex {
+  try {
+    const raw: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isRecord(raw) && isRecord(raw.sets) && isRecord(raw.copies)) {
+      const sets: NameIndex['sets'] = {};
+      for (const [k, v] of Object.entries(raw.sets))
+        if (k !== '__proto__' && Array.isArray(v) && v.every((id) => typeof id === 'string')) sets[k] = v;
+      const copies: NameIndex['copies'] = {};
+      for (const [k, v] of Object.entries(raw.copies))
+        if (
+          isRecord(v) &&
+          typeof v.size === 'number' &&
+          typeof v.mtime === 'number' &&
+          typeof v.set === 'string'
+        )
+          copies[k] = { size: v.size, mtime: v.mtime, set: v.set };
+      return { sets, copies };
+    }
+  } catch {}
+  return { sets: {}, copies: {} };
+}
 
 /** A backup's name (its files' name without their endings): the time in UTC, then why. */
 export function backupName(time: number, kind: BackupKind): string {
@@ -254,23 +289,55 @@ export class Backups {
     return out;
   }
 
-  private names(file: string, wanted: ReadonlySet<string>): Set<string> {
-    try {
-      const s = summarize(readFileSync(file), wanted);
-      return s.ok ? s.names : new Set();
-    } catch {
-      return new Set();
+  /**
+   * The stored files each kept backup names, from the index where it knows the copy, else read
+   * from the copy and added to it. Copies that share one set (most do) share one entry.
+   */
+  private namesOf(copies: readonly KeptCopy[]): Set<string>[] {
+    const index = readIndex(join(this.dir, INDEX));
+    const next: NameIndex = { sets: {}, copies: {} };
+    let changed = false;
+    const out = copies.map((c) => {
+      const file = join(this.dir, c.name + MAIN.ending);
+      let mtime = -1;
+      try {
+        mtime = statSync(file).mtimeMs;
+      } catch {}
+      const known = Object.hasOwn(index.copies, c.name) ? index.copies[c.name] : undefined;
+      let ids =
+        known && known.size === c.size && known.mtime === mtime && Object.hasOwn(index.sets, known.set)
+          ? index.sets[known.set]
+          : undefined;
+      if (!ids) {
+        changed = true;
+        let s: ReturnType<typeof summarize> | null = null;
+        try {
+          s = summarize(readFileSync(file), true);
+        } catch {}
+        ids = s?.ok ? [...s.names].sort() : [];
+      }
+      const key = createHash('sha256').update(ids.join('\n')).digest('base64url').slice(0, 16);
+      next.sets[key] = ids;
+      next.copies[c.name] = { size: c.size, mtime, set: key };
+      return new Set(ids);
+    });
+    if (changed || Object.keys(index.copies).length !== copies.length) {
+      const file = join(this.dir, INDEX);
+      try {
+        writeAtomic(this.dir, file, `${file}.tmp-${process.pid}`, Buffer.from(JSON.stringify(next), 'utf8'));
+      } catch (e) {
+        // Only a later start's speed depends on it: the copies are read again then.
+        this.diag(`[backups] could not write the index of named files: ${(e as Error).message}`);
+      }
     }
+    return out;
   }
 
   /** Which of `wanted` any kept backup names: stored files the sweep must keep. */
   named(wanted: ReadonlySet<string>): Set<string> {
     const found = new Set<string>();
-    for (const c of this.copies()) {
-      if (found.size === wanted.size) break;
-      const left = new Set([...wanted].filter((id) => !found.has(id)));
-      for (const id of this.names(join(this.dir, c.name + MAIN.ending), left)) found.add(id);
-    }
+    for (const names of this.namesOf(this.copies()))
+      for (const id of wanted) if (names.has(id)) found.add(id);
     return found;
   }
 

@@ -87,7 +87,7 @@ describe('a kill in the middle of saving', () => {
         // A start backs up first, clearing what a backup cut short left.
         new Backups(dir, systemClock, () => {}).atStart();
         for (const n of readdirSync(backupDir)) {
-          if (!n.endsWith('.json')) {
+          if (!/^data-.*\.json$/.test(n)) {
             tally.leftovers++;
             continue;
           }
