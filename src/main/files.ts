@@ -10,7 +10,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** The calls that can come up short or fail; tests put a short or failing write in here. */
 export const io = {
@@ -47,12 +47,19 @@ export function syncDir(dir: string): void {
  * Writes a whole file crash-safely: `tmp` is written in full and flushed, then renamed over
  * `file`, then the folder is flushed. On any failure `file` is untouched and `tmp` is gone.
  */
-export function writeAtomic(dir: string, file: string, tmp: string, bytes: Uint8Array | Uint8Array[]): void {
+export function writeAtomic(
+  dir: string,
+  file: string,
+  tmp: string,
+  bytes: Uint8Array | Uint8Array[] | ((write: (piece: Uint8Array) => void) => void),
+): void {
   try {
     const fd = openSync(tmp, 'w');
     try {
-      // Pieces are written in order, each in full: the file is their concatenation.
-      for (const piece of Array.isArray(bytes) ? bytes : [bytes]) writeAll(fd, piece);
+      // Pieces are written in order, each in full: the file is their concatenation. A function
+      // hands them over as it makes them, so a large file is never held whole.
+      if (typeof bytes === 'function') bytes((piece) => writeAll(fd, piece));
+      else for (const piece of Array.isArray(bytes) ? bytes : [bytes]) writeAll(fd, piece);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -65,6 +72,14 @@ export function writeAtomic(dir: string, file: string, tmp: string, bytes: Uint8
     throw e;
   }
   syncDir(dir);
+}
+
+/**
+ * Writes a file chosen by the user crash-safely: beside it first, through `fill`, flushed, then
+ * renamed over it; on any failure the target is untouched and the partial file gone.
+ */
+export function writeStreamed(path: string, fill: (write: (bytes: Uint8Array) => void) => void): void {
+  writeAtomic(dirname(path), path, join(dirname(path), `.${basename(path)}.${process.pid}.part`), fill);
 }
 
 /** Removes the files in `dir` whose names match: what a save or copy cut short left behind. */

@@ -3,7 +3,7 @@
 // decks, and the notes, cards and review-log rows of one deck.
 import { createHash } from 'node:crypto';
 import { text, withoutMedia } from '../anki/fields';
-import type { CardPlan, NoteKind } from './notes';
+import type { NoteKind } from './notes';
 import type { CardSchedule, RevlogRow } from './schedule';
 
 /** What is used of sql.js. */
@@ -41,6 +41,10 @@ CREATE TABLE revlog (
   type integer not null
 );
 CREATE TABLE graves (usn integer not null, oid integer not null, type integer not null);
+`;
+
+// Built once the rows are in, which is several times faster than keeping them up to date.
+const INDEXES = `
 CREATE INDEX ix_notes_usn on notes (usn);
 CREATE INDEX ix_cards_usn on cards (usn);
 CREATE INDEX ix_revlog_usn on revlog (usn);
@@ -180,8 +184,21 @@ const plain = (field: string) => text(withoutMedia(field));
 const checksum = (sort: string) =>
   Number.parseInt(createHash('sha1').update(sort).digest('hex').slice(0, 8), 16);
 
+/** One note and its one card, as written. */
+export interface CardRow {
+  kind: NoteKind;
+  fields: [string, string];
+  /** The Anki deck's full name. */
+  deck: string;
+  /** Stable across exports of the same item, so Anki updates a note it already has. */
+  guid: string;
+  schedule: CardSchedule;
+  nid: number;
+  cid: number;
+}
+
 export interface CollectionInput {
-  cards: ReadonlyArray<CardPlan & { schedule: CardSchedule; cid: number; nid: number }>;
+  cards: readonly CardRow[];
   revlog: readonly RevlogRow[];
   /** The collection's creation time, milliseconds, a whole day. */
   created: number;
@@ -236,6 +253,8 @@ export function writeCollection(
 
   const db = new sql.Database();
   try {
+    // The database lives in memory until it is exported whole: no journal is needed.
+    db.run('PRAGMA journal_mode = OFF');
     db.run(SCHEMA);
     db.run('INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)', [
       Math.floor(input.created / 1000),
@@ -258,7 +277,7 @@ export function writeCollection(
         const sort = plain(c.fields[0]);
         note.run([
           c.nid,
-          `korvel-${c.item.id}`,
+          c.guid,
           NOTE_TYPES[c.kind].id,
           secs,
           '',
@@ -289,6 +308,7 @@ export function writeCollection(
       card.free();
       rev.free();
     }
+    db.run(INDEXES);
     db.run('COMMIT');
     return { bytes: db.export(), decks };
   } finally {
