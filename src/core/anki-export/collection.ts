@@ -207,7 +207,8 @@ export interface CollectionInput {
 
 /** Deck ids by full name, parents included ("A::B" needs "A"), in the order first met. */
 function deckIds(names: readonly string[], base: number): Map<string, number> {
-  const ids = new Map<string, number>();
+  // Every collection has its Default deck; a Korvel deck of that name goes into it.
+  const ids = new Map<string, number>([['Default', DEFAULT_DECK]]);
   for (const name of names) {
     const levels = name.split('::');
     for (let i = 1; i <= levels.length; i++) {
@@ -219,22 +220,19 @@ function deckIds(names: readonly string[], base: number): Map<string, number> {
 }
 
 /** The collection's bytes. */
-export function writeCollection(
-  sql: SqlEngine,
-  input: CollectionInput,
-): { bytes: Uint8Array; decks: Map<string, number> } {
+export function writeCollection(sql: SqlEngine, input: CollectionInput): Uint8Array {
   const { now } = input;
   const secs = Math.floor(now / 1000);
   const decks = deckIds(
     input.cards.map((c) => c.deck),
     now,
   );
-  const firstDeck = decks.values().next().value ?? DEFAULT_DECK;
+  const firstDeck = decks.get(input.cards[0]?.deck ?? '') ?? DEFAULT_DECK;
   const kinds = [...new Set(input.cards.map((c) => c.kind))];
   const models: Record<string, unknown> = {};
   for (const k of kinds.length ? kinds : (['basic'] as NoteKind[]))
     models[String(NOTE_TYPES[k].id)] = noteTypeJson(k, secs, firstDeck);
-  const deckTable: Record<string, unknown> = { [DEFAULT_DECK]: deckJson(DEFAULT_DECK, 'Default', secs) };
+  const deckTable: Record<string, unknown> = {};
   for (const [name, id] of decks) deckTable[String(id)] = deckJson(id, name, secs);
   const conf = {
     activeDecks: [firstDeck],
@@ -310,7 +308,7 @@ export function writeCollection(
     }
     db.run(INDEXES);
     db.run('COMMIT');
-    return { bytes: db.export(), decks };
+    return db.export();
   } finally {
     db.close();
   }

@@ -71,7 +71,7 @@ export function writeJob(
   media: (m: MediaPlan) => Uint8Array,
   sink: (bytes: Uint8Array) => void,
 ): { files: number; left: Array<{ asset: string; why: string }> } {
-  const { bytes } = writeCollection(sql, job);
+  const bytes = writeCollection(sql, job);
   const zip = new ZipWriter(sink, job.now);
   zip.add('collection.anki2', bytes, true);
   const map: Record<string, string> = {};
