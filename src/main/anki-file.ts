@@ -4,38 +4,29 @@
 // the popup and the windows answering meanwhile.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PackageJob } from '../core/anki-export/package';
-import { writeJob } from '../core/anki-export/package';
+import type { MediaPlan } from '../core/anki-export/notes';
+import { type PackageJob, packagePieces, type Written } from '../core/anki-export/package';
 import type { SqlEngine } from '../core/anki-export/collection';
-import { writeStreamed } from './files';
+import { writeBeside } from './beside';
 import { inWorker } from './offthread';
 
 /** Each media file's path in the asset store by asset id, or why there is none. */
 export type Sources = Record<string, { path: string } | { why: string }>;
 
-export interface Written {
-  files: number;
-  left: Array<{ asset: string; why: string }>;
-}
+export type { Written };
 
 export type WriteAnki = (job: PackageJob, sources: Sources, target: string) => Promise<Written>;
 
 /** Writes the package here, on this thread. */
 export function writeAnkiFile(job: PackageJob, sources: Sources, target: string, sql: SqlEngine): Written {
-  let out: Written = { files: 0, left: [] };
-  writeStreamed(target, (write) => {
-    out = writeJob(
-      job,
-      sql,
-      (m) => {
-        const src = Object.hasOwn(sources, m.asset) ? sources[m.asset] : undefined;
-        if (!src) throw new Error('the record names no stored file');
-        if ('why' in src) throw new Error(src.why);
-        return readFileSync(src.path);
-      },
-      write,
-    );
-  });
+  const out: Written = { files: 0, left: [] };
+  const media = (m: MediaPlan) => {
+    const src = Object.hasOwn(sources, m.asset) ? sources[m.asset] : undefined;
+    if (!src) throw new Error('the record names no stored file');
+    if ('why' in src) throw new Error(src.why);
+    return readFileSync(src.path);
+  };
+  writeBeside(target, packagePieces(job, sql, media, out));
   return out;
 }
 

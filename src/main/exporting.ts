@@ -9,7 +9,7 @@ import { textForm } from '../core/values';
 import type { AppWindow, Platform } from '../platform/types';
 import type { Registry } from '../questions/types';
 import { unreviewed } from './decks';
-import { writeStreamed } from './files';
+import { writeBeside } from './beside';
 import type { Store } from './store';
 
 export const TOO_LARGE_TO_EXPORT = 'This deck is too large to export: its files pass 64 MiB.';
@@ -75,8 +75,6 @@ function collectAssets(d: ExportDeps, deck: Deck): Record<string, AssetEntry> | 
   return out;
 }
 
-const writeWhole = (path: string, bytes: Uint8Array) => writeStreamed(path, (write) => write(bytes));
-
 /**
  * Exports the deck; the path written, null when there is no such deck, the user cancels or the
  * deck is too large (the window is told), or a refusal naming the file system's error.
@@ -117,7 +115,7 @@ export async function exportDeck(
     return null;
   }
   try {
-    writeWhole(path, gzipSync(json));
+    writeBeside(path, gzipSync(json));
   } catch (e) {
     const why = (e as Error).message;
     d.diag(`[export] could not write ${basename(path)}: ${why}`);

@@ -10,7 +10,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 /** The calls that can come up short or fail; tests put a short or failing write in here. */
 export const io = {
@@ -51,15 +51,13 @@ export function writeAtomic(
   dir: string,
   file: string,
   tmp: string,
-  bytes: Uint8Array | Uint8Array[] | ((write: (piece: Uint8Array) => void) => void),
+  bytes: Uint8Array | Iterable<Uint8Array>,
 ): void {
   try {
     const fd = openSync(tmp, 'w');
     try {
-      // Pieces are written in order, each in full: the file is their concatenation. A function
-      // hands them over as it makes them, so a large file is never held whole.
-      if (typeof bytes === 'function') bytes((piece) => writeAll(fd, piece));
-      else for (const piece of Array.isArray(bytes) ? bytes : [bytes]) writeAll(fd, piece);
+      // Pieces are written in order, each in full: the file is their concatenation.
+      for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) writeAll(fd, piece);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -72,14 +70,6 @@ export function writeAtomic(
     throw e;
   }
   syncDir(dir);
-}
-
-/**
- * Writes a file chosen by the user crash-safely: beside it first, through `fill`, flushed, then
- * renamed over it; on any failure the target is untouched and the partial file gone.
- */
-export function writeStreamed(path: string, fill: (write: (bytes: Uint8Array) => void) => void): void {
-  writeAtomic(dirname(path), path, join(dirname(path), `.${basename(path)}.${process.pid}.part`), fill);
 }
 
 /** Removes the files in `dir` whose names match: what a save or copy cut short left behind. */

@@ -1,5 +1,5 @@
 // One deck as an Anki package (.apkg): the collection, then each picture and clip under a
-// numbered entry, then the `media` map from entry to file name, streamed into a sink. Planning
+// numbered entry, then the `media` map from entry to file name, made piece by piece. Planning
 // needs the modules and the deck; writing needs only the plan, so it can run on a thread of its own.
 import type { AnswerModule, PromptModule, TypeCtx } from '../../questions/types';
 import type { Deck } from '../types';
@@ -61,37 +61,39 @@ export function planPackage(deck: Deck, progress: boolean, io: PlanIo): PackageJ
   return { cards, revlog: log, created, now, media: plan.media, asText: [...plan.asText] };
 }
 
+export interface Written {
+  files: number;
+  /** Files that could not be had, with the reason; the cards that show them keep their words. */
+  left: Array<{ asset: string; why: string }>;
+}
+
 /**
- * Writes the planned package into `sink`. A file `media` cannot give (it fails) is left out and
- * named in `left` with the reason; the cards that show it keep their words.
+ * The planned package's bytes, piece by piece as they are made: the collection, each file that
+ * `media` gives (one that fails is left out, and told in `out`), the media map, the directory.
  */
-export function writeJob(
+export function* packagePieces(
   job: PackageJob,
   sql: SqlEngine,
   media: (m: MediaPlan) => Uint8Array,
-  sink: (bytes: Uint8Array) => void,
-): { files: number; left: Array<{ asset: string; why: string }> } {
-  const bytes = writeCollection(sql, job);
-  const zip = new ZipWriter(sink, job.now);
-  zip.add('collection.anki2', bytes, true);
+  out: Written,
+): Generator<Uint8Array> {
+  const zip = new ZipWriter(job.now);
+  yield* zip.add('collection.anki2', writeCollection(sql, job), true);
   const map: Record<string, string> = {};
-  const left: Array<{ asset: string; why: string }> = [];
-  let files = 0;
   for (const m of job.media) {
     let content: Uint8Array;
     try {
       content = media(m);
     } catch (e) {
-      left.push({ asset: m.asset, why: (e as Error).message });
+      out.left.push({ asset: m.asset, why: (e as Error).message });
       continue;
     }
-    zip.add(String(files), content, false);
-    map[String(files)] = m.name;
-    files++;
+    const entry = String(out.files++);
+    yield* zip.add(entry, content, false);
+    map[entry] = m.name;
   }
-  zip.add('media', Buffer.from(JSON.stringify(map), 'utf8'), true);
-  zip.finish();
-  return { files, left };
+  yield* zip.add('media', Buffer.from(JSON.stringify(map), 'utf8'), true);
+  yield* zip.finish();
 }
 
 export interface PackageIo extends PlanIo {
@@ -109,7 +111,8 @@ export function writePackage(
   sink: (bytes: Uint8Array) => void,
 ): PackageReport {
   const job = planPackage(deck, progress, io);
-  const { files, left } = writeJob(job, io.sql, (m) => io.assetBytes(m.asset), sink);
-  for (const l of left) io.diag(`[export] left out asset ${l.asset}: ${l.why}`);
-  return { cards: job.cards.length, files, asText: new Map(job.asText) };
+  const out: Written = { files: 0, left: [] };
+  for (const piece of packagePieces(job, io.sql, (m) => io.assetBytes(m.asset), out)) sink(piece);
+  for (const l of out.left) io.diag(`[export] left out asset ${l.asset}: ${l.why}`);
+  return { cards: job.cards.length, files: out.files, asText: new Map(job.asText) };
 }
