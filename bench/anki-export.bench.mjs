@@ -1,7 +1,8 @@
 // Export for Anki of a 5,000-item deck with 200 pictures (40 KB each, as incompressible as real
 // ones), with the user's progress and a full log, through a real main process (collection
 // written by sql.js, zip streamed to a file, renamed), against exporting the same deck as a
-// bundle in the same run. Run with `npm run bench anki-export` (builds app/ first).
+// bundle in the same run, with how long each holds the main process (the package is written in
+// a worker thread). Run with `npm run bench anki-export` (builds app/ first).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,11 +90,21 @@ try {
     platform.boxAnswers.push(0);
     platform.saveAnswers.push(join(out, file));
     globalThis.gc?.();
+    // How long the main process goes without answering anything, meanwhile.
+    let tick = performance.now();
+    let stall = 0;
+    const timer = setInterval(() => {
+      const at = performance.now();
+      stall = Math.max(stall, at - tick);
+      tick = at;
+    }, 5);
     const t = performance.now();
     const r = await platform.call(request, 'bigdeck00001');
     const ms = performance.now() - t;
+    clearInterval(timer);
+    stall = Math.max(stall, performance.now() - tick);
     if (!r || r.error) throw new Error(`${request}: ${JSON.stringify(r)}`);
-    return { ms, size: statSync(join(out, file)).size, r };
+    return { ms, stall, size: statSync(join(out, file)).size, r };
   };
   // The first export loads SQLite's WebAssembly; it is timed on its own.
   const first = await once('exportAnki', 'first.apkg');
@@ -107,6 +118,7 @@ try {
   }
   main.shutdown();
   const median = (list) => list.map((x) => x.ms).sort((a, b) => a - b)[RUNS >> 1];
+  const stalls = (list) => list.map((x) => x.stall).sort((a, b) => a - b)[RUNS >> 1];
   const line = (name, ms, size) =>
     console.log(
       `${name.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms  ${(size / 1024 / 1024).toFixed(1).padStart(5)} MiB`,
@@ -116,6 +128,9 @@ try {
   line('Anki package (.apkg), with progress', median(anki), last.size);
   line('Anki package, first (loads sql.js)', first.ms, first.size);
   console.log(`anki / bundle: ${(median(anki) / median(bundle)).toFixed(2)}`);
+  console.log(
+    `longest stall of the main process: bundle ${stalls(bundle).toFixed(1)} ms, Anki package ${stalls(anki).toFixed(1)} ms`,
+  );
   console.log(last.r.message);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -31,9 +31,9 @@ describe('the zip writer', () => {
       ['empty', new Uint8Array(0), true],
     ];
     const chunks: Uint8Array[] = [];
-    const zip = new ZipWriter((b) => chunks.push(Uint8Array.from(b)), Date.UTC(2026, 5, 1, 12, 30));
-    for (const [name, bytes, deflate] of files) zip.add(name, bytes, deflate);
-    zip.finish();
+    const zip = new ZipWriter(Date.UTC(2026, 5, 1, 12, 30));
+    for (const [name, bytes, deflate] of files) chunks.push(...zip.add(name, bytes, deflate));
+    chunks.push(...zip.finish());
     const read = pythonReads(Buffer.concat(chunks));
     expect(Object.fromEntries(Object.entries(read).map(([name, e]) => [name, [e.method, e.sha256]]))).toEqual(
       Object.fromEntries(
@@ -43,14 +43,11 @@ describe('the zip writer', () => {
   });
 
   it('refuses more entries than a zip without zip64 can list', () => {
-    let size = 0;
-    const zip = new ZipWriter((b) => {
-      size += b.length;
-    }, 0);
+    const zip = new ZipWriter(0);
     const one = new Uint8Array(1);
     for (let i = 0; i < 0xffff; i++) zip.add(String(i), one, false);
     expect(() => zip.add('one more', one, false)).toThrow(TOO_BIG_FOR_ZIP);
-    zip.finish();
-    expect(size).toBeGreaterThan(0xffff * 46);
+    // The directory of all of them is still written.
+    expect(zip.finish().length).toBe(2 * 0xffff + 1);
   });
 });

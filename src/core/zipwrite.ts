@@ -1,5 +1,5 @@
-// Writing a zip archive entry by entry into a sink (a file being written, or a list of chunks),
-// so an archive of many large files never has to be held whole. Entries are stored or deflated;
+// Writing a zip archive entry by entry: each call gives the pieces to write next, in order, so an
+// archive of many large files never has to be held whole. Entries are stored or deflated;
 // names are UTF-8. No zip64: an archive past 4 GiB or 65,535 entries is refused.
 import { crc32, deflateRawSync } from 'node:zlib';
 
@@ -31,20 +31,21 @@ export class ZipWriter {
   private entries: Central[] = [];
   private stamp: { time: number; date: number };
 
-  constructor(
-    private sink: (bytes: Uint8Array) => void,
-    now: number,
-  ) {
+  constructor(now: number) {
     this.stamp = dosTime(now);
   }
 
-  private put(bytes: Uint8Array): void {
-    this.sink(bytes);
-    this.at += bytes.length;
+  /** The pieces, counted into the archive's length. */
+  private put(...pieces: Uint8Array[]): Uint8Array[] {
+    for (const p of pieces) this.at += p.length;
+    return pieces;
   }
 
-  /** Adds one file; `deflate` false stores it as it is (pictures and sound are compressed already). */
-  add(name: string, content: Uint8Array, deflate: boolean): void {
+  /**
+   * One file's pieces; `deflate` false stores it as it is (pictures and sound are compressed
+   * already).
+   */
+  add(name: string, content: Uint8Array, deflate: boolean): Uint8Array[] {
     const raw = Buffer.from(name, 'utf8');
     const packed = deflate ? deflateRawSync(content) : content;
     // Deflating what does not shrink only costs the reader.
@@ -76,15 +77,14 @@ export class ZipWriter {
     head.writeUInt32LE(e.usize, 22);
     head.writeUInt16LE(raw.length, 26);
     head.writeUInt16LE(0, 28);
-    this.put(head);
-    this.put(raw);
-    this.put(data);
     this.entries.push(e);
+    return this.put(head, raw, data);
   }
 
-  /** Writes the central directory and the end record; nothing may be added afterwards. */
-  finish(): void {
+  /** The central directory and the end record; nothing may be added afterwards. */
+  finish(): Uint8Array[] {
     const start = this.at;
+    const out: Uint8Array[] = [];
     for (const e of this.entries) {
       const h = Buffer.alloc(46);
       h.writeUInt32LE(0x02014b50, 0);
@@ -100,8 +100,7 @@ export class ZipWriter {
       h.writeUInt16LE(e.name.length, 28);
       // Extra and comment lengths, disk number and attributes stay 0.
       h.writeUInt32LE(e.offset, 42);
-      this.put(h);
-      this.put(e.name);
+      out.push(...this.put(h, e.name));
     }
     const size = this.at - start;
     if (this.at >= LIMIT) throw new Error(TOO_BIG_FOR_ZIP);
@@ -111,6 +110,7 @@ export class ZipWriter {
     end.writeUInt16LE(this.entries.length, 10);
     end.writeUInt32LE(size, 12);
     end.writeUInt32LE(start, 16);
-    this.put(end);
+    out.push(...this.put(end));
+    return out;
   }
 }

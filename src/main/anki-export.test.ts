@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { everyModule, testIo } from '../../test/support/import-io';
@@ -45,7 +45,8 @@ function capitals() {
   };
 }
 
-async function boot() {
+/** `appDir` without the built worker makes the export write on the main thread. */
+async function boot(appDir = join(process.cwd(), 'app')) {
   const dir = tempDir();
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'pic0000000001.png'), png(8, 8));
@@ -65,41 +66,50 @@ async function boot() {
     data: { decks: [capitals()], assets, settings: { startOpen: true } },
     clock: new ManualClock(T0),
     types: everyModule(),
+    appDir,
   });
   booted.push(b);
   return { ...b, out: tempDir() };
 }
 
 describe('exportAnki', () => {
-  it('asks with the question box, proposes a package name, writes it whole and says what is in it', async () => {
-    const { platform, out } = await boot();
-    platform.boxAnswers.push(0);
-    platform.saveAnswers.push(join(out, 'c.apkg'));
-    expect(await platform.call('exportAnki', 'deck00000001')).toEqual({
-      path: join(out, 'c.apkg'),
-      message: 'Exported “Capitals” for Anki: 2 cards, 1 file, 1 map question written as text.',
-    });
-    expect(platform.dialogs.map((d) => d.opts)).toEqual([
-      {
-        type: 'question',
-        title: 'Export “Capitals” for Anki',
-        message: 'Export “Capitals” for Anki',
-        detail:
-          'With my progress keeps your review history and due dates, so Anki carries on where you are.\n\n' +
-          'Questions only exports the deck as new cards, for someone else to start from scratch.',
-        buttons: ['With my progress', 'Questions only', 'Cancel'],
-        defaultId: 0,
-        cancelId: 2,
-      },
-      { defaultPath: 'Capitals.apkg', filters: [{ name: 'Anki package', extensions: ['apkg'] }] },
-    ]);
-    // Nothing beside it: the partial file was renamed into place.
-    expect(readdirSync(out)).toEqual(['c.apkg']);
-    const { decks } = read(readFileSync(join(out, 'c.apkg')), testIo({ now: T0 }).io);
-    expect(decks.map((d) => [d.name, d.items.map((it) => it.reps), d.log])).toEqual([
-      ['Capitals', [3, 3], [[T0 - 86_400_000, 1]]],
-    ]);
-  });
+  it.each([
+    ['in a worker thread', undefined],
+    ['on the main thread where the worker is not built', tempDir()],
+  ])(
+    'asks with the question box, proposes a package name, writes it whole %s and says what is in it',
+    async (_, appDir) => {
+      if (!appDir && !existsSync(join(process.cwd(), 'app', 'main', 'anki-worker.js')))
+        throw new Error('this test needs the built app: run npm run build (npm test does)');
+      const { platform, out } = await boot(appDir);
+      platform.boxAnswers.push(0);
+      platform.saveAnswers.push(join(out, 'c.apkg'));
+      expect(await platform.call('exportAnki', 'deck00000001')).toEqual({
+        path: join(out, 'c.apkg'),
+        message: 'Exported “Capitals” for Anki: 2 cards, 1 file, 1 map question written as text.',
+      });
+      expect(platform.dialogs.map((d) => d.opts)).toEqual([
+        {
+          type: 'question',
+          title: 'Export “Capitals” for Anki',
+          message: 'Export “Capitals” for Anki',
+          detail:
+            'With my progress keeps your review history and due dates, so Anki carries on where you are.\n\n' +
+            'Questions only exports the deck as new cards, for someone else to start from scratch.',
+          buttons: ['With my progress', 'Questions only', 'Cancel'],
+          defaultId: 0,
+          cancelId: 2,
+        },
+        { defaultPath: 'Capitals.apkg', filters: [{ name: 'Anki package', extensions: ['apkg'] }] },
+      ]);
+      // Nothing beside it: the partial file was renamed into place.
+      expect(readdirSync(out)).toEqual(['c.apkg']);
+      const { decks } = read(readFileSync(join(out, 'c.apkg')), testIo({ now: T0 }).io);
+      expect(decks.map((d) => [d.name, d.items.map((it) => it.reps), d.log])).toEqual([
+        ['Capitals', [3, 3], [[T0 - 86_400_000, 1]]],
+      ]);
+    },
+  );
 
   it('writes new cards for questions only', async () => {
     const { platform, out } = await boot();

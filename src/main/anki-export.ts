@@ -1,16 +1,32 @@
 // Exporting a deck for Anki: with the user's progress or as new cards, as a package streamed
 // beside the chosen path and renamed over it once whole.
-import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { type PackageReport, writePackage } from '../core/anki-export/package';
+import { type PackageJob, type PackageReport, planPackage } from '../core/anki-export/package';
 import type { TypeCtx } from '../questions/types';
 import type { AppWindow } from '../platform/types';
 import type { SqlEngine } from '../core/anki-export/collection';
-import { type ExportDeps, proposedName, QUESTIONS_ONLY, WITH_PROGRESS, writeStreamed } from './exporting';
+import { type Sources, type WriteAnki, writeAnkiFile } from './anki-file';
+import { type ExportDeps, proposedName, QUESTIONS_ONLY, WITH_PROGRESS } from './exporting';
 
 export interface AnkiExportDeps extends Omit<ExportDeps, 'notice'> {
   typeCtx: () => TypeCtx;
   sql: () => Promise<SqlEngine>;
+  /** Writes the file in a worker thread; absent or null, it is written on this one. */
+  write?: WriteAnki | null;
+}
+
+/** Where each planned file lies in the asset store, or why it cannot be had. */
+function sourcesOf(d: AnkiExportDeps, job: PackageJob): Sources {
+  const assets = d.store.state.assets;
+  const out: Sources = {};
+  for (const m of job.media) {
+    const rec = Object.hasOwn(assets, m.asset) ? assets[m.asset] : undefined;
+    out[m.asset] =
+      typeof rec?.file === 'string' && rec.file && basename(rec.file) === rec.file
+        ? { path: join(d.store.assetDir, rec.file) }
+        : { why: 'the record names no stored file' };
+  }
+  return out;
 }
 
 export interface AnkiExported {
@@ -64,33 +80,26 @@ export async function exportAnki(
   });
   if (!path) return null;
   try {
-    const sql = await d.sql();
     // The dialogs may have been open a while: write the deck as it is now.
     const deck = d.store.deckById(id) ?? found;
-    const assets = d.store.state.assets;
-    let report: PackageReport | undefined;
-    writeStreamed(path, (write) => {
-      report = writePackage(
-        deck,
-        choice === 0,
-        {
-          sql,
-          prompts: d.registry.prompts,
-          answers: d.registry.answers,
-          ctx: d.typeCtx(),
-          assetBytes(asset) {
-            const rec = Object.hasOwn(assets, asset) ? assets[asset] : undefined;
-            if (typeof rec?.file !== 'string' || !rec.file || basename(rec.file) !== rec.file)
-              throw new Error('the record names no stored file');
-            return readFileSync(join(d.store.assetDir, rec.file));
-          },
-          diag: d.diag,
-          now: d.now(),
-        },
-        write,
-      );
+    const job = planPackage(deck, choice === 0, {
+      prompts: d.registry.prompts,
+      answers: d.registry.answers,
+      ctx: d.typeCtx(),
+      now: d.now(),
     });
-    return { path, message: exportedMessage(deck.name, report as PackageReport) };
+    const written = d.write
+      ? await d.write(job, sourcesOf(d, job), path)
+      : writeAnkiFile(job, sourcesOf(d, job), path, await d.sql());
+    for (const l of written.left) d.diag(`[export] left out asset ${l.asset}: ${l.why}`);
+    return {
+      path,
+      message: exportedMessage(deck.name, {
+        cards: job.cards.length,
+        files: written.files,
+        asText: new Map(job.asText),
+      }),
+    };
   } catch (e) {
     const why = (e as Error).message;
     d.diag(`[export] could not write ${basename(path)}: ${why}`);

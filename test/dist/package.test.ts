@@ -246,6 +246,7 @@ describe('an unpacked Linux build', { timeout: 120_000 }, () => {
         'app/questions/load.js',
         // Anki export writes its collection through SQLite compiled to WebAssembly.
         'app/main/sql-wasm.wasm',
+        'app/main/anki-worker.js',
         'node_modules/sql.js/dist/sql-wasm.js',
       ]),
     );

@@ -84,8 +84,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function toastText() {
+/** The toast that `trigger` brings up, not one still showing from before. */
+async function toastAfter(trigger: () => unknown) {
   const win = await h.window('index');
+  await win.tab.evaluate(() => document.querySelector('.toast')?.classList.remove('is-shown'));
+  await trigger();
   await win.tab.waitForSelector('.toast.is-shown');
   return win.tab.textContent('.toast.is-shown .toast-text');
 }
@@ -111,8 +114,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     h.platform.dialogs.length = 0;
     h.platform.boxAnswers.push(0);
     h.platform.saveAnswers.push(join(out, 'page.apkg'));
-    await win.tab.click('button[data-act="export-anki"]');
-    expect(await toastText()).toBe(MESSAGE);
+    expect(await toastAfter(() => win.tab.click('button[data-act="export-anki"]'))).toBe(MESSAGE);
     expect(h.platform.dialogs.map((d) => [d.kind, d.opts])).toEqual([
       [
         'box',
@@ -149,8 +151,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     h.platform.dialogs.length = 0;
     h.platform.boxAnswers.push(1);
     h.platform.saveAnswers.push(join(out, 'menu.apkg'));
-    h.platform.clickAppMenu('&File', 'Export for Anki…');
-    expect(await toastText()).toBe(MESSAGE);
+    expect(await toastAfter(() => h.platform.clickAppMenu('&File', 'Export for Anki…'))).toBe(MESSAGE);
     expect(h.platform.dialogs.map((d) => (d.opts as { title?: string }).title ?? d.kind)).toEqual([
       'Export “Capitals” for Anki',
       'save',
@@ -171,8 +172,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     expect(menu.items.map((m) => m.label)).toEqual(['Capitals', 'Verbs']);
     h.platform.boxAnswers.push(0);
     h.platform.saveAnswers.push(join(out, 'verbs.apkg'));
-    menu.choose('Verbs');
-    expect(await toastText()).toBe('Exported “Verbs” for Anki: 0 cards, 0 files.');
+    expect(await toastAfter(() => menu.choose('Verbs'))).toBe('Exported “Verbs” for Anki: 0 cards, 0 files.');
     expect(existsSync(join(out, 'verbs.apkg'))).toBe(true);
     expect(h.platform.consoleLines).toEqual([]);
   });
@@ -193,8 +193,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     );
     h.platform.boxAnswers.push(0);
     h.platform.saveAnswers.push(join(out, `shot-${theme}-${width}.apkg`));
-    await win.tab.click('button[data-act="export-anki"]');
-    expect(await toastText()).toBe(MESSAGE);
+    expect(await toastAfter(() => win.tab.click('button[data-act="export-anki"]'))).toBe(MESSAGE);
     // The toast has come all the way in.
     await win.tab.waitForTimeout(250);
     await h.screenshot(win, `anki-export-${theme}-${width}`);

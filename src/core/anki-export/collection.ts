@@ -3,7 +3,7 @@
 // decks, and the notes, cards and review-log rows of one deck.
 import { createHash } from 'node:crypto';
 import { text, withoutMedia } from '../anki/fields';
-import type { CardPlan, NoteKind } from './notes';
+import type { NoteKind } from './notes';
 import type { CardSchedule, RevlogRow } from './schedule';
 
 /** What is used of sql.js. */
@@ -41,6 +41,10 @@ CREATE TABLE revlog (
   type integer not null
 );
 CREATE TABLE graves (usn integer not null, oid integer not null, type integer not null);
+`;
+
+// Built once the rows are in, which is several times faster than keeping them up to date.
+const INDEXES = `
 CREATE INDEX ix_notes_usn on notes (usn);
 CREATE INDEX ix_cards_usn on cards (usn);
 CREATE INDEX ix_revlog_usn on revlog (usn);
@@ -180,8 +184,21 @@ const plain = (field: string) => text(withoutMedia(field));
 const checksum = (sort: string) =>
   Number.parseInt(createHash('sha1').update(sort).digest('hex').slice(0, 8), 16);
 
+/** One note and its one card, as written. */
+export interface CardRow {
+  kind: NoteKind;
+  fields: [string, string];
+  /** The Anki deck's full name. */
+  deck: string;
+  /** Stable across exports of the same item, so Anki updates a note it already has. */
+  guid: string;
+  schedule: CardSchedule;
+  nid: number;
+  cid: number;
+}
+
 export interface CollectionInput {
-  cards: ReadonlyArray<CardPlan & { schedule: CardSchedule; cid: number; nid: number }>;
+  cards: readonly CardRow[];
   revlog: readonly RevlogRow[];
   /** The collection's creation time, milliseconds, a whole day. */
   created: number;
@@ -190,7 +207,8 @@ export interface CollectionInput {
 
 /** Deck ids by full name, parents included ("A::B" needs "A"), in the order first met. */
 function deckIds(names: readonly string[], base: number): Map<string, number> {
-  const ids = new Map<string, number>();
+  // Every collection has its Default deck; a Korvel deck of that name goes into it.
+  const ids = new Map<string, number>([['Default', DEFAULT_DECK]]);
   for (const name of names) {
     const levels = name.split('::');
     for (let i = 1; i <= levels.length; i++) {
@@ -202,22 +220,19 @@ function deckIds(names: readonly string[], base: number): Map<string, number> {
 }
 
 /** The collection's bytes. */
-export function writeCollection(
-  sql: SqlEngine,
-  input: CollectionInput,
-): { bytes: Uint8Array; decks: Map<string, number> } {
+export function writeCollection(sql: SqlEngine, input: CollectionInput): Uint8Array {
   const { now } = input;
   const secs = Math.floor(now / 1000);
   const decks = deckIds(
     input.cards.map((c) => c.deck),
     now,
   );
-  const firstDeck = decks.values().next().value ?? DEFAULT_DECK;
+  const firstDeck = decks.get(input.cards[0]?.deck ?? '') ?? DEFAULT_DECK;
   const kinds = [...new Set(input.cards.map((c) => c.kind))];
   const models: Record<string, unknown> = {};
   for (const k of kinds.length ? kinds : (['basic'] as NoteKind[]))
     models[String(NOTE_TYPES[k].id)] = noteTypeJson(k, secs, firstDeck);
-  const deckTable: Record<string, unknown> = { [DEFAULT_DECK]: deckJson(DEFAULT_DECK, 'Default', secs) };
+  const deckTable: Record<string, unknown> = {};
   for (const [name, id] of decks) deckTable[String(id)] = deckJson(id, name, secs);
   const conf = {
     activeDecks: [firstDeck],
@@ -236,6 +251,8 @@ export function writeCollection(
 
   const db = new sql.Database();
   try {
+    // The database lives in memory until it is exported whole: no journal is needed.
+    db.run('PRAGMA journal_mode = OFF');
     db.run(SCHEMA);
     db.run('INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)', [
       Math.floor(input.created / 1000),
@@ -258,7 +275,7 @@ export function writeCollection(
         const sort = plain(c.fields[0]);
         note.run([
           c.nid,
-          `korvel-${c.item.id}`,
+          c.guid,
           NOTE_TYPES[c.kind].id,
           secs,
           '',
@@ -289,8 +306,9 @@ export function writeCollection(
       card.free();
       rev.free();
     }
+    db.run(INDEXES);
     db.run('COMMIT');
-    return { bytes: db.export(), decks };
+    return db.export();
   } finally {
     db.close();
   }

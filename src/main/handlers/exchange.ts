@@ -1,6 +1,7 @@
 // Deck files in and out: exporting a deck, importing bundles, packages and tables.
 import type { TypeCtx } from '../../questions/types';
 import { exportAnki } from '../anki-export';
+import { ankiWorker, type WriteAnki } from '../anki-file';
 import { exportDeck } from '../exporting';
 import { sqlEngine } from '../sqlengine';
 import { importDecks } from '../importing';
@@ -17,6 +18,9 @@ export function exchangeArea(app: Deps): Area {
   // Found when the first import asks: areas are built before anything is handed to them.
   let worker: Prepare | null | undefined;
   const prepare = () => (worker === undefined ? (worker = offThread(app.platform.appDir())) : worker);
+  let ankiWriter: WriteAnki | null | undefined;
+  const writer = () =>
+    ankiWriter === undefined ? (ankiWriter = ankiWorker(app.platform.appDir())) : ankiWriter;
   const exporting = { platform: app.platform, store: app.store, registry: app.registry, now, diag: app.diag };
   return {
     requests: {
@@ -24,7 +28,12 @@ export function exchangeArea(app: Deps): Area {
         exportDeck({ ...exporting, notice: (text) => app.pushMain('onNotice', text) }, s.window, id),
       exportAnki: (s, [id]) =>
         exportAnki(
-          { ...exporting, typeCtx: () => app.dispatch.typeCtx() as TypeCtx, sql: sqlEngine },
+          {
+            ...exporting,
+            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
+            sql: sqlEngine,
+            write: writer(),
+          },
           s.window,
           id,
         ),
