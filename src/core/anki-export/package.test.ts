@@ -4,6 +4,8 @@ import { sqljs } from '../../../test/fixtures/sqlite/produce';
 import { everyModule, testIo } from '../../../test/support/import-io';
 import { png, wav } from '../../../test/support/media-files';
 import { popupDeck, popupItem } from '../../../test/support/popup-modules';
+import occlusionPrompt from '../../questions/modules/occlusion/prompt';
+import richPrompt from '../../questions/modules/rich/prompt';
 import type { TypeCtx } from '../../questions/types';
 import { read } from '../anki';
 import type { AssetRecord, Deck, Item } from '../types';
@@ -417,6 +419,44 @@ describe('an Anki package read back through the Anki import', () => {
     expect([...report.asText]).toEqual([['clock face', 1]]);
     expect(backAgain(bytes).items.map((b) => [b.deck, b.prompt, b.answer])).toEqual([
       ['Times', 'Clock face: 7:00', 'Seven'],
+    ]);
+  });
+
+  it('writes a formatted card as its words and first file, and a masked picture saying which part it asks', async () => {
+    const types = everyModule();
+    const table = {
+      get: (id: unknown) =>
+        id === 'rich' ? richPrompt : id === 'occlusion' ? occlusionPrompt : types.prompts.get(id),
+    };
+    const shapes = [1, 2, 3].map((ord) => ({
+      kind: 'rect',
+      left: 0.1 * ord,
+      top: 0.1,
+      width: 0.1,
+      height: 0.1,
+      ord,
+    }));
+    const deck = deckOf(
+      [
+        item(
+          'r1',
+          ['rich', { html: '<p>The <b>capital</b> of <i>France</i>?</p><ul><li>one city</li></ul>' }],
+          ['text', { answer: 'Paris' }],
+        ),
+        item(
+          'o1',
+          ['occlusion', { asset: 'pic1', shapes, ask: 2, mode: 'all' }],
+          ['flashcard', { answer: 'Heart', buttons: 4 }],
+        ),
+      ],
+      { groups: [] },
+    );
+    const { bytes, report } = await pack(deck, true, [], table);
+    expect([...report.asText]).toEqual([['masked picture', 1]]);
+    const back = backAgain(bytes).items.map((b) => [b.prompt, b.answer, !!b.file]);
+    expect(back).toEqual([
+      ['The capital of France?\none city', 'Paris', false],
+      ['Name part 2 of 3 on the picture.', 'Heart', true],
     ]);
   });
 
