@@ -7,6 +7,9 @@ import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/typ
 import type { AiStatus } from '../core/ai';
 import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
+import type { TableChoice } from '../core/csv/choice';
+import type { TablePreview } from '../core/csv/decks';
+import type { HeldFile } from '../main/import-held';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
@@ -67,6 +70,8 @@ export type ImportResult = PublicState & {
   imported: number;
   failed: string[];
   passed?: string[];
+  /** Files that wait for the window: tables for their sheet, files whose decks are here already. */
+  held?: HeldFile[];
   [summary: string]: unknown;
 };
 
@@ -92,6 +97,12 @@ export interface Requests {
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
+  /** A waiting table read with the choices made so far (none: as guessed); nothing is stored. */
+  previewTable(file: string, choice: Partial<TableChoice>): TablePreview | Refusal;
+  /** Imports a waiting table with the choices made on its sheet. */
+  importTable(file: string, choice: Partial<TableChoice>): ImportResult | Refusal;
+  /** Imports a waiting file whose decks are here already, as new decks. */
+  importAgain(file: string): ImportResult | Refusal;
   libraryList(query: { q?: string; category?: string; sort?: string; offset?: number }): LibListing | Refusal;
   libraryDeck(slug: string): LibDeck | Refusal;
   libraryHome(): LibFront | Refusal;
@@ -181,6 +192,9 @@ export const REQUEST_CHECKS = {
   addFiles: [loose, listOrNull, loose],
   exportDeck: [loose],
   importDecks: [listOrNull],
+  previewTable: [text, orEmpty],
+  importTable: [text, orEmpty],
+  importAgain: [text],
   libraryList: [loose],
   libraryDeck: [loose],
   libraryHome: [],
