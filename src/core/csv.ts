@@ -214,9 +214,8 @@ function guessSeparator(headers: Record<string, string>, body: string, ext: stri
 
 function open(bytes: Uint8Array, name: string, choice: Partial<TableChoice>): Opened {
   const { headers, body } = headerLines(decode(bytes));
-  const guessed = guessSeparator(headers, body, extOf(name));
-  if (!guessed) throw new NotMine(NOT_A_TABLE);
-  const separator = choice.separator ?? guessed;
+  const separator = choice.separator ?? guessSeparator(headers, body, extOf(name));
+  if (!separator) throw new NotMine(NOT_A_TABLE);
   const rows = records(body, separator, ROWS_MAX + 2);
   const html = (headers.html ?? '').trim().toLowerCase();
   const layout: Layout = {
