@@ -94,14 +94,17 @@ describe.skipIf(!run)('importing in the window', () => {
     await dropOn(tab, [f['Spanish words.csv']!, f['notes.txt']!]);
     const said = 'Open a deck for editing to add images or audio.';
     expect(await toast(tab, said)).toBe(said);
+    // The table waits on its sheet; nothing is stored before Import.
+    await tab.waitForSelector('.table-sheet .tbl-list');
+    expect(h!.disk().decks).toEqual([]);
+    await tab.click('[data-act="tbl-import"]');
+    expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
     expect(await cardNames(tab)).toEqual(['Spanish words']);
     const [deck] = h!.disk().decks;
     expect(deck.items.map((i: any) => [i.prompt.data.text, i.answer.data.answer])).toEqual([
       ['hello', 'hola'],
       ['thank you', 'gracias'],
     ]);
-    await dropOn(tab, [f['Spanish words.csv']!]);
-    expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
     await h!.screenshot(await h!.window('index'), 'import-csv-light');
   });
 

@@ -13,6 +13,8 @@ export type { HeldFile };
 
 export interface TableSheet {
   kind: 'table';
+  /** Drawn before: a render that redraws it does not bring it in again. */
+  drawn?: boolean;
   held: HeldFile;
   preview: TablePreview | null;
   /** A preview or the import is out; the controls wait. */
@@ -26,6 +28,7 @@ export interface TableSheet {
 }
 export interface HereSheet {
   kind: 'here';
+  drawn?: boolean;
   held: HeldFile;
   busy: boolean;
   storing?: boolean;
@@ -134,8 +137,10 @@ export function choose(what: 'separator' | 'header' | 'prompt' | 'answer' | 'swa
   const c = choiceNow(s)!;
   const value = (el as HTMLInputElement | HTMLSelectElement | undefined)?.value ?? '';
   // Another separator or header row makes other columns: those are guessed again.
-  if (what === 'separator') void preview({ separator: value as TableChoice['separator'], deck: c.deck });
-  else if (what === 'header')
+  if (what === 'separator') {
+    if (value !== c.separator)
+      void preview({ separator: value as TableChoice['separator'], header: c.header, deck: c.deck });
+  } else if (what === 'header')
     void preview({ separator: c.separator, header: (el as HTMLInputElement).checked, deck: c.deck });
   else if (what === 'swap') {
     if (c.answer < 0) return;

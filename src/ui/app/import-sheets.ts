@@ -23,8 +23,10 @@ const KIND_LABELS: Record<PreviewQuestion['kind'], string> = {
   cloze: 'Cloze',
 };
 
+let settled = '';
+
 const frame = (cls: string, cancel: string, labelled: string, body: string) =>
-  `<div class="backdrop import-backdrop" data-act="${cancel}">` +
+  `<div class="backdrop import-backdrop${settled}" data-act="${cancel}">` +
   `<div class="sheet ${cls}" role="dialog" aria-modal="true" aria-labelledby="${labelled}-title" aria-describedby="${labelled}-text" data-act="keep">` +
   `${body}</div></div>`;
 
@@ -145,5 +147,8 @@ function tableSheet(s: TableSheet): string {
 
 export function importSheetMarkup(s: ImportSheet | null): string {
   if (!s) return '';
+  // A sheet comes in once; each choice redraws it in place.
+  settled = s.drawn ? ' is-settled' : '';
+  s.drawn = true;
   return s.kind === 'here' ? hereSheet(s) : tableSheet(s);
 }
