@@ -1,14 +1,12 @@
 // The import sheets in the window: a table shown before it is stored, with its guessed header
 // and separator, columns swapped and the deck imported; and the question asked when a file's
 // decks are here already, with both answers. Screenshots of both at three sizes, both themes.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Harness } from '../support/harness';
 import { harnessAvailable, startHarness } from '../support/harness';
-import { tempDir } from '../support/memory-main';
+import { textDeck } from '../support/memory-main';
+import { capitalsBundle, dropFiles, putFiles } from '../support/window-files';
 import { ManualClock } from '../../src/main/clock';
 
 const run = harnessAvailable();
@@ -30,31 +28,8 @@ const TABLE =
   '\ufeffSpanish;English\r\nhola;hello\r\ngracias;thank you\r\nadiós;goodbye\r\n' +
   '"buenos días";good morning\r\nla biblioteca;the library\r\nel ayuntamiento;the town hall, where the council meets\r\n';
 
-const bundle = (name: string, words: string[]) =>
-  gzipSync(
-    JSON.stringify({
-      format: 'korvel-deck',
-      v: 1,
-      deck: {
-        name,
-        items: words.map((w) => ({
-          prompt: { type: 'text', data: { text: `Capital of ${w}?` } },
-          answer: { type: 'text', data: { answer: w } },
-        })),
-      },
-      assets: {},
-    }),
-  );
-
-function put(files: Record<string, Uint8Array | string>): Record<string, string> {
-  const dir = tempDir();
-  const paths: Record<string, string> = {};
-  for (const [name, bytes] of Object.entries(files)) {
-    paths[name] = join(dir, name);
-    writeFileSync(paths[name], bytes);
-  }
-  return paths;
-}
+const bundle = capitalsBundle;
+const put = putFiles;
 
 async function boot(decks: unknown[] = []): Promise<Page> {
   const clock = new ManualClock(T0);
@@ -66,20 +41,7 @@ async function boot(decks: unknown[] = []): Promise<Page> {
   return win.tab;
 }
 
-async function dropOn(tab: Page, paths: string[]) {
-  await tab.evaluate((paths) => {
-    const dt = new DataTransfer();
-    window.__korvelPaths ??= new WeakMap();
-    for (const p of paths) {
-      const f = new File(['x'], p.split('/').pop()!);
-      window.__korvelPaths.set(f, p);
-      dt.items.add(f);
-    }
-    const work = document.getElementById('app')!;
-    for (const type of ['dragenter', 'dragover', 'drop'])
-      work.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, paths);
-}
+const dropOn = dropFiles;
 
 const toast = (tab: Page, text: string) =>
   tab.waitForFunction((t) => document.querySelector('.toast.is-shown')?.textContent === t, text);
@@ -120,20 +82,9 @@ async function shoot(tab: Page, name: string) {
 
 describe.skipIf(!run)('a table’s import sheet', () => {
   it('shows the guessed separator and header, swaps the columns, and imports the deck with those prompts', async () => {
-    const tab = await boot([
-      ...Array.from({ length: 9 }, (_, i) => ({
-        id: `deck${i}`,
-        name: `Older deck ${i + 1}`,
-        min: 5,
-        max: 30,
-        always: true,
-        from: '09:00',
-        to: '21:00',
-        enabled: true,
-        log: [],
-        items: [],
-      })),
-    ]);
+    const tab = await boot(
+      Array.from({ length: 9 }, (_, i) => textDeck(`deck${i}`, [], { name: `Older deck ${i + 1}` })),
+    );
     const f = put({ 'Spanish words.csv': TABLE });
     await tab.click('#app');
     await dropOn(tab, [f['Spanish words.csv']!]);

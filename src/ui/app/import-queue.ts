@@ -62,12 +62,16 @@ function isHeld(v: unknown): v is HeldFile {
   );
 }
 
-/** The files an import answered as waiting; they replace any the window still had. */
+/**
+ * The files a new import answered as waiting. The main process let go of any it held before,
+ * so they replace whatever the window still had, the sheet on screen included.
+ */
 export function waitFor(list: unknown): void {
   const held = Array.isArray(list) ? list.filter(isHeld) : [];
-  if (!held.length) return;
   queue = held;
-  if (!sheet) void next();
+  // A file being stored finishes first; the new ones follow it.
+  if (sheet?.storing) return;
+  if (held.length || sheet) void next();
 }
 
 /** The next waiting file's sheet, or none when all have been answered. */

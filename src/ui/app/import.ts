@@ -46,8 +46,6 @@ export function imported(r: unknown): void {
     rerender();
   }
   for (const line of importedMessages(r)) toast(line);
-  // Tables for their sheet, and files whose decks are here already, wait for the user.
-  if (isRecord(r)) waitFor(r.held);
 }
 
 setReporter(imported);
@@ -60,5 +58,7 @@ setReporter(imported);
 export async function importFiles(paths: string[] | null): Promise<string[]> {
   const r = await api().importDecks(paths);
   imported(r);
+  // Tables for their sheet, and files whose decks are here already, wait for the user.
+  if (isRecord(r)) waitFor(r.held);
   return isRecord(r) && Array.isArray(r.passed) ? r.passed.filter((p) => typeof p === 'string') : [];
 }
