@@ -165,6 +165,42 @@ describe.skipIf(!run)('a table’s import sheet', () => {
   });
 });
 
+describe.skipIf(!run)('a table of cloze text', () => {
+  it('has no answer column, and makes one question per deletion', async () => {
+    const tab = await boot();
+    const f = put({
+      'Capitals cloze.txt':
+        '# capitals, one line each\nThe capital of {{c1::France}} is {{c2::Paris}}.\n' +
+        '{{c1::Canberra::a city}} is the capital of Australia, not Sydney.\n',
+    });
+    await dropOn(tab, [f['Capitals cloze.txt']!]);
+    await tab.waitForSelector('.table-sheet .tbl-list');
+    expect(await tab.$eval('#tbl-sep', (s: HTMLSelectElement) => s.value)).toBe('none');
+    expect(await tab.$eval('#tbl-answer', (s: HTMLSelectElement) => s.selectedOptions[0]!.textContent)).toBe(
+      'None (cloze text)',
+    );
+    expect(await tab.$eval('#tbl-swap', (b: HTMLButtonElement) => b.disabled)).toBe(true);
+    expect(await prompts(tab)).toEqual([
+      'The capital of [ … ] is Paris.',
+      'The capital of France is [ … ].',
+      '[a city] is the capital of Australia, not Sydney.',
+    ]);
+    expect(await tab.$$eval('.tbl-row .pill', (p) => p.map((e) => e.textContent))).toEqual([
+      'Cloze',
+      'Cloze',
+      'Cloze',
+    ]);
+    await h!.screenshot(await h!.window('index'), 'import-table-cloze-light');
+    await tab.click('[data-act="tbl-import"]');
+    await toast(tab, 'Imported 1 deck.');
+    expect(h!.disk().decks[0].items.map((i: any) => i.answer.data.answer)).toEqual([
+      'France',
+      'Paris',
+      'Canberra',
+    ]);
+  });
+});
+
 describe.skipIf(!run)('a file whose decks are here already', () => {
   it('asks; Cancel adds nothing, “Import as new decks” adds a copy', async () => {
     const tab = await boot();
