@@ -1,9 +1,11 @@
 // Deck files in and out: exporting a deck, importing bundles, packages and tables.
 import type { TypeCtx } from '../../questions/types';
+import { exportAnki } from '../anki-export';
 import { exportDeck } from '../exporting';
 import { HeldFiles } from '../import-held';
 import { importAgain, importTable, previewTable } from '../import-sheet';
 import { type ImportDeps, importDecks } from '../importing';
+import { sqlEngine } from '../sqlengine';
 import { offThread, type Prepare } from '../offthread';
 import type { Area, BridgeDeps } from './area';
 
@@ -34,18 +36,14 @@ export function exchangeArea(app: Deps): Area {
     },
     held,
   });
+  const exporting = { platform: app.platform, store: app.store, registry: app.registry, now, diag: app.diag };
   return {
     requests: {
       exportDeck: (s, [id]) =>
-        exportDeck(
-          {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            now,
-            diag: app.diag,
-            notice: (text) => app.pushMain('onNotice', text),
-          },
+        exportDeck({ ...exporting, notice: (text) => app.pushMain('onNotice', text) }, s.window, id),
+      exportAnki: (s, [id]) =>
+        exportAnki(
+          { ...exporting, typeCtx: () => app.dispatch.typeCtx() as TypeCtx, sql: sqlEngine },
           s.window,
           id,
         ),
