@@ -373,17 +373,18 @@ describe('what the import sheet shows', () => {
 
   it('reads the table again with what the user chose: header, columns swapped, the deck’s name', () => {
     const bytes = enc(spanish);
-    expect(previewTable(bytes, 'words.csv').choice).toMatchObject({ separator: 'semicolon', header: false });
-    const choice = { header: true, prompt: 1, answer: 0, deck: '  Spanish\tbasics ' };
+    expect(previewTable(bytes, 'words.csv').choice).toMatchObject({ separator: 'semicolon', header: true });
+    const choice = { header: false, prompt: 1, answer: 0, deck: '  Spanish\tbasics ' };
     const p = previewTable(bytes, 'words.csv', choice);
     expect(p.choice).toEqual({
       separator: 'semicolon',
-      header: true,
+      header: false,
       prompt: 1,
       answer: 0,
       deck: 'Spanish basics',
     });
     expect(p.questions.map((q) => [q.prompt, q.answer])).toEqual([
+      ['English', 'Spanish'],
       ['hello', 'hola'],
       ['thank you', 'gracias'],
       ['goodbye', 'adiós'],
@@ -392,6 +393,17 @@ describe('what the import sheet shows', () => {
     const { decks } = readTable(bytes, 'words.csv', t.io, undefined, choice);
     expect(decks.map((d) => d.name)).toEqual(['Spanish basics']);
     expect(rowsOf(decks[0]!)).toEqual(p.questions.map((q) => [q.prompt, 'text', q.answer]));
+  });
+
+  it.each([
+    ['Spanish;English', true],
+    ['Country;Capital', true],
+    ['Front;Back;Tags', true],
+    ['hola;hello', false],
+    ['name;nom', false],
+    ['Text', false],
+  ])('takes a first row of %j for a header: %s', (row, header) => {
+    expect(previewTable(enc(`${row}\nun;one\n`), 'x.csv').choice.header).toBe(header);
   });
 
   it('a separator chosen by hand reads the table that way', () => {

@@ -89,12 +89,16 @@ describe.skipIf(!run)('a table’s import sheet', () => {
     await tab.click('#app');
     await dropOn(tab, [f['Spanish words.csv']!]);
     await tab.waitForSelector('.table-sheet .tbl-list');
-    // The first row is not one of the header words: a plain row, until the user says otherwise.
+    // Guessed: semicolons, and a first row that names the columns.
     expect(await tab.$eval('#tbl-sep', (s: HTMLSelectElement) => s.value)).toBe('semicolon');
-    expect(await tab.$eval('#tbl-header', (b: HTMLInputElement) => b.checked)).toBe(false);
+    expect(await tab.$eval('#tbl-header', (b: HTMLInputElement) => b.checked)).toBe(true);
     expect(await tab.$eval('#tbl-deck', (b: HTMLInputElement) => b.value)).toBe('Spanish words');
-    expect(await prompts(tab)).toEqual(['Spanish', 'hola', 'gracias', 'adiós', 'buenos días']);
-    expect(await tab.innerText('.tbl-count')).toBe('7 questions in all.');
+    expect(await prompts(tab)).toEqual(['hola', 'gracias', 'adiós', 'buenos días', 'la biblioteca']);
+    expect(await tab.$$eval('#tbl-prompt option', (o) => o.map((e) => e.textContent))).toEqual([
+      'Spanish',
+      'English',
+    ]);
+    expect(await tab.innerText('.tbl-count')).toBe('6 questions in all.');
     // The keyboard is in the sheet, on its first control, and stays there.
     expect(await focused(tab)).toBe('tbl-deck');
     await tab.keyboard.press('Shift+Tab');
@@ -102,13 +106,16 @@ describe.skipIf(!run)('a table’s import sheet', () => {
     await tab.keyboard.press('Tab');
     expect(await focused(tab)).toBe('tbl-deck');
 
+    // Without the header row its names become a question, and the columns are numbered.
+    await tab.uncheck('#tbl-header');
+    await shows(tab, 'Spanish');
+    expect(await tab.innerText('.tbl-count')).toBe('7 questions in all.');
+    expect(await tab.$$eval('#tbl-prompt option', (o) => o.map((e) => e.textContent))).toEqual([
+      'Column 1 · Spanish',
+      'Column 2 · English',
+    ]);
     await tab.check('#tbl-header');
     await shows(tab, 'hola');
-    expect(await tab.$$eval('#tbl-prompt option', (o) => o.map((e) => e.textContent))).toEqual([
-      'Spanish',
-      'English',
-    ]);
-    expect(await tab.innerText('.tbl-count')).toBe('6 questions in all.');
     await shoot(tab, 'import-table-sheet');
 
     await tab.fill('#tbl-deck', 'Spanish, from English');
