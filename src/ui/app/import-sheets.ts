@@ -127,7 +127,7 @@ function tableSheet(s: TableSheet): string {
     title +
       '<p id="tbl-text" class="muted">Check how the rows become questions. Nothing is stored until you press Import.</p>' +
       '<div class="tbl-options">' +
-      `<label class="field tbl-deck"><span class="field-label">Deck name</span><input type="text" id="tbl-deck" maxlength="80" value="${esc(deck)}"${dis}></label>` +
+      `<label class="field tbl-deck"><span class="field-label">${p.decks.length ? 'Deck for rows that name none' : 'Deck name'}</span><input type="text" id="tbl-deck" maxlength="80" value="${esc(deck)}"${dis}></label>` +
       `<label class="field"><span class="field-label">Separator</span><select id="tbl-sep" data-act="tbl-sep"${dis}>${separators}</select></label>` +
       `<label class="tick tbl-header"><input type="checkbox" id="tbl-header" data-act="tbl-header"${c.header ? ' checked' : ''}${dis}>First row is a header</label>` +
       '</div>' +
