@@ -7,6 +7,9 @@ import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/typ
 import type { AiStatus } from '../core/ai';
 import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
+import type { TableChoice } from '../core/csv/choice';
+import type { TablePreview } from '../core/csv/decks';
+import type { HeldFile } from '../main/import-held';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
 import type { BackupInfo } from '../main/backups';
 import type { RestoreAnswer } from '../main/restore';
@@ -79,6 +82,8 @@ export type ImportResult = PublicState & {
   imported: number;
   failed: string[];
   passed?: string[];
+  /** Files that wait for the window: tables for their sheet, files whose decks are here already. */
+  held?: HeldFile[];
   [summary: string]: unknown;
 };
 
@@ -108,6 +113,12 @@ export interface Requests {
   /** The package written and the line that says what is in it. */
   exportAnki(deckId: string | undefined): { path: string; message: string } | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
+  /** A waiting table read with the choices made so far (none: as guessed); nothing is stored. */
+  previewTable(file: string, choice: Partial<TableChoice>): TablePreview | Refusal;
+  /** Imports a waiting table with the choices made on its sheet. */
+  importTable(file: string, choice: Partial<TableChoice>): ImportResult | Refusal;
+  /** Imports a waiting file whose decks are here already, as new decks. */
+  importAgain(file: string): ImportResult | Refusal;
   libraryList(query: { q?: string; category?: string; sort?: string; offset?: number }): LibListing | Refusal;
   libraryDeck(slug: string): LibDeck | Refusal;
   libraryHome(): LibFront | Refusal;
@@ -205,6 +216,9 @@ export const REQUEST_CHECKS = {
   exportDeck: [loose],
   exportAnki: [loose],
   importDecks: [listOrNull],
+  previewTable: [text, orEmpty],
+  importTable: [text, orEmpty],
+  importAgain: [text],
   libraryList: [loose],
   libraryDeck: [loose],
   libraryHome: [],

@@ -110,6 +110,12 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   pickMedia: (r) => [r.pick(['image', 'audio', h.value()])],
   addFiles: (r) => [anId(r), paths(r), r.pick(['text', 'suggesting', h.value()])],
   importDecks: (r) => [paths(r)],
+  previewTable: (r) => [
+    h.text(),
+    h.mutate({ separator: r.pick(['comma', 'tab', 'none']), header: r.chance(0.5) }),
+  ],
+  importTable: (r) => [h.text(), h.mutate({ prompt: r.int(3), answer: r.int(3) - 1, deck: h.text() })],
+  importAgain: () => [h.text()],
   answer: (r) => {
     const deck = r.pick(b.main.store.state.decks);
     const item = deck?.items.length ? r.pick(deck.items) : undefined;
@@ -153,6 +159,9 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   exportDeck: (a) => textOrNull(a) || refusal(a),
   exportAnki: (a) => a === null || refusal(a) || (isRecord(a) && typeof a.message === 'string'),
   importDecks: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported) && Array.isArray(a.failed)),
+  previewTable: (a) => refusal(a) || (isRecord(a) && Array.isArray(a.questions)),
+  importTable: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported)),
+  importAgain: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported)),
   libraryList: recordOrRefusal,
   libraryDeck: recordOrRefusal,
   libraryHome: recordOrRefusal,
@@ -184,6 +193,7 @@ const READS = new Set([
   'menu',
   'libraryPending',
   'aiConfig',
+  'previewTable',
   'backups',
   'openBackups',
   // The credential lives in the secure store's own file, never in data.json.
@@ -212,6 +222,8 @@ function refused(name: string, args: unknown[], a: any, before: string[]): boole
     case 'addFiles':
       return a?.added === 0 && a?.skipped === 0;
     case 'importDecks':
+    case 'importTable':
+    case 'importAgain':
       return a?.imported === 0;
     default:
       return false;

@@ -3,8 +3,10 @@ import type { TypeCtx } from '../../questions/types';
 import { exportAnki } from '../anki-export';
 import { ankiWorker, type WriteAnki } from '../anki-file';
 import { exportDeck } from '../exporting';
+import { HeldFiles } from '../import-held';
+import { importAgain, importTable, previewTable } from '../import-sheet';
+import { type ImportDeps, importDecks } from '../importing';
 import { sqlEngine } from '../sqlengine';
-import { importDecks } from '../importing';
 import { offThread, type Prepare } from '../offthread';
 import type { Area, BridgeDeps } from './area';
 
@@ -21,6 +23,23 @@ export function exchangeArea(app: Deps): Area {
   let ankiWriter: WriteAnki | null | undefined;
   const writer = () =>
     ankiWriter === undefined ? (ankiWriter = ankiWorker(app.platform.appDir())) : ankiWriter;
+  const held = new HeldFiles(() => app.store.uid());
+  const importing = (): ImportDeps & { held: HeldFiles } => ({
+    platform: app.platform,
+    store: app.store,
+    registry: app.registry,
+    // The live asset table's context, whose records are asset records.
+    typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
+    assetDeps: () => app.assetDeps(),
+    now,
+    pub: () => app.pub(),
+    prepare: prepare(),
+    changed: () => {
+      app.store.save();
+      app.dispatch.rescheduleAll();
+    },
+    held,
+  });
   const exporting = { platform: app.platform, store: app.store, registry: app.registry, now, diag: app.diag };
   return {
     requests: {
@@ -37,26 +56,10 @@ export function exchangeArea(app: Deps): Area {
           s.window,
           id,
         ),
-      importDecks: (s, [paths]) =>
-        importDecks(
-          {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            // The live asset table's context, whose records are asset records.
-            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
-            assetDeps: () => app.assetDeps(),
-            now,
-            pub: () => app.pub(),
-            prepare: prepare(),
-            changed: () => {
-              app.store.save();
-              app.dispatch.rescheduleAll();
-            },
-          },
-          s.window,
-          paths,
-        ),
+      importDecks: (s, [paths]) => importDecks(importing(), s.window, paths),
+      previewTable: (_s, [file, choice]) => previewTable(importing(), file, choice),
+      importTable: (s, [file, choice]) => importTable(importing(), s.window, file, choice),
+      importAgain: (s, [file]) => importAgain(importing(), s.window, file),
     },
   };
 }

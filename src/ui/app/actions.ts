@@ -7,6 +7,7 @@ import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
 import { exportAnki } from './export-anki';
 import { importFiles } from './import';
+import { choose, importAgain, importChosen, skip } from './import-queue';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
@@ -149,6 +150,11 @@ export const CLICK: Record<string, Action> = {
   import: async () => {
     await importFiles(null);
   },
+  'held-skip': skip,
+  'held-again': importAgain,
+  'tbl-cancel': skip,
+  'tbl-import': importChosen,
+  'tbl-swap': () => choose('swap'),
   ...WRITE_CLICK,
   'gen-close': () => {
     view.gen = null;
@@ -164,6 +170,10 @@ export const CLICK: Record<string, Action> = {
 export const CHANGE: Record<string, Action> = {
   toggle: toggleDeck,
   'gen-kind': () => pickKinds(document),
+  'tbl-sep': ({ el }) => choose('separator', el),
+  'tbl-header': ({ el }) => choose('header', el),
+  'tbl-prompt': ({ el }) => choose('prompt', el),
+  'tbl-answer': ({ el }) => choose('answer', el),
   ...WRITE_CHANGE,
   ...EDITOR_CHANGE,
   ...SETTINGS_CHANGE,
