@@ -257,6 +257,35 @@ describe('the sweep', () => {
     expect([...used].sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
   });
 
+  it('starts with an item of a type not installed that holds a list of 130,000 entries, keeping what it names', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    for (const f of ['p1.png', 'p2.png']) writeFileSync(join(dir, 'assets', f), 'x');
+    const rec = (id: string) => ({ id, file: `${id}.png`, name: 'p.png', kind: 'image', type: 'image/png' });
+    const deck = textDeck('a', ['w']);
+    const list: unknown[] = Array.from({ length: 130_000 }, (_, i) => (i === 99_999 ? 'p1' : i));
+    deck.items[0].prompt = { type: 'newer-kind', data: { list } } as any;
+    const b = await bootMemory({
+      userDataDir: dir,
+      data: { decks: [deck], assets: { p1: rec('p1'), p2: rec('p2') } },
+    });
+    expect(readdirSync(join(dir, 'assets'))).toEqual(['p1.png']);
+    expect(Object.keys(b.disk().assets)).toEqual(['p1']);
+    b.main.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('walks a bounded number of values and fails past them rather than guess', () => {
+    const { state } = deps();
+    state.assets = { p1: { id: 'p1' } };
+    state.decks = [
+      { items: [{ prompt: { type: 'newer-kind', data: { list: ['p1', 2, 3, 4] } }, answer: {} }] },
+    ];
+    const reg = fakeRegistry() as any;
+    expect([...usedAssetIds(state, reg, 100)]).toEqual(['p1']);
+    expect(() => usedAssetIds(state, reg, 5)).toThrow('too many values');
+  });
+
   it.each([
     ['as a set', (ids: string[]) => new Set(ids)],
     ['as the work of finding it', (ids: string[]) => () => new Set(ids)],

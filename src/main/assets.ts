@@ -169,19 +169,36 @@ export function plainFileName(name: unknown): name is string {
   );
 }
 
+/** What else a sweep must keep: asset ids and stored file names that something besides the items names. */
+export interface SweepKeep {
+  ids?: () => Iterable<string>;
+  files?: () => Iterable<string>;
+}
+
 /**
  * Removes every record no item uses, with its file; how many records went. `used` may be
- * given as the work of finding it, done only when there are records to keep or drop.
+ * given as the work of finding it, done only when there are records to keep or drop. All that
+ * is kept is known before anything is removed: a sweep that fails removes nothing.
  */
-export function sweepAssets(state: State, assetDir: string, used: Set<string> | (() => Set<string>)): number {
+export function sweepAssets(
+  state: State,
+  assetDir: string,
+  used: Set<string> | (() => Set<string>),
+  keep: SweepKeep = {},
+): number {
+  const records = Object.entries(state.assets);
+  let ids: Set<string> | null = null;
+  if (records.length) {
+    ids = new Set(typeof used === 'function' ? used() : used);
+    for (const id of keep.ids?.() ?? []) ids.add(id);
+  }
+  const files = new Set(keep.files?.() ?? []);
   let removed = 0;
-  let ids = typeof used === 'function' ? null : used;
-  for (const [id, rec] of Object.entries(state.assets)) {
-    ids ??= (used as () => Set<string>)();
-    if (ids.has(id)) continue;
+  for (const [id, rec] of records) {
+    if (ids?.has(id)) continue;
     // Only a plain file name inside the store is ever deleted; a file already gone, or
     // one that cannot be deleted, is left alone and its record goes all the same.
-    if (rec && plainFileName(rec.file)) {
+    if (rec && plainFileName(rec.file) && !files.has(rec.file)) {
       try {
         rmSync(join(assetDir, rec.file), { force: true });
       } catch {}
@@ -189,7 +206,7 @@ export function sweepAssets(state: State, assetDir: string, used: Set<string> | 
     delete state.assets[id];
     removed++;
   }
-  sweepOrphanFiles(state, assetDir);
+  sweepOrphanFiles(state, assetDir, files);
   return removed;
 }
 
@@ -201,8 +218,9 @@ const STORED_NAME = new RegExp(`^[0-9a-z]{14}\\.(?:${EXTS.join('|')})$`);
  * its records were saved. Only names the store itself makes are touched; anything else a
  * person put in the folder stays.
  */
-function sweepOrphanFiles(state: State, assetDir: string): void {
-  const held = new Set(Object.values(state.assets).map((r) => r?.file));
+function sweepOrphanFiles(state: State, assetDir: string, kept: ReadonlySet<string>): void {
+  const held = new Set<unknown>(kept);
+  for (const r of Object.values(state.assets)) held.add(r?.file);
   let names: string[];
   try {
     names = readdirSync(assetDir);
@@ -239,15 +257,30 @@ function installed(reg: AssetLookup): (half: Item['prompt'] | undefined) => Asse
   };
 }
 
-/** Every string anywhere in a value that names a stored asset (walked without recursion). */
-function namedAssets(value: unknown, assets: Record<string, unknown>, used: Set<string>): void {
+/** The most values one sweep walks in items of types that are not installed; past it the sweep is not done. */
+export const WALK_MAX = 20_000_000;
+
+/**
+ * Every string anywhere in a value that names a stored asset, walked with a stack of its own
+ * (no recursion, no spreading of long lists into arguments). `budget.left` counts the values
+ * still allowed; past it the walk fails, as the sweep must not guess.
+ */
+function namedAssets(
+  value: unknown,
+  assets: Record<string, unknown>,
+  used: Set<string>,
+  budget: { left: number },
+): void {
   const stack: unknown[] = [value];
   while (stack.length) {
+    if (--budget.left < 0) throw new Error('items of types not installed hold too many values to walk');
     const v = stack.pop();
     if (typeof v === 'string') {
       if (Object.hasOwn(assets, v)) used.add(v);
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push(v[i]);
     } else if (typeof v === 'object' && v !== null) {
-      stack.push(...(Array.isArray(v) ? v : Object.values(v)));
+      for (const key in v) if (Object.hasOwn(v, key)) stack.push((v as Record<string, unknown>)[key]);
     }
   }
 }
@@ -260,6 +293,7 @@ function namedAssets(value: unknown, assets: Record<string, unknown>, used: Set<
 export function usedAssetIds(
   state: State,
   modules: { prompts: AssetLookup; answers: AssetLookup },
+  limit = WALK_MAX,
 ): Set<string> {
   const used = new Set<string>();
   const add = (m: { assetIds?(d: unknown): unknown }, data: unknown) => {
@@ -270,12 +304,13 @@ export function usedAssetIds(
   };
   const prompts = installed(modules.prompts);
   const answers = installed(modules.answers);
+  const budget = { left: limit };
   for (const deck of state.decks) {
     for (const it of deck.items) {
       const p = prompts(it.prompt);
       const a = answers(it.answer);
       if (!p || !a) {
-        namedAssets(it, state.assets, used);
+        namedAssets(it, state.assets, used, budget);
         continue;
       }
       add(p, it.prompt.data);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
 import { io } from './files';
+import { sweepAssets } from './assets';
 import { appendLog, DEFAULTS, makeUid, Store } from './store';
 
 function storeWith(data?: string) {
@@ -137,6 +138,32 @@ describe('loading data.json', () => {
       });
     }
     expect(calls).toEqual(['{"decks":[{"id":"a","items":[]}]}']);
+  });
+
+  it.each([
+    [
+      'the sweep fails',
+      (_dir: string) => () => {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+    ],
+    [
+      'finding what is used fails',
+      (dir: string) => (state: any) =>
+        sweepAssets(state, join(dir, 'assets'), () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        }) > 0,
+    ],
+  ])('starts all the same when %s: one line, nothing removed or written', (_what, sweep) => {
+    const text = '{"decks":[{"id":"a","items":[]}],"assets":{"p1":{"id":"p1","file":"p1.png"}}}';
+    const { s, dir, diag } = storeWith(text);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'p1.png'), 'x');
+    const state = s.load({ loginItem: null, sweep: sweep(dir) });
+    expect(Object.keys(state.assets)).toEqual(['p1']);
+    expect(diag).toEqual(['[store] stored files were not swept: Maximum call stack size exceeded']);
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(text);
+    expect(readdirSync(join(dir, 'assets'))).toEqual(['p1.png']);
   });
 
   it('copies a file with decks or items that are not records aside before anything is left out', () => {

@@ -149,7 +149,12 @@ export class Store {
     }
     // Read after the migration, which turns older waits into these two.
     for (const d of this.state.decks) Object.assign(d, waits(d));
-    if (this.clean && hooks.sweep?.(this.state)) changed = true;
+    // Removing stored files is housekeeping: whatever goes wrong in it, Korvel still starts.
+    try {
+      if (this.clean && hooks.sweep?.(this.state)) changed = true;
+    } catch (e) {
+      this.diag(`[store] stored files were not swept: ${(e as Error).message}`);
+    }
     if (changed && !failed) this.save();
     return this.state;
   }
