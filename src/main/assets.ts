@@ -79,22 +79,54 @@ function place(dir: string, file: string, write: (fd: number) => void): boolean 
 // for a writer (a path swapped for a FIFO); neither flag exists on Windows.
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
-/** An opened, checked source: a regular file of 1 byte to FILE_MAX; null otherwise. */
-function openSource(path: string): { fd: number; size: number } | null {
+/** A path opened without following a link at its end, when it is a regular file of 1 byte to `max`; null otherwise. */
+function openRegular(path: string, max: number): { fd: number; size: number } | null {
   let fd: number;
   try {
-    // A link the user chose is resolved first, so what is opened is the file it names.
-    fd = openSync(realpathSync(path), OPEN_FLAGS);
+    fd = openSync(path, OPEN_FLAGS);
   } catch {
     return null;
   }
   try {
     const st = fstatSync(fd);
     // An empty file can show nothing.
-    if (st.isFile() && st.size > 0 && st.size <= FILE_MAX) return { fd, size: st.size };
+    if (st.isFile() && st.size > 0 && st.size <= max) return { fd, size: st.size };
   } catch {}
   closeSync(fd);
   return null;
+}
+
+/** An opened, checked source: a regular file of 1 byte to FILE_MAX; null otherwise. */
+function openSource(path: string): { fd: number; size: number } | null {
+  try {
+    // A link the user chose is resolved first, so what is opened is the file it names.
+    return openRegular(realpathSync(path), FILE_MAX);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bytes of a file no one chose by hand (one named inside an imported file): never through a
+ * link, only a regular file of at most `max` bytes, read in bounded pieces; null otherwise.
+ */
+export function readRegular(path: string, max: number): Uint8Array | null {
+  const src = openRegular(path, max);
+  if (!src) return null;
+  try {
+    const buf = Buffer.alloc(src.size);
+    let pos = 0;
+    while (pos < src.size) {
+      const n = io.readSync(src.fd, buf, pos, Math.min(CHUNK, src.size - pos), pos);
+      if (!(n > 0)) return null;
+      pos += n;
+    }
+    return buf;
+  } catch {
+    return null;
+  } finally {
+    closeSync(src.fd);
+  }
 }
 
 /** Copies exactly `size` bytes from `src` to `dst` in bounded reads; fails when the source shrank. */

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -224,24 +233,37 @@ describe('the import pipeline with other readers', () => {
       label: 'Peek',
       max: 100,
       read: (_b, _n, io) => {
-        for (const n of ['pic.png', '../pic.png', 'sub/pic.png', 'notes.txt', 'none.png'])
-          seen[n] = io.beside?.(n)?.length ?? null;
+        for (const n of Object.keys(want)) seen[n] = io.beside?.(n)?.length ?? null;
         return { decks: [] };
       },
+    };
+    const want: Record<string, number | null> = {
+      'pic.png': PNG.length,
+      '../pic.png': null,
+      'sub/pic.png': null,
+      'notes.txt': null,
+      'none.png': null,
+      // A link is never followed, wherever it points; nor is anything but a regular file read.
+      'secret.png': null,
+      'near.png': null,
+      'folder.png': null,
+      'pipe.png': null,
     };
     const { run, put, files } = await withReaders([peek]);
     put('pic.png', PNG);
     put('notes.txt', 'x');
     mkdirSync(join(files, 'sub'));
     put('sub/pic.png', PNG);
+    const outside = tempDir();
+    dirs.push(outside);
+    writeFileSync(join(outside, 'shadow'), 'root:secret');
+    symlinkSync(join(outside, 'shadow'), join(files, 'secret.png'));
+    symlinkSync('pic.png', join(files, 'near.png'));
+    mkdirSync(join(files, 'folder.png'));
+    if (spawnSync('mkfifo', [join(files, 'pipe.png')]).status !== 0)
+      throw new Error('this test needs mkfifo');
     await run([put('x.peek', '')]);
-    expect(seen).toEqual({
-      'pic.png': PNG.length,
-      '../pic.png': null,
-      'sub/pic.png': null,
-      'notes.txt': null,
-      'none.png': null,
-    });
+    expect(seen).toEqual(want);
     expect(existsSync(join(files, 'pic.png'))).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import type { ImportResult } from '../bridge/table';
 import type { PublicState } from '../core/types';
 import type { TypeCtx } from '../questions/types';
 import type { AppWindow, FileFilter, Platform } from '../platform/types';
-import { acceptedExt, type AssetDeps, addAssetData } from './assets';
+import { acceptedExt, type AssetDeps, addAssetData, readRegular } from './assets';
 import type { Prepare } from './offthread';
 import type { Store } from './store';
 
@@ -58,14 +58,7 @@ function plainMediaName(name: string): boolean {
 
 function readBeside(dir: string, name: string): Uint8Array | null {
   if (typeof name !== 'string' || !plainMediaName(name)) return null;
-  const path = join(dir, name);
-  try {
-    const st = statSync(path);
-    if (!st.isFile() || st.size > BESIDE_MAX) return null;
-    return readFileSync(path);
-  } catch {
-    return null;
-  }
+  return readRegular(join(dir, name), BESIDE_MAX);
 }
 
 export function ioFor(d: ImportDeps, dir: string | null, stored: string[]): ImportIo {
