@@ -177,7 +177,9 @@ describe('storing files', () => {
     expect(readFileSync(join(assetDir, rec.file), 'utf8')).toBe('x'.repeat(5000));
     vi.spyOn(io, 'writeSync').mockImplementation((fd, b, o, n) => (n > 1000 ? real(fd, b, o, 1000) : 0));
     try {
-      expect(add(d, dir)).toBeNull();
+      // A file chosen by hand is skipped; bytes inside an imported file fail the import.
+      if (_w === 'a file') expect(add(d, dir)).toBeNull();
+      else expect(() => add(d, dir)).toThrow('a picture or sound could not be stored');
     } finally {
       vi.restoreAllMocks();
     }

@@ -56,8 +56,8 @@ export interface AssetDeps {
   diag?: (line: string) => void;
 }
 
-/** Writes into the store under a temporary name first, so a failure leaves nothing behind. */
-function place(dir: string, file: string, write: (fd: number) => void): boolean {
+/** Writes into the store under a temporary name first, so a failure leaves nothing behind; the failure, or null. */
+function place(dir: string, file: string, write: (fd: number) => void): Error | null {
   const tmp = join(dir, `.${file}.part`);
   try {
     const fd = openSync(tmp, 'w');
@@ -68,11 +68,19 @@ function place(dir: string, file: string, write: (fd: number) => void): boolean 
       closeSync(fd);
     }
     renameSync(tmp, join(dir, file));
-    return true;
-  } catch {
+    return null;
+  } catch (e) {
     rmSync(tmp, { force: true });
-    return false;
+    return e instanceof Error ? e : new Error(String(e));
   }
+}
+
+/** What an import says after the file's name when one of its files could not be stored. */
+export function storeFailure(e: Error): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOSPC' || code === 'EDQUOT'
+    ? 'the disk is full'
+    : 'a picture or sound could not be stored';
 }
 
 // Opening never follows a link that appeared after the path was resolved, and never waits
@@ -150,7 +158,7 @@ export function addAsset(d: AssetDeps, path: unknown): AssetRecord | null {
   const id = d.uid(10);
   const file = id + ext;
   try {
-    if (!place(d.assetDir, file, (fd) => copyBytes(src.fd, fd, src.size))) {
+    if (place(d.assetDir, file, (fd) => copyBytes(src.fd, fd, src.size))) {
       d.diag?.(`[assets] could not store ${basename(path)}`);
       return null;
     }
@@ -162,7 +170,7 @@ export function addAsset(d: AssetDeps, path: unknown): AssetRecord | null {
   return rec;
 }
 
-/** Writes bytes that arrived in a bundle or package into the store; the record, or null. */
+/** Writes bytes that arrived in a bundle or package into the store; the record, or null when they are refused. Fails when they cannot be written. */
 export function addAssetData(
   d: AssetDeps,
   bytes: Uint8Array | null | undefined,
@@ -173,9 +181,11 @@ export function addAssetData(
   if (!ext || !bytes || bytes.length === 0) return null;
   const id = d.uid(10);
   const file = id + ext;
-  if (!place(d.assetDir, file, (fd) => writeAll(fd, bytes))) {
-    d.diag?.(`[assets] could not store ${name.slice(0, 200)}`);
-    return null;
+  const failure = place(d.assetDir, file, (fd) => writeAll(fd, bytes));
+  if (failure) {
+    // Bytes that cannot be stored fail the whole file: an item must not silently lose its picture.
+    d.diag?.(`[assets] could not store ${name.slice(0, 200)}: ${failure.message}`);
+    throw new Error(storeFailure(failure));
   }
   const rec: AssetRecord = {
     id,

@@ -1,6 +1,6 @@
 // The state and its file. The main process is the only reader and writer of data.json;
 // every change writes the whole file before the operation that made it answers.
-import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
@@ -66,6 +66,8 @@ export class Store {
   state: State = { decks: [], assets: {}, settings: { ...DEFAULTS } };
   readonly file: string;
   readonly assetDir: string;
+  /** Deck entries that are not records, written back as they were while data.json could not be copied aside. */
+  private strays: unknown[] | null = null;
   /** Set when data.json existed but could not be used and is still in place: it is moved aside before the first save. */
   private unreadable = false;
   /** False when the file did not load as a well-formed record: then nothing may be swept. */
@@ -119,12 +121,14 @@ export class Store {
       this.clean = false;
       this.diag('[store] data.json holds decks or items that are not records; stored files are not swept');
       // What is left out is gone at the first save: the whole file is copied aside first.
-      const copy = `data.json.unreadable-${this.clock.now()}`;
-      try {
-        copyFileSync(this.file, join(this.dir, copy), constants.COPYFILE_EXCL);
+      const copy = this.copyAside();
+      if (copy) {
         this.notice = `Part of Korvel's data file could not be read and was left out. The whole file was kept as ${copy}.`;
-      } catch (e) {
-        this.diag(`[store] data.json could not be copied aside: ${(e as Error).message}`);
+      } else {
+        // Until a copy is made, saves write the entries left out back as they were.
+        this.strays = Array.isArray(rec.decks) ? rec.decks.filter((d) => !isRecord(d)) : [];
+        this.notice =
+          "Part of Korvel's data file could not be read and was left out. It stays in the file until there is room to keep a copy of the whole file.";
       }
     }
     const state = { ...rec } as Record<string, unknown>;
@@ -157,6 +161,20 @@ export class Store {
     }
     if (changed && !failed) this.save();
     return this.state;
+  }
+
+  /** Copies data.json aside whole; the copy's name, or null when it could not be made. */
+  private copyAside(): string | null {
+    const copy = `data.json.unreadable-${this.clock.now()}`;
+    try {
+      copyFileSync(this.file, join(this.dir, copy), constants.COPYFILE_EXCL);
+      return copy;
+    } catch (e) {
+      // A copy cut short is no copy; a file already of that name is not ours to remove.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(join(this.dir, copy), { force: true });
+      this.diag(`[store] data.json could not be copied aside: ${(e as Error).message}`);
+      return null;
+    }
   }
 
   /** data.json as a record; an empty one when it is missing or cannot be used (kept aside). */
@@ -208,6 +226,15 @@ export class Store {
         this.diag(`[store] the unreadable data.json was kept as ${aside}`);
       }
       this.unreadable = false;
+      if (this.strays && existsSync(this.file)) {
+        const copy = this.copyAside();
+        if (copy) {
+          this.diag(
+            `[store] the whole data.json was kept as ${copy}; what could not be read is left out now`,
+          );
+          this.strays = null;
+        }
+      }
       writeAtomic(this.dir, this.file, tmp, this.bytes(touched));
       return true;
     } catch (e) {
@@ -244,6 +271,8 @@ export class Store {
           flush();
           out.push(this.deckJson(d, !again || again.has(d)));
         });
+        for (const [i, stray] of (this.strays ?? []).entries())
+          text += `${i || value.length ? ',' : ''}${JSON.stringify(stray) ?? 'null'}`;
         text += ']';
         continue;
       }
