@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import type { Clock } from './clock';
-import { removeLeftovers, writeAtomic } from './files';
+import { removeLeftovers, syncDir, writeAtomic } from './files';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
 
@@ -85,6 +85,8 @@ export class Store {
   /** The asset records as last written, and whether they changed since the windows were told. */
   private assetText = '';
   private assetsUnsent = false;
+  /** Whether the asset records changed since the asset folder was last flushed. */
+  private assetsMoved = false;
 
   constructor(
     readonly dir: string,
@@ -235,7 +237,12 @@ export class Store {
           this.strays = null;
         }
       }
-      writeAtomic(this.dir, this.file, tmp, this.bytes(touched));
+      const bytes = this.bytes(touched);
+      // A file renamed into the asset folder is only there after a power cut once the folder
+      // is flushed: that comes before the data.json that names it.
+      if (this.assetsMoved) syncDir(this.assetDir);
+      this.assetsMoved = false;
+      writeAtomic(this.dir, this.file, tmp, bytes);
       return true;
     } catch (e) {
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);
@@ -280,6 +287,7 @@ export class Store {
       if (key === 'assets' && json !== this.assetText) {
         this.assetText = json ?? '';
         this.assetsUnsent = true;
+        this.assetsMoved = true;
       }
       if (json === undefined) continue;
       name(key);
