@@ -180,6 +180,28 @@ describe('loading data.json', () => {
     expect(readFileSync(join(dir, copy), 'utf8')).toBe(text);
   });
 
+  it('keeps a data.json that is not valid UTF-8 aside whole, then reads it as well as it can', () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"decks":[{"id":"a","name":"Caf'),
+      Buffer.from([0xe9, 0xff]),
+      Buffer.from('","items":[]}]}'),
+    ]);
+    const { s, dir, diag } = storeWith();
+    writeFileSync(join(dir, 'data.json'), bytes);
+    let swept = false;
+    s.load({ loginItem: null, sweep: () => (swept = true) });
+    expect(s.state.decks[0].name).toBe('Caf\ufffd\ufffd');
+    expect(swept).toBe(false);
+    const copy = `data.json.unreadable-${new ManualClock().now()}`;
+    expect(readFileSync(join(dir, copy)).equals(bytes)).toBe(true);
+    expect(diag).toEqual(['[store] data.json is not valid UTF-8; stored files are not swept']);
+    expect(s.notice).toBe(
+      `Part of Korvel's data file was damaged and was read as well as it could be. The whole file was kept as ${copy}.`,
+    );
+    expect(s.save()).toBe(true);
+    expect(readFileSync(join(dir, copy)).equals(bytes)).toBe(true);
+  });
+
   it('removes what saves and copies cut short left behind, and nothing else', () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'assets'));

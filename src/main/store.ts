@@ -1,6 +1,7 @@
 // The state and its file. The main process is the only reader and writer of data.json;
 // every change writes the whole file before the operation that made it answers.
 import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
@@ -66,6 +67,10 @@ export class Store {
   state: State = { decks: [], assets: {}, settings: { ...DEFAULTS } };
   readonly file: string;
   readonly assetDir: string;
+  /** Whether data.json held bytes that are not UTF-8 (read as U+FFFD). */
+  private badText = false;
+  /** Set while a damaged data.json could not be copied aside: no save may replace it until one is. */
+  private unsaved = false;
   /** Deck entries that are not records, written back as they were while data.json could not be copied aside. */
   private strays: unknown[] | null = null;
   /** Set when data.json existed but could not be used and is still in place: it is moved aside before the first save. */
@@ -118,8 +123,20 @@ export class Store {
     removeLeftovers(this.assetDir, (n) => n.startsWith('.') && n.endsWith('.part'));
 
     const rec = this.readFile();
-    // Judged before the decks are mended in place.
-    if (!wellFormed(rec)) {
+    if (this.badText) {
+      // Bytes that are not text were read as U+FFFD, which the first save would keep for good.
+      this.clean = false;
+      this.diag('[store] data.json is not valid UTF-8; stored files are not swept');
+      const copy = this.copyAside();
+      if (copy) {
+        this.notice = `Part of Korvel's data file was damaged and was read as well as it could be. The whole file was kept as ${copy}.`;
+      } else {
+        this.unsaved = true;
+        this.notice =
+          "Part of Korvel's data file was damaged. Changes are not saved until there is room to keep a copy of the whole file.";
+      }
+    } else if (!wellFormed(rec)) {
+      // Judged before the decks are mended in place.
       this.clean = false;
       this.diag('[store] data.json holds decks or items that are not records; stored files are not swept');
       // What is left out is gone at the first save: the whole file is copied aside first.
@@ -183,12 +200,15 @@ export class Store {
   private readFile(): Record<string, unknown> {
     if (!existsSync(this.file)) return {};
     try {
-      const raw: unknown = JSON.parse(fileText(readFileSync(this.file)));
+      const bytes = readFileSync(this.file);
+      this.badText = !isUtf8(bytes);
+      const raw: unknown = JSON.parse(fileText(bytes));
       const why = refusal(raw);
       if (why) throw new Error(why);
       return raw as Record<string, unknown>;
     } catch (e) {
       this.clean = false;
+      this.badText = false;
       this.diag(
         `[store] data.json cannot be used (${(e as Error).message}); starting empty, the old file is kept`,
       );
@@ -228,13 +248,16 @@ export class Store {
         this.diag(`[store] the unreadable data.json was kept as ${aside}`);
       }
       this.unreadable = false;
-      if (this.strays && existsSync(this.file)) {
+      if ((this.strays || this.unsaved) && existsSync(this.file)) {
         const copy = this.copyAside();
         if (copy) {
           this.diag(
             `[store] the whole data.json was kept as ${copy}; what could not be read is left out now`,
           );
           this.strays = null;
+          this.unsaved = false;
+        } else if (this.unsaved) {
+          throw new Error('the damaged data.json must be copied aside before it is replaced');
         }
       }
       const bytes = this.bytes(touched);
