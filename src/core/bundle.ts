@@ -2,6 +2,7 @@
 // `parse` checks the bytes, `adopt` builds a brand-new deck from what a stranger sent (known
 // fields only, each converted and clamped, fresh ids everywhere) and `pack` writes a bundle.
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { DESCRIPTION_MAX } from './bounds';
 import { adopt as adoptGroups } from './groups';
 import type { AssetIdMap, ImportIo } from './reader';
 import type { AssetRecord, Deck, Half, Item } from './types';
@@ -156,7 +157,7 @@ export function adopt(bundle: Bundle, io: ImportIo): Deck {
   const deck: Deck = {
     id: io.uid(),
     name: cut(textOf(d.name || '') || 'Imported deck', 80),
-    description: cut(textOf(d.description), 400),
+    description: cut(textOf(d.description), DESCRIPTION_MAX),
     min,
     max: Math.max(min, whole(d.max, 1, 1440, 30)),
     always: !(

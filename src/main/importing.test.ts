@@ -187,6 +187,31 @@ describe('the import pipeline with other readers', () => {
     expect(main.store.state.assets).toEqual({});
   });
 
+  it('refuses a file whose deck holds a text longer than a person writes, storing nothing of it', async () => {
+    const long: DeckReader = {
+      exts: ['long'],
+      label: 'Long',
+      max: 100,
+      read: (_b, _n, io) => {
+        io.addAsset(PNG, { name: 'a.png' });
+        const it = io.newItem({
+          id: io.uid(),
+          prompt: { type: 'text', data: { text: 'q' } },
+          answer: { type: 'text', data: { answer: 'a', said: 'y'.repeat(10_001) } },
+        });
+        return { decks: [{ id: io.uid(), name: 'Long', min: 5, max: 30, log: [], items: [it] } as any] };
+      },
+    };
+    const { run, put, stored, main } = await withReaders([long]);
+    const r = await run([put('x.long', 'x')]);
+    expect(r).toMatchObject({
+      imported: 0,
+      failed: ['x.long — a text in it is longer than 10,000 characters'],
+    });
+    expect(stored()).toEqual([]);
+    expect(main.store.state.decks).toEqual([]);
+  });
+
   it('folds each reader’s reports into its summary, null when none of its files came', async () => {
     const counting: DeckReader = {
       exts: ['cnt'],

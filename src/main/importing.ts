@@ -2,6 +2,7 @@
 // guard, its decks are appended, and the state is saved and every deck rescheduled once.
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { overLong, overLongPhrase } from '../core/bounds';
 import { IMPORTS, READERS, readerFor } from '../core/imports';
 import { type DeckReader, type ImportIo, NotMine, type Summary } from '../core/reader';
 import { newItem } from '../core/srs';
@@ -146,6 +147,10 @@ export async function importDecks(
       // go in in one step, so no other operation sees a file half imported.
       const { reader, bytes, prepared } = await loadOne(d, path, readers);
       const got = reader.read(bytes, basename(path), ioFor(d, dirname(path), stored), prepared);
+      for (const deck of got.decks) {
+        const long = overLong(deck);
+        if (long) throw new Error(overLongPhrase(long));
+      }
       const s = reader.summary;
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;

@@ -134,7 +134,7 @@ const recordOrRefusal = (a: any) => refusal(a) || isRecord(a);
 /** What each request may answer to a trusted page. */
 const ANSWERS: Record<string, (a: any) => boolean> = {
   state: isState,
-  saveDeck: isState,
+  saveDeck: (a) => isState(a) || refusal(a),
   deleteDeck: isState,
   resetDeck: isState,
   saveSettings: isState,
