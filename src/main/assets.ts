@@ -170,8 +170,8 @@ export function addAsset(d: AssetDeps, path: unknown): AssetRecord | null {
   return rec;
 }
 
-/** Writes bytes that arrived in a bundle or package into the store; the record, or null when they are refused. Fails when they cannot be written. */
-export function addAssetData(
+/** The record bytes that arrived in a bundle or package would be stored under, not yet written nor in the state; null when they are refused. */
+export function assetRecordFor(
   d: AssetDeps,
   bytes: Uint8Array | null | undefined,
   meta: { name?: unknown },
@@ -180,22 +180,24 @@ export function addAssetData(
   const ext = acceptedExt(name);
   if (!ext || !bytes || bytes.length === 0) return null;
   const id = d.uid(10);
-  const file = id + ext;
-  const failure = place(d.assetDir, file, (fd) => writeAll(fd, bytes));
+  return { id, file: id + ext, name: name.slice(0, 200), ...TYPES[ext], size: bytes.length, added: d.now() };
+}
+
+/** Writes bytes that arrived in a bundle or package into the store; the record, or null when they are refused. Fails when they cannot be written. */
+export function addAssetData(
+  d: AssetDeps,
+  bytes: Uint8Array | null | undefined,
+  meta: { name?: unknown },
+): AssetRecord | null {
+  const rec = assetRecordFor(d, bytes, meta);
+  if (!rec || !bytes) return null;
+  const failure = place(d.assetDir, rec.file, (fd) => writeAll(fd, bytes));
   if (failure) {
     // Bytes that cannot be stored fail the whole file: an item must not silently lose its picture.
-    d.diag?.(`[assets] could not store ${name.slice(0, 200)}: ${failure.message}`);
+    d.diag?.(`[assets] could not store ${rec.name}: ${failure.message}`);
     throw new Error(storeFailure(failure));
   }
-  const rec: AssetRecord = {
-    id,
-    file,
-    name: name.slice(0, 200),
-    ...TYPES[ext],
-    size: bytes.length,
-    added: d.now(),
-  };
-  d.state().assets[id] = rec;
+  d.state().assets[rec.id] = rec;
   return rec;
 }
 

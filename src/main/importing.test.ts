@@ -37,6 +37,17 @@ const bundle = (name: string, extra: Record<string, unknown> = {}) =>
     }),
   );
 
+/** A bundle of one item showing its picture, and `unused` pictures no item shows. */
+const pictured = (name: string, unused = 0) => {
+  const assets: Record<string, unknown> = { a1: { name: 'map.png', data: PNG.toString('base64') } };
+  for (let i = 0; i < unused; i++) assets[`u${i}`] = { name: `u${i}.png`, data: PNG.toString('base64') };
+  const item = {
+    prompt: { type: 'image', data: { asset: 'a1' } },
+    answer: { type: 'text', data: { answer: 'Paris' } },
+  };
+  return gzipSync(JSON.stringify({ format: 'korvel-deck', v: 1, deck: { name, items: [item] }, assets }));
+};
+
 const dirs: string[] = [];
 const booted: Booted[] = [];
 afterEach(() => {
@@ -117,7 +128,7 @@ describe('importDecks', () => {
 
   it('importing one file twice gives two decks with their own copies of the files', async () => {
     const { platform, put, stored } = await setup();
-    const p = put('Capitals.korvel', bundle('Capitals'));
+    const p = put('Capitals.korvel', pictured('Capitals'));
     await platform.call('importDecks', [p]);
     const r = await platform.call('importDecks', [p]);
     expect(r.decks).toHaveLength(2);

@@ -11,6 +11,7 @@ import type { PublicState } from '../core/types';
 import type { TypeCtx } from '../questions/types';
 import type { AppWindow, FileFilter, Platform } from '../platform/types';
 import { acceptedExt, type AssetDeps, addAssetData, readRegular } from './assets';
+import { StagedMedia } from './import-media';
 import type { Prepare } from './offthread';
 import type { Store } from './store';
 
@@ -33,6 +34,8 @@ export interface ImportDeps {
   readers?: readonly DeckReader[];
   /** Runs a reader's preparation in a worker thread; absent, readers do all of it in `read`. */
   prepare?: Prepare | null;
+  /** The most pictures and sounds one file may store (FILES_MAX unless a test says). */
+  filesMax?: number;
 }
 
 /** The open dialog's filters: every deck file first, then one per kind of file by its name. */
@@ -62,18 +65,21 @@ function readBeside(dir: string, name: string): Uint8Array | null {
   return readRegular(join(dir, name), BESIDE_MAX);
 }
 
-export function ioFor(d: ImportDeps, dir: string | null, stored: string[]): ImportIo {
+/** A reader's services; with `media`, what it stores is held there until the file has been read. */
+export function ioFor(d: ImportDeps, dir: string | null, stored: string[], media?: StagedMedia): ImportIo {
   const assets = d.assetDeps();
   return {
     uid: () => d.store.uid(),
-    addAsset: (bytes, meta) => {
-      const rec = addAssetData(assets, bytes, meta);
-      if (rec) stored.push(rec.id);
-      return rec;
-    },
+    addAsset: media
+      ? (bytes, meta) => media.add(bytes, meta)
+      : (bytes, meta) => {
+          const rec = addAssetData(assets, bytes, meta);
+          if (rec) stored.push(rec.id);
+          return rec;
+        },
     newItem: (fields) => newItem(fields, d.now()),
     types: d.registry,
-    ctx: d.typeCtx(),
+    ctx: media ? media.ctx(d.typeCtx()) : d.typeCtx(),
     now: d.now,
     ...(dir === null ? {} : { beside: (name: string) => readBeside(dir, name) }),
   };
@@ -143,14 +149,17 @@ export async function importDecks(
   for (const path of list) {
     const stored: string[] = [];
     try {
-      // Whatever waits (a worker reading a package) comes first; the file's media and decks then
-      // go in in one step, so no other operation sees a file half imported.
+      // Whatever waits (a worker reading a package, the media being written) comes first; the
+      // file's media records and decks then go in in one step, so no other operation sees a file
+      // half imported.
       const { reader, bytes, prepared } = await loadOne(d, path, readers);
-      const got = reader.read(bytes, basename(path), ioFor(d, dirname(path), stored), prepared);
+      const media = new StagedMedia(d.assetDeps(), d.filesMax);
+      const got = reader.read(bytes, basename(path), ioFor(d, dirname(path), stored, media), prepared);
       for (const deck of got.decks) {
         const long = overLong(deck);
         if (long) throw new Error(overLongPhrase(long));
       }
+      await media.commit(got.decks, d.registry, () => d.store.state);
       const s = reader.summary;
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;

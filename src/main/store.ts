@@ -2,7 +2,7 @@
 // every change writes the whole file before the operation that made it answers.
 import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
-import { randomInt } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import type { Clock } from './clock';
@@ -27,6 +27,20 @@ export const DEFAULTS: Settings = {
 export const LOG_MAX = 1000;
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+// Drawn from the operating system a few thousand bytes at a time: an import of tens of thousands
+// of items makes hundreds of thousands of characters of ids.
+const pool = new Uint32Array(1024);
+let drawn = pool.length;
+
+/** A number in [0, 1) from the operating system's random source. */
+function systemRandom(): number {
+  if (drawn === pool.length) {
+    randomFillSync(pool);
+    drawn = 0;
+  }
+  return pool[drawn++]! / 2 ** 32;
+}
 
 /** n random characters of 0-9a-z, then the last four base-36 digits of the time. */
 export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
@@ -105,7 +119,7 @@ export class Store {
   uid(n = 8): string {
     // Ids draw from the operating system's random source rather than the clock's, which
     // tests fix: two ids made in the same millisecond must still differ.
-    return makeUid({ now: () => this.clock.now(), random: () => randomInt(0, 2 ** 32) / 2 ** 32 }, n);
+    return makeUid({ now: () => this.clock.now(), random: systemRandom }, n);
   }
 
   deckById(id: unknown): Deck | undefined {

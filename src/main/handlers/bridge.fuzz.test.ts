@@ -240,6 +240,9 @@ async function settle<T>(r: Rng, p: Promise<T>): Promise<{ done: boolean; value?
     b.clock.advance(200);
     await flush();
   }
+  // Work on other threads (a worker reading a file, its pictures being written) takes real time.
+  for (let waited = 0; !out.done && waited < 10_000; waited += 5)
+    await new Promise((res) => setTimeout(res, 5));
   return out;
 }
 
