@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
@@ -200,6 +200,46 @@ describe('loading data.json', () => {
     );
     expect(s.save()).toBe(true);
     expect(readFileSync(join(dir, copy)).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a deck entry that is not a record', '{"decks":["junk",{"id":"a","items":[]}]}', 'kept'],
+    ['an item that is not a record', '{"decks":[{"id":"a","items":[7,{"id":"i"}]}]}', 'unsaved'],
+    ['bytes that are not UTF-8', '{"decks":[{"id":"a","name":"Caf\xff","items":[]}]}', 'unsaved'],
+  ])('loses nothing of %s while the file cannot be copied aside', (_what, text, how) => {
+    const bytes = Buffer.from(text, 'latin1');
+    const { s, dir, diag } = storeWith();
+    writeFileSync(join(dir, 'data.json'), bytes);
+    // A file already of the copy's name stops the copy, as a full disk would.
+    const copy = join(dir, `data.json.unreadable-${new ManualClock().now()}`);
+    writeFileSync(copy, 'in the way');
+    s.load({ loginItem: null });
+    expect(diag.some((l) => l.startsWith('[store] data.json could not be copied aside: EEXIST'))).toBe(true);
+    s.state.decks[0]!.name = 'Renamed';
+    if (how === 'kept') {
+      expect(s.notice).toBe(
+        "Part of Korvel's data file could not be read and was left out. It stays in the file until there is room to keep a copy of the whole file.",
+      );
+      expect(s.save()).toBe(true);
+      expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).decks).toEqual([
+        { id: 'a', items: [], log: [], min: 5, max: 5, name: 'Renamed' },
+        'junk',
+      ]);
+    } else {
+      expect(s.notice).toBe(
+        "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.",
+      );
+      expect(s.save()).toBe(false);
+      expect(readFileSync(join(dir, 'data.json')).equals(bytes)).toBe(true);
+    }
+    // Once the copy can be made, it is made of the file as it is, and the save goes on.
+    rmSync(copy);
+    const onDisk = readFileSync(join(dir, 'data.json'));
+    expect(s.save()).toBe(true);
+    expect(readFileSync(copy).equals(onDisk)).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).decks.map((d: any) => d.name)).toEqual([
+      'Renamed',
+    ]);
   });
 
   it('removes what saves and copies cut short left behind, and nothing else', () => {

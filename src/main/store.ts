@@ -26,6 +26,19 @@ export const DEFAULTS: Settings = {
 
 export const LOG_MAX = 1000;
 
+const UNSAVED =
+  "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.";
+
+/** Whether the decks that are records hold only records as items: what is left out is whole deck entries. */
+function decksHold(decks: unknown): boolean {
+  return (
+    Array.isArray(decks) &&
+    decks.every(
+      (d) => !isRecord(d) || d.items === undefined || (Array.isArray(d.items) && d.items.every(isRecord)),
+    )
+  );
+}
+
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 // Drawn from the operating system a few thousand bytes at a time: an import of tens of thousands
@@ -146,8 +159,7 @@ export class Store {
         this.notice = `Part of Korvel's data file was damaged and was read as well as it could be. The whole file was kept as ${copy}.`;
       } else {
         this.unsaved = true;
-        this.notice =
-          "Part of Korvel's data file was damaged. Changes are not saved until there is room to keep a copy of the whole file.";
+        this.notice = UNSAVED;
       }
     } else if (!wellFormed(rec)) {
       // Judged before the decks are mended in place.
@@ -157,11 +169,15 @@ export class Store {
       const copy = this.copyAside();
       if (copy) {
         this.notice = `Part of Korvel's data file could not be read and was left out. The whole file was kept as ${copy}.`;
-      } else {
-        // Until a copy is made, saves write the entries left out back as they were.
-        this.strays = Array.isArray(rec.decks) ? rec.decks.filter((d) => !isRecord(d)) : [];
+      } else if (decksHold(rec.decks)) {
+        // Deck entries that are not records are written back as they were until a copy is made.
+        this.strays = (rec.decks as unknown[]).filter((d) => !isRecord(d));
         this.notice =
           "Part of Korvel's data file could not be read and was left out. It stays in the file until there is room to keep a copy of the whole file.";
+      } else {
+        // Items that are not records cannot be written back in their places: no save replaces the file.
+        this.unsaved = true;
+        this.notice = UNSAVED;
       }
     }
     const state = { ...rec } as Record<string, unknown>;
