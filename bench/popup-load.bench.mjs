@@ -1,5 +1,6 @@
-// The quiz popup from its page starting to load to its question on screen, for a text question
-// and a map question: loading only the files of the question's own modules, against loading
+// The quiz popup from its page starting to load to its question on screen, for a text question,
+// a flashcard (which brings the formatted-card files, KaTeX among them), a formatted card and a
+// map question: loading only the files of the question's own modules, against loading
 // every module file (what the main window loads) in the same run. Page-side times, read off
 // the page's own clock. Run with `npm run bench popup-load` (builds app/ first).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +25,20 @@ writeFileSync(
           't',
           { type: 'text', data: { text: 'Capital of France?' } },
           { type: 'text', data: { answer: 'Paris' } },
+        ),
+      ]),
+      askingDeck('card', 'card', [
+        newItem(
+          'c',
+          { type: 'text', data: { text: 'Capital of France?' } },
+          { type: 'flashcard', data: { answer: 'Paris', buttons: 4 } },
+        ),
+      ]),
+      askingDeck('rich', 'rich', [
+        newItem(
+          'r',
+          { type: 'rich', data: { html: '<ul><li>\\(x^2\\)</li><li><b>Paris</b></li></ul>' } },
+          { type: 'flashcard', data: { answer: 'Paris', buttons: 4 } },
         ),
       ]),
       askingDeck('map', 'map', [
@@ -84,7 +99,7 @@ try {
   await main.ready;
   ownOnly = main.dispatch.questionIn.bind(main.dispatch);
   console.log('question | own modules: files  to drawn | every module: files  to drawn | ratio');
-  for (const deckId of ['text', 'map']) {
+  for (const deckId of ['text', 'card', 'rich', 'map']) {
     const own = [];
     const all = [];
     let files = [0, 0];

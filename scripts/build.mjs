@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { notices, noticesText, productionPackages } from './licences.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -30,6 +31,11 @@ const bundledOnly = ['bridge/preload.ts', 'bridge/harness-page.ts'].map((f) => j
 const pageOnly = (f) => relative(src, f).startsWith('ui' + '/') || bundledOnly.includes(f);
 const questionFile = (f) =>
   relative(src, f).startsWith('questions/') && !relative(src, f).startsWith('questions/load');
+// Libraries that question files use in both hosts: each is bundled whole into the one module
+// file that re-exports it, so the pages load it as a classic script like any other.
+const vendored = ['questions/modules/rich/dompurify.ts', 'questions/modules/rich/katex.ts'].map((f) =>
+  join(src, f),
+);
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -52,10 +58,21 @@ const wrap = JSON.parse(readFileSync(join(src, 'questions/registry/wrap.json'), 
 await esbuild.build({
   ...common,
   platform: 'neutral',
-  entryPoints: ts.filter(questionFile),
+  entryPoints: ts.filter((f) => questionFile(f) && !vendored.includes(f)),
   outdir: join(out, 'questions'),
   outbase: join(src, 'questions'),
   bundle: false,
+  banner: { js: wrap.head },
+  footer: { js: wrap.tail },
+});
+await esbuild.build({
+  ...common,
+  platform: 'browser',
+  entryPoints: vendored.filter((f) => ts.includes(f)),
+  outdir: join(out, 'questions'),
+  outbase: join(src, 'questions'),
+  bundle: true,
+  minify: true,
   banner: { js: wrap.head },
   footer: { js: wrap.tail },
 });
@@ -106,9 +123,24 @@ const styleDir = join(src, 'ui', 'style');
 const parts = readdirSync(styleDir)
   .filter((f) => f.endsWith('.css'))
   .sort((a, b) => (a === 'base.css' ? -1 : b === 'base.css' ? 1 : a < b ? -1 : 1));
+// KaTeX's sheet comes last, its fonts beside the sheet: only the woff2 faces, which every
+// Chromium reads, so the others are never asked for.
+const katexDist = join(dirname(createRequire(import.meta.url).resolve('katex/package.json')), 'dist');
+const katexCss = readFileSync(join(katexDist, 'katex.min.css'), 'utf8').replace(
+  /src:url\((fonts\/[^)]+\.woff2)\) format\("woff2"\)(?:,url\([^)]+\) format\("[^"]+"\))*/g,
+  'src:url(katex/$1) format("woff2")',
+);
+if (/\.woff\)|\.ttf\)/.test(katexCss))
+  throw new Error("KaTeX's style sheet changed shape: its fonts would not load");
+mkdirSync(join(out, 'ui', 'katex', 'fonts'), { recursive: true });
+for (const f of readdirSync(join(katexDist, 'fonts')).filter((f) => f.endsWith('.woff2')))
+  cpSync(join(katexDist, 'fonts', f), join(out, 'ui', 'katex', 'fonts', f));
 writeFileSync(
   join(out, 'ui', 'style.css'),
-  parts.map((f) => `/* ${f} */\n${readFileSync(join(styleDir, f), 'utf8')}`).join('\n'),
+  [
+    ...parts.map((f) => `/* ${f} */\n${readFileSync(join(styleDir, f), 'utf8')}`),
+    `/* katex */\n${katexCss}`,
+  ].join('\n'),
 );
 
 // The main window shows library previews from the service host, so its content policy names it.
@@ -130,4 +162,13 @@ for (const f of all) {
     writeFileSync(to, readFileSync(f, 'utf8').replaceAll('%SERVICE_HOSTS%', pictureHosts.join(' ')));
   else cpSync(f, to);
 }
+// The licences of what ships, read by Settings › Help › Licences and kept in the installer.
+const shipped = notices(productionPackages(root));
+writeFileSync(join(out, 'notices.json'), JSON.stringify(shipped));
+writeFileSync(join(out, 'THIRD-PARTY-NOTICES.txt'), noticesText(shipped));
+// The main process writes Anki collections through SQLite compiled to WebAssembly.
+cpSync(
+  join(dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm'),
+  join(out, 'main', 'sql-wasm.wasm'),
+);
 console.log(`built ${ts.length} files into app/`);

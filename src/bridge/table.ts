@@ -8,6 +8,8 @@ import type { AiStatus } from '../core/ai';
 import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
+import type { BackupInfo } from '../main/backups';
+import type { RestoreAnswer } from '../main/restore';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';
@@ -55,6 +57,16 @@ export interface NewItemSpec {
   answer: { type: string; data: unknown };
 }
 
+/** A package the application ships, with the licence it is used under and that licence's text. */
+export interface Notice {
+  name: string;
+  version: string;
+  licence: string;
+  /** A dictionary: data read at run time, not part of the program. */
+  data: boolean;
+  text: string;
+}
+
 export type AddFilesResult = PublicState & { added: number; skipped: number };
 
 /**
@@ -87,10 +99,14 @@ export interface Requests {
   modules(): string[];
   menu(entries: MenuEntrySpec[]): string | null;
   openHelp(): null;
+  /** Every package the application ships, for Settings › Help › Licences. */
+  licences(): Notice[];
   /** `kind` is "image" or "audio" (as a question module names it); anything else is "image". */
   pickMedia(kind: string): PublicAsset | Refusal | null;
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
+  /** The package written and the line that says what is in it. */
+  exportAnki(deckId: string | undefined): { path: string; message: string } | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
   libraryList(query: { q?: string; category?: string; sort?: string; offset?: number }): LibListing | Refusal;
   libraryDeck(slug: string): LibDeck | Refusal;
@@ -114,6 +130,12 @@ export interface Requests {
   /** A manual check; an installer found ready is offered at once, without waiting for it. */
   checkUpdate(): UpdaterState | null;
   installUpdate(): boolean;
+  /** The kept backups, newest first, each with what it holds. */
+  backups(): BackupInfo[];
+  /** `name`: a backup of the list. Answers the restored state, or a sentence when nothing changed. */
+  restoreBackup(name: string): RestoreAnswer;
+  /** Shows the backups folder in the file manager. */
+  openBackups(): null;
 }
 
 /** One-way messages: no answer. */
@@ -177,9 +199,11 @@ export const REQUEST_CHECKS = {
   modules: [],
   menu: [loose],
   openHelp: [],
+  licences: [],
   pickMedia: [pickOne('image', 'audio')],
   addFiles: [loose, listOrNull, loose],
   exportDeck: [loose],
+  exportAnki: [loose],
   importDecks: [listOrNull],
   libraryList: [loose],
   libraryDeck: [loose],
@@ -195,6 +219,9 @@ export const REQUEST_CHECKS = {
   updateState: [],
   checkUpdate: [],
   installUpdate: [],
+  backups: [],
+  restoreBackup: [text],
+  openBackups: [],
 } as const satisfies { [N in RequestName]: Checks<Requests[N]> };
 
 /** A quiz is closed with its waiting questions dropped by `true` or `{ drop: true }`. */

@@ -36,9 +36,9 @@ export interface ExportDeps {
 }
 
 /** The file name proposed for a deck: ASCII letters, digits, `_`, `-` and spaces only. */
-export function proposedName(name: unknown): string {
+export function proposedName(name: unknown, ext = 'korvel'): string {
   const kept = (textForm(name ?? '') ?? '').replace(/[^A-Za-z0-9_\- ]/g, '').trim();
-  return `${kept || 'deck'}.korvel`;
+  return `${kept || 'deck'}.${ext}`;
 }
 
 /** The asset ids the deck's items use, each once, in item order: prompt first, then answer. */
@@ -83,14 +83,19 @@ function collectAssets(d: ExportDeps, deck: Deck): Record<string, AssetEntry> | 
   return out;
 }
 
-/** Writes the bytes beside the target first, then renames over it. */
-function writeWhole(path: string, bytes: Uint8Array): void {
+/**
+ * Writes beside the target first, through `fill`, flushed, then renamed over it; on any failure
+ * the target is untouched and the partial file gone.
+ */
+export function writeStreamed(path: string, fill: (write: (bytes: Uint8Array) => void) => void): void {
   const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
   try {
     const fd = openSync(tmp, 'w');
     try {
-      let at = 0;
-      while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
+      fill((bytes) => {
+        let at = 0;
+        while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
+      });
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -101,6 +106,8 @@ function writeWhole(path: string, bytes: Uint8Array): void {
     throw e;
   }
 }
+
+const writeWhole = (path: string, bytes: Uint8Array) => writeStreamed(path, (write) => write(bytes));
 
 /**
  * Exports the deck; the path written, null when there is no such deck, the user cancels or the

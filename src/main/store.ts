@@ -140,6 +140,13 @@ export class Store {
   }
 
   load(hooks: LoadHooks): State {
+    // A restore loads again through here: nothing of the last load carries over.
+    this.clean = true;
+    this.notice = null;
+    this.unreadable = false;
+    this.strays = null;
+    this.unsaved = false;
+    this.badText = false;
     try {
       mkdirSync(this.assetDir, { recursive: true });
     } catch (e) {

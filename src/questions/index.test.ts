@@ -273,6 +273,29 @@ describe('the files one question needs', () => {
   });
 });
 
+describe('loading order', () => {
+  it("puts a folder's files after those of a folder it requires, whatever their names", () => {
+    const root = tree({
+      'kit.js': 'exports.esc = (s) => String(s);',
+      'modules/cards/answer.js': `require('../rich/markup'); module.exports = ${answer('cards')};`,
+      'modules/map/prompt.js': exportsOf(prompt('map')),
+      'modules/rich/markup.js': "require('./vendor'); module.exports = {};",
+      'modules/rich/vendor.js': 'module.exports = {};',
+      'modules/rich/prompt.js': `require('./markup'); module.exports = ${prompt('rich')};`,
+    });
+    const { registry, warnings } = build(root);
+    expect(warnings).toEqual([]);
+    const rich = ['markup', 'vendor', 'prompt'].map((f) => `questions/modules/rich/${f}.js`);
+    expect(registry.scripts).toEqual([
+      'questions/kit.js',
+      ...rich,
+      'questions/modules/cards/answer.js',
+      'questions/modules/map/prompt.js',
+    ]);
+    expect(registry.scriptsFor('map', 'cards')).toEqual(registry.scripts);
+  });
+});
+
 describe('legacy', () => {
   // The text modules themselves, beside stand-ins for a file prompt and the map answer.
   const image = {

@@ -194,6 +194,19 @@ export function buildRegistry(opts: BuildOptions): Registry {
     }
   }
 
+  // A page's require finds only files loaded before: a folder's files follow those of the
+  // folders it requires, the order being otherwise that of the folders' names.
+  const placed: string[] = [];
+  const place = (folder: string) => {
+    if (placed.includes(folder)) return;
+    placed.push(folder);
+    for (const other of reaches.get(folder) ?? []) place(other);
+    ordered.push(...scripts.filter((s) => folderOf.get(s) === folder));
+  };
+  const ordered = scripts.filter((s) => !folderOf.has(s));
+  for (const { base } of folders) place(base);
+  scripts.splice(0, scripts.length, ...ordered);
+
   for (const kind of ['prompt', 'answer'] as const) {
     const table: GrowingTable<unknown> = tables[kind];
     if (table.all().length === 0) warn(`[questions] no ${kind} module was accepted; no item can be asked`);

@@ -106,6 +106,11 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       return { ...(isRecord(data) ? data : {}), asset: to } as FilePromptData;
     },
 
+    anki: (data) => {
+      const asset = field(data, 'asset');
+      return asset ? { text: field(data, 'note'), asset } : null;
+    },
+
     fromAsset(rec) {
       if (!isRecord(rec) || rec.kind !== id) return null;
       return { asset: asText(rec.id), note: '', suggest: stem(rec.name) };
@@ -163,26 +168,8 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       const button = root.querySelector<HTMLButtonElement>('#p-pick');
       if (!button || typeof ctx?.pickMedia !== 'function') return;
       button.addEventListener('click', async () => {
-        if (button.disabled) return;
-        button.disabled = true;
-        let got: AssetRecord | { error: string } | null = null;
-        try {
-          got = await ctx.pickMedia(id);
-        } catch {
-          // A chooser that failed is a choice not made.
-        }
-        button.disabled = false;
-        const refused = root.querySelector<HTMLElement>('#p-refused');
-        if (isRecord(got) && typeof got.error === 'string') {
-          if (refused) {
-            refused.textContent = got.error;
-            refused.hidden = false;
-          }
-          return;
-        }
-        const rec = got as AssetRecord | null;
-        if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id) return;
-        if (refused) refused.hidden = true;
+        const rec = await chooseFile(button, ctx, id, root.querySelector<HTMLElement>('#p-refused'));
+        if (!rec) return;
         const hidden = root.querySelector<HTMLInputElement>('#p-asset');
         if (hidden) hidden.value = rec.id;
         const label = button.querySelector('.file-pick-name');
@@ -202,6 +189,38 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       return { asset: hidden.value, note: note.value.trim() };
     },
   };
+}
+
+/**
+ * Lets the user choose a stored file of `kind` with `button`, which stays disabled meanwhile. A
+ * file of another kind is refused, saying why in `refused`. The record chosen, or null.
+ */
+export async function chooseFile(
+  button: HTMLButtonElement,
+  ctx: WindowTypeCtx,
+  kind: string,
+  refused: HTMLElement | null,
+): Promise<AssetRecord | null> {
+  if (button.disabled || typeof ctx?.pickMedia !== 'function') return null;
+  button.disabled = true;
+  let got: AssetRecord | { error: string } | null = null;
+  try {
+    got = await ctx.pickMedia(kind);
+  } catch {
+    // A chooser that failed is a choice not made.
+  }
+  button.disabled = false;
+  if (isRecord(got) && typeof got.error === 'string') {
+    if (refused) {
+      refused.textContent = got.error;
+      refused.hidden = false;
+    }
+    return null;
+  }
+  const rec = got as AssetRecord | null;
+  if (!isRecord(rec) || typeof rec.id !== 'string' || !rec.id) return null;
+  if (refused) refused.hidden = true;
+  return rec;
 }
 
 /** What the form shows of the chosen file: the picture itself, or a button that plays the clip. */
@@ -239,8 +258,40 @@ function wirePlay(root: HTMLElement): void {
   });
 }
 
-/** The file last chosen in this half of the form, kept in its draft. */
-function pickedIn(ctx: WindowTypeCtx | undefined, kind: string): { id: string; name: string } | null {
+/** Seconds as m:ss. */
+const clock = (s: number): string => {
+  const t = Math.max(0, Math.round(s));
+  return `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`;
+};
+
+/** A clip's one control: Replay, and how far the clip has got (`span` where only inline content may stand). */
+export const clipBar = (tag: 'div' | 'span'): string =>
+  `<${tag} class="au-bar"><button type="button" class="btn small replay">► Replay</button>` +
+  '<span class="au-track" aria-hidden="true"><span class="au-fill"></span></span>' +
+  `<span class="au-time num" aria-hidden="true"></span></${tag}>`;
+
+/** Wires the `audio.au` clip under `root` to its bar. A clip still playing goes on; otherwise it plays again from the start. */
+export function wireClip(root: ParentNode): void {
+  const au = root.querySelector<HTMLAudioElement>('audio.au');
+  const replay = root.querySelector<HTMLButtonElement>('button.replay');
+  if (!au || !replay) return;
+  const fill = root.querySelector<HTMLElement>('.au-fill');
+  const time = root.querySelector<HTMLElement>('.au-time');
+  const paint = () => {
+    const d = Number.isFinite(au.duration) && au.duration > 0 ? au.duration : 0;
+    if (fill) fill.style.transform = `scaleX(${d ? Math.min(1, au.currentTime / d) : 0})`;
+    if (time && d) time.textContent = clock(au.ended ? d : au.currentTime);
+  };
+  for (const ev of ['timeupdate', 'loadedmetadata', 'ended', 'play']) au.addEventListener(ev, paint);
+  replay.addEventListener('click', () => {
+    if (!au.paused && !au.ended) return;
+    au.currentTime = 0;
+    au.play().catch(() => {});
+  });
+}
+
+/** The file of that kind last chosen in this half of the form, kept in its draft. */
+export function pickedIn(ctx: WindowTypeCtx | undefined, kind: string): { id: string; name: string } | null {
   const p = isRecord(ctx?.draft) ? ctx.draft.picked : undefined;
   if (!isRecord(p) || p.kind !== kind || typeof p.id !== 'string' || !p.id) return null;
   return { id: p.id, name: asText(p.name) };

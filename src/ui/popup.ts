@@ -169,6 +169,8 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
   const secs = closeAfter(q, view, shown, graded);
   feedback.innerHTML = feedbackMarkup(view, result?.detail, secs !== null);
   verdictOn = true;
+  // With the verdict in, a prompt that hides part of itself (a masked picture) shows it all.
+  card.classList.add('revealed');
   if (!view.skipped) {
     if (answer?.lock) hook('lock', () => answer!.lock!(card, q.item.answer.data, ctx));
     tidyFooter();

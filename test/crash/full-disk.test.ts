@@ -87,4 +87,22 @@ describe('a full disk', () => {
       cleanup();
     }
   });
+
+  it('fails a backup that does not fit whole: nothing half-written is left and data.json is untouched', (ctx) => {
+    if (process.platform !== 'linux') ctx.skip('mounting a small tmpfs needs Linux');
+    if (!existsSync(join(process.cwd(), 'app/main/backups.js')))
+      throw new Error('build first: npm run build');
+    try {
+      const r = onSmallDisk(temp(), 'full-disk-backup.cjs');
+      expect(r.taken).toBeNull();
+      expect(r.same).toBe(true);
+      expect(r.files).toEqual(['backups', 'data.json']);
+      expect(r.backups).toEqual([]);
+      expect(r.diag).toHaveLength(2);
+      for (const line of r.diag)
+        expect(line).toMatch(/^\[backups\] could not back up data\.json: .*(ENOSPC|full)/);
+    } finally {
+      cleanup();
+    }
+  });
 });

@@ -51,7 +51,15 @@ describe.skipIf(!run)('the item form', () => {
     const tab = await open([deck('x', 'Form')]);
     const options = (sel: string) =>
       tab.$$eval(`${sel} option`, (os) => os.map((o) => (o as HTMLOptionElement).textContent));
-    expect(await options('#pick-prompt')).toEqual(['Text', 'Audio', 'Image', 'Map', 'Piano']);
+    expect(await options('#pick-prompt')).toEqual([
+      'Text',
+      'Formatted text',
+      'Audio',
+      'Image',
+      'Map',
+      'Piano',
+      'Masked picture',
+    ]);
     expect(await options('#pick-answer')).toEqual([
       'Text',
       'Multiple choice',

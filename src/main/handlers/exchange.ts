@@ -1,6 +1,8 @@
 // Deck files in and out: exporting a deck, importing bundles, packages and tables.
 import type { TypeCtx } from '../../questions/types';
+import { exportAnki } from '../anki-export';
 import { exportDeck } from '../exporting';
+import { sqlEngine } from '../sqlengine';
 import { importDecks } from '../importing';
 import { offThread, type Prepare } from '../offthread';
 import type { Area, BridgeDeps } from './area';
@@ -15,18 +17,14 @@ export function exchangeArea(app: Deps): Area {
   // Found when the first import asks: areas are built before anything is handed to them.
   let worker: Prepare | null | undefined;
   const prepare = () => (worker === undefined ? (worker = offThread(app.platform.appDir())) : worker);
+  const exporting = { platform: app.platform, store: app.store, registry: app.registry, now, diag: app.diag };
   return {
     requests: {
       exportDeck: (s, [id]) =>
-        exportDeck(
-          {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            now,
-            diag: app.diag,
-            notice: (text) => app.pushMain('onNotice', text),
-          },
+        exportDeck({ ...exporting, notice: (text) => app.pushMain('onNotice', text) }, s.window, id),
+      exportAnki: (s, [id]) =>
+        exportAnki(
+          { ...exporting, typeCtx: () => app.dispatch.typeCtx() as TypeCtx, sql: sqlEngine },
           s.window,
           id,
         ),

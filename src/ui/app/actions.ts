@@ -2,8 +2,10 @@
 // a button, the application menu or a deck's context menu all end up here.
 import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
+import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
+import { exportAnki } from './export-anki';
 import { importFiles } from './import';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
@@ -135,6 +137,7 @@ export const CLICK: Record<string, Action> = {
   'new-deck': newDeck,
   'quiz-now': quizNow,
   export: exportDeck,
+  'export-anki': exportAnki,
   'del-deck': ({ deck }) => ask('del-deck', deck?.id),
   reset: ({ deck }) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
@@ -154,6 +157,7 @@ export const CLICK: Record<string, Action> = {
 
   // Still to come: each answers with a toast so that no control is dead.
   ...SETTINGS_CLICK,
+  ...BACKUP_CLICK,
   ...LIB_CLICK,
 };
 

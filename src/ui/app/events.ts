@@ -1,6 +1,7 @@
 // One handler per kind of event for the whole page: clicks and changes turn into actions, a
 // right-click on a deck card asks for its native menu, Escape closes the sheets in order.
 import { CHANGE, CLICK, contextOf, perform } from './actions';
+import { closeRestore } from './backups';
 import { api } from './bridge';
 import { listenDrag } from './drag';
 import { listenDrops } from './drop';
@@ -80,7 +81,7 @@ function onKeyDown(e: KeyboardEvent): void {
   const which = escapeTarget(view);
   if (which === 'confirm') view.confirm = null;
   else if (which === 'gen') view.gen = null;
-  else return;
+  else if (!closeRestore()) return;
   e.preventDefault();
   rerender();
 }

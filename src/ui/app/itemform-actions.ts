@@ -1,6 +1,7 @@
 // The item form's actions: saving a new or edited item, cancelling, editing a row's item, and
 // the caret's menu of other ways to add items.
 import type { Half, Item } from '../../core/types';
+import type { PromptModule } from '../../questions/types';
 import type { Action, ActionCtx } from './actions';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
@@ -34,6 +35,22 @@ export function readHalf(half: HalfName, root: ParentNode): { half: Half } | { r
   return { half: { type: m.id, data } };
 }
 
+/** The prompt halves a new item's form makes: several when its module expands it, each cleaned. */
+function expanded(half: Half): Half[] {
+  const m = formModule('prompt');
+  if (!m || m.id !== half.type || typeof (m as PromptModule).expand !== 'function') return [half];
+  try {
+    const ctx = typeCtx();
+    const list = (m as PromptModule).expand!(half.data)
+      .map((data) => m.normalize(data, ctx))
+      .filter((data) => data !== null && data !== undefined)
+      .map((data) => ({ type: m.id, data }));
+    return list.length ? list : [half];
+  } catch {
+    return [half];
+  }
+}
+
 async function saveItem(): Promise<void> {
   const deck = deckById(view.deckId);
   if (!deck) return;
@@ -49,17 +66,19 @@ async function saveItem(): Promise<void> {
     return;
   }
   const edited = editedItem();
-  let made: Item | null = null;
+  const made: Item[] = [];
   if (!edited) {
-    const it = await api().newItem({ prompt: prompt.half, answer: answer.half });
-    if (!it || typeof it !== 'object' || typeof it.id !== 'string') return;
-    made = it as Item;
+    for (const half of expanded(prompt.half)) {
+      const it = await api().newItem({ prompt: half, answer: answer.half });
+      if (it && typeof it === 'object' && typeof it.id === 'string') made.push(it as Item);
+    }
+    if (!made.length) return;
   }
   // The deck as it stands now: a push may have replaced the state while the item was made.
   const now = deckById(view.deckId);
   if (!now) return;
   captureDeck(now);
-  if (made) now.items = [made, ...(now.items ?? [])];
+  if (made.length) now.items = [...made, ...(now.items ?? [])];
   else {
     const target = now.items.find((it) => it.id === edited?.id);
     if (!target) return;

@@ -1,5 +1,6 @@
 // The render cycle: the whole work area is rebuilt from `S` and `view` each time, keeping what
 // the user is typing, where the keyboard is and, on the same screen, the scroll position.
+import { readBackups, restoreSheet } from './backups';
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
 import { dashboard } from './decks';
@@ -128,7 +129,8 @@ export function render(opts: { push?: boolean } = {}): void {
   // 5 and 6. The screen, then the sheets over it.
   newScreen();
   let html = screenMarkup();
-  const ask = view.confirm ? confirmSheet(view.confirm) : '';
+  const ask =
+    (view.confirm ? confirmSheet(view.confirm) : '') || (view.tab === 'settings' ? restoreSheet() : '');
   html += ask;
   if (view.gen) html += writeSheet(view.gen);
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
@@ -143,6 +145,8 @@ export function render(opts: { push?: boolean } = {}): void {
 
   // 7. Wiring that markup cannot carry.
   if (!same && work.querySelector('.chart')) paintChart(work);
+  // The backups are read afresh each time their pane comes into view.
+  if (moved && work.querySelector('.backups-group')) void readBackups();
   if (!same && work.querySelector('.editor-screen')) {
     wireRange(work);
     mountItemForm(work);

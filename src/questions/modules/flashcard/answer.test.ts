@@ -56,6 +56,50 @@ describe('flashcard normalize', () => {
   });
 });
 
+describe('a formatted back', () => {
+  const held: TypeCtx = {
+    hasAsset: (id) => id !== 'lost',
+    asset: () => null,
+    assetName: () => '',
+  };
+  it.each<[string, unknown, unknown]>([
+    [
+      'is kept cleaned beside the plain back',
+      { answer: 'Hund', html: '<b>der</b> Hund<script>x()</script>' },
+      { answer: 'Hund', buttons: 4, html: '<b>der</b> Hund' },
+    ],
+    [
+      'may stand alone when it is only a picture',
+      { answer: '', html: '<img data-asset="pic1" onerror="x()">' },
+      { answer: '', buttons: 4, html: '<img data-asset="pic1">' },
+    ],
+    ['is nothing when its picture is lost', { answer: '', html: '<img data-asset="lost">' }, null],
+    [
+      'that cleans to nothing is dropped',
+      { answer: 'Hund', html: '<script>x()</script>' },
+      { answer: 'Hund', buttons: 4 },
+    ],
+  ])('%s', (_what, data, out) => {
+    expect(flashcard.normalize(data, held)).toEqual(out);
+  });
+
+  it('names its files, reads as words and is drawn hidden at the store addresses', () => {
+    const data = {
+      answer: '',
+      buttons: 4 as const,
+      html: '<div>Zwei</div><div>Wurzeln</div><img data-asset="pic1">',
+    };
+    expect(flashcard.assetIds(data)).toEqual(['pic1']);
+    expect(flashcard.remapAssets!(data, { pic1: 'new1' }).html).toContain('data-asset="new1"');
+    expect(flashcard.summary(data, ctx)).toEqual({ detail: 'Zwei\nWurzeln' });
+    expect(flashcard.evaluate(data, undefined, ctx)).toEqual({ ok: false, reveal: 'Zwei\nWurzeln' });
+    expect(flashcard.render(data, { assetUrl: (id) => `asset://a/${id}` } as PopupCtx).body).toBe(
+      '<div class="flip"><div class="fc-back rich-card rich-back" hidden><div>Zwei</div><div>Wurzeln</div>' +
+        '<img data-asset="pic1" src="asset://a/pic1" draggable="false" alt=""></div></div>',
+    );
+  });
+});
+
 describe('flashcard grades', () => {
   const data: FlashcardData = { answer: 'Paris', buttons: 4 };
 

@@ -3,10 +3,13 @@
 // ease moves, so nothing is compared.
 import { asText, esc, isRecord } from '../../kit';
 import type { AnswerModule, PopupCtx, Verdict } from '../../types';
+import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from '../rich/markup';
 
 export interface FlashcardData {
   answer: string;
   buttons: 3 | 4;
+  /** A formatted back (imported cards), shown instead of `answer` when the card is turned. */
+  html?: string;
 }
 
 export type Grade = 'again' | 'hard' | 'good' | 'easy';
@@ -26,6 +29,10 @@ export const SETS: Readonly<Record<3 | 4, readonly Grade[]>> = {
 const MAX = 2000;
 
 const answerOf = (data: unknown): string => (isRecord(data) ? asText(data.answer) : '');
+const htmlOf = (data: unknown): string => (isRecord(data) && typeof data.html === 'string' ? data.html : '');
+/** The back in words: its text, else the words of its formatted back. */
+const backText = (data: unknown): string =>
+  answerOf(data).trim() || (htmlOf(data) ? textOf(htmlOf(data)) : '');
 
 /** 3 only when asked for, as a number or as text; every other value gives the full set of 4. */
 const buttonsOf = (data: unknown): 3 | 4 => {
@@ -36,7 +43,7 @@ const buttonsOf = (data: unknown): 3 | 4 => {
 const isGrade = (v: unknown): v is Grade => typeof v === 'string' && Object.hasOwn(GRADES, v);
 
 export function evaluate(data: unknown, response: unknown): Verdict {
-  const reveal = answerOf(data).trim();
+  const reveal = backText(data);
   // Show answer (no response) is a plain miss: the scheduler's default nudge, not Again's.
   if (!isGrade(response)) return { ok: false, reveal };
   const { ok, ease } = GRADES[response];
@@ -98,10 +105,15 @@ const gradeButtons = (buttons: 3 | 4): string =>
 
 const footerOf = (root: HTMLElement): HTMLElement | null => root.querySelector<HTMLElement>('#footer');
 
+/** Shows the back; the card's `revealed` mark tells the prompt (a masked picture) to show all. */
 function showBack(root: HTMLElement): void {
   root.querySelector('.flip')?.classList.add('turned');
+  root.classList.add('revealed');
   const back = root.querySelector<HTMLElement>('.fc-back');
-  if (back) back.hidden = false;
+  if (!back) return;
+  const first = back.hidden === true;
+  back.hidden = false;
+  if (back.classList.contains('rich-card')) drawRich(back, first);
 }
 
 // The card on screen (one per popup page).
@@ -116,23 +128,32 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
 
   blank: () => ({ answer: '', buttons: 4 }),
 
-  normalize(data) {
+  // A formatted back may stand alone: a back that is only a picture or a sound is kept.
+  normalize(data, ctx) {
     const answer = answerOf(data).trim().slice(0, MAX);
-    return answer ? { answer, buttons: buttonsOf(data) } : null;
+    const raw = htmlOf(data);
+    const held = typeof ctx?.hasAsset === 'function' ? (id: string) => ctx.hasAsset(id) : undefined;
+    const html = raw ? clean(raw, { hasAsset: held }) : '';
+    const rich = html && (textOf(html) || assetsOf(html).length) ? html : '';
+    if (!answer && !rich) return null;
+    return rich ? { answer, buttons: buttonsOf(data), html: rich } : { answer, buttons: buttonsOf(data) };
   },
 
-  assetIds: () => [],
-  remapAssets: (data) => data,
+  assetIds: (data) => (htmlOf(data) ? assetsOf(htmlOf(data)) : []),
+  remapAssets: (data, map) => (htmlOf(data) ? { ...data, html: remapMarkup(htmlOf(data), map) } : data),
   fromLegacy: () => null,
   // The unturned card; turning asks the popup to grow.
   height: () => 44,
 
-  summary: (data) => ({ detail: answerOf(data) }),
+  summary: (data) => ({ detail: answerOf(data) || (htmlOf(data) ? textOf(htmlOf(data)) : '') }),
 
   evaluate: (data, response) => evaluate(data, response),
+  anki: (data) => ({ note: 'basic', back: answerOf(data) }),
 
-  render: (data) => ({
-    body: `<div class="flip"><div class="fc-back" hidden>${esc(answerOf(data).trim())}</div></div>`,
+  render: (data, ctx) => ({
+    body: htmlOf(data)
+      ? `<div class="flip"><div class="fc-back rich-card rich-back" hidden>${richMarkup(htmlOf(data), (id) => ctx.assetUrl(id))}</div></div>`
+      : `<div class="flip"><div class="fc-back" hidden>${esc(answerOf(data).trim())}</div></div>`,
     footer:
       '<span class="spacer"></span>' +
       '<button type="button" id="fc-turn" class="btn primary fc-turn">Turn over</button>',
@@ -203,6 +224,12 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
     return (
       '<label class="field"><span class="field-label">Back of the card</span>' +
       `<textarea id="a-answer" class="input fc-editor-back" rows="3">\n${esc(answerOf(data))}</textarea></label>` +
+      // An imported formatted back stays editable as markup; it is what the turned card shows.
+      (htmlOf(data)
+        ? '<label class="field"><span class="field-label">Formatted back ' +
+          '<span class="field-note">HTML, shown when the card is turned</span></span>' +
+          `<textarea id="a-html" class="input rich-editor" rows="4" spellcheck="false">\n${esc(htmlOf(data))}</textarea></label>`
+        : '') +
       '<div class="field fc-editor-buttons"><span class="field-label">Buttons ' +
       '<span class="field-note">Three is Again, Good, Easy. Four adds Hard between them.</span></span>' +
       `<div id="a-buttons" class="fc-seg" role="group" aria-label="Grade buttons">${seg(3)}${seg(4)}</div></div>`
@@ -225,7 +252,8 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
     const box = root.querySelector<HTMLTextAreaElement>('#a-answer');
     if (!box) return null;
     const chosen = root.querySelector('#a-buttons .fc-seg-btn.on')?.getAttribute('data-buttons');
-    return { answer: box.value.trim(), buttons: chosen === '3' ? 3 : 4 };
+    const html = root.querySelector<HTMLTextAreaElement>('#a-html')?.value.trim();
+    return { answer: box.value.trim(), buttons: chosen === '3' ? 3 : 4, ...(html ? { html } : {}) };
   },
 
   fromSuggestion: (text) => ({ answer: asText(text), buttons: 4 }),
