@@ -13,7 +13,16 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeRegistry } from '../../test/support/fake-modules';
 import { bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
-import { acceptedExt, addAsset, addAssetData, EXTS, FILE_MAX, sweepAssets, usedAssetIds } from './assets';
+import {
+  acceptedExt,
+  addAsset,
+  addAssetData,
+  EXTS,
+  FILE_MAX,
+  placing,
+  sweepAssets,
+  usedAssetIds,
+} from './assets';
 import { io } from './files';
 
 /** A named pipe, which nothing may ever wait on. */
@@ -235,6 +244,18 @@ describe('the sweep', () => {
     expect(readdirSync(assetDir).sort()).toEqual(
       names.filter((n) => !['orphan0000aaaa.png', 'orphan0000bbbb.flac'].includes(n)).sort(),
     );
+  });
+
+  it('leaves the files an import is still writing, whose records are not in yet', () => {
+    const { assetDir, state } = deps();
+    for (const f of ['being0000aaaa.png', 'orphan0000bbbb.png']) writeFileSync(join(assetDir, f), 'x');
+    placing.add('being0000aaaa.png');
+    try {
+      sweepAssets(state, assetDir, new Set());
+    } finally {
+      placing.delete('being0000aaaa.png');
+    }
+    expect(readdirSync(assetDir)).toEqual(['being0000aaaa.png']);
   });
 
   it('spares every stored file an item of a type that is not installed mentions', () => {

@@ -257,13 +257,16 @@ export function sweepAssets(
 // A stored file's name: a 14-character asset id and an accepted extension in lower case.
 const STORED_NAME = new RegExp(`^[0-9a-z]{14}\\.(?:${EXTS.join('|')})$`);
 
+/** Files an import is writing, whose records join the state only once all are written: no sweep removes them meanwhile. */
+export const placing = new Set<string>();
+
 /**
  * Removes stored files that no record holds, such as those of an import that failed before
  * its records were saved. Only names the store itself makes are touched; anything else a
  * person put in the folder stays.
  */
 function sweepOrphanFiles(state: State, assetDir: string, kept: ReadonlySet<string>): void {
-  const held = new Set<unknown>(kept);
+  const held = new Set<unknown>([...kept, ...placing]);
   for (const r of Object.values(state.assets)) held.add(r?.file);
   let names: string[];
   try {

@@ -6,7 +6,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, State } from '../core/types';
 import type { TypeCtx } from '../questions/types';
-import { type AssetDeps, assetRecordFor, storeFailure, usedAssetIds } from './assets';
+import { type AssetDeps, assetRecordFor, placing, storeFailure, usedAssetIds } from './assets';
 
 /** The most pictures and sounds one imported file may store. */
 export const FILES_MAX = 50_000;
@@ -55,6 +55,20 @@ export class StagedMedia {
     );
     if (used.length > this.max) throw new Error(tooManyFiles(this.max));
     const dir = this.assets.assetDir;
+    const files = used.map((id) => this.held.get(id)!.rec.file);
+    for (const f of files) placing.add(f);
+    try {
+      await this.write(used, dir);
+    } finally {
+      for (const f of files) placing.delete(f);
+    }
+    const assets = state().assets;
+    for (const id of used) assets[id] = named[id]!;
+    return used.length;
+  }
+
+  /** Writes the held files of these ids, a few at a time; on a failure removes those it wrote and fails. */
+  private async write(used: string[], dir: string): Promise<void> {
     const written: string[] = [];
     let failure: unknown = null;
     let next = 0;
@@ -77,9 +91,6 @@ export class StagedMedia {
       this.assets.diag?.(`[assets] could not store the files of an import: ${e.message}`);
       throw new Error(storeFailure(e));
     }
-    const assets = state().assets;
-    for (const id of used) assets[id] = named[id]!;
-    return used.length;
   }
 }
 
