@@ -5,6 +5,7 @@ import {
   constants,
   fstatSync,
   fsyncSync,
+  lstatSync,
   openSync,
   readdirSync,
   realpathSync,
@@ -91,6 +92,8 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants
 function openRegular(path: string, max: number): { fd: number; size: number } | null {
   let fd: number;
   try {
+    // Where opening cannot refuse a link by itself, a link is refused by looking first.
+    if (!constants.O_NOFOLLOW && lstatSync(path).isSymbolicLink()) return null;
     fd = openSync(path, OPEN_FLAGS);
   } catch {
     return null;
