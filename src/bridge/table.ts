@@ -94,7 +94,7 @@ export type ImportResult = PublicState & {
  */
 export interface Requests {
   state(): PublicState;
-  saveDeck(deck: Deck): PublicState;
+  saveDeck(deck: Deck): PublicState | Refusal;
   deleteDeck(deckId: string | undefined): PublicState;
   resetDeck(deckId: string | undefined): PublicState;
   deckMenu(deckId: string | undefined): string | null;

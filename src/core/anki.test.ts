@@ -1,9 +1,11 @@
 // Anki packages made by Python's sqlite3 and zipfile and the zstd command
 // (test/fixtures/anki/make.py), read whole into decks, items, media and review records.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type TestIo, testIo } from '../../test/support/import-io';
+import { tempDir } from '../../test/support/memory-main';
 import { addToSummary, NEWEST, NO_CARDS, NO_COLLECTION, NOTHING_READ, read } from './anki';
 import { DAY, history } from './anki/history';
 import type { Deck } from './types';
@@ -145,6 +147,32 @@ describe('reading a package', () => {
 
   it('keeps the messages of the archive and database readers', () => {
     expect(() => read(new Uint8Array(100), testIo().io)).toThrow(new Error('not a zip file'));
+  });
+});
+
+describe('a damaged package', () => {
+  it('reports the cards a page tree that points back at itself lost', () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir, 'cycle.apkg');
+      try {
+        execFileSync('python3', [join(FIXTURES, 'make.py'), 'cycle', path, '2000']);
+      } catch (e) {
+        throw new Error(
+          `python3 is needed to make the package (install the python3 package): ${(e as Error).message}`,
+        );
+      }
+      io = testIo({ now: NOW });
+      const { decks, report } = read(new Uint8Array(readFileSync(path)), io.io, { now: NOW });
+      expect(report.damaged).toBe(true);
+      expect(report.unread).toBeGreaterThan(0);
+      // Every card is read or counted as lost: each note of this package has one.
+      expect(report.cards + report.unread!).toBe(2000);
+      expect(decks[0].items).toHaveLength(report.items);
+      expect(read(fixture('two-sided.apkg'), testIo().io).report).not.toHaveProperty('damaged');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -40,6 +40,9 @@ export function addToSummary(sum: PackageSummary | null, report: AnkiReport, fil
     media: sum.media + report.media,
     missing: [...new Set([...sum.missing, ...report.missing])].slice(0, MISSING_MAX),
     mediaUnreadable: sum.mediaUnreadable || report.mediaUnreadable,
+    ...(sum.damaged || report.damaged
+      ? { damaged: true as const, unread: (sum.unread ?? 0) + (report.unread ?? 0) }
+      : {}),
     packages,
     file: `${packages} packages`,
   };

@@ -309,7 +309,7 @@ describe('adopt: assets', () => {
     ['URL-safe alphabet', Buffer.from([0xfb, 0xff, 0xfe]).toString('base64url'), [0xfb, 0xff, 0xfe]],
     ['white space inside', 'AQ ID\nBA==', [1, 2, 3, 4]],
   ])('decodes base64 with the %s', (_, data, bytes) => {
-    const { assets } = adopted({}, { a: { name: 'x.wav', data } });
+    const { assets } = adopted({ items: [picture('a')] }, { a: { name: 'x.png', data } });
     expect([...Object.values(assets)[0]!.bytes]).toEqual(bytes);
   });
 
@@ -321,10 +321,11 @@ describe('adopt: assets', () => {
     expect(deck.items).toHaveLength(1);
   });
 
-  it('stores assets even when no item uses them', () => {
-    expect(
-      Object.keys(adopted({}, { a: { name: 'x.wav', data: WAV.toString('base64') } }).assets),
-    ).toHaveLength(1);
+  it('stores only the assets some item names, however many the bundle carries', () => {
+    const many: Record<string, unknown> = { used: { name: 'x.wav', data: WAV.toString('base64') } };
+    for (let i = 0; i < 1000; i++) many[`n${i}`] = { name: `n${i}.wav`, data: WAV.toString('base64') };
+    const { assets } = adopted({ items: [picture('used')] }, many);
+    expect(Object.values(assets).map((a: any) => a.name)).toEqual(['x.wav']);
   });
 });
 

@@ -2,6 +2,7 @@
 // `parse` checks the bytes, `adopt` builds a brand-new deck from what a stranger sent (known
 // fields only, each converted and clamped, fresh ids everywhere) and `pack` writes a bundle.
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { DESCRIPTION_MAX } from './bounds';
 import { adopt as adoptGroups } from './groups';
 import type { AssetIdMap, ImportIo } from './reader';
 import type { AssetRecord, Deck, Half, Item } from './types';
@@ -36,20 +37,26 @@ function inflate(bytes: Uint8Array): Uint8Array {
   }
 }
 
+const isBundle = (value: unknown): value is Bundle =>
+  isRecord(value) && value.format === FORMAT && isRecord(value.deck) && Array.isArray(value.deck.items);
+
 /** The file's bytes as a validated bundle record; fails with a short phrase. */
 export function parse(bytes: Uint8Array): Bundle {
   const raw = inflate(bytes);
   if (raw.length > MAX_INFLATED) throw new Error(TOO_LARGE);
   const text = new TextDecoder('utf-8').decode(raw);
   const value: unknown = JSON.parse(text);
-  if (
-    !isRecord(value) ||
-    value.format !== FORMAT ||
-    !isRecord(value.deck) ||
-    !Array.isArray(value.deck.items)
-  )
-    throw new Error(NOT_A_DECK);
-  return value as Bundle;
+  if (!isBundle(value)) throw new Error(NOT_A_DECK);
+  return value;
+}
+
+/** The bundle parsed with only the assets its items name: what a worker thread hands back. */
+export function prepareBundle(bytes: Uint8Array): Bundle {
+  const bundle = parse(bytes);
+  if (!isRecord(bundle.assets)) return bundle;
+  const assets: Record<string, unknown> = {};
+  for (const id of namedIds(bundle.deck.items, bundle.assets)) assets[id] = bundle.assets[id];
+  return { ...bundle, assets };
 }
 
 /** The bundle's number rule: a number, or undefined when the value gives none. */
@@ -130,12 +137,33 @@ export function adoptHalf(
   }
 }
 
-/** Stores the bundle's files; the map from the bundle's asset ids to the new ones. */
-function adoptAssets(assets: unknown, io: ImportIo): AssetIdMap {
+/**
+ * The bundle's asset ids that some text in its items names: only those can be used, so only
+ * those are decoded and stored (a bundle may carry thousands no item shows).
+ */
+function namedIds(items: unknown[], assets: Record<string, unknown>): Set<string> {
+  const named = new Set<string>();
+  const stack: unknown[] = [items];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (Object.hasOwn(assets, v)) named.add(v);
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push(v[i]);
+    } else if (isRecord(v)) {
+      for (const key in v) if (Object.hasOwn(v, key)) stack.push(v[key]);
+    }
+  }
+  return named;
+}
+
+/** Stores the bundle's files its items name; the map from the bundle's asset ids to the new ones. */
+function adoptAssets(assets: unknown, items: unknown[], io: ImportIo): AssetIdMap {
   // No prototype: an id such as "__proto__" or "constructor" must find nothing it did not store.
   const map: AssetIdMap = Object.create(null);
   if (!isRecord(assets)) return map;
-  for (const [id, entry] of Object.entries(assets)) {
+  for (const id of namedIds(items, assets)) {
+    const entry = assets[id];
     if (!isRecord(entry) || typeof entry.data !== 'string') continue;
     // Node's base64 reader skips white space and takes the URL-safe alphabet as well.
     const bytes = Buffer.from(entry.data, 'base64');
@@ -150,13 +178,13 @@ function adoptAssets(assets: unknown, io: ImportIo): AssetIdMap {
 /** A brand-new deck from a parsed bundle; its assets are stored on the way. */
 export function adopt(bundle: Bundle, io: ImportIo): Deck {
   const d = bundle.deck;
-  const map = adoptAssets(bundle.assets, io);
+  const map = adoptAssets(bundle.assets, d.items, io);
   const now = io.now();
   const min = whole(d.min, 1, 1440, 5);
   const deck: Deck = {
     id: io.uid(),
     name: cut(textOf(d.name || '') || 'Imported deck', 80),
-    description: cut(textOf(d.description), 400),
+    description: cut(textOf(d.description), DESCRIPTION_MAX),
     min,
     max: Math.max(min, whole(d.max, 1, 1440, 30)),
     always: !(
@@ -211,7 +239,12 @@ export function pack(deck: Deck, assets: Record<string, AssetEntry>, now: number
   return gzipSync(bundleJson(deck, assets, now));
 }
 
-/** Reads a bundle file whole: the one deck it holds. */
-export function readBundle(bytes: Uint8Array, _name: string, io: ImportIo): { decks: Deck[] } {
-  return { decks: [adopt(parse(bytes), io)] };
+/** Reads a bundle file whole, or as a worker prepared it: the one deck it holds. */
+export function readBundle(
+  bytes: Uint8Array,
+  _name: string,
+  io: ImportIo,
+  prepared?: unknown,
+): { decks: Deck[] } {
+  return { decks: [adopt(isBundle(prepared) ? prepared : parse(bytes), io)] };
 }

@@ -1,7 +1,7 @@
 // The deck-file readers by extension, and what the file dialog and the size bound of each
 // extension are. A new format plugs in here with one entry.
 import { ankiReader } from './anki';
-import { MAX_INFLATED, readBundle } from './bundle';
+import { MAX_INFLATED, prepareBundle, readBundle } from './bundle';
 import { tableReader } from './csv';
 import type { DeckReader } from './reader';
 
@@ -10,6 +10,8 @@ export const bundleReader: DeckReader = {
   label: 'Korvel deck',
   // A compressed file larger than what a bundle may inflate to cannot be one.
   max: MAX_INFLATED,
+  // Inflating and parsing a large bundle, and leaving out the files no item names, happen off the main thread.
+  prepare: prepareBundle,
   read: readBundle,
 };
 

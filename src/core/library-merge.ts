@@ -1,11 +1,10 @@
 // A library copy brought up to date with a fresh read of its library deck. The questions come
 // from the fresh deck; each one still in the library keeps the user's history and switch, and
 // groups keep their switches and folds by name. The copy's schedule, switch, log and id stay.
+import { DESCRIPTION_MAX } from './bounds';
 import { progress } from './srs';
 import type { Deck, Group, Item } from './types';
 import { cut } from './values';
-
-const DESCRIPTION_MAX = 400;
 
 export interface Update {
   /** What identifies a question across reads: its prompt and its answer's type. */

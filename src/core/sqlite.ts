@@ -18,6 +18,8 @@ export interface Database {
   rows(table: string): Row[];
   /** The names of all tables in the schema. */
   tables(): string[];
+  /** How many pages reading the table has passed over (met twice, or not table pages): rows of a damaged file lost. */
+  passedOver(table: string): number;
 }
 
 const MAGIC = 'SQLite format 3';
@@ -51,6 +53,7 @@ export function open(bytes: Uint8Array): Database {
     schema.push({ type: at(0), name: at(1), root: at(3), sql: at(4) });
   });
   const known = new Map<string, Columns>();
+  const passed = new Map<string, number>();
 
   return {
     rows(table) {
@@ -62,9 +65,10 @@ export function open(bytes: Uint8Array): Database {
       let cols = known.get(table);
       if (!cols) known.set(table, (cols = columns(entry.sql)));
       const out: Row[] = [];
-      walk(file, root, rowMaker(cols, out));
+      passed.set(table, walk(file, root, rowMaker(cols, out)));
       return out;
     },
+    passedOver: (table) => passed.get(table) ?? 0,
     tables() {
       return schema
         .filter((s) => s.type === 'table' && typeof s.name === 'string')

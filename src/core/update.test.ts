@@ -79,6 +79,9 @@ describe('readManifest', () => {
     ['no sha512', 'version: 1.9.0\npath: a.exe\n'],
     ['sha512 only indented', 'version: 1.9.0\npath: a.exe\nfiles:\n  sha512: x\n'],
     ['an empty path', 'version: 1.9.0\npath:\nsha512: x\n'],
+    ['a version that climbs out of its folder', 'version: 9.9.9-a/../../../x\npath: a.exe\nsha512: x\n'],
+    ['a version with more after it', 'version: 1.9.0 /../x\npath: a.exe\nsha512: x\n'],
+    ['a version with an empty tag part', 'version: 1.9.0-a..b\npath: a.exe\nsha512: x\n'],
     ['not text', undefined],
   ])('is unreadable with %s', (_, text) => {
     expect(readManifest(text)).toBeNull();

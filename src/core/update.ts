@@ -84,14 +84,14 @@ function field(lines: string[], name: string): string | null {
   return value;
 }
 
-/** The three top-level fields, or null when any is missing. Indented lines are never read. */
+/** The three top-level fields, or null when any is missing or the version is not one. Indented lines are never read. */
 export function readManifest(text: unknown): ManifestInfo | null {
   if (typeof text !== 'string') return null;
   const lines = text.split(/\r?\n/);
   const version = field(lines, 'version');
   const path = field(lines, 'path');
   const sha512 = field(lines, 'sha512');
-  return version && path && sha512 ? { version, path, sha512 } : null;
+  return version && isVersion(version) && path && sha512 ? { version, path, sha512 } : null;
 }
 
 interface Version {
@@ -99,7 +99,11 @@ interface Version {
   tag: string | null;
 }
 
-const VERSION = /^v?(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z.-]+))?/;
+// Anchored at both ends: the version becomes part of a file name in the updates folder.
+const VERSION = /^v?(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
+
+/** Whether a text is a whole version, such as 1.9.0 or v2.0.0-beta.3, and nothing more. */
+export const isVersion = (v: unknown): v is string => typeof v === 'string' && VERSION.test(v);
 
 function parse(v: unknown): Version | null {
   if (typeof v !== 'string') return null;

@@ -132,6 +132,18 @@ describe('checking', () => {
     ]);
   });
 
+  it('never places an installer outside its folder, whatever a signed version holds', async () => {
+    const text = manifest('9.9.9-x/../../escaped', sha512(INSTALLER), 'Korvel-Setup.exe');
+    feed.files.set('/dl/stable/latest.yml', { body: text });
+    feed.files.set('/dl/stable/latest.yml.sig', { body: signed(text) });
+    feed.files.set('/dl/stable/Korvel-Setup.exe', { body: INSTALLER });
+    const s = await updater().check(true);
+    expect(s.error).toBe('Could not read the update information.');
+    expect(s.ready).toBeNull();
+    expect(installerHits()).toBe(0);
+    expect(readdirSync(dir).filter((n) => n !== 'updates')).toEqual([]);
+  });
+
   it('discards an installer with the wrong digest, even on an automatic check', async () => {
     publish('1.9.0', { digest: sha512(Buffer.from('other')) });
     const s = await updater().check(false);

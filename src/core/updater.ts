@@ -4,7 +4,7 @@
 // becomes a sentence in the state, and the running version simply stays.
 import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { assess, KEYS, sha512 } from './update';
+import { assess, isVersion, KEYS, sha512 } from './update';
 import { type Fetch, fetchBytes, fetchToFile, LIMITS, type Limits } from './updater/fetch';
 
 export const FIRST_CHECK = 90_000;
@@ -210,7 +210,11 @@ export function create(deps: UpdaterDeps): Updater {
         deps.log('[update] downloaded file did not match the signed hash; discarded');
         return end(reasonText('bad_hash'));
       }
-      const file = join(dir, `korvel-update-${info.version}-${base}`);
+      const own = `korvel-update-${info.version}-${base}`;
+      // The manifest is signed, but the name must still stay inside the updates folder.
+      if (!isVersion(info.version) || fileName(own) !== own)
+        return end(manual ? reasonText('unreadable_manifest') : null);
+      const file = join(dir, own);
       emptyExcept(part);
       renameSync(part, file);
       chmodSync(file, 0o600);

@@ -13,7 +13,16 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeRegistry } from '../../test/support/fake-modules';
 import { bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
-import { acceptedExt, addAsset, addAssetData, EXTS, FILE_MAX, sweepAssets, usedAssetIds } from './assets';
+import {
+  acceptedExt,
+  addAsset,
+  addAssetData,
+  EXTS,
+  FILE_MAX,
+  placing,
+  sweepAssets,
+  usedAssetIds,
+} from './assets';
 import { io } from './files';
 
 /** A named pipe, which nothing may ever wait on. */
@@ -177,7 +186,9 @@ describe('storing files', () => {
     expect(readFileSync(join(assetDir, rec.file), 'utf8')).toBe('x'.repeat(5000));
     vi.spyOn(io, 'writeSync').mockImplementation((fd, b, o, n) => (n > 1000 ? real(fd, b, o, 1000) : 0));
     try {
-      expect(add(d, dir)).toBeNull();
+      // A file chosen by hand is skipped; bytes inside an imported file fail the import.
+      if (_w === 'a file') expect(add(d, dir)).toBeNull();
+      else expect(() => add(d, dir)).toThrow('a picture or sound could not be stored');
     } finally {
       vi.restoreAllMocks();
     }
@@ -235,6 +246,18 @@ describe('the sweep', () => {
     );
   });
 
+  it('leaves the files an import is still writing, whose records are not in yet', () => {
+    const { assetDir, state } = deps();
+    for (const f of ['being0000aaaa.png', 'orphan0000bbbb.png']) writeFileSync(join(assetDir, f), 'x');
+    placing.add('being0000aaaa.png');
+    try {
+      sweepAssets(state, assetDir, new Set());
+    } finally {
+      placing.delete('being0000aaaa.png');
+    }
+    expect(readdirSync(assetDir)).toEqual(['being0000aaaa.png']);
+  });
+
   it('spares every stored file an item of a type that is not installed mentions', () => {
     const { state } = deps();
     const half = (type: string, data: unknown) => ({ type, data });
@@ -255,6 +278,35 @@ describe('the sweep', () => {
     ];
     const used = usedAssetIds(state, fakeRegistry() as any);
     expect([...used].sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
+  });
+
+  it('starts with an item of a type not installed that holds a list of 130,000 entries, keeping what it names', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    for (const f of ['p1.png', 'p2.png']) writeFileSync(join(dir, 'assets', f), 'x');
+    const rec = (id: string) => ({ id, file: `${id}.png`, name: 'p.png', kind: 'image', type: 'image/png' });
+    const deck = textDeck('a', ['w']);
+    const list: unknown[] = Array.from({ length: 130_000 }, (_, i) => (i === 99_999 ? 'p1' : i));
+    deck.items[0].prompt = { type: 'newer-kind', data: { list } } as any;
+    const b = await bootMemory({
+      userDataDir: dir,
+      data: { decks: [deck], assets: { p1: rec('p1'), p2: rec('p2') } },
+    });
+    expect(readdirSync(join(dir, 'assets'))).toEqual(['p1.png']);
+    expect(Object.keys(b.disk().assets)).toEqual(['p1']);
+    b.main.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('walks a bounded number of values and fails past them rather than guess', () => {
+    const { state } = deps();
+    state.assets = { p1: { id: 'p1' } };
+    state.decks = [
+      { items: [{ prompt: { type: 'newer-kind', data: { list: ['p1', 2, 3, 4] } }, answer: {} }] },
+    ];
+    const reg = fakeRegistry() as any;
+    expect([...usedAssetIds(state, reg, 100)]).toEqual(['p1']);
+    expect(() => usedAssetIds(state, reg, 5)).toThrow('too many values');
   });
 
   it.each([

@@ -59,6 +59,31 @@ describe('saveDeck', () => {
     expect(disk().decks[0].name).toBe('Fine');
   });
 
+  it.each([
+    [
+      'a name of 50 million characters',
+      { name: 'n'.repeat(50_000_000) },
+      'its name is longer than 200 characters',
+    ],
+    ['a description', { description: 'd'.repeat(401) }, 'its description is longer than 400 characters'],
+    [
+      'a prompt',
+      {
+        items: [
+          { ...textDeck('a', ['x']).items[0], prompt: { type: 'text', data: { text: 'p'.repeat(10_001) } } },
+        ],
+      },
+      'a text in it is longer than 10,000 characters',
+    ],
+  ])('refuses a deck with %s, saying so and changing nothing', async (_what, over, why) => {
+    const { platform, main, disk } = await boot([textDeck('a', ['x'])]);
+    const before = disk();
+    const s = await platform.call('saveDeck', { ...textDeck('a', ['x']), ...over });
+    expect(s).toEqual({ error: `That deck was not saved: ${why}.` });
+    expect(main.store.deckById('a')!.name).toBe('Deck a');
+    expect(disk()).toEqual(before);
+  });
+
   it.each([[null], ['text'], [{ name: 'no id' }], [[1, 2]]])(
     'refuses %j without changing anything',
     async (bad) => {

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,6 +37,17 @@ const bundle = (name: string, extra: Record<string, unknown> = {}) =>
       ...extra,
     }),
   );
+
+/** A bundle of one item showing its picture, and `unused` pictures no item shows. */
+const pictured = (name: string, unused = 0) => {
+  const assets: Record<string, unknown> = { a1: { name: 'map.png', data: PNG.toString('base64') } };
+  for (let i = 0; i < unused; i++) assets[`u${i}`] = { name: `u${i}.png`, data: PNG.toString('base64') };
+  const item = {
+    prompt: { type: 'image', data: { asset: 'a1' } },
+    answer: { type: 'text', data: { answer: 'Paris' } },
+  };
+  return gzipSync(JSON.stringify({ format: 'korvel-deck', v: 1, deck: { name, items: [item] }, assets }));
+};
 
 const dirs: string[] = [];
 const booted: Booted[] = [];
@@ -168,6 +188,31 @@ describe('the import pipeline with other readers', () => {
     expect(main.store.state.assets).toEqual({});
   });
 
+  it('refuses a file whose deck holds a text longer than a person writes, storing nothing of it', async () => {
+    const long: DeckReader = {
+      exts: ['long'],
+      label: 'Long',
+      max: 100,
+      read: (_b, _n, io) => {
+        io.addAsset(PNG, { name: 'a.png' });
+        const it = io.newItem({
+          id: io.uid(),
+          prompt: { type: 'text', data: { text: 'q' } },
+          answer: { type: 'text', data: { answer: 'a', said: 'y'.repeat(10_001) } },
+        });
+        return { decks: [{ id: io.uid(), name: 'Long', min: 5, max: 30, log: [], items: [it] } as any] };
+      },
+    };
+    const { run, put, stored, main } = await withReaders([long]);
+    const r = await run([put('x.long', 'x')]);
+    expect(r).toMatchObject({
+      imported: 0,
+      failed: ['x.long — a text in it is longer than 10,000 characters'],
+    });
+    expect(stored()).toEqual([]);
+    expect(main.store.state.decks).toEqual([]);
+  });
+
   it('folds each reader’s reports into its summary, null when none of its files came', async () => {
     const counting: DeckReader = {
       exts: ['cnt'],
@@ -214,24 +259,37 @@ describe('the import pipeline with other readers', () => {
       label: 'Peek',
       max: 100,
       read: (_b, _n, io) => {
-        for (const n of ['pic.png', '../pic.png', 'sub/pic.png', 'notes.txt', 'none.png'])
-          seen[n] = io.beside?.(n)?.length ?? null;
+        for (const n of Object.keys(want)) seen[n] = io.beside?.(n)?.length ?? null;
         return { decks: [] };
       },
+    };
+    const want: Record<string, number | null> = {
+      'pic.png': PNG.length,
+      '../pic.png': null,
+      'sub/pic.png': null,
+      'notes.txt': null,
+      'none.png': null,
+      // A link is never followed, wherever it points; nor is anything but a regular file read.
+      'secret.png': null,
+      'near.png': null,
+      'folder.png': null,
+      'pipe.png': null,
     };
     const { run, put, files } = await withReaders([peek]);
     put('pic.png', PNG);
     put('notes.txt', 'x');
     mkdirSync(join(files, 'sub'));
     put('sub/pic.png', PNG);
+    const outside = tempDir();
+    dirs.push(outside);
+    writeFileSync(join(outside, 'shadow'), 'root:secret');
+    symlinkSync(join(outside, 'shadow'), join(files, 'secret.png'));
+    symlinkSync('pic.png', join(files, 'near.png'));
+    mkdirSync(join(files, 'folder.png'));
+    if (spawnSync('mkfifo', [join(files, 'pipe.png')]).status !== 0)
+      throw new Error('this test needs mkfifo');
     await run([put('x.peek', '')]);
-    expect(seen).toEqual({
-      'pic.png': PNG.length,
-      '../pic.png': null,
-      'sub/pic.png': null,
-      'notes.txt': null,
-      'none.png': null,
-    });
+    expect(seen).toEqual(want);
     expect(existsSync(join(files, 'pic.png'))).toBe(true);
   });
 });
@@ -239,7 +297,7 @@ describe('the import pipeline with other readers', () => {
 describe('a file whose decks are here already', () => {
   it('waits for the user’s word, stores nothing meanwhile, and “Import as new decks” adds copies', async () => {
     const { platform, put, stored, main } = await setup();
-    const p = put('Capitals.korvel', bundle('Capitals'));
+    const p = put('Capitals.korvel', pictured('Capitals'));
     const first = await platform.call('importDecks', [p]);
     expect(first).toMatchObject({ imported: 1, held: [] });
     expect(first.decks[0].imported).toEqual({

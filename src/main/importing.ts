@@ -2,6 +2,7 @@
 // guard, its decks are appended, and the state is saved and every deck rescheduled once.
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { overLong, overLongPhrase } from '../core/bounds';
 import { IMPORTS, READERS, readerFor } from '../core/imports';
 import { type DeckReader, type ImportIo, NotMine, type Summary } from '../core/reader';
 import { newItem } from '../core/srs';
@@ -9,8 +10,9 @@ import type { ImportResult } from '../bridge/table';
 import type { PublicState } from '../core/types';
 import type { TypeCtx } from '../questions/types';
 import type { AppWindow, FileFilter, Platform } from '../platform/types';
-import { acceptedExt, type AssetDeps, addAssetData } from './assets';
+import { acceptedExt, type AssetDeps, addAssetData, readRegular } from './assets';
 import { alreadyHere, fingerprint, type HeldFile, type HeldFiles, stamp } from './import-held';
+import { StagedMedia } from './import-media';
 import type { Prepare } from './offthread';
 import type { Store } from './store';
 
@@ -33,6 +35,8 @@ export interface ImportDeps {
   readers?: readonly DeckReader[];
   /** Runs a reader's preparation in a worker thread; absent, readers do all of it in `read`. */
   prepare?: Prepare | null;
+  /** The most pictures and sounds one file may store (FILES_MAX unless a test says). */
+  filesMax?: number;
   /** Where files wait for the window's word; absent, every file is imported at once. */
   held?: HeldFiles;
 }
@@ -70,28 +74,24 @@ function plainMediaName(name: string): boolean {
 
 function readBeside(dir: string, name: string): Uint8Array | null {
   if (typeof name !== 'string' || !plainMediaName(name)) return null;
-  const path = join(dir, name);
-  try {
-    const st = statSync(path);
-    if (!st.isFile() || st.size > BESIDE_MAX) return null;
-    return readFileSync(path);
-  } catch {
-    return null;
-  }
+  return readRegular(join(dir, name), BESIDE_MAX);
 }
 
-export function ioFor(d: ImportDeps, dir: string | null, stored: string[]): ImportIo {
+/** A reader's services; with `media`, what it stores is held there until the file has been read. */
+export function ioFor(d: ImportDeps, dir: string | null, stored: string[], media?: StagedMedia): ImportIo {
   const assets = d.assetDeps();
   return {
     uid: () => d.store.uid(),
-    addAsset: (bytes, meta) => {
-      const rec = addAssetData(assets, bytes, meta);
-      if (rec) stored.push(rec.id);
-      return rec;
-    },
+    addAsset: media
+      ? (bytes, meta) => media.add(bytes, meta)
+      : (bytes, meta) => {
+          const rec = addAssetData(assets, bytes, meta);
+          if (rec) stored.push(rec.id);
+          return rec;
+        },
     newItem: (fields) => newItem(fields, d.now()),
     types: d.registry,
-    ctx: d.typeCtx(),
+    ctx: media ? media.ctx(d.typeCtx()) : d.typeCtx(),
     now: d.now,
     ...(dir === null ? {} : { beside: (name: string) => readBeside(dir, name) }),
   };
@@ -164,27 +164,34 @@ export async function importDecks(
   for (const path of list) {
     const stored: string[] = [];
     try {
-      // Whatever waits (a worker reading a package) comes first; the file's media and decks then
-      // go in in one step, so no other operation sees a file half imported.
+      // Whatever waits (a worker reading a package, the media being written) comes first; the
+      // file's media records and decks then go in in one step, so no other operation sees a file
+      // half imported.
       const { reader, bytes, prepared } = await loadOne(d, path, readers);
       const name = basename(path);
-      // A table waits for its sheet, read here only to be compared, without what lies beside it.
+      // A table waits for its sheet, read here only to be compared (its pictures only staged).
       const sheet = !!d.held && !!reader.preview && opts.choice === undefined;
-      const got = reader.read(
-        bytes,
-        name,
-        ioFor(d, sheet ? null : dirname(path), stored),
-        prepared,
-        opts.choice,
-      );
+      const media = new StagedMedia(d.assetDeps(), d.filesMax);
+      const got = reader.read(bytes, name, ioFor(d, dirname(path), stored, media), prepared, opts.choice);
+      for (const deck of got.decks) {
+        const long = overLong(deck);
+        if (long) throw new Error(overLongPhrase(long));
+      }
       const sha256 = fingerprint(bytes);
-      const here = d.held && !opts.again ? alreadyHere(d.store.state, got.decks, sha256) : [];
+      // The file's pictures are only staged yet: compared by their records there.
+      const known = () => ({
+        decks: d.store.state.decks,
+        assets: { ...d.store.state.assets, ...media.records() },
+      });
+      const here = d.held && !opts.again ? alreadyHere(known(), got.decks, sha256) : [];
+      // Held back, the staged media are never written.
       if (d.held && (sheet || here.length)) {
         unstore(d.store, stored);
         held.push(d.held.hold(path, name, sheet, here));
         continue;
       }
       stamp(got.decks, name, sha256);
+      await media.commit(got.decks, d.registry, () => d.store.state);
       const s = reader.summary;
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Refusal } from '../bridge/table';
+import { DESCRIPTION_MAX, overLong, overLongPhrase } from '../core/bounds';
 import { adopt, parse } from '../core/bundle';
 import { type LibraryClient, why } from '../core/library';
 import {
@@ -26,7 +27,6 @@ import { ioFor, unstore } from './importing';
 import type { Store } from './store';
 
 export const NOTHING_READ = 'Nothing in that deck could be read by this version of Korvel.';
-const DESCRIPTION_MAX = 400;
 
 export interface LibraryDeps {
   client: LibraryClient;
@@ -121,6 +121,11 @@ export function libraryOps(d: LibraryDeps) {
         return refusal(e);
       }
       if (record?.description.trim()) deck.description = cut(record.description.trim(), DESCRIPTION_MAX);
+      const long = overLong(deck);
+      if (long) {
+        unstore(d.store, stored);
+        return { error: `That deck could not be added: ${overLongPhrase(long)}.` };
+      }
       if (deck.items.length === 0) {
         unstore(d.store, stored);
         return { error: NOTHING_READ };

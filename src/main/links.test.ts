@@ -21,6 +21,8 @@ describe('deck links', () => {
     ['korvel://deck/geo//'],
     ['korvel://deck/'],
     ['korvel://deck/geo_capitals'],
+    ['korvel://deck/home'],
+    ['korvel://deck/HOME/'],
     ['korvel://decks/geo'],
     ['https://deck/geo'],
     [' korvel://deck/geo'],

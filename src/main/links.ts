@@ -6,7 +6,9 @@ const DECK_LINK = /^korvel:\/\/deck\/([a-z0-9][a-z0-9-]{0,60})\/?$/i;
 export function deckSlug(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const m = DECK_LINK.exec(text);
-  return m ? m[1].toLowerCase() : null;
+  const slug = m ? m[1].toLowerCase() : null;
+  // The service host gives "home" to its front page: no deck can have it.
+  return slug === 'home' ? null : slug;
 }
 
 /** The first argument that is a deck link, tested unchanged, or null. */

@@ -1,5 +1,5 @@
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 
@@ -11,7 +11,7 @@ import { tempDir } from '../../test/support/memory-main';
 type Op =
   | { op: 'open'; path: string; fd: number }
   | { op: 'write'; fd: number; bytes: Buffer }
-  | { op: 'fsync'; fd: number; folder?: boolean }
+  | { op: 'fsync'; fd: number; folder?: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'rm'; path: string }
   | { op: 'saved'; text: string };
@@ -55,6 +55,7 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...wrapped, default: wrapped };
 });
 
+import { addAssetData } from './assets';
 import { ManualClock } from './clock';
 import { Store } from './store';
 
@@ -63,53 +64,53 @@ interface Inode {
   durable: Buffer;
 }
 
-/** A disk that loses, on a cut, every byte and every name not yet flushed. */
+/** Disks that lose, on a cut, every byte and every name not yet flushed; paths are whole. */
 class ModelDisk {
   private names = new Map<string, Inode>();
   private durableNames = new Map<string, Inode>();
-  private fds = new Map<number, Inode | 'folder'>();
+  private fds = new Map<number, Inode | { folder: string }>();
 
   constructor(
-    private folder: string,
+    private folders: string[],
     initial: Record<string, string>,
   ) {
-    for (const [name, text] of Object.entries(initial)) {
+    for (const [path, text] of Object.entries(initial)) {
       const inode = { data: Buffer.from(text), durable: Buffer.from(text) };
-      this.names.set(name, inode);
-      this.durableNames.set(name, inode);
+      this.names.set(path, inode);
+      this.durableNames.set(path, inode);
     }
-  }
-
-  private name(path: string): string {
-    return path.slice(this.folder.length + 1);
   }
 
   apply(o: Op): void {
     if (o.op === 'open') {
-      if (o.path === this.folder) return void this.fds.set(o.fd, 'folder');
-      const name = this.name(o.path);
-      const inode = this.names.get(name) ?? { data: Buffer.alloc(0), durable: Buffer.alloc(0) };
+      if (this.folders.includes(o.path)) return void this.fds.set(o.fd, { folder: o.path });
+      const inode = this.names.get(o.path) ?? { data: Buffer.alloc(0), durable: Buffer.alloc(0) };
       inode.data = Buffer.alloc(0);
-      this.names.set(name, inode);
+      this.names.set(o.path, inode);
       this.fds.set(o.fd, inode);
     } else if (o.op === 'write') {
       const inode = this.fds.get(o.fd) as Inode;
       inode.data = Buffer.concat([inode.data, o.bytes]);
     } else if (o.op === 'fsync') {
       const target = this.fds.get(o.fd)!;
-      if (target === 'folder') this.durableNames = new Map(this.names);
-      else target.durable = target.data;
+      if ('folder' in target) {
+        // A folder's flush makes its own names durable, as they are now; no other folder's.
+        for (const path of [...this.durableNames.keys()])
+          if (dirname(path) === target.folder) this.durableNames.delete(path);
+        for (const [path, inode] of this.names)
+          if (dirname(path) === target.folder) this.durableNames.set(path, inode);
+      } else target.durable = target.data;
     } else if (o.op === 'rename') {
-      this.names.set(this.name(o.to), this.names.get(this.name(o.from))!);
-      this.names.delete(this.name(o.from));
+      this.names.set(o.to, this.names.get(o.from)!);
+      this.names.delete(o.from);
     } else if (o.op === 'rm') {
-      this.names.delete(this.name(o.path));
+      this.names.delete(o.path);
     }
   }
 
-  /** data.json as a start after a cut right now would find it. */
-  afterCut(): string | null {
-    return this.durableNames.get('data.json')?.durable.toString('utf8') ?? null;
+  /** A file as a start after a cut right now would find it. */
+  afterCut(path: string): Buffer | null {
+    return this.durableNames.get(path)?.durable ?? null;
   }
 }
 
@@ -120,6 +121,18 @@ afterEach(() => {
   trace.failFolderOpen = false;
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The recorded calls with each flush marked by the folder it flushed, if it was one. */
+function marked(folders: string[]): Op[] {
+  // Numbers of closed files come back: which flush was of a folder is read in order.
+  const open = new Map<number, string>();
+  return (trace.ops as Op[]).map((o) => {
+    if (o.op === 'open') open.set(o.fd, o.path);
+    if (o.op !== 'fsync') return o;
+    const path = open.get(o.fd)!;
+    return folders.includes(path) ? { ...o, folder: path } : o;
+  });
+}
 
 /** Three saves of a growing state, recorded; the versions in order, the first already on disk. */
 function recordSaves(): { versions: string[]; ops: Op[] } {
@@ -138,25 +151,20 @@ function recordSaves(): { versions: string[]; ops: Op[] } {
     trace.ops.push({ op: 'saved', text });
   }
   trace.on = false;
-  // Numbers of closed files come back: which flush was of the folder is read in order.
-  const open = new Map<number, string>();
-  const ops = (trace.ops as Op[]).map((o) => {
-    if (o.op === 'open') open.set(o.fd, o.path);
-    return o.op === 'fsync' ? { ...o, folder: open.get(o.fd) === dir } : o;
-  });
-  return { versions, ops };
+  return { versions, ops: marked([dir, join(dir, 'assets')]) };
 }
 
 /** Cuts the power after every step; what each cut would leave, judged. */
 function cutEverywhere(versions: string[], ops: Op[]) {
-  const disk = new ModelDisk(dir, { 'data.json': versions[0] });
+  const file = join(dir, 'data.json');
+  const disk = new ModelDisk([dir], { [file]: versions[0] });
   let acknowledged = 0;
   const out = { torn: 0, lost: 0, cuts: 0 };
   for (const o of [{ op: 'saved', text: versions[0] } as Op, ...ops]) {
     if (o.op === 'saved') acknowledged = versions.indexOf(o.text);
     else disk.apply(o);
     out.cuts++;
-    const left = disk.afterCut();
+    const left = disk.afterCut(file)?.toString('utf8') ?? null;
     const version = left === null ? -1 : versions.indexOf(left);
     if (version < 0) out.torn++;
     else if (version < acknowledged) out.lost++;
@@ -164,8 +172,43 @@ function cutEverywhere(versions: string[], ops: Op[]) {
   return out;
 }
 
-const isFolderFlush = (o: Op) => o.op === 'fsync' && o.folder === true;
-const isFileFlush = (o: Op) => o.op === 'fsync' && !o.folder;
+const isFolderFlush = (o: Op) => o.op === 'fsync' && o.folder !== undefined;
+const isFileFlush = (o: Op) => o.op === 'fsync' && o.folder === undefined;
+
+/** A picture stored as an import stores it, then the save that names it, recorded. */
+function recordPicture(): { before: string; ops: Op[] } {
+  dir = tempDir();
+  const store = new Store(dir, new ManualClock(), () => {});
+  store.load({ loginItem: null });
+  store.save();
+  const before = readFileSync(join(dir, 'data.json'), 'utf8');
+  trace.on = true;
+  const deps = {
+    state: () => store.state,
+    assetDir: store.assetDir,
+    uid: (n: number) => store.uid(n),
+    now: () => 0,
+  };
+  expect(addAssetData(deps, Buffer.alloc(5000, 1), { name: 'map.png' })).not.toBeNull();
+  expect(store.save()).toBe(true);
+  trace.on = false;
+  return { before, ops: marked([dir, store.assetDir]) };
+}
+
+/** Cuts the power after every step; at how many cuts data.json names a picture that is not whole on disk. */
+function picturesLost({ before, ops }: { before: string; ops: Op[] }): number {
+  const file = join(dir, 'data.json');
+  const assets = join(dir, 'assets');
+  const disk = new ModelDisk([dir, assets], { [file]: before });
+  let lost = 0;
+  for (const o of ops) {
+    disk.apply(o);
+    const left = JSON.parse(disk.afterCut(file)!.toString('utf8'));
+    for (const rec of Object.values(left.assets) as { file: string; size: number }[])
+      if (disk.afterCut(join(assets, rec.file))?.length !== rec.size) lost++;
+  }
+  return lost;
+}
 
 describe('saving through a power cut', () => {
   it('leaves a whole data.json, never older than the last save that reported success', () => {
@@ -186,6 +229,21 @@ describe('saving through a power cut', () => {
     const got = cutEverywhere(versions, kept);
     expect(got.lost).toBeGreaterThanOrEqual(want.lost);
     expect(got.torn).toBeGreaterThanOrEqual(want.torn);
+  });
+
+  it('never leaves a data.json naming a picture that a cut would lose', () => {
+    const rec = recordPicture();
+    expect(rec.ops.filter(isFolderFlush).map((o) => (o as { folder: string }).folder)).toEqual([
+      join(dir, 'assets'),
+      dir,
+    ]);
+    expect(picturesLost(rec)).toBe(0);
+  });
+
+  it('would lose a picture if the asset folder were not flushed before the save', () => {
+    const rec = recordPicture();
+    const ops = rec.ops.filter((o) => !(o.op === 'fsync' && o.folder === join(dir, 'assets')));
+    expect(picturesLost({ ...rec, ops })).toBeGreaterThan(0);
   });
 
   it('still saves where a folder cannot be opened to flush it', () => {

@@ -1,9 +1,10 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
 import { io } from './files';
+import { sweepAssets } from './assets';
 import { appendLog, DEFAULTS, makeUid, Store } from './store';
 
 function storeWith(data?: string) {
@@ -139,6 +140,32 @@ describe('loading data.json', () => {
     expect(calls).toEqual(['{"decks":[{"id":"a","items":[]}]}']);
   });
 
+  it.each([
+    [
+      'the sweep fails',
+      (_dir: string) => () => {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+    ],
+    [
+      'finding what is used fails',
+      (dir: string) => (state: any) =>
+        sweepAssets(state, join(dir, 'assets'), () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        }) > 0,
+    ],
+  ])('starts all the same when %s: one line, nothing removed or written', (_what, sweep) => {
+    const text = '{"decks":[{"id":"a","items":[]}],"assets":{"p1":{"id":"p1","file":"p1.png"}}}';
+    const { s, dir, diag } = storeWith(text);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'p1.png'), 'x');
+    const state = s.load({ loginItem: null, sweep: sweep(dir) });
+    expect(Object.keys(state.assets)).toEqual(['p1']);
+    expect(diag).toEqual(['[store] stored files were not swept: Maximum call stack size exceeded']);
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(text);
+    expect(readdirSync(join(dir, 'assets'))).toEqual(['p1.png']);
+  });
+
   it('copies a file with decks or items that are not records aside before anything is left out', () => {
     const text = '{"decks":[null,{"id":"a","items":"no"},{"id":"b","items":[]}]}';
     const { s, dir } = storeWith(text);
@@ -151,6 +178,68 @@ describe('loading data.json', () => {
     );
     s.save();
     expect(readFileSync(join(dir, copy), 'utf8')).toBe(text);
+  });
+
+  it('keeps a data.json that is not valid UTF-8 aside whole, then reads it as well as it can', () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"decks":[{"id":"a","name":"Caf'),
+      Buffer.from([0xe9, 0xff]),
+      Buffer.from('","items":[]}]}'),
+    ]);
+    const { s, dir, diag } = storeWith();
+    writeFileSync(join(dir, 'data.json'), bytes);
+    let swept = false;
+    s.load({ loginItem: null, sweep: () => (swept = true) });
+    expect(s.state.decks[0].name).toBe('Caf\ufffd\ufffd');
+    expect(swept).toBe(false);
+    const copy = `data.json.unreadable-${new ManualClock().now()}`;
+    expect(readFileSync(join(dir, copy)).equals(bytes)).toBe(true);
+    expect(diag).toEqual(['[store] data.json is not valid UTF-8; stored files are not swept']);
+    expect(s.notice).toBe(
+      `Part of Korvel's data file was damaged and was read as well as it could be. The whole file was kept as ${copy}.`,
+    );
+    expect(s.save()).toBe(true);
+    expect(readFileSync(join(dir, copy)).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a deck entry that is not a record', '{"decks":["junk",{"id":"a","items":[]}]}', 'kept'],
+    ['an item that is not a record', '{"decks":[{"id":"a","items":[7,{"id":"i"}]}]}', 'unsaved'],
+    ['bytes that are not UTF-8', '{"decks":[{"id":"a","name":"Caf\xff","items":[]}]}', 'unsaved'],
+  ])('loses nothing of %s while the file cannot be copied aside', (_what, text, how) => {
+    const bytes = Buffer.from(text, 'latin1');
+    const { s, dir, diag } = storeWith();
+    writeFileSync(join(dir, 'data.json'), bytes);
+    // A file already of the copy's name stops the copy, as a full disk would.
+    const copy = join(dir, `data.json.unreadable-${new ManualClock().now()}`);
+    writeFileSync(copy, 'in the way');
+    s.load({ loginItem: null });
+    expect(diag.some((l) => l.startsWith('[store] data.json could not be copied aside: EEXIST'))).toBe(true);
+    s.state.decks[0]!.name = 'Renamed';
+    if (how === 'kept') {
+      expect(s.notice).toBe(
+        "Part of Korvel's data file could not be read and was left out. It stays in the file until there is room to keep a copy of the whole file.",
+      );
+      expect(s.save()).toBe(true);
+      expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).decks).toEqual([
+        { id: 'a', items: [], log: [], min: 5, max: 5, name: 'Renamed' },
+        'junk',
+      ]);
+    } else {
+      expect(s.notice).toBe(
+        "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.",
+      );
+      expect(s.save()).toBe(false);
+      expect(readFileSync(join(dir, 'data.json')).equals(bytes)).toBe(true);
+    }
+    // Once the copy can be made, it is made of the file as it is, and the save goes on.
+    rmSync(copy);
+    const onDisk = readFileSync(join(dir, 'data.json'));
+    expect(s.save()).toBe(true);
+    expect(readFileSync(copy).equals(onDisk)).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).decks.map((d: any) => d.name)).toEqual([
+      'Renamed',
+    ]);
   });
 
   it('removes what saves and copies cut short left behind, and nothing else', () => {

@@ -1,11 +1,12 @@
 // The state and its file. The main process is the only reader and writer of data.json;
 // every change writes the whole file before the operation that made it answers.
-import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { randomInt } from 'node:crypto';
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import type { Clock } from './clock';
-import { removeLeftovers, writeAtomic } from './files';
+import { removeLeftovers, syncDir, writeAtomic } from './files';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
 
@@ -25,7 +26,34 @@ export const DEFAULTS: Settings = {
 
 export const LOG_MAX = 1000;
 
+const UNSAVED =
+  "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.";
+
+/** Whether the decks that are records hold only records as items: what is left out is whole deck entries. */
+function decksHold(decks: unknown): boolean {
+  return (
+    Array.isArray(decks) &&
+    decks.every(
+      (d) => !isRecord(d) || d.items === undefined || (Array.isArray(d.items) && d.items.every(isRecord)),
+    )
+  );
+}
+
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+// Drawn from the operating system a few thousand bytes at a time: an import of tens of thousands
+// of items makes hundreds of thousands of characters of ids.
+const pool = new Uint32Array(1024);
+let drawn = pool.length;
+
+/** A number in [0, 1) from the operating system's random source. */
+function systemRandom(): number {
+  if (drawn === pool.length) {
+    randomFillSync(pool);
+    drawn = 0;
+  }
+  return pool[drawn++]! / 2 ** 32;
+}
 
 /** n random characters of 0-9a-z, then the last four base-36 digits of the time. */
 export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
@@ -66,6 +94,12 @@ export class Store {
   state: State = { decks: [], assets: {}, settings: { ...DEFAULTS } };
   readonly file: string;
   readonly assetDir: string;
+  /** Whether data.json held bytes that are not UTF-8 (read as U+FFFD). */
+  private badText = false;
+  /** Set while a damaged data.json could not be copied aside: no save may replace it until one is. */
+  private unsaved = false;
+  /** Deck entries that are not records, written back as they were while data.json could not be copied aside. */
+  private strays: unknown[] | null = null;
   /** Set when data.json existed but could not be used and is still in place: it is moved aside before the first save. */
   private unreadable = false;
   /** False when the file did not load as a well-formed record: then nothing may be swept. */
@@ -83,6 +117,8 @@ export class Store {
   /** The asset records as last written, and whether they changed since the windows were told. */
   private assetText = '';
   private assetsUnsent = false;
+  /** Whether the asset records changed since the asset folder was last flushed. */
+  private assetsMoved = false;
 
   constructor(
     readonly dir: string,
@@ -96,7 +132,7 @@ export class Store {
   uid(n = 8): string {
     // Ids draw from the operating system's random source rather than the clock's, which
     // tests fix: two ids made in the same millisecond must still differ.
-    return makeUid({ now: () => this.clock.now(), random: () => randomInt(0, 2 ** 32) / 2 ** 32 }, n);
+    return makeUid({ now: () => this.clock.now(), random: systemRandom }, n);
   }
 
   deckById(id: unknown): Deck | undefined {
@@ -108,6 +144,9 @@ export class Store {
     this.clean = true;
     this.notice = null;
     this.unreadable = false;
+    this.strays = null;
+    this.unsaved = false;
+    this.badText = false;
     try {
       mkdirSync(this.assetDir, { recursive: true });
     } catch (e) {
@@ -118,17 +157,34 @@ export class Store {
     removeLeftovers(this.assetDir, (n) => n.startsWith('.') && n.endsWith('.part'));
 
     const rec = this.readFile();
-    // Judged before the decks are mended in place.
-    if (!wellFormed(rec)) {
+    if (this.badText) {
+      // Bytes that are not text were read as U+FFFD, which the first save would keep for good.
+      this.clean = false;
+      this.diag('[store] data.json is not valid UTF-8; stored files are not swept');
+      const copy = this.copyAside();
+      if (copy) {
+        this.notice = `Part of Korvel's data file was damaged and was read as well as it could be. The whole file was kept as ${copy}.`;
+      } else {
+        this.unsaved = true;
+        this.notice = UNSAVED;
+      }
+    } else if (!wellFormed(rec)) {
+      // Judged before the decks are mended in place.
       this.clean = false;
       this.diag('[store] data.json holds decks or items that are not records; stored files are not swept');
       // What is left out is gone at the first save: the whole file is copied aside first.
-      const copy = `data.json.unreadable-${this.clock.now()}`;
-      try {
-        copyFileSync(this.file, join(this.dir, copy), constants.COPYFILE_EXCL);
+      const copy = this.copyAside();
+      if (copy) {
         this.notice = `Part of Korvel's data file could not be read and was left out. The whole file was kept as ${copy}.`;
-      } catch (e) {
-        this.diag(`[store] data.json could not be copied aside: ${(e as Error).message}`);
+      } else if (decksHold(rec.decks)) {
+        // Deck entries that are not records are written back as they were until a copy is made.
+        this.strays = (rec.decks as unknown[]).filter((d) => !isRecord(d));
+        this.notice =
+          "Part of Korvel's data file could not be read and was left out. It stays in the file until there is room to keep a copy of the whole file.";
+      } else {
+        // Items that are not records cannot be written back in their places: no save replaces the file.
+        this.unsaved = true;
+        this.notice = UNSAVED;
       }
     }
     const state = { ...rec } as Record<string, unknown>;
@@ -153,21 +209,43 @@ export class Store {
     }
     // Read after the migration, which turns older waits into these two.
     for (const d of this.state.decks) Object.assign(d, waits(d));
-    if (this.clean && hooks.sweep?.(this.state)) changed = true;
+    // Removing stored files is housekeeping: whatever goes wrong in it, Korvel still starts.
+    try {
+      if (this.clean && hooks.sweep?.(this.state)) changed = true;
+    } catch (e) {
+      this.diag(`[store] stored files were not swept: ${(e as Error).message}`);
+    }
     if (changed && !failed) this.save();
     return this.state;
+  }
+
+  /** Copies data.json aside whole; the copy's name, or null when it could not be made. */
+  private copyAside(): string | null {
+    const copy = `data.json.unreadable-${this.clock.now()}`;
+    try {
+      copyFileSync(this.file, join(this.dir, copy), constants.COPYFILE_EXCL);
+      return copy;
+    } catch (e) {
+      // A copy cut short is no copy; a file already of that name is not ours to remove.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(join(this.dir, copy), { force: true });
+      this.diag(`[store] data.json could not be copied aside: ${(e as Error).message}`);
+      return null;
+    }
   }
 
   /** data.json as a record; an empty one when it is missing or cannot be used (kept aside). */
   private readFile(): Record<string, unknown> {
     if (!existsSync(this.file)) return {};
     try {
-      const raw: unknown = JSON.parse(fileText(readFileSync(this.file)));
+      const bytes = readFileSync(this.file);
+      this.badText = !isUtf8(bytes);
+      const raw: unknown = JSON.parse(fileText(bytes));
       const why = refusal(raw);
       if (why) throw new Error(why);
       return raw as Record<string, unknown>;
     } catch (e) {
       this.clean = false;
+      this.badText = false;
       this.diag(
         `[store] data.json cannot be used (${(e as Error).message}); starting empty, the old file is kept`,
       );
@@ -207,7 +285,24 @@ export class Store {
         this.diag(`[store] the unreadable data.json was kept as ${aside}`);
       }
       this.unreadable = false;
-      writeAtomic(this.dir, this.file, tmp, this.bytes(touched));
+      if ((this.strays || this.unsaved) && existsSync(this.file)) {
+        const copy = this.copyAside();
+        if (copy) {
+          this.diag(
+            `[store] the whole data.json was kept as ${copy}; what could not be read is left out now`,
+          );
+          this.strays = null;
+          this.unsaved = false;
+        } else if (this.unsaved) {
+          throw new Error('the damaged data.json must be copied aside before it is replaced');
+        }
+      }
+      const bytes = this.bytes(touched);
+      // A file renamed into the asset folder is only there after a power cut once the folder
+      // is flushed: that comes before the data.json that names it.
+      if (this.assetsMoved) syncDir(this.assetDir);
+      this.assetsMoved = false;
+      writeAtomic(this.dir, this.file, tmp, bytes);
       return true;
     } catch (e) {
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);
@@ -243,6 +338,8 @@ export class Store {
           flush();
           out.push(this.deckJson(d, !again || again.has(d)));
         });
+        for (const [i, stray] of (this.strays ?? []).entries())
+          text += `${i || value.length ? ',' : ''}${JSON.stringify(stray) ?? 'null'}`;
         text += ']';
         continue;
       }
@@ -250,6 +347,7 @@ export class Store {
       if (key === 'assets' && json !== this.assetText) {
         this.assetText = json ?? '';
         this.assetsUnsent = true;
+        this.assetsMoved = true;
       }
       if (json === undefined) continue;
       name(key);

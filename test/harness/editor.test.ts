@@ -146,6 +146,29 @@ describe.skipIf(!run)('the deck fields', () => {
     expect(saved.description).toBe('d'.repeat(400));
   });
 
+  it.each([
+    ['light', 960, 720],
+    ['dark', 700, 600],
+    ['light', 1440, 900],
+  ] as const)(
+    'takes no longer name than a person writes, and refuses to save one stored before, saying why (%s, %i px)',
+    async (theme, width, height) => {
+      const booted = await bootEditor({ decks: [deck('x', 'n'.repeat(300))] }, { width, height, theme });
+      h = booted.h;
+      const tab = booted.tab;
+      expect(await tab.getAttribute('#deck-name', 'maxlength')).toBe('200');
+      const before = onDisk(h, 'x');
+      await tab.click('[data-act="save-deck"]');
+      await tab.waitForSelector('.toast.is-shown');
+      expect(await tab.innerText('.toast')).toBe(
+        'That deck was not saved: its name is longer than 200 characters.',
+      );
+      expect(await tab.locator('.editor-screen').count()).toBe(1);
+      expect(onDisk(h, 'x')).toEqual(before);
+      await h.screenshot(await h.window('index'), `editor-refused-${theme}-${width}`);
+    },
+  );
+
   it('lists the items by prompt ignoring case and accents, and Back keeps the stored order', async () => {
     const names = ['zebra', 'Éclair', 'apple', 'eclair', 'Banana'];
     const tab = await open([deck('x', 'Sorted', { items: names.map((n) => item(n)) })]);

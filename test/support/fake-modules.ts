@@ -24,6 +24,8 @@ export function fakeImagePrompt() {
     order: 50,
     normalize: (d: any) => (d && typeof d.asset === 'string' ? { asset: d.asset } : null),
     assetIds: (d: any) => (d && typeof d.asset === 'string' ? [d.asset] : []),
+    remapAssets: (d: any, map: Record<string, string>) =>
+      d && typeof d.asset === 'string' && map[d.asset] ? { ...d, asset: map[d.asset] } : d,
     fromAsset: (a: any) =>
       a?.kind === 'image' ? { asset: a.id, note: '', suggest: String(a.name).replace(/\.[^.]*$/, '') } : null,
   };

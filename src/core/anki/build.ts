@@ -39,6 +39,9 @@ export interface AnkiReport {
   /** Names of media files referred to but not copied, in the order first met, at most 20. */
   missing: string[];
   mediaUnreadable: boolean;
+  /** Present when the package is damaged: the cards lost, as far as can be told. */
+  damaged?: true;
+  unread?: number;
 }
 
 export interface AnkiResult {
@@ -134,7 +137,15 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
   const cards = pkg.cards.length;
   return {
     decks: [...decks.values()],
-    report: { cards, items, skipped: cards - items, media, missing, mediaUnreadable: pkg.mediaUnreadable },
+    report: {
+      cards,
+      items,
+      skipped: cards - items,
+      media,
+      missing,
+      mediaUnreadable: pkg.mediaUnreadable,
+      ...(pkg.damaged ? { damaged: true as const, unread: pkg.unread } : {}),
+    },
   };
 }
 

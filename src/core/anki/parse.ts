@@ -43,6 +43,10 @@ export interface ParsedPackage {
   /** The content of each media file the fronts name, by file name; null when it cannot be had. */
   files: Map<string, Uint8Array | null>;
   mediaUnreadable: boolean;
+  /** Whether the collection's pages are damaged, so that cards may be lost. */
+  damaged: boolean;
+  /** Cards that could not be read, as far as can be told: notes left with none. */
+  unread: number;
 }
 
 export interface ParseOptions {
@@ -97,7 +101,14 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
       log: answers.get(idText(card.id) ?? '') ?? [],
     };
   });
-  return { names, cards, files, mediaUnreadable: pkg.media.unreadable };
+  // A damaged page tree loses the rows below the page; a note whose cards are all lost shows it.
+  const damaged = db.passedOver('cards') + db.passedOver('notes') > 0;
+  let unread = 0;
+  if (damaged) {
+    const carded = new Set(rows.map((r) => idText(r.nid)));
+    for (const id of notes.keys()) if (!carded.has(id)) unread++;
+  }
+  return { names, cards, files, mediaUnreadable: pkg.media.unreadable, damaged, unread };
 }
 
 /**

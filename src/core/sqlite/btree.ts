@@ -44,13 +44,14 @@ function u32(b: Uint8Array, at: number): number {
 /**
  * Calls `visit` with the rowid and the values of every row of the table rooted at `root`, in
  * key order: the first `count` entries of `values`, an array reused from row to row. Pages
- * already visited are passed over, and so are pages that are not table pages.
+ * already visited are passed over, and so are pages that are not table pages; how many were,
+ * which a sound file never has, is the answer.
  */
 export function walk(
   f: File,
   root: number | bigint,
   visit: (rowid: number | bigint, values: Value[], count: number) => void,
-) {
+): number {
   const values: Value[] = [];
   const { bytes: b, view, usable } = f;
   const maxLocal = usable - 35;
@@ -60,11 +61,15 @@ export function walk(
   let owner: Int32Array | null = null;
   let payloads = 0;
   const stack: (number | bigint)[] = [root];
+  let passed = 0;
   while (stack.length > 0) {
     const n = stack.pop()!;
     const start = pageStart(f, n);
     const page = n as number;
-    if (seen[page]) continue;
+    if (seen[page]) {
+      passed++;
+      continue;
+    }
     seen[page] = 1;
     const head = page === 1 ? start + 100 : start;
     const end = start + usable;
@@ -111,8 +116,11 @@ export function walk(
         const payload = join(f, owner, ++payloads, at, local, Number(size), u32(b, at + local));
         visit(rowid, values, decodeRecord(payload, new DataView(payload.buffer), 0, payload.length, values));
       }
+    } else {
+      passed++;
     }
   }
+  return passed;
 }
 
 /** The payload of `size` bytes whose first `local` bytes lie at `at`, the rest on the chain from `next`. */

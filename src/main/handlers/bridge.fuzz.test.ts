@@ -142,7 +142,7 @@ const recordOrRefusal = (a: any) => refusal(a) || isRecord(a);
 /** What each request may answer to a trusted page. */
 const ANSWERS: Record<string, (a: any) => boolean> = {
   state: isState,
-  saveDeck: isState,
+  saveDeck: (a) => isState(a) || refusal(a),
   deleteDeck: isState,
   resetDeck: isState,
   saveSettings: isState,
@@ -263,6 +263,9 @@ async function settle<T>(r: Rng, p: Promise<T>): Promise<{ done: boolean; value?
     b.clock.advance(200);
     await flush();
   }
+  // Work on other threads (a worker reading a file, its pictures being written) takes real time.
+  for (let waited = 0; !out.done && waited < 10_000; waited += 5)
+    await new Promise((res) => setTimeout(res, 5));
   return out;
 }
 

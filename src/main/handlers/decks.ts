@@ -1,5 +1,6 @@
 // The deck operations a window asks for: the state, saving, deleting and resetting a
 // deck, its context menu, and fresh items and ids.
+import { overLong, overLongPhrase } from '../../core/bounds';
 import { newItem } from '../../core/srs';
 import type { Deck } from '../../core/types';
 import { isRecord } from '../../core/values';
@@ -23,6 +24,8 @@ export function decksArea(app: Deps): Area {
       saveDeck: (_s, [deck]) => {
         const incoming = incomingDeck(deck);
         if (!incoming) return app.pub();
+        const long = overLong(incoming);
+        if (long) return { error: `That deck was not saved: ${overLongPhrase(long)}.` };
         const i = store.state.decks.findIndex((d) => d.id === incoming.id);
         const merged = mergeSave(i >= 0 ? store.state.decks[i] : undefined, incoming);
         if (i >= 0) store.state.decks[i] = merged;

@@ -3,14 +3,22 @@ import type { Api } from '../../bridge/api';
 import type { StateChanges } from '../../bridge/table';
 import type { Deck, PublicState } from '../../core/types';
 import { decks, isState, S, setS } from './records';
+import { toast } from './toast';
 
 /** The bridge; looked up on each call so that nothing touches `window` at load time. */
 export const api = (): Api => window.api;
 
-/** Sends the whole deck, takes the answer as the state and returns it; the caller renders. */
-export async function saveDeck(deck: Deck): Promise<PublicState> {
+/**
+ * Sends the whole deck, takes the answer as the state and returns it; the caller renders. A
+ * refusal (a text past its bound) is said in a toast and answers null.
+ */
+export async function saveDeck(deck: Deck): Promise<PublicState | null> {
   const s = await api().saveDeck(deck);
   if (isState(s)) setS(s);
+  else if (s && typeof s === 'object' && typeof (s as { error?: unknown }).error === 'string') {
+    toast((s as { error: string }).error);
+    return null;
+  }
   return S;
 }
 

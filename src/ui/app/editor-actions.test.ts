@@ -178,6 +178,15 @@ describe('item and deck actions', () => {
     expect(vi.mocked(toast).mock.calls).toEqual([['Deck saved.']]);
   });
 
+  it('stays in the editor when a save is refused, saying why', async () => {
+    opened();
+    const why = 'That deck was not saved: its name is longer than 200 characters.';
+    (win.window as any).api.saveDeck = async () => ({ error: why });
+    await EDITOR_CLICK['save-deck']!(ctx());
+    expect(view.deckId).toBe('x');
+    expect(vi.mocked(toast).mock.calls).toEqual([[why]]);
+  });
+
   it('saves nothing when Always active is flipped', async () => {
     opened();
     await EDITOR_CHANGE.always!(ctx());

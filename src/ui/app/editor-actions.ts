@@ -32,7 +32,8 @@ async function saveAndRender(deck: Deck): Promise<void> {
 async function saveDeckAction(): Promise<void> {
   const deck = open();
   if (!deck) return;
-  await saveDeck(captureDeck(deck));
+  // A refused save keeps the editor open under the toast that says why.
+  if (!(await saveDeck(captureDeck(deck)))) return;
   leaveEditor(deck.id);
   rerender();
   toast('Deck saved.');

@@ -1,11 +1,12 @@
 // The deck's own fields in the editor: folding them into the deck record, and the two-thumb
 // interval slider. Nothing here saves; the action that folds the fields in saves them.
+import { DESCRIPTION_MAX } from '../../core/bounds';
 import type { Deck } from '../../core/types';
 import { esc } from './helpers';
 
 export const RANGE_MIN = 1;
 export const RANGE_MAX = 180;
-export const DESC_MAX = 400;
+export const DESC_MAX = DESCRIPTION_MAX;
 
 /** The filled part of the track, as percentages of its width from the left. */
 export function rangeFill(x: number, y: number): { left: number; width: number } {

@@ -1,6 +1,7 @@
 // The deck editor: its crumb and header, the deck's own fields, the item form and the item
 // list. Two columns on wide windows, the list kept in view beside the form.
 import type { Deck } from '../../core/types';
+import { NAME_MAX } from '../../core/bounds';
 import { DESC_MAX, RANGE_MAX, RANGE_MIN, rangeLabel } from './editor-fields';
 import { itemList, listHead } from './editor-list';
 import { esc, toggle } from './helpers';
@@ -28,7 +29,7 @@ export function deckFields(deck: Deck): string {
     '<section class="card is-form deck-fields"><h2 class="card-title">Deck</h2>' +
     field(
       'Name',
-      `<input type="text" id="deck-name" class="input" value="${esc(deck.name)}" autocomplete="off">`,
+      `<input type="text" id="deck-name" class="input" maxlength="${NAME_MAX}" value="${esc(deck.name)}" autocomplete="off">`,
     ) +
     field(
       'Description (optional)',

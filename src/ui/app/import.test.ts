@@ -48,6 +48,16 @@ describe('what an import says', () => {
       { imported: 1, failed: [], anki: pkg(5, 0, 0, 0) },
       ['Imported 1 deck, 5 items.'],
     ],
+    [
+      'a damaged package',
+      { imported: 1, failed: [], anki: { ...pkg(19776, 0, 0, 0), damaged: true, unread: 224 } },
+      ['Imported 1 deck, 19776 items, 224 cards could not be read.'],
+    ],
+    [
+      'a damaged package whose losses cannot be counted',
+      { imported: 1, failed: [], anki: { ...pkg(7, 0, 0, 0), damaged: true, unread: 0 } },
+      ['Imported 1 deck, 7 items, some cards could not be read.'],
+    ],
     ['no package (null)', { imported: 1, failed: [], anki: null }, ['Imported 1 deck.']],
     ['no answer at all', null, []],
   ])('%s', (_, result, said) => {

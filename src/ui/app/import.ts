@@ -12,7 +12,7 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** "Imported 2 decks, 120 items, 1 file, 3 cards skipped, 2 missing." from a package summary. */
+/** "Imported 2 decks, 120 items, 1 file, 3 cards skipped, 2 missing, 4 cards could not be read." from a package summary. */
 export function packageMessage(imported: number, report: Record<string, unknown>): string {
   const parts = [`Imported ${plural(imported, 'deck')}, ${count(report.items)} items`];
   const media = count(report.media);
@@ -21,6 +21,9 @@ export function packageMessage(imported: number, report: Record<string, unknown>
   if (media > 0) parts.push(plural(media, 'file'));
   if (skipped > 0) parts.push(plural(skipped, 'card') + ' skipped');
   if (missing > 0) parts.push(`${missing} missing`);
+  const unread = count(report.unread);
+  if (unread > 0) parts.push(`${plural(unread, 'card')} could not be read`);
+  else if (report.damaged === true) parts.push('some cards could not be read');
   return `${parts.join(', ')}.`;
 }
 
