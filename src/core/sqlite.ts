@@ -2,7 +2,7 @@
 // database engine: the Anki import needs four tables of a collection and nothing else. Reads
 // only; indexes, journals and write-ahead logs are never consulted.
 
-import { walk, type File } from './sqlite/btree';
+import { type File, walk, walkIndex } from './sqlite/btree';
 import { columns, type Columns } from './sqlite/columns';
 import { fail } from './sqlite/error';
 import type { Value } from './sqlite/record';
@@ -62,7 +62,9 @@ export function open(bytes: Uint8Array): Database {
       let cols = known.get(table);
       if (!cols) known.set(table, (cols = columns(entry.sql)));
       const out: Row[] = [];
-      walk(file, root, rowMaker(cols, out));
+      const make = rowMaker(cols, out);
+      if (cols.withoutRowid) walkIndex(file, root, (v, count) => make(0, cols.stored(v, count), count));
+      else walk(file, root, make);
       return out;
     },
     tables() {

@@ -8,6 +8,15 @@ export const NOTHING_READ = 'nothing in this package could be read as a question
 const NAME_MAX = 80;
 const NOTE_MAX = 200;
 const MISSING_MAX = 20;
+const TEXT_MAX = 2000;
+const MEDIA_TAG = /<img data-media="([^"]*)" alt="">|<audio data-media="([^"]*)"><\/audio>/g;
+
+const unescapeAttr = (s: string): string =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 const LOG_MAX = 1000;
 
 interface Module {
@@ -86,7 +95,17 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     return rec;
   };
 
-  const promptOf = (card: ParsedCard): Half | null => {
+  /** The markup with each `data-media` name made the stored asset's id; what is missing goes. */
+  const withAssets = (markup: string): string =>
+    markup.replace(MEDIA_TAG, (_w, picture?: string, sound?: string) => {
+      const rec = copy(unescapeAttr(picture ?? sound ?? ''));
+      if (!rec) return '';
+      return picture !== undefined
+        ? `<img data-asset="${rec.id}" alt="">`
+        : `<audio data-asset="${rec.id}"></audio>`;
+    });
+
+  const mediaPrompt = (card: ParsedCard): Half | null => {
     for (const ref of card.refs) {
       if (!prompts.has(ref.kind)) continue;
       const rec = copy(ref.name);
@@ -99,7 +118,49 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
       );
       if (made) return made;
     }
-    return card.words ? normalized(prompts, 'text', { text: card.words }, io.ctx) : null;
+    return null;
+  };
+
+  const promptOf = (card: ParsedCard): Half | null => {
+    if (card.occlusion && prompts.has('occlusion')) {
+      const picture = card.refs.find((r) => r.kind === 'image');
+      const rec = picture && copy(picture.name);
+      if (rec && rec.kind === 'image') {
+        const { shapes, mode, ask } = card.occlusion;
+        const made = normalized(prompts, 'occlusion', { asset: rec.id, shapes, ask, mode }, io.ctx);
+        if (made) return made;
+      }
+    }
+    // Formatting, several media, or more words than a caption holds need the formatted prompt.
+    const rich =
+      card.rich ||
+      card.refs.length > 1 ||
+      (card.refs.length === 1 && card.words.length > NOTE_MAX) ||
+      card.words.length > TEXT_MAX;
+    if (rich && prompts.has('rich')) {
+      const html = withAssets(card.question);
+      const made = html.trim() ? normalized(prompts, 'rich', { html }, io.ctx) : null;
+      if (made) return made;
+    }
+    return (
+      mediaPrompt(card) ?? (card.words ? normalized(prompts, 'text', { text: card.words }, io.ctx) : null)
+    );
+  };
+
+  const answerOf = (card: ParsedCard): Half | null => {
+    if (card.typed) {
+      const typed = normalized(answers, 'text', { answer: card.typed }, io.ctx);
+      if (typed) return typed;
+    }
+    const data: Record<string, unknown> = { answer: card.back.slice(0, TEXT_MAX), buttons: 4 };
+    // A back with formatting or media is shown as it is once the card turns.
+    if (card.backRich || card.backRefs.length > 0) data.html = withAssets(card.answer);
+    if (card.occlusion && !card.back && !data.html) {
+      const picture = card.refs.find((r) => r.kind === 'image');
+      const rec = picture && copy(picture.name);
+      if (rec) data.html = `<img data-asset="${rec.id}" alt="">`;
+    }
+    return normalized(answers, 'flashcard', data, io.ctx);
   };
 
   const decks = new Map<string, Deck>();
@@ -109,7 +170,7 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     if (!card) continue;
     // The answer first: a card without a back copies no media, so a package that fails for
     // want of a single question leaves nothing behind in the store.
-    const answer = normalized(answers, 'flashcard', { answer: card.back, buttons: 4 }, io.ctx);
+    const answer = answerOf(card);
     const prompt = answer && promptOf(card);
     if (!prompt || !answer) continue;
     // Two templates of one note can ask the same once their markup is gone.
