@@ -21,13 +21,17 @@ const load = (name: string, now = NOW) => {
   return read(fixture(name), io.io, { now });
 };
 
-/** Each item as [front, back]: the prompt's text or "<kind>:<file name>|<caption>". */
+/**
+ * Each item as [front, back]: the prompt's text or "<kind>:<file name>|<caption>", and the
+ * back, "typed:" before the expected answer of a typed one.
+ */
 const shown = (deck: Deck) =>
   deck.items.map((it) => {
     const p = it.prompt.data as { text?: string; asset?: string; note?: string };
     const front =
       it.prompt.type === 'text' ? p.text : `${it.prompt.type}:${io.assets[p.asset!].name}|${p.note}`;
-    return [front, (it.answer.data as { answer: string }).answer];
+    const back = (it.answer.data as { answer: string }).answer;
+    return [front, it.answer.type === 'text' ? `typed:${back}` : back];
   });
 
 describe('reading a package', () => {
@@ -145,6 +149,46 @@ describe('reading a package', () => {
 
   it('keeps the messages of the archive and database readers', () => {
     expect(() => read(new Uint8Array(100), testIo().io)).toThrow(new Error('not a zip file'));
+  });
+});
+
+describe('cards through their note types', () => {
+  const many = `many\n${'x'.repeat(1500)}`;
+  it.each([
+    ['col.models JSON in collection.anki2', 'notetypes-anki2.apkg'],
+    ['col.models JSON in collection.anki21 beside the placeholder', 'notetypes-anki21.apkg'],
+    ['note type tables in a zstd collection.anki21b', 'notetypes-anki21b.apkg'],
+    ['a bare collection file', 'bare.anki2'],
+    ['a whole-collection export', 'whole.colpkg'],
+  ])('%s', (_what, name) => {
+    const { decks, report } = load(name);
+    expect(decks.map((d) => d.name)).toEqual(['Chinese::HSK 1']);
+    const hasMedia = name.endsWith('.apkg');
+    expect(shown(decks[0])).toEqual([
+      // the sound of a later field, the word after it; the hidden row number gives no text
+      [hasMedia ? 'audio:ni.mp3|你' : '你', 'you'],
+      // {{type:Word}}: a typed answer judged against the field
+      ['Write it: you', 'typed:你'],
+      // the optional template, shown since the note has a picture; {{Subdeck}}
+      [hasMedia ? 'image:ni.png|HSK 1' : 'HSK 1', '你'],
+      // a back of two blocks reads as two lines
+      [hasMedia ? 'audio:hao.mp3|好' : '好', 'good\nfine'],
+      ['Write it: good\nfine', 'typed:好'],
+      // cloze: the whole text revealed, then Back Extra
+      ['[ \u2026 ] is in France', 'Paris is in France\nExtra fact'],
+      ['Paris is in [country]', 'Paris is in France\nExtra fact'],
+      // the last of sixty templates, and one long enough to overflow its page
+      ['many 59', 'many'],
+      [many, 'many'],
+    ]);
+    // Skipped: an optional template without its field, a cloze number the note lacks, a
+    // template naming a field the note type lacks.
+    expect(report).toMatchObject({ cards: 12, items: 9, skipped: 3 });
+    if (hasMedia) {
+      // The picture on the first card's back is copied too, whichever field holds it.
+      expect(Object.values(io.assets).map((a) => a.name)).toEqual(['ni.png', 'ni.mp3', 'hao.mp3']);
+      expect(report).toMatchObject({ media: 3, missing: [] });
+    } else expect(report).toMatchObject({ media: 0, missing: ['ni.png', 'ni.mp3', 'hao.mp3'] });
   });
 });
 
