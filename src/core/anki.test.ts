@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type TestIo, testIo } from '../../test/support/import-io';
+import { builtInTypes, type TestIo, testIo } from '../../test/support/import-io';
 import { addToSummary, NEWEST, NO_CARDS, NO_COLLECTION, NOTHING_READ, read } from './anki';
 import { DAY, history } from './anki/history';
 import type { Deck } from './types';
@@ -189,6 +189,89 @@ describe('cards through their note types', () => {
       expect(Object.values(io.assets).map((a) => a.name)).toEqual(['ni.png', 'ni.mp3', 'hao.mp3']);
       expect(report).toMatchObject({ media: 3, missing: [] });
     } else expect(report).toMatchObject({ media: 0, missing: ['ni.png', 'ni.mp3', 'hao.mp3'] });
+  });
+});
+
+describe('formatted cards and occlusion', () => {
+  // Stand-ins of the formatted prompt, the occlusion prompt and a flashcard with a formatted
+  // back, taking their data as given, as the modules of those ids agree to.
+  const module = (id: string, normalize: (d: any) => unknown) => ({ id, label: id, order: 2, normalize });
+  const formatted = () =>
+    builtInTypes({
+      prompts: [
+        module('rich', (d) => (typeof d?.html === 'string' && d.html ? { html: d.html } : null)),
+        module('occlusion', (d) => d),
+      ],
+      answers: [module('flashcard', (d) => (d?.answer || d?.html ? d : null))],
+    });
+  const asset = (html: string) =>
+    html.replace(/data-asset="([^"]+)"/g, (_w, id) => `src="${io.assets[id].name}"`);
+
+  it('asks in the formatted prompt what needs formatting, with every picture, and keeps a back that is only one', () => {
+    io = testIo({ now: NOW, types: formatted() });
+    const { decks, report } = read(fixture('formatted.apkg'), io.io, { now: NOW });
+    const items = decks[0].items.map((it) => [it.prompt.type, it.prompt.data, it.answer.data]);
+    expect(items.slice(0, 4)).toEqual([
+      [
+        'rich',
+        { html: 'Name the <b>primary</b> colours<ul><li>red</li><li>…</li></ul>' },
+        {
+          answer: 'red\nyellow\nblue',
+          buttons: 4,
+          html: '<table><tr><td>red</td><td>yellow</td><td>blue</td></tr></table>',
+        },
+      ],
+      [
+        'rich',
+        { html: 'Solve \\(x^2 = 4\\)' },
+        { answer: '\\(x = \\pm 2\\)', buttons: 4, html: '\\(x = \\pm 2\\)' },
+      ],
+      ['rich', { html: '<ruby>日本語<rt>にほんご</rt></ruby>' }, { answer: 'Japanese', buttons: 4 }],
+      [
+        'text',
+        { text: 'Which flag?' },
+        { answer: '', buttons: 4, html: expect.stringContaining('data-asset') },
+      ],
+    ]);
+    expect(asset((items[3][2] as { html: string }).html)).toBe('<img src="flag.png" alt="">');
+    expect(report).toMatchObject({ cards: 7, items: 7, skipped: 0, media: 2 });
+  });
+
+  it('makes an image-occlusion card an occlusion prompt over the note’s picture, in the note’s mode', () => {
+    io = testIo({ now: NOW, types: formatted() });
+    const { decks } = read(fixture('formatted.apkg'), io.io, { now: NOW });
+    const [first, second, third] = decks[0].items.slice(4);
+    const shapes = [
+      { kind: 'rect', left: 0.1, top: 0.1, width: 0.3, height: 0.2, ord: 1 },
+      { kind: 'ellipse', left: 0.5, top: 0.5, width: 0.4, height: 0.2, ord: 2 },
+      { kind: 'text', left: 0.05, top: 0.85, text: 'Legend', ord: 0 },
+    ];
+    for (const [item, ask, mode] of [
+      [first, 1, 'all'],
+      [second, 2, 'all'],
+      [third, 2, 'one'],
+    ] as const) {
+      expect(item.prompt.type).toBe('occlusion');
+      const data = item.prompt.data as { asset: string; shapes: unknown[]; ask: number; mode: string };
+      expect(io.assets[data.asset].name).toBe('map.png');
+      expect(data).toMatchObject({ ask, mode, shapes: shapes.map((sh) => expect.objectContaining(sh)) });
+    }
+    // A header is the back's own words, the picture being the prompt's; without one, the back
+    // is the picture.
+    expect(first.answer.data).toEqual({ answer: 'Rivers', buttons: 4, html: '<div>Rivers</div>' });
+    expect(asset((third.answer.data as { html: string }).html)).toBe('<div><img src="map.png" alt=""></div>');
+  });
+
+  it('falls back to the plain prompts, and to the picture under its header, without those modules', () => {
+    const { decks, report } = load('formatted.apkg');
+    expect(shown(decks[0])).toEqual([
+      ['Name the primary colours\nred\n…', 'red\nyellow\nblue'],
+      ['Solve \\(x^2 = 4\\)', '\\(x = \\pm 2\\)'],
+      ['日本語[にほんご]', 'Japanese'],
+      ['image:map.png|Rivers', 'Rivers'],
+    ]);
+    // A back of a picture alone, and occlusion cards without a header, need a formatted back.
+    expect(report).toMatchObject({ cards: 7, items: 4, skipped: 3 });
   });
 });
 

@@ -1,6 +1,7 @@
 // The application side of an Anki import: media copied into the asset store, each card made an
 // item by the prompt and answer modules, duplicates dropped, one deck per Anki deck.
 import type { AssetRecord, Deck, Half, Item } from '../types';
+import { escAttr, withoutEmptyBlocks } from './html';
 import type { ParsedCard, ParsedPackage } from './parse';
 
 export const NOTHING_READ = 'nothing in this package could be read as a question';
@@ -154,11 +155,16 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     }
     const data: Record<string, unknown> = { answer: card.back.slice(0, TEXT_MAX), buttons: 4 };
     // A back with formatting or media is shown as it is once the card turns.
-    if (card.backRich || card.backRefs.length > 0) data.html = withAssets(card.answer);
-    if (card.occlusion && !card.back && !data.html) {
-      const picture = card.refs.find((r) => r.kind === 'image');
-      const rec = picture && copy(picture.name);
-      if (rec) data.html = `<img data-asset="${rec.id}" alt="">`;
+    if (card.backRich || card.backRefs.length > 0) {
+      let markup = card.answer;
+      // The occlusion prompt shows its picture uncovered: a back with words of its own need
+      // not show it again.
+      const picture = card.occlusion && prompts.has('occlusion') && card.refs.find((r) => r.kind === 'image');
+      if (picture && card.back)
+        markup = withoutEmptyBlocks(
+          markup.split(`<img data-media="${escAttr(picture.name)}" alt="">`).join(''),
+        );
+      data.html = withAssets(markup);
     }
     return normalized(answers, 'flashcard', data, io.ctx);
   };

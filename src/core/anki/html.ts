@@ -148,6 +148,7 @@ const KEPT = new Set([
 const LAYOUT = new Set(['br', 'div', 'p', 'hr']);
 const MATH = /\\\(|\\\[|\$\$|\[latex\]|\[\$\$?\]/i;
 const SOUND = /\[sound:([^\]]*)\]/g;
+const EMPTY_BLOCK = /<(div|p|li|b|i|u|em|strong)>\s*<\/\1>/g;
 const BROKEN_LINE = /[^\S\n]*\n\s*/g;
 const BLANKS = /[ \t\u00a0\u200b\ufeff]+/g;
 
@@ -328,7 +329,17 @@ export function read(html: string, hidden: Hidden = NOTHING_HIDDEN): Reading {
   }
   for (let k = open.length - 1; k >= 0; k--) markup += `</${open[k]}>`;
   const plain = tidy(text);
-  return { text: plain, markup: markup.trim(), refs, rich: rich || MATH.test(plain) };
+  return { text: plain, markup: withoutEmptyBlocks(markup), refs, rich: rich || MATH.test(plain) };
+}
+
+/** The markup without the blocks a template's empty fields leave. */
+export function withoutEmptyBlocks(markup: string): string {
+  let out = markup;
+  for (let before = ''; before !== out; ) {
+    before = out;
+    out = out.replace(EMPTY_BLOCK, '');
+  }
+  return out.trim();
 }
 
 /** Where the element opened before `from` ends, counting nested elements of its name. */
