@@ -339,7 +339,8 @@ export function withoutEmptyBlocks(markup: string): string {
     before = out;
     out = out.replace(EMPTY_BLOCK, '');
   }
-  return out.trim();
+  // Nor the line breaks a template puts before or after everything.
+  return out.replace(/^(?:\s|<br>)+|(?:\s|<br>)+$/g, '');
 }
 
 /** Where the element opened before `from` ends, counting nested elements of its name. */

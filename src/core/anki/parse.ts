@@ -141,15 +141,22 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
 
 type Faces = Omit<ParsedCard, 'deck' | 'review' | 'log'>;
 
-/** A media file by the name a card gives; a name written as a web address is tried decoded too. */
+/**
+ * A media file by the name a card gives. A name written as a web address is tried decoded, and
+ * one whose accents are composed otherwise than in the media map (as some systems write file
+ * names) in the other forms.
+ */
 function mediaFile(pkg: { file(name: string): Uint8Array | null }, name: string): Uint8Array | null {
-  const got = pkg.file(name);
-  if (got || !name.includes('%')) return got;
-  try {
-    return pkg.file(decodeURIComponent(name));
-  } catch {
-    return null;
+  const names = [name, name.normalize('NFC'), name.normalize('NFD')];
+  if (name.includes('%'))
+    try {
+      names.push(decodeURIComponent(name));
+    } catch {}
+  for (const n of new Set(names)) {
+    const got = pkg.file(n);
+    if (got) return got;
   }
+  return null;
 }
 
 const HR = /<hr\b[^>]*\bid\s*=\s*["']?answer\b[^>]*>/i;

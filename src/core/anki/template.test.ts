@@ -34,6 +34,7 @@ describe('rendering a template', () => {
     ['a field', '{{Front}}', {}, 'Hund'],
     ['literal text around fields', '{{Front}} ({{Type}})', {}, 'Hund (Vocab)'],
     ['blanks inside the braces', '{{ Front }}', {}, 'Hund'],
+    ['a field written in another case', '{{front}}', {}, 'Hund'],
     ['a section of a filled field', '{{#Front}}yes {{Front}}{{/Front}}', {}, 'yes Hund'],
     ['a section of an empty field', 'a{{#Empty}}no{{/Empty}}b', {}, 'ab'],
     [

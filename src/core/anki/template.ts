@@ -109,6 +109,9 @@ function fieldValue(ctx: CardContext, name: string): string {
   if (own !== undefined) return own;
   const sp = special(ctx, name);
   if (sp !== undefined) return sp;
+  // Field names are unique whatever their case, so a template may write one in another case.
+  const lower = name.toLowerCase();
+  for (const [key, value] of ctx.fields) if (key.toLowerCase() === lower) return value;
   throw new TemplateError(`the template names a field the note type lacks: ${name}`);
 }
 
