@@ -6,7 +6,6 @@
 // (asset store and modules) on its own thread in one step.
 import { type AnkiIo, type AnkiReport, type AnkiResult, buildDecks } from './anki/build';
 import { isDatabase } from './anki/container';
-import type { MediaKind } from './anki/fields';
 import { type ParsedPackage, type ParseOptions, parsePackage } from './anki/parse';
 import type { DeckReader, PrepareHints, Summary } from './reader';
 
@@ -49,10 +48,9 @@ export function addToSummary(sum: PackageSummary | null, report: AnkiReport, fil
   };
 }
 
-const MEDIA: readonly MediaKind[] = ['image', 'audio'];
-
+// Every picture and sound is taken: a formatted back shows them whatever prompts there are.
 const parseHinted = (bytes: Uint8Array, hints: PrepareHints): ParsedPackage =>
-  parsePackage(bytes, { now: hints.now, kinds: MEDIA.filter((k) => hints.prompts.includes(k)) });
+  parsePackage(bytes, { now: hints.now });
 
 const isParsed = (v: unknown): v is ParsedPackage =>
   typeof v === 'object' && v !== null && Array.isArray((v as ParsedPackage).cards);

@@ -23,129 +23,25 @@ export interface Hidden {
 
 export const NOTHING_HIDDEN: Hidden = { classes: new Set(), ids: new Set() };
 
-const VOID = new Set([
-  'area',
-  'base',
-  'br',
-  'col',
-  'embed',
-  'hr',
-  'img',
-  'input',
-  'link',
-  'meta',
-  'param',
-  'source',
-  'track',
-  'wbr',
-]);
-const BLOCK = new Set([
-  'address',
-  'article',
-  'aside',
-  'blockquote',
-  'caption',
-  'center',
-  'dd',
-  'details',
-  'div',
-  'dl',
-  'dt',
-  'figcaption',
-  'figure',
-  'footer',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'header',
-  'hr',
-  'li',
-  'main',
-  'ol',
-  'p',
-  'pre',
-  'section',
-  'summary',
-  'table',
-  'tbody',
-  'td',
-  'tfoot',
-  'th',
-  'thead',
-  'tr',
-  'ul',
-]);
+const tags = (names: string) => new Set(names.split(' '));
+const HEADINGS = 'h1 h2 h3 h4 h5 h6';
+
+const VOID = tags('area base br col embed hr img input link meta param source track wbr');
+const BLOCK = tags(
+  `address article aside blockquote caption center dd details div dl dt figcaption figure footer ${HEADINGS} header hr li main ol p pre section summary table tbody td tfoot th thead tr ul`,
+);
 /** Elements whose content is never shown as text. */
-const SILENT = new Set([
-  'script',
-  'style',
-  'button',
-  'select',
-  'textarea',
-  'template',
-  'head',
-  'title',
-  'noscript',
-  'object',
-  'iframe',
-  'svg',
-  'math',
-  'canvas',
-  'rp',
-]);
+const SILENT = tags(
+  'script style button select textarea template head title noscript object iframe svg math canvas rp',
+);
 /** Elements whose content is raw text up to their closing tag. */
-const RAW = new Set(['script', 'style', 'textarea', 'title', 'noscript']);
+const RAW = tags('script style textarea title noscript');
 /** Kept in the markup, with what they mean for plain text. */
-const KEPT = new Set([
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'strike',
-  'del',
-  'ins',
-  'mark',
-  'small',
-  'sub',
-  'sup',
-  'code',
-  'kbd',
-  'pre',
-  'br',
-  'hr',
-  'div',
-  'p',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'td',
-  'th',
-  'caption',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'ruby',
-  'rt',
-]);
+const KEPT = tags(
+  `b strong i em u s strike del ins mark small sub sup code kbd pre br hr div p ul ol li dl dt dd table thead tbody tfoot tr td th caption ${HEADINGS} blockquote ruby rt`,
+);
 /** Kept tags that only lay text out: plain text loses nothing without them. */
-const LAYOUT = new Set(['br', 'div', 'p', 'hr']);
+const LAYOUT = tags('br div p hr');
 const MATH = /\\\(|\\\[|\$\$|\[latex\]|\[\$\$?\]/i;
 const SOUND = /\[sound:([^\]]*)\]/g;
 const EMPTY_BLOCK = /<(div|p|li|b|i|u|em|strong)>\s*<\/\1>/g;
