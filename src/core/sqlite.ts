@@ -1,5 +1,5 @@
 // Reads the rows of named tables out of an SQLite database file held whole in memory, with no
-// database engine: the Anki import needs four tables of a collection and nothing else. Reads
+// database engine: the Anki import needs a few tables of a collection and nothing else. Reads
 // only; indexes, journals and write-ahead logs are never consulted.
 
 import { type File, walk, walkIndex } from './sqlite/btree';
@@ -14,7 +14,7 @@ export { record, type Value, varint } from './sqlite/record';
 export type Row = Record<string, Value>;
 
 export interface Database {
-  /** Every row of the table, in rowid order; empty when there is no such table. */
+  /** Every row of the table, in rowid order (key order without rowid); empty when there is no such table. */
   rows(table: string): Row[];
   /** The names of all tables in the schema. */
   tables(): string[];

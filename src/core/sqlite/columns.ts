@@ -103,12 +103,13 @@ export function columns(sql: unknown): Columns {
   if (typeof sql !== 'string') return { names, alias, withoutRowid: false, stored: same };
   const bare = withoutComments(sql);
   let key: string[] = [];
+  let tableKey: string[] = [];
   const kinds: string[] = [];
   for (const raw of pieces(bare)) {
     const piece = raw.trim();
     if (!piece) continue;
     const pk = /^(?:constraint\s+\S+\s+)?primary\s+key\s*\(([^)]*)\)/i.exec(piece);
-    if (pk) key = pk[1].split(',').map((k) => (NAME.exec(k.trim())?.[1] ?? '').toLowerCase());
+    if (pk) key = tableKey = pk[1].split(',').map((k) => (NAME.exec(k.trim())?.[1] ?? '').toLowerCase());
     if (CONSTRAINT.test(piece)) continue;
     const m = NAME.exec(piece);
     if (!m) continue;
@@ -120,8 +121,8 @@ export function columns(sql: unknown): Columns {
   const withoutRowid = /\)\s*without\s+rowid\s*;?\s*$/i.test(bare);
   if (!withoutRowid) {
     // "PRIMARY KEY (id)" of a single INTEGER column makes it the rowid too.
-    if (key.length === 1) {
-      const i = names.findIndex((n) => n.toLowerCase() === key[0]);
+    if (tableKey.length === 1) {
+      const i = names.findIndex((n) => n.toLowerCase() === tableKey[0]);
       if (i >= 0 && INTEGER.test(kinds[i])) alias[i] = true;
     }
     return { names, alias, withoutRowid, stored: same };
