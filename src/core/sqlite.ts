@@ -1,6 +1,7 @@
 // Reads the rows of named tables out of an SQLite database file held whole in memory, with no
 // database engine: the Anki import needs a few tables of a collection and nothing else. Reads
-// only; indexes, journals and write-ahead logs are never consulted.
+// only; indexes (but the b-tree a table WITHOUT ROWID lives in), journals and write-ahead logs
+// are never consulted.
 
 import { type File, walk, walkIndex } from './sqlite/btree';
 import { columns, type Columns } from './sqlite/columns';

@@ -48,7 +48,8 @@ const EMPTY_BLOCK = /<(div|p|li|b|i|u|em|strong)>\s*<\/\1>/g;
 const BROKEN_LINE = /[^\S\n]*\n\s*/g;
 const BLANKS = /[ \t\u00a0\u200b\ufeff]+/g;
 
-const escText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escText = (s: string) =>
+  /[&<>]/.test(s) ? s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : s;
 export const escAttr = (s: string) => escText(s).replace(/"/g, '&quot;');
 
 /** A style sheet's plain `.class` and `#id` rules that hide what they match. */
@@ -75,11 +76,14 @@ interface Tag {
   selfClosing: boolean;
 }
 
+const OPEN = /<([a-zA-Z][a-zA-Z0-9-]*)/y;
+const CLOSE = /<\/([a-zA-Z][a-zA-Z0-9-]*)[^>]*>/y;
 const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/y;
 
 /** The tag opening at `at` ("<" then a letter), or null when it is not one. */
 function openTag(s: string, at: number): Tag | null {
-  const head = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(s.slice(at, at + 40));
+  OPEN.lastIndex = at;
+  const head = OPEN.exec(s);
   if (!head) return null;
   const attrs = new Map<string, string>();
   let p = at + head[0].length;
@@ -136,6 +140,11 @@ export function read(html: string, hidden: Hidden = NOTHING_HIDDEN): Reading {
   };
   const words = (raw: string) => {
     const decoded = decodeEntities(raw);
+    if (!decoded.includes('[sound:')) {
+      text += decoded;
+      markup += escText(decoded);
+      return;
+    }
     let last = 0;
     for (const m of decoded.matchAll(SOUND)) {
       const before = decoded.slice(last, m.index);
@@ -164,12 +173,14 @@ export function read(html: string, hidden: Hidden = NOTHING_HIDDEN): Reading {
       i = end < 0 ? n : end + 3;
       continue;
     }
-    if (/^<[!?]/.test(html.slice(i, i + 2))) {
+    const next = html.charCodeAt(i + 1);
+    if (next === 0x21 || next === 0x3f) {
       const end = html.indexOf('>', i);
       i = end < 0 ? n : end + 1;
       continue;
     }
-    const close = /^<\/([a-zA-Z][a-zA-Z0-9-]*)[^>]*>/.exec(html.slice(i, i + 200));
+    CLOSE.lastIndex = i;
+    const close = next === 0x2f ? CLOSE.exec(html) : null;
     if (close) {
       const name = close[1].toLowerCase();
       i += close[0].length;
@@ -230,6 +241,7 @@ export function read(html: string, hidden: Hidden = NOTHING_HIDDEN): Reading {
 
 /** The markup without the blocks a template's empty fields leave. */
 export function withoutEmptyBlocks(markup: string): string {
+  if (!markup.includes('></') && !markup.includes('<br>') && markup.trim() === markup) return markup;
   let out = markup;
   for (let before = ''; before !== out; ) {
     before = out;
