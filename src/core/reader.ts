@@ -91,7 +91,12 @@ export const DAMAGED = 'it is not a Korvel deck, or it is damaged.';
  */
 export function shownFailure(e: unknown): string {
   const runtime = [SyntaxError, TypeError, RangeError, ReferenceError, EvalError, URIError];
-  const own = e instanceof Error && !runtime.some((k) => e instanceof k) ? e.message : '';
+  // A codec's or the system's error (it carries a code, or a reader passes one on as its cause)
+  // is no reader's phrase either.
+  const own =
+    e instanceof Error && !runtime.some((k) => e instanceof k) && !('code' in e) && e.cause === undefined
+      ? e.message
+      : '';
   return own && own.length <= 240 && !/[\u0000-\u001f\ufffd]/.test(own) ? own : DAMAGED;
 }
 
