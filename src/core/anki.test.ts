@@ -185,10 +185,11 @@ describe('cards through their note types', () => {
     // template naming a field the note type lacks.
     expect(report).toMatchObject({ cards: 12, items: 9, skipped: 3 });
     if (hasMedia) {
-      // The picture on the first card's back is copied too, whichever field holds it.
-      expect(Object.values(io.assets).map((a) => a.name)).toEqual(['ni.png', 'ni.mp3', 'hao.mp3']);
+      // The flashcard here keeps no formatted back: the picture on the first card's back is
+      // copied only when the third card asks with it.
+      expect(Object.values(io.assets).map((a) => a.name)).toEqual(['ni.mp3', 'ni.png', 'hao.mp3']);
       expect(report).toMatchObject({ media: 3, missing: [] });
-    } else expect(report).toMatchObject({ media: 0, missing: ['ni.png', 'ni.mp3', 'hao.mp3'] });
+    } else expect(report).toMatchObject({ media: 0, missing: ['ni.mp3', 'ni.png', 'hao.mp3'] });
   });
 });
 
@@ -270,8 +271,9 @@ describe('formatted cards and occlusion', () => {
       ['日本語[にほんご]', 'Japanese'],
       ['image:map.png|Rivers', 'Rivers'],
     ]);
-    // A back of a picture alone, and occlusion cards without a header, need a formatted back.
-    expect(report).toMatchObject({ cards: 7, items: 4, skipped: 3 });
+    // A back of a picture alone, and occlusion cards without a header, need a formatted back;
+    // the pictures of backs no flashcard can show are not stored.
+    expect(report).toMatchObject({ cards: 7, items: 4, skipped: 3, media: 1, missing: [] });
   });
 });
 

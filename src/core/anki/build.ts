@@ -153,20 +153,22 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
       const typed = normalized(answers, 'text', { answer: card.typed }, io.ctx);
       if (typed) return typed;
     }
-    const data: Record<string, unknown> = { answer: card.back.slice(0, TEXT_MAX), buttons: 4 };
+    const data = { answer: card.back.slice(0, TEXT_MAX), buttons: 4 };
+    if (!card.backRich && card.backRefs.length === 0) return normalized(answers, 'flashcard', data, io.ctx);
     // A back with formatting or media is shown as it is once the card turns.
-    if (card.backRich || card.backRefs.length > 0) {
-      let markup = card.answer;
-      // The occlusion prompt shows its picture uncovered: a back with words of its own need
-      // not show it again.
-      const picture = card.occlusion && prompts.has('occlusion') && card.refs.find((r) => r.kind === 'image');
-      if (picture && card.back)
-        markup = withoutEmptyBlocks(
-          markup.split(`<img data-media="${escAttr(picture.name)}" alt="">`).join(''),
-        );
-      data.html = withAssets(markup);
-    }
-    return normalized(answers, 'flashcard', data, io.ctx);
+    let markup = card.answer;
+    // The occlusion prompt shows its picture uncovered: a back with words of its own need not
+    // show it again.
+    const picture = card.occlusion && prompts.has('occlusion') && card.refs.find((r) => r.kind === 'image');
+    if (picture && card.back)
+      markup = withoutEmptyBlocks(
+        markup.split(`<img data-media="${escAttr(picture.name)}" alt="">`).join(''),
+      );
+    // Asked first with the media unstored: a flashcard that refuses the back, or keeps no
+    // formatted back, needs none of them copied.
+    const tried = normalized(answers, 'flashcard', { ...data, html: markup }, io.ctx);
+    if (!tried || typeof (tried.data as { html?: unknown }).html !== 'string') return tried;
+    return normalized(answers, 'flashcard', { ...data, html: withAssets(markup) }, io.ctx);
   };
 
   const decks = new Map<string, Deck>();
@@ -174,8 +176,8 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
   let items = 0;
   for (const card of pkg.cards) {
     if (!card) continue;
-    // The answer first: a card without a back copies no media, so a package that fails for
-    // want of a single question leaves nothing behind in the store.
+    // The answer first: a card without a back copies no media for its question, so a package
+    // that fails for want of a single question leaves nothing behind in the store.
     const answer = answerOf(card);
     const prompt = answer && promptOf(card);
     if (!prompt || !answer) continue;
