@@ -9,7 +9,8 @@ const fields = new Map([
   ['Front', 'Hund'],
   ['Back', 'dog<div>animal</div>'],
   ['Empty', ''],
-  ['Blank', ' <br> <div></div>&nbsp;'],
+  ['Blank', ' <br> <div></div><br/>\n'],
+  ['Space', '&nbsp;'],
   ['Picture', '<img src="dog.png">'],
   ['Reading', '日本語[にほんご]を 話[はな]す [sound:ja.mp3]'],
   ['Text', '{{c1::Paris}} is in {{c2::France::country}}, {{c1::Lyon}} too'],
@@ -44,6 +45,7 @@ describe('rendering a template', () => {
       'empty',
     ],
     ['an inverted section', '{{^Empty}}none{{/Empty}}{{^Front}}no{{/Front}}', {}, 'none'],
+    ['a no-break space is something', '{{#Space}}kept{{/Space}}', {}, 'kept'],
     [
       'nested sections',
       '{{#Front}}A{{#Empty}}B{{/Empty}}{{^Empty}}C{{#Back}}D{{/Back}}{{/Empty}}{{/Front}}',

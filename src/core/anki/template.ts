@@ -78,9 +78,9 @@ export function parseTemplate(src: string): Node[] {
   return root;
 }
 
-/** Anki counts a field holding only white space, line breaks and empty blocks as empty. */
+/** Anki counts a field holding only white space, line breaks and bare block tags as empty. */
 export const isEmptyField = (html: string): boolean =>
-  /^(?:[\s\u00a0]|&nbsp;|<\/?(?:br|div)\s*\/?>)*$/i.test(html);
+  /^(?:[ \t\n\r\f\v]|<\/?(?:br|div) ?\/?>)*$/i.test(html);
 
 const special = (ctx: CardContext, name: string): string | undefined => {
   switch (name) {
