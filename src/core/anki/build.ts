@@ -96,6 +96,10 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     return rec;
   };
 
+  // Whether the flashcard module keeps a formatted back, asked once with harmless markup.
+  const probe = normalized(answers, 'flashcard', { answer: 'x', buttons: 4, html: '<b>x</b>' }, io.ctx);
+  const formattedBacks = typeof (probe?.data as { html?: unknown } | undefined)?.html === 'string';
+
   /** The markup with each `data-media` name made the stored asset's id; what is missing goes. */
   const withAssets = (markup: string): string =>
     markup.replace(MEDIA_TAG, (_w, picture?: string, sound?: string) => {
@@ -164,10 +168,8 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
       markup = withoutEmptyBlocks(
         markup.split(`<img data-media="${escAttr(picture.name)}" alt="">`).join(''),
       );
-    // Asked first with the media unstored: a flashcard that refuses the back, or keeps no
-    // formatted back, needs none of them copied.
-    const tried = normalized(answers, 'flashcard', { ...data, html: markup }, io.ctx);
-    if (!tried || typeof (tried.data as { html?: unknown }).html !== 'string') return tried;
+    // A flashcard that keeps no formatted back needs none of its media stored.
+    if (!formattedBacks) return normalized(answers, 'flashcard', data, io.ctx);
     return normalized(answers, 'flashcard', { ...data, html: withAssets(markup) }, io.ctx);
   };
 
