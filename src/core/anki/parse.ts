@@ -217,7 +217,8 @@ function rendered(
   try {
     q = render(tmpl.qfmt, ctx);
     if (nt.cloze && q.clozeFound === false) return null;
-    const front = render(tmpl.qfmt, { ...ctx, reveal: true }).html;
+    // The front side as the turned card shows it: its type-answer box holding the answer.
+    const front = q.typed === null ? q.html : render(tmpl.qfmt, { ...ctx, reveal: true }).html;
     a = render(tmpl.afmt, { ...ctx, side: 'answer', reveal: true, front });
   } catch (e) {
     if (e instanceof TemplateError) return null;

@@ -130,8 +130,20 @@ export function render(src: string, ctx: CardContext): Rendered {
     }
     return s;
   };
-  out.html = walk(parseTemplate(src));
+  out.html = walk(parsed(src));
   return out;
+}
+
+// A note type's few templates are rendered for every one of its cards: each is parsed once.
+const trees = new Map<string, Node[]>();
+function parsed(src: string): Node[] {
+  let tree = trees.get(src);
+  if (!tree) {
+    if (trees.size >= 256) trees.clear();
+    tree = parseTemplate(src);
+    trees.set(src, tree);
+  }
+  return tree;
 }
 
 function field(node: { name: string; filters: string[] }, ctx: CardContext, out: Rendered): string {
