@@ -19,6 +19,9 @@ const BASES = (
     ['newest.apkg', 2],
     ['history.apkg', 0],
     ['media.apkg', 7],
+    ['notetypes-anki21b.apkg', 3],
+    ['formatted.apkg', 2],
+    ['bare.anki2', 0],
   ] as const
 ).map(([name, files]) => ({ name, files, bytes: new Uint8Array(readFileSync(join(FIXTURES, name))) }));
 

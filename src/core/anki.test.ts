@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type TestIo, testIo } from '../../test/support/import-io';
+import { builtInTypes, type TestIo, testIo } from '../../test/support/import-io';
 import { tempDir } from '../../test/support/memory-main';
 import { addToSummary, NEWEST, NO_CARDS, NO_COLLECTION, NOTHING_READ, read } from './anki';
 import { DAY, history } from './anki/history';
@@ -23,13 +23,17 @@ const load = (name: string, now = NOW) => {
   return read(fixture(name), io.io, { now });
 };
 
-/** Each item as [front, back]: the prompt's text or "<kind>:<file name>|<caption>". */
+/**
+ * Each item as [front, back]: the prompt's text or "<kind>:<file name>|<caption>", and the
+ * back, "typed:" before the expected answer of a typed one.
+ */
 const shown = (deck: Deck) =>
   deck.items.map((it) => {
     const p = it.prompt.data as { text?: string; asset?: string; note?: string };
     const front =
       it.prompt.type === 'text' ? p.text : `${it.prompt.type}:${io.assets[p.asset!].name}|${p.note}`;
-    return [front, (it.answer.data as { answer: string }).answer];
+    const back = (it.answer.data as { answer: string }).answer;
+    return [front, it.answer.type === 'text' ? `typed:${back}` : back];
   });
 
 describe('reading a package', () => {
@@ -173,6 +177,133 @@ describe('a damaged package', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('cards through their note types', () => {
+  const many = `many\n${'x'.repeat(1500)}`;
+  it.each([
+    ['col.models JSON in collection.anki2', 'notetypes-anki2.apkg'],
+    ['col.models JSON in collection.anki21 beside the placeholder', 'notetypes-anki21.apkg'],
+    ['note type tables in a zstd collection.anki21b', 'notetypes-anki21b.apkg'],
+    ['a bare collection file', 'bare.anki2'],
+    ['a whole-collection export', 'whole.colpkg'],
+  ])('%s', (_what, name) => {
+    const { decks, report } = load(name);
+    expect(decks.map((d) => d.name)).toEqual(['Chinese::HSK 1']);
+    const hasMedia = name.endsWith('.apkg');
+    expect(shown(decks[0])).toEqual([
+      // the sound of a later field, the word after it; the hidden row number gives no text
+      [hasMedia ? 'audio:ni.mp3|你' : '你', 'you'],
+      // {{type:Word}}: a typed answer judged against the field
+      ['Write it: you', 'typed:你'],
+      // the optional template, shown since the note has a picture; {{Subdeck}}
+      [hasMedia ? 'image:ni.png|HSK 1' : 'HSK 1', '你'],
+      // a back of two blocks reads as two lines
+      [hasMedia ? 'audio:hao.mp3|好' : '好', 'good\nfine'],
+      ['Write it: good\nfine', 'typed:好'],
+      // cloze: the whole text revealed, then Back Extra
+      ['[ \u2026 ] is in France', 'Paris is in France\nExtra fact'],
+      ['Paris is in [country]', 'Paris is in France\nExtra fact'],
+      // the last of sixty templates, and one long enough to overflow its page
+      ['many 59', 'many'],
+      [many, 'many'],
+    ]);
+    // Skipped: an optional template without its field, a cloze number the note lacks, a
+    // template naming a field the note type lacks.
+    expect(report).toMatchObject({ cards: 12, items: 9, skipped: 3 });
+    if (hasMedia) {
+      // The flashcard keeps a formatted back, so the picture on the first card's back is copied
+      // with it, before the sound its front plays.
+      expect(Object.values(io.assets).map((a) => a.name)).toEqual(['ni.png', 'ni.mp3', 'hao.mp3']);
+      expect(report).toMatchObject({ media: 3, missing: [] });
+    } else expect(report).toMatchObject({ media: 0, missing: ['ni.png', 'ni.mp3', 'hao.mp3'] });
+  });
+});
+
+describe('formatted cards and occlusion', () => {
+  // Stand-ins of the formatted prompt, the occlusion prompt and a flashcard with a formatted
+  // back, taking their data as given, as the modules of those ids agree to.
+  const module = (id: string, normalize: (d: any) => unknown) => ({ id, label: id, order: 2, normalize });
+  const formatted = () =>
+    builtInTypes({
+      prompts: [
+        module('rich', (d) => (typeof d?.html === 'string' && d.html ? { html: d.html } : null)),
+        module('occlusion', (d) => d),
+      ],
+      answers: [module('flashcard', (d) => (d?.answer || d?.html ? d : null))],
+    });
+  const asset = (html: string) =>
+    html.replace(/data-asset="([^"]+)"/g, (_w, id) => `src="${io.assets[id].name}"`);
+
+  it('asks in the formatted prompt what needs formatting, with every picture, and keeps a back that is only one', () => {
+    io = testIo({ now: NOW, types: formatted() });
+    const { decks, report } = read(fixture('formatted.apkg'), io.io, { now: NOW });
+    const items = decks[0].items.map((it) => [it.prompt.type, it.prompt.data, it.answer.data]);
+    expect(items.slice(0, 4)).toEqual([
+      [
+        'rich',
+        { html: 'Name the <b>primary</b> colours<ul><li>red</li><li>…</li></ul>' },
+        {
+          answer: 'red\nyellow\nblue',
+          buttons: 4,
+          html: '<table><tr><td>red</td><td>yellow</td><td>blue</td></tr></table>',
+        },
+      ],
+      [
+        'rich',
+        { html: 'Solve \\(x^2 = 4\\)' },
+        { answer: '\\(x = \\pm 2\\)', buttons: 4, html: '\\(x = \\pm 2\\)' },
+      ],
+      ['rich', { html: '<ruby>日本語<rt>にほんご</rt></ruby>' }, { answer: 'Japanese', buttons: 4 }],
+      [
+        'text',
+        { text: 'Which flag?' },
+        { answer: '', buttons: 4, html: expect.stringContaining('data-asset') },
+      ],
+    ]);
+    expect(asset((items[3][2] as { html: string }).html)).toBe('<img src="flag.png" alt="">');
+    expect(report).toMatchObject({ cards: 7, items: 7, skipped: 0, media: 2 });
+  });
+
+  it('makes an image-occlusion card an occlusion prompt over the note’s picture, in the note’s mode', () => {
+    io = testIo({ now: NOW, types: formatted() });
+    const { decks } = read(fixture('formatted.apkg'), io.io, { now: NOW });
+    const [first, second, third] = decks[0].items.slice(4);
+    const shapes = [
+      { kind: 'rect', left: 0.1, top: 0.1, width: 0.3, height: 0.2, ord: 1 },
+      { kind: 'ellipse', left: 0.5, top: 0.5, width: 0.4, height: 0.2, ord: 2 },
+      { kind: 'text', left: 0.05, top: 0.85, text: 'Legend', ord: 0 },
+    ];
+    for (const [item, ask, mode] of [
+      [first, 1, 'all'],
+      [second, 2, 'all'],
+      [third, 2, 'one'],
+    ] as const) {
+      expect(item.prompt.type).toBe('occlusion');
+      const data = item.prompt.data as { asset: string; shapes: unknown[]; ask: number; mode: string };
+      expect(io.assets[data.asset].name).toBe('map.png');
+      expect(data).toMatchObject({ ask, mode, shapes: shapes.map((sh) => expect.objectContaining(sh)) });
+    }
+    // A header is the back's own words, the picture being the prompt's; without one, the back
+    // is the picture.
+    expect(first.answer.data).toEqual({ answer: 'Rivers', buttons: 4, html: '<div>Rivers</div>' });
+    expect(asset((third.answer.data as { html: string }).html)).toBe('<div><img src="map.png" alt=""></div>');
+  });
+
+  it('falls back to the plain prompts without those modules, the flashcard keeping backs that are only a picture', () => {
+    const { decks, report } = load('formatted.apkg');
+    expect(shown(decks[0])).toEqual([
+      ['Name the primary colours\nred\n…', 'red\nyellow\nblue'],
+      ['Solve \\(x^2 = 4\\)', '\\(x = \\pm 2\\)'],
+      ['日本語[にほんご]', 'Japanese'],
+      // a back that is only a picture: no words, the picture in its formatted back
+      ['Which flag?', ''],
+      ['image:map.png|Rivers', 'Rivers'],
+      // an occlusion card without a header: the picture, then the picture uncovered
+      ['image:map.png|', ''],
+    ]);
+    expect(report).toMatchObject({ cards: 7, items: 6, skipped: 1, missing: [] });
   });
 });
 

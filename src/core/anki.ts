@@ -5,7 +5,7 @@
 // (archive, collection and media, no application state) in a worker thread, then `buildDecks`
 // (asset store and modules) on its own thread in one step.
 import { type AnkiIo, type AnkiReport, type AnkiResult, buildDecks } from './anki/build';
-import type { MediaKind } from './anki/fields';
+import { isDatabase } from './anki/container';
 import { type ParsedPackage, type ParseOptions, parsePackage } from './anki/parse';
 import type { DeckReader, PrepareHints, Summary } from './reader';
 
@@ -16,6 +16,9 @@ export { history } from './anki/history';
 export { NO_CARDS, type ParsedPackage, parsePackage } from './anki/parse';
 
 const MISSING_MAX = 20;
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+const startsWith = (b: Uint8Array, magic: number[]) =>
+  b.length >= magic.length && magic.every((x, i) => b[i] === x);
 
 /** The decks of the package (not yet in the state) and its report; media are stored meanwhile. */
 export function read(bytes: Uint8Array, io: AnkiIo, opts: ParseOptions = {}): AnkiResult {
@@ -48,17 +51,18 @@ export function addToSummary(sum: PackageSummary | null, report: AnkiReport, fil
   };
 }
 
-const MEDIA: readonly MediaKind[] = ['image', 'audio'];
-
+// Every picture and sound is taken: a formatted back shows them whatever prompts there are.
 const parseHinted = (bytes: Uint8Array, hints: PrepareHints): ParsedPackage =>
-  parsePackage(bytes, { now: hints.now, kinds: MEDIA.filter((k) => hints.prompts.includes(k)) });
+  parsePackage(bytes, { now: hints.now });
 
 const isParsed = (v: unknown): v is ParsedPackage =>
   typeof v === 'object' && v !== null && Array.isArray((v as ParsedPackage).cards);
 
 /** Anki packages among the deck files: parsed off the main thread when the caller can. */
 export const ankiReader: DeckReader = {
-  exts: ['apkg'],
+  // Deck packages, whole-collection exports and bare collection files.
+  exts: ['apkg', 'colpkg', 'anki2', 'anki21'],
+  sniff: (head) => startsWith(head, ZIP) || isDatabase(head),
   label: 'Anki package',
   max: 1024 * 1024 * 1024,
   prepare: parseHinted,

@@ -55,6 +55,12 @@ export interface DeckReader {
   /** The largest file that is read at all, in bytes. */
   max: number;
   /**
+   * Whether the file's first bytes are of this reader's kind. A file whose bytes its
+   * extension's reader disowns goes to the reader that claims them, so a misnamed file never
+   * reaches a parser of another format.
+   */
+  sniff?(head: Uint8Array): boolean;
+  /**
    * The part of reading that needs nothing of the application (no store, no modules), for the
    * main process to run in a worker thread so a large file does not stall it. Its result is
    * plain data, handed to `read` as `prepared`; it fails like `read`.
@@ -83,5 +89,23 @@ export interface DeckReader {
  * window can treat them as it treats any other file.
  */
 export class NotMine extends Error {}
+
+/** What the window says of a file no reader could make sense of. */
+export const DAMAGED = 'it is not a Korvel deck, or it is damaged.';
+
+/**
+ * The failure as the window may show it. A reader's own refusal is a short phrase; what a
+ * parser or the runtime throws (a JSON parser's message, a file's bytes quoted back) is not.
+ */
+export function shownFailure(e: unknown): string {
+  const runtime = [SyntaxError, TypeError, RangeError, ReferenceError, EvalError, URIError];
+  // A codec's or the system's error (it carries a code, or a reader passes one on as its cause)
+  // is no reader's phrase either.
+  const own =
+    e instanceof Error && !runtime.some((k) => e instanceof k) && !('code' in e) && e.cause === undefined
+      ? e.message
+      : '';
+  return own && own.length <= 240 && !/[\u0000-\u001f\ufffd]/.test(own) ? own : DAMAGED;
+}
 
 export type { AssetIdMap };

@@ -167,7 +167,10 @@ describe('files written by SQLite', () => {
         ['plain', 'id INTEGER PRIMARY KEY, v'],
         ['spaced', 'v, "Key" integer\n  Primary   KEY AUTOINCREMENT'],
         ['bracketed', '[id] Integer primary key /* the rowid */, v'],
+        ['required', 'id integer NOT NULL PRIMARY KEY, v'],
+        ['tableKey', 'id INTEGER, v, PRIMARY KEY (id)'],
         ['notAlias', 'id INT PRIMARY KEY, v'],
+        ['descending', 'id INTEGER PRIMARY KEY DESC, v'],
         ['none', 'id INTEGER, v'],
       ]) {
         db.run(`CREATE TABLE ${name} (${decl})`);
@@ -176,6 +179,30 @@ describe('files written by SQLite', () => {
     });
     await expectSameRows(file);
     expect(open(file).rows('spaced')[0]).toEqual({ v: 'a', Key: -7 });
+  });
+
+  it.each([
+    ['its key leading', 'k INTEGER, name TEXT, v BLOB, PRIMARY KEY (k, name)'],
+    ['its key after other columns', 'name TEXT, v BLOB, k INTEGER, PRIMARY KEY (k, name)'],
+    ['a column key', 'v BLOB, name TEXT PRIMARY KEY, k INTEGER'],
+  ])('reads a table WITHOUT ROWID, %s, in key order across pages and overflow', async (_what, decl) => {
+    const file = await made(1024, (db) => {
+      db.run(`CREATE TABLE t (${decl}) WITHOUT ROWID`);
+      db.run('BEGIN');
+      for (let i = 0; i < 400; i++)
+        db.run('INSERT INTO t (name, k, v) VALUES (?, ?, ?)', [
+          `n${(i * 7919) % 400}`,
+          (i * 31) % 50,
+          i === 123 ? new Uint8Array(3000).fill(7) : new Uint8Array([i % 256]),
+        ]);
+      db.run('COMMIT');
+    });
+    const key = decl.includes('PRIMARY KEY (k, name)') ? 'k, name' : 'name';
+    const want = await readBack(file, 't', key);
+    const rows = open(file).rows('t');
+    expect(rows).toHaveLength(400);
+    expect(rows).toEqual(want);
+    expect(rows.some((r) => (r.v as Uint8Array).length === 3000)).toBe(true);
   });
 
   it('leaves out the added columns of rows stored before ALTER TABLE … ADD COLUMN', async () => {

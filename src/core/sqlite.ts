@@ -1,8 +1,9 @@
 // Reads the rows of named tables out of an SQLite database file held whole in memory, with no
-// database engine: the Anki import needs four tables of a collection and nothing else. Reads
-// only; indexes, journals and write-ahead logs are never consulted.
+// database engine: the Anki import needs a few tables of a collection and nothing else. Reads
+// only; indexes (but the b-tree a table WITHOUT ROWID lives in), journals and write-ahead logs
+// are never consulted.
 
-import { walk, type File } from './sqlite/btree';
+import { type File, walk, walkIndex } from './sqlite/btree';
 import { columns, type Columns } from './sqlite/columns';
 import { fail } from './sqlite/error';
 import type { Value } from './sqlite/record';
@@ -14,7 +15,7 @@ export { record, type Value, varint } from './sqlite/record';
 export type Row = Record<string, Value>;
 
 export interface Database {
-  /** Every row of the table, in rowid order; empty when there is no such table. */
+  /** Every row of the table, in rowid order (key order without rowid); empty when there is no such table. */
   rows(table: string): Row[];
   /** The names of all tables in the schema. */
   tables(): string[];
@@ -65,7 +66,9 @@ export function open(bytes: Uint8Array): Database {
       let cols = known.get(table);
       if (!cols) known.set(table, (cols = columns(entry.sql)));
       const out: Row[] = [];
-      passed.set(table, walk(file, root, rowMaker(cols, out)));
+      const make = rowMaker(cols, out);
+      if (cols.withoutRowid) walkIndex(file, root, (v, count) => make(0, cols.stored(v, count), count));
+      else passed.set(table, walk(file, root, make));
       return out;
     },
     passedOver: (table) => passed.get(table) ?? 0,

@@ -25,9 +25,9 @@ async function setup() {
   booted.push(b);
   const files = tempDir();
   dirs.push(files, b.dir);
-  const put = (name: string) => {
-    copyFileSync(join(FIXTURES, name), join(files, name));
-    return join(files, name);
+  const put = (name: string, as = name) => {
+    copyFileSync(join(FIXTURES, name), join(files, as));
+    return join(files, as);
   };
   return { ...b, put };
 }
@@ -79,6 +79,18 @@ describe('importing Anki packages', () => {
 describe('reading in a worker thread', () => {
   const bytes = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
   const hints = { now: Date.UTC(2026, 0, 1), prompts: ['text', 'image', 'audio'] };
+
+  it.each([
+    ['a whole-collection export', 'whole.colpkg', 'Kept.colpkg'],
+    ['a bare collection', 'bare.anki2', 'collection.anki2'],
+    ['a bare current collection', 'bare.anki2', 'collection.anki21'],
+    ['an Anki package named as a bundle', 'notetypes-anki2.apkg', 'Misnamed.korvel'],
+  ])('imports %s as a package, through the worker', async (_what, fixture, name) => {
+    const { platform, put } = await setup();
+    const r = await platform.call('importDecks', [put(fixture, name)]);
+    expect(r).toMatchObject({ imported: 1, failed: [], anki: { items: 9, file: name } });
+    expect(r.decks[0].name).toBe('Chinese::HSK 1');
+  });
 
   it('hands back the parsed package, its media bytes included', async () => {
     if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');

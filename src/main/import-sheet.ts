@@ -6,7 +6,8 @@ import type { TablePreview } from '../core/csv/decks';
 import { READERS } from '../core/imports';
 import type { AppWindow } from '../platform/types';
 import type { HeldFiles } from './import-held';
-import { type ImportDeps, importDecks, loadFile, messageOf } from './importing';
+import { shownFailure } from '../core/reader';
+import { type ImportDeps, importDecks, loadFile } from './importing';
 
 export const GONE = 'That file is no longer waiting to be imported. Import it again.';
 
@@ -22,7 +23,7 @@ export function previewTable(d: Deps, file: string, choice: Record<string, unkno
     if (!reader.preview) return { error: GONE };
     return reader.preview(bytes, name, choice) as TablePreview;
   } catch (e) {
-    return { error: `Could not read ${name} — ${messageOf(e)}` };
+    return { error: `Could not read ${name} — ${shownFailure(e)}` };
   }
 }
 

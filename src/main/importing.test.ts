@@ -127,6 +127,22 @@ describe('importDecks', () => {
     expect(r.imported).toBe(1);
   });
 
+  it('reads a bundle named as an Anki package as a bundle', async () => {
+    const { platform, put } = await setup();
+    const r = await platform.call('importDecks', [put('Misnamed.apkg', bundle('Capitals'))]);
+    expect(r).toMatchObject({ imported: 1, failed: [], anki: null });
+  });
+
+  it.each([
+    ['text that is not JSON', 'Broken.korvel', 'PK\u0003 raw {bytes'],
+    ['JSON cut short', 'Cut.json', '{"format": "korvel-deck", "deck": {'],
+    ['a gzip stream of other bytes', 'Odd.korvel', gzipSync(Buffer.from([0, 1, 2, 0xff]))],
+  ])('says of %s only that it is not a deck or is damaged', async (_what, name, bytes) => {
+    const { platform, put } = await setup();
+    const r = await platform.call('importDecks', [put(name, bytes)]);
+    expect(r.failed).toEqual([`${name} — it is not a Korvel deck, or it is damaged.`]);
+  });
+
   it('with no paths asks with the dialog; a cancelled dialog changes nothing', async () => {
     const { platform, put } = await setup();
     platform.openAnswers.push(null);

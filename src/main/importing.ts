@@ -3,8 +3,8 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { overLong, overLongPhrase } from '../core/bounds';
-import { IMPORTS, READERS, readerFor } from '../core/imports';
-import { type DeckReader, type ImportIo, NotMine, type Summary } from '../core/reader';
+import { IMPORTS, READERS, readerFor, readerOf } from '../core/imports';
+import { type DeckReader, type ImportIo, NotMine, type Summary, shownFailure } from '../core/reader';
 import { newItem } from '../core/srs';
 import type { ImportResult } from '../bridge/table';
 import type { PublicState } from '../core/types';
@@ -109,12 +109,9 @@ export function unstore(store: Store, ids: string[]): void {
   }
 }
 
-export const messageOf = (e: unknown): string =>
-  e instanceof Error ? e.message : typeof e === 'string' ? e : 'the file could not be read';
-
 /** One file's bytes and reader, once its size is known to be within the reader's bound. */
 export function loadFile(path: string, readers: readonly DeckReader[]) {
-  const reader = readerFor(extname(path), readers);
+  const named = readerFor(extname(path), readers);
   let size: number;
   try {
     const st = statSync(path);
@@ -123,15 +120,19 @@ export function loadFile(path: string, readers: readonly DeckReader[]) {
   } catch {
     throw new Error(NOT_A_FILE);
   }
+  if (size > named.max) throw new Error(FILE_TOO_LARGE);
+  const bytes = readFileSync(path) as Uint8Array;
+  const reader = readerOf(extname(path), bytes.subarray(0, 64), readers);
   if (size > reader.max) throw new Error(FILE_TOO_LARGE);
-  return { reader, bytes: readFileSync(path) as Uint8Array };
+  return { reader, bytes };
 }
 
 /** A file loaded, and prepared off the main thread where its reader and the host allow. */
 async function loadOne(d: ImportDeps, path: string, readers: readonly DeckReader[]) {
   const { reader, bytes } = loadFile(path, readers);
   const hints = { now: d.now(), prompts: d.registry.prompts.all().map((m) => m.id) };
-  const prepared = reader.prepare && d.prepare ? await d.prepare(extname(path), bytes, hints) : undefined;
+  const prepared =
+    reader.prepare && d.prepare ? await d.prepare(reader.exts[0] ?? extname(path), bytes, hints) : undefined;
   return { reader, bytes, prepared };
 }
 
@@ -201,7 +202,7 @@ export async function importDecks(
     } catch (e) {
       unstore(d.store, stored);
       if (e instanceof NotMine && given) passed.push(path);
-      else failed.push(`${basename(path)} — ${messageOf(e)}`);
+      else failed.push(`${basename(path)} — ${shownFailure(e)}`);
     }
   }
   if (imported > 0) d.changed();

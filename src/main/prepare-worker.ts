@@ -2,6 +2,7 @@
 // It answers once, with the reader's prepared data or its failure message, and ends.
 import { parentPort, workerData } from 'node:worker_threads';
 import { readerFor } from '../core/imports';
+import { shownFailure } from '../core/reader';
 
 /**
  * The buffers that byte arrays of a result have to themselves, each once: handed over rather
@@ -26,5 +27,5 @@ try {
   const ok = reader.prepare(bytes, hints);
   parentPort?.postMessage({ ok }, [...buffersIn(ok)]);
 } catch (e) {
-  parentPort?.postMessage({ error: e instanceof Error ? e.message : String(e) });
+  parentPort?.postMessage({ error: shownFailure(e) });
 }

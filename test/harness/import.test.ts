@@ -81,9 +81,9 @@ describe.skipIf(!run)('importing in the window', () => {
       opts: {
         multiple: true,
         filters: [
-          { name: 'Decks', extensions: ['korvel', 'apkg', 'csv', 'tsv', 'txt'] },
+          { name: 'Decks', extensions: ['korvel', 'apkg', 'colpkg', 'anki2', 'anki21', 'csv', 'tsv', 'txt'] },
           { name: 'Korvel deck' },
-          { name: 'Anki package' },
+          { name: 'Anki package', extensions: ['apkg', 'colpkg', 'anki2', 'anki21'] },
           { name: 'Table of questions', extensions: ['csv', 'tsv', 'txt'] },
         ],
       },

@@ -25,11 +25,14 @@ const KINDS: Record<string, ['image' | 'audio', string]> = {
   '.wav': ['audio', 'audio/wav'],
 };
 
-export function builtInTypes(): ImportIo['types'] {
+/** The built-in modules, and after them `extra` ones (a later module of one id wins). */
+export function builtInTypes(extra: { prompts?: unknown[]; answers?: unknown[] } = {}): ImportIo['types'] {
   const prompts = moduleTable<PromptModule>(textPrompt);
-  for (const m of [textPrompt, imagePrompt, audioPrompt]) prompts.add(m);
+  for (const m of [textPrompt, imagePrompt, audioPrompt, ...(extra.prompts ?? [])])
+    prompts.add(m as PromptModule);
   const answers = moduleTable<AnswerModule>(textAnswer);
-  for (const m of [textAnswer, choiceAnswer, flashcardAnswer]) answers.add(m as AnswerModule);
+  for (const m of [textAnswer, choiceAnswer, flashcardAnswer, ...(extra.answers ?? [])])
+    answers.add(m as AnswerModule);
   return { prompts: readOnly(prompts), answers: readOnly(answers), legacy: () => null };
 }
 
@@ -50,7 +53,9 @@ export interface TestIo {
 }
 
 /** `beside` gives the named files as if they lay next to the file being read. */
-export function testIo(opts: { now?: number; beside?: Record<string, Uint8Array> } = {}): TestIo {
+export function testIo(
+  opts: { now?: number; beside?: Record<string, Uint8Array>; types?: ImportIo['types'] } = {},
+): TestIo {
   const assets: TestIo['assets'] = {};
   let n = 0;
   const now = opts.now ?? 1_700_000_000_000;
@@ -67,7 +72,7 @@ export function testIo(opts: { now?: number; beside?: Record<string, Uint8Array>
       return assets[id];
     },
     newItem: (f) => newItem(f, now),
-    types: builtInTypes(),
+    types: opts.types ?? builtInTypes(),
     ctx: {
       hasAsset: (id) => rec(id) !== null,
       asset: (id) => rec(id),

@@ -118,6 +118,8 @@ const CASES: Array<{
   file?: Uint8Array;
   answer: string;
   asText?: string;
+  /** The answer the import reads back where it shows more than was written (a cloze's back). */
+  readBack?: string;
 }> = [
   {
     name: 'text prompt, typed answer with alternatives',
@@ -167,6 +169,8 @@ const CASES: Array<{
     note: 'Korvel cloze',
     prompt: '[ … ] is the capital of France',
     answer: 'Paris\nThe city of light',
+    // Anki shows a cloze's back as the whole text revealed, then Back Extra.
+    readBack: 'Paris is the capital of France\nThe city of light',
   },
   {
     name: 'markup characters and line breaks in the words',
@@ -346,7 +350,7 @@ describe('an Anki package read back through the Anki import', () => {
     const { bytes } = await pack(deckOf(items()), true);
     const back = backAgain(bytes).items;
     const c = CASES[i]!;
-    const got = back.find((b) => b.prompt === c.prompt && b.answer === c.answer);
+    const got = back.find((b) => b.prompt === c.prompt && b.answer === (c.readBack ?? c.answer));
     expect(
       got,
       `no item asks ${JSON.stringify(c.prompt)} answered ${JSON.stringify(c.answer)}`,
@@ -370,7 +374,9 @@ describe('an Anki package read back through the Anki import', () => {
     const back = backAgain((await pack(deck, true)).bytes);
     for (const it of deck.items) {
       const c = CASES.find((x) => x.item.id === it.id)!;
-      const got = back.items.find((b) => b.prompt === c.prompt && b.answer === c.answer)!.record;
+      const got = back.items.find(
+        (b) => b.prompt === c.prompt && b.answer === (c.readBack ?? c.answer),
+      )!.record;
       expect([it.id, got.reps, got.correct]).toEqual([it.id, it.reps, it.correct]);
       expect(Math.abs(got.ease - it.ease)).toBeLessThan(0.0006);
       if (it.reps === 0) {

@@ -1,6 +1,7 @@
 // The application side of an Anki import: media copied into the asset store, each card made an
 // item by the prompt and answer modules, duplicates dropped, one deck per Anki deck.
 import type { AssetRecord, Deck, Half, Item } from '../types';
+import { escAttr, withoutEmptyBlocks } from './html';
 import type { ParsedCard, ParsedPackage } from './parse';
 
 export const NOTHING_READ = 'nothing in this package could be read as a question';
@@ -8,6 +9,15 @@ export const NOTHING_READ = 'nothing in this package could be read as a question
 const NAME_MAX = 80;
 const NOTE_MAX = 200;
 const MISSING_MAX = 20;
+const TEXT_MAX = 2000;
+const MEDIA_TAG = /<img data-media="([^"]*)" alt="">|<audio data-media="([^"]*)"><\/audio>/g;
+
+const unescapeAttr = (s: string): string =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 const LOG_MAX = 1000;
 
 interface Module {
@@ -89,7 +99,21 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     return rec;
   };
 
-  const promptOf = (card: ParsedCard): Half | null => {
+  // Whether the flashcard module keeps a formatted back, asked once with harmless markup.
+  const probe = normalized(answers, 'flashcard', { answer: 'x', buttons: 4, html: '<b>x</b>' }, io.ctx);
+  const formattedBacks = typeof (probe?.data as { html?: unknown } | undefined)?.html === 'string';
+
+  /** The markup with each `data-media` name made the stored asset's id; what is missing goes. */
+  const withAssets = (markup: string): string =>
+    markup.replace(MEDIA_TAG, (_w, picture?: string, sound?: string) => {
+      const rec = copy(unescapeAttr(picture ?? sound ?? ''));
+      if (!rec) return '';
+      return picture !== undefined
+        ? `<img data-asset="${rec.id}" alt="">`
+        : `<audio data-asset="${rec.id}"></audio>`;
+    });
+
+  const mediaPrompt = (card: ParsedCard): Half | null => {
     for (const ref of card.refs) {
       if (!prompts.has(ref.kind)) continue;
       const rec = copy(ref.name);
@@ -102,7 +126,54 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
       );
       if (made) return made;
     }
-    return card.words ? normalized(prompts, 'text', { text: card.words }, io.ctx) : null;
+    return null;
+  };
+
+  const promptOf = (card: ParsedCard): Half | null => {
+    if (card.occlusion && prompts.has('occlusion')) {
+      const picture = card.refs.find((r) => r.kind === 'image');
+      const rec = picture && copy(picture.name);
+      if (rec && rec.kind === 'image') {
+        const { shapes, mode, ask } = card.occlusion;
+        const made = normalized(prompts, 'occlusion', { asset: rec.id, shapes, ask, mode }, io.ctx);
+        if (made) return made;
+      }
+    }
+    // Formatting, several media, or more words than a caption holds need the formatted prompt.
+    const rich =
+      card.rich ||
+      card.refs.length > 1 ||
+      (card.refs.length === 1 && card.words.length > NOTE_MAX) ||
+      card.words.length > TEXT_MAX;
+    if (rich && prompts.has('rich')) {
+      const html = withAssets(card.question);
+      const made = html.trim() ? normalized(prompts, 'rich', { html }, io.ctx) : null;
+      if (made) return made;
+    }
+    return (
+      mediaPrompt(card) ?? (card.words ? normalized(prompts, 'text', { text: card.words }, io.ctx) : null)
+    );
+  };
+
+  const answerOf = (card: ParsedCard): Half | null => {
+    if (card.typed) {
+      const typed = normalized(answers, 'text', { answer: card.typed }, io.ctx);
+      if (typed) return typed;
+    }
+    const data = { answer: card.back.slice(0, TEXT_MAX), buttons: 4 };
+    if (!card.backRich && card.backRefs.length === 0) return normalized(answers, 'flashcard', data, io.ctx);
+    // A back with formatting or media is shown as it is once the card turns.
+    let markup = card.answer;
+    // The occlusion prompt shows its picture uncovered: a back with words of its own need not
+    // show it again.
+    const picture = card.occlusion && prompts.has('occlusion') && card.refs.find((r) => r.kind === 'image');
+    if (picture && card.back)
+      markup = withoutEmptyBlocks(
+        markup.split(`<img data-media="${escAttr(picture.name)}" alt="">`).join(''),
+      );
+    // A flashcard that keeps no formatted back needs none of its media stored.
+    if (!formattedBacks) return normalized(answers, 'flashcard', data, io.ctx);
+    return normalized(answers, 'flashcard', { ...data, html: withAssets(markup) }, io.ctx);
   };
 
   const decks = new Map<string, Deck>();
@@ -110,13 +181,15 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
   let items = 0;
   for (const card of pkg.cards) {
     if (!card) continue;
-    // The answer first: a card without a back copies no media, so a package that fails for
-    // want of a single question leaves nothing behind in the store.
-    const answer = normalized(answers, 'flashcard', { answer: card.back, buttons: 4 }, io.ctx);
+    // The answer first: a card without a back copies no media for its question, so a package
+    // that fails for want of a single question leaves nothing behind in the store.
+    const answer = answerOf(card);
     const prompt = answer && promptOf(card);
     if (!prompt || !answer) continue;
-    // Two templates of one note can ask the same once their markup is gone.
-    const key = JSON.stringify([card.deck, prompt.type, prompt.data, answer.data]);
+    // Two templates of one note can ask the same once their markup is gone: the back's
+    // formatting does not tell them apart.
+    const { html: _formatted, ...back } = (answer.data ?? {}) as Record<string, unknown>;
+    const key = JSON.stringify([card.deck, prompt.type, prompt.data, back]);
     if (seen.has(key)) continue;
     seen.add(key);
     let deck = decks.get(card.deck);

@@ -34,25 +34,32 @@ export interface Container {
   file(name: string): Uint8Array | null;
 }
 
-let schema: { meta: Type; media: Type } | undefined;
-/** The protobuf messages, loaded with their library only when a package of the newest layout comes. */
-function messages() {
+let schema: { meta: Type; media: Type; notetype: Type; template: Type } | undefined;
+/** The protobuf messages, loaded with their library only when a package of the newer layouts comes. */
+export function messages() {
   if (!schema) {
     const { parse } = createRequire(__filename)('protobufjs') as typeof import('protobufjs');
     const root = parse(readFileSync(join(__dirname, 'package.proto'), 'utf8')).root;
     schema = {
       meta: root.lookupType('korvel.anki.PackageMeta'),
       media: root.lookupType('korvel.anki.MediaList'),
+      notetype: root.lookupType('korvel.anki.NotetypeConfig'),
+      template: root.lookupType('korvel.anki.TemplateConfig'),
     };
   }
   return schema;
 }
 
-const isDatabase = (b: Uint8Array) =>
+export const isDatabase = (b: Uint8Array) =>
   b.length >= SQLITE.length && [...SQLITE].every((c, i) => b[i] === c.charCodeAt(0));
 
-/** Opens the package's archive and finds its collection; fails with the reader's messages. */
+/**
+ * Opens the package's archive and finds its collection; fails with the reader's messages. A
+ * bare collection file (an SQLite database, no archive) is a package without media.
+ */
 export function openPackage(bytes: Uint8Array): Container {
+  if (isDatabase(bytes))
+    return { collection: bytes, media: { files: new Map(), unreadable: false }, file: () => null };
   const zip = openZip(bytes);
   // Zip reads and zstd output share one budget, as bytes read from the file.
   let spent = 0;

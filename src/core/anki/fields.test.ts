@@ -7,7 +7,7 @@ describe('text', () => {
     [
       'line-breaking tags of any case and attributes',
       'a<br>b<BR/>c<div>d</DIV>e</p class="x">f</li>g</tr>h',
-      'a\nb\ncd\ne\nf\ng\nh',
+      'a\nb\nc\nd\ne\nf\ng\nh',
     ],
     ['other tags removed', '<b>bold</b> <span style="x">and</span> <i>more', 'bold and more'],
     ['a lone < stays', '1 < 2', '1 < 2'],
@@ -17,7 +17,7 @@ describe('text', () => {
       '&AMP; &lt;&gt;&quot;&apos;a&nbsp;b&ndash;&mdash;',
       '& <>"\'a b\u2013\u2014',
     ],
-    ['unknown names stay', '&copy; &hellip;', '&copy; &hellip;'],
+    ['common names are decoded, unknown names stay', '&copy; &hellip; &nosuch; &Xyz;', '© … &nosuch; &Xyz;'],
     [
       'a number past the last code point stays as written',
       '&#x110000; &#99999999999;',

@@ -1,5 +1,6 @@
 // What the Anki reader makes of a note's fields: HTML to plain text, the media a field names,
 // and cloze deletions. Fields are a stranger's HTML, so nothing here trusts their shape.
+import { read, tidy } from './html';
 
 export type MediaKind = 'image' | 'audio';
 
@@ -17,14 +18,44 @@ const NAMED: Readonly<Record<string, string>> = {
   nbsp: ' ',
   ndash: '\u2013',
   mdash: '\u2014',
+  hellip: '\u2026',
+  laquo: '\u00ab',
+  raquo: '\u00bb',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  bull: '\u2022',
+  middot: '\u00b7',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  trade: '\u2122',
+  deg: '\u00b0',
+  plusmn: '\u00b1',
+  times: '\u00d7',
+  divide: '\u00f7',
+  minus: '\u2212',
+  le: '\u2264',
+  ge: '\u2265',
+  ne: '\u2260',
+  rarr: '\u2192',
+  larr: '\u2190',
+  harr: '\u2194',
+  rArr: '\u21d2',
+  euro: '\u20ac',
+  pound: '\u00a3',
+  micro: '\u00b5',
+  sect: '\u00a7',
+  para: '\u00b6',
+  shy: '\u00ad',
+  zwsp: '\u200b',
+  thinsp: '\u2009',
+  ensp: '\u2002',
+  emsp: '\u2003',
 };
 
-const BREAKS = /<br\b[^>]*>|<\/(?:div|p|li|tr)\b[^>]*>/gi;
-const TAG = /<[^>]*>/g;
 // One pass over all three forms, so a reference is decoded once: "&amp;#65;" stays "&#65;".
 const REFERENCE = /&#[xX]([0-9a-fA-F]+);|&#([0-9]+);|&([a-zA-Z]+);/g;
-const BROKEN_LINE = /[^\S\n]*\n\s*/g;
-const BLANKS = /[ \t\u00a0]+/g;
 const IMG = /<img\b[^>]*>/gi;
 const SOUND = /\[sound:([^\]]*)\]/g;
 const SRC = /[\s/]src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+))/i;
@@ -43,17 +74,19 @@ export function decodeEntities(s: string): string {
   return s.replace(REFERENCE, (whole, hex?: string, dec?: string, name?: string) => {
     if (hex !== undefined) return codePoint(whole, hex, 16);
     if (dec !== undefined) return codePoint(whole, dec, 10);
-    return NAMED[(name as string).toLowerCase()] ?? whole;
+    return NAMED[name as string] ?? NAMED[(name as string).toLowerCase()] ?? whole;
   });
 }
 
-/** A field as plain text: line-breaking tags become line breaks, other tags go, references are decoded. */
+/**
+ * A field as plain text: blocks and line breaks become line breaks, pictures a space, other
+ * tags and hidden parts go, references are decoded.
+ */
 export function text(field: unknown): string {
   if (typeof field !== 'string') return '';
-  // Most fields are plain words: each pass runs only when there is something for it.
-  const bare = field.includes('<') ? field.replace(BREAKS, '\n').replace(TAG, '') : field;
-  const plain = decodeEntities(bare);
-  return (plain.includes('\n') ? plain.replace(BROKEN_LINE, '\n') : plain).replace(BLANKS, ' ').trim();
+  // Most fields are plain words: the reader runs only when there is markup or a reference.
+  if (!field.includes('<') && !field.includes('&') && !field.includes('[sound:')) return tidy(field);
+  return read(field).text;
 }
 
 /** The field with every picture tag and sound reference replaced by a space. */

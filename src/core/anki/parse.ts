@@ -5,17 +5,21 @@ import type { LogEntry, ReviewRecord } from '../types';
 import { open as openDb, type Row } from '../sqlite';
 import { isRecord } from '../values';
 import { openPackage } from './container';
-import {
-  cloze,
-  clozeNumbers,
-  isCloze,
-  type MediaKind,
-  type MediaRef,
-  refs,
-  text,
-  withoutMedia,
-} from './fields';
+import { cloze, clozeNumbers, isCloze, type MediaKind, type MediaRef } from './fields';
 import { filtered, history, num } from './history';
+import { type Hidden, hiddenBy, read } from './html';
+import { latexPictures } from './latex';
+import { type NoteType, noteTypes } from './notetypes';
+import { isOcclusion, type Occlusion, occlusion } from './occlusion';
+import {
+  type CardContext,
+  FRONT_CLOSE,
+  FRONT_OPEN,
+  render,
+  TemplateError,
+  TYPE_CLOSE,
+  TYPE_OPEN,
+} from './template';
 
 export const NO_CARDS = 'there are no cards in this package';
 
@@ -24,12 +28,24 @@ const SEP = '\x1f';
 export interface ParsedCard {
   /** The text form of the Anki deck id the card belongs to. */
   deck: string;
-  /** The front as plain text, its media removed. */
+  /** The question as plain text, its media removed. */
   words: string;
-  /** The media the front names, in order. */
+  /** The media the question shows, in order. */
   refs: MediaRef[];
   /** The back as plain text, its media removed. */
   back: string;
+  /** The question and the back as safe markup, media as `data-media` elements. */
+  question: string;
+  answer: string;
+  /** The media the back shows, in order. */
+  backRefs: MediaRef[];
+  /** Whether the question, or the back, loses something as plain text. */
+  rich: boolean;
+  backRich: boolean;
+  /** The expected text of the card's type-answer box, or null when it asks for none. */
+  typed: string | null;
+  /** The masks of an image-occlusion card, over the question's first picture. */
+  occlusion: (Occlusion & { ask: number }) | null;
   review: ReviewRecord;
   /** The card's graded answers from the review log, as answer-log entries. */
   log: LogEntry[];
@@ -38,9 +54,9 @@ export interface ParsedCard {
 export interface ParsedPackage {
   /** Anki deck id (text form) to its full name, levels joined by "::". */
   names: Map<string, string>;
-  /** One per row of the cards table; null for a card whose note is missing. */
+  /** One per row of the cards table; null for a card whose note is missing or that Anki would not show. */
   cards: (ParsedCard | null)[];
-  /** The content of each media file the fronts name, by file name; null when it cannot be had. */
+  /** The content of each media file the cards show, by file name; null when it cannot be had. */
   files: Map<string, Uint8Array | null>;
   mediaUnreadable: boolean;
   /** Whether the collection's pages are damaged, so that cards may be lost. */
@@ -72,31 +88,54 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
   const crt = num(col.crt, 0);
   const created = crt ? crt * 1000 : Math.floor(now / 1000) * 1000;
   const names = deckNames(col, db.rows('decks'));
+  const types = noteTypes(col, {
+    notetypes: db.rows('notetypes'),
+    fields: db.rows('fields'),
+    templates: db.rows('templates'),
+  });
+  const hidden = new Map<string, Hidden>();
+  const hiddenOf = (id: string, nt: NoteType) => {
+    let h = hidden.get(id);
+    if (!h) hidden.set(id, (h = hiddenBy(nt.css)));
+    return h;
+  };
 
-  const notes = new Map<string, string>();
+  const notes = new Map<string, Row>();
   for (const n of db.rows('notes')) {
     const id = idText(n.id);
-    if (id !== null) notes.set(id, asField(n.flds));
+    if (id !== null) notes.set(id, n);
   }
   const rows = db.rows('cards');
   if (rows.length === 0) throw new Error(NO_CARDS);
 
   const answers = reviewLog(db.rows('revlog'));
+  const has = (name: string) => pkg.media.files.has(name);
   const files = new Map<string, Uint8Array | null>();
   const cards = rows.map((card): ParsedCard | null => {
     const id = idText(card.nid);
-    const flds = id === null ? undefined : notes.get(id);
-    if (flds === undefined) return null;
-    const { front, back } = sides(flds.split(SEP), Math.max(0, Math.round(num(card.ord, 0))));
-    const named = refs(front);
-    for (const r of named) {
-      if (kinds.has(r.kind) && !files.has(r.name)) files.set(r.name, pkg.file(r.name));
+    const note = id === null ? undefined : notes.get(id);
+    if (note === undefined) return null;
+    const deck = deckOf(card);
+    const ord = Math.max(0, Math.round(num(card.ord, 0)));
+    const mid = idText(note.mid) ?? '';
+    const nt = types.get(mid);
+    const fields = asField(note.flds).split(SEP);
+    const faces = nt
+      ? rendered(nt, hiddenOf(mid, nt), fields, ord, {
+          tags: asField(note.tags),
+          deck: names.get(deck) ?? '',
+          has,
+        })
+      : undefined;
+    // A card Anki would not show makes no item; a note type without templates keeps the field rule.
+    if (faces === null) return null;
+    const made = faces ?? byFields(fields, ord);
+    for (const r of [...made.refs, ...made.backRefs]) {
+      if (kinds.has(r.kind) && !files.has(r.name)) files.set(r.name, mediaFile(pkg, r.name));
     }
     return {
-      deck: deckOf(card),
-      words: text(withoutMedia(front)),
-      refs: named,
-      back: text(withoutMedia(back)),
+      deck,
+      ...made,
       review: history(card, created, now),
       log: answers.get(idText(card.id) ?? '') ?? [],
     };
@@ -109,6 +148,129 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
     for (const id of notes.keys()) if (!carded.has(id)) unread++;
   }
   return { names, cards, files, mediaUnreadable: pkg.media.unreadable, damaged, unread };
+}
+
+type Faces = Omit<ParsedCard, 'deck' | 'review' | 'log'>;
+
+/**
+ * A media file by the name a card gives. A name written as a web address is tried decoded, and
+ * one whose accents are composed otherwise than in the media map (as some systems write file
+ * names) in the other forms.
+ */
+function mediaFile(pkg: { file(name: string): Uint8Array | null }, name: string): Uint8Array | null {
+  const names = [name, name.normalize('NFC'), name.normalize('NFD')];
+  if (name.includes('%'))
+    try {
+      names.push(decodeURIComponent(name));
+    } catch {}
+  for (const n of new Set(names)) {
+    const got = pkg.file(n);
+    if (got) return got;
+  }
+  return null;
+}
+
+const HR = /<hr\b[^>]*\bid\s*=\s*["']?answer\b[^>]*>/i;
+const BOX = new RegExp(`${TYPE_OPEN}([^${TYPE_CLOSE}]*)${TYPE_CLOSE}`, 'g');
+const FRONT = new RegExp(`${FRONT_OPEN}([^${FRONT_CLOSE}]*)${FRONT_CLOSE}`, 'g');
+const MARKS = new RegExp(`[${TYPE_OPEN}${TYPE_CLOSE}${FRONT_OPEN}${FRONT_CLOSE}]`, 'g');
+
+const boxes = (html: string): string =>
+  [...html.matchAll(BOX)]
+    .map((m) => m[1])
+    .filter(Boolean)
+    .map((b) => `<div>${b}</div>`)
+    .join('');
+
+/**
+ * What the answer page adds to the question: the part after the answer rule (or after the
+ * front side when there is no rule) without the front side, and every type-answer box, which
+ * shows the expected answer wherever it stands.
+ */
+export function backOf(answer: string): string {
+  const rule = HR.exec(answer);
+  let cut = rule ? rule.index : -1;
+  let after = rule ? answer.slice(rule.index + rule[0].length) : '';
+  if (!rule) {
+    cut = answer.lastIndexOf(FRONT_CLOSE);
+    if (cut < 0) return answer.replace(MARKS, '');
+    after = answer.slice(cut + 1);
+  }
+  const early = boxes(answer.slice(0, cut));
+  return (early + after.replace(FRONT, (_w, front: string) => boxes(front))).replace(MARKS, '');
+}
+
+/** The card through its note type's template; null when Anki would show no question. */
+function rendered(
+  nt: NoteType,
+  hidden: Hidden,
+  values: string[],
+  ord: number,
+  about: { tags: string; deck: string; has: (name: string) => boolean },
+): Faces | null | undefined {
+  const tmpl = nt.cloze ? nt.templates[0] : nt.templates.find((t) => t.ord === ord);
+  if (!tmpl) return nt.templates.length === 0 ? undefined : null;
+  const fields = new Map<string, string>();
+  nt.fields.forEach((name, i) => {
+    if (!fields.has(name)) fields.set(name, values[i] ?? '');
+  });
+  const ctx: CardContext = {
+    fields,
+    tags: about.tags,
+    deck: about.deck,
+    card: tmpl.name,
+    type: nt.name,
+    ord: ord + 1,
+    side: 'question',
+  };
+  let q: ReturnType<typeof render>;
+  let a: ReturnType<typeof render>;
+  try {
+    q = render(tmpl.qfmt, ctx);
+    if (nt.cloze && q.clozeFound === false) return null;
+    // The front side as the turned card shows it: its type-answer box holding the answer.
+    const front = q.typed === null ? q.html : render(tmpl.qfmt, { ...ctx, reveal: true }).html;
+    a = render(tmpl.afmt, { ...ctx, side: 'answer', reveal: true, front });
+  } catch (e) {
+    if (e instanceof TemplateError) return null;
+    throw e;
+  }
+  const question = read(latexPictures(q.html.replace(MARKS, ''), about.has), hidden);
+  const back = read(latexPictures(backOf(a.html), about.has), hidden);
+  const masks = nt.cloze ? [...fields.values()].find(isOcclusion) : undefined;
+  const shapes = masks === undefined ? null : occlusion(masks);
+  if (!question.text && question.refs.length === 0) return null;
+  return {
+    words: question.text,
+    refs: question.refs,
+    back: back.text,
+    question: question.markup,
+    answer: back.markup,
+    backRefs: back.refs,
+    rich: question.rich,
+    backRich: back.rich,
+    typed: q.typed ?? a.typed,
+    occlusion: shapes && { ...shapes, ask: ord + 1 },
+  };
+}
+
+/** A card of a package without templates: its front and back chosen from the fields alone. */
+function byFields(fields: string[], ord: number): Faces {
+  const { front, back } = sides(fields, ord);
+  const q = read(front);
+  const b = read(back);
+  return {
+    words: q.text,
+    refs: q.refs,
+    back: b.text,
+    question: q.markup,
+    answer: b.markup,
+    backRefs: b.refs,
+    rich: q.rich,
+    backRich: b.rich,
+    typed: null,
+    occlusion: null,
+  };
 }
 
 /**

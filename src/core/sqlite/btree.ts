@@ -150,3 +150,78 @@ function join(f: File, owner: Int32Array, id: number, at: number, local: number,
   }
   return out;
 }
+
+const INDEX_LEAF = 10;
+const INDEX_INTERIOR = 2;
+
+/**
+ * Calls `visit` with the values of every entry of the index b-tree rooted at `root`, in key
+ * order: how a table declared WITHOUT ROWID keeps its rows. Interior cells hold entries too,
+ * between their children. The same checks as `walk` bound what a crafted file can cost.
+ */
+export function walkIndex(f: File, root: number | bigint, visit: (values: Value[], count: number) => void) {
+  const values: Value[] = [];
+  const { bytes: b, view, usable } = f;
+  const maxLocal = Math.floor(((usable - 12) * 64) / 255) - 23;
+  const minLocal = Math.floor(((usable - 12) * 32) / 255) - 23;
+  const seen = new Uint8Array(f.pageCount + 1);
+  let owner: Int32Array | null = null;
+  let payloads = 0;
+  // A page to open, or a cell (its page and offset) whose entry comes next in order.
+  const stack: ({ page: number | bigint } | { cell: number; page: number })[] = [{ page: root }];
+  /** Visits the entry of the cell; the bytes it takes on its page. */
+  const entry = (page: number, cell: number, end: number): number => {
+    const size = readVarint(b, cell, end);
+    const at = pos.after;
+    if (typeof size !== 'number' || size < 0) return damaged(page);
+    if (size <= maxLocal) {
+      if (at + size > end) damaged(page);
+      visit(values, decodeRecord(b, view, at, at + size, values));
+      return size;
+    }
+    let local = minLocal + ((size - minLocal) % (usable - 4));
+    if (local > maxLocal) local = minLocal;
+    if (at + local + 4 > end) damaged(page);
+    owner ??= new Int32Array(f.pageCount + 1);
+    const payload = join(f, owner, ++payloads, at, local, size, u32(b, at + local));
+    visit(values, decodeRecord(payload, new DataView(payload.buffer), 0, payload.length, values));
+    return local + 4;
+  };
+  while (stack.length > 0) {
+    const top = stack.pop()!;
+    if ('cell' in top) {
+      entry(top.page, top.cell, pageStart(f, top.page) + usable);
+      continue;
+    }
+    const start = pageStart(f, top.page);
+    const page = top.page as number;
+    if (seen[page]) continue;
+    seen[page] = 1;
+    const head = page === 1 ? start + 100 : start;
+    const end = start + usable;
+    const type = b[head];
+    const count = u16(b, head + 3);
+    if (type === INDEX_INTERIOR) {
+      const cells = head + 12;
+      if (cells + 2 * count > end) damaged(page);
+      stack.push({ page: u32(b, head + 8) });
+      for (let i = count - 1; i >= 0; i--) {
+        const cell = start + u16(b, cells + 2 * i);
+        if (cell + 4 > end) damaged(page);
+        stack.push({ cell: cell + 4, page });
+        stack.push({ page: u32(b, cell) });
+      }
+    } else if (type === INDEX_LEAF) {
+      const cells = head + 8;
+      if (cells + 2 * count > end) damaged(page);
+      // The cells of a leaf may not claim more bytes than the page holds.
+      let claimed = 0;
+      for (let i = 0; i < count; i++) {
+        const cell = start + u16(b, cells + 2 * i);
+        if (cell >= end) damaged(page);
+        claimed += entry(page, cell, end);
+        if (claimed > usable) damaged(page);
+      }
+    }
+  }
+}

@@ -6,15 +6,26 @@
 // CREATE TABLE text as written, and real schemas carry `/* n */` after every column or `--`
 // remarks holding commas, which would otherwise hide or invent columns.
 
+import type { Value } from './record';
+
 export interface Columns {
   names: string[];
   /** For each name, whether the column is declared INTEGER PRIMARY KEY and so stores the rowid. */
   alias: boolean[];
+  /** Whether the table is declared WITHOUT ROWID, its rows kept in an index b-tree. */
+  withoutRowid: boolean;
+  /**
+   * A stored entry's values in declaration order: a table without rowid stores its primary key
+   * columns first, then the others as declared.
+   */
+  stored(values: Value[], count: number): Value[];
 }
 
 const CONSTRAINT = /^(primary|unique|check|foreign|constraint)\b/i;
 const NAME = /^[`"[]?([\p{L}_][\p{L}0-9_$]*)/u;
-const ROWID_ALIAS = /\binteger\s+primary\s+key\b/i;
+// A column of type INTEGER that is the primary key, whatever constraints stand between.
+const ROWID_ALIAS = /^\S+\s+integer\b(?![^,]*\bdesc\b)[^,]*\bprimary\s+key\b/i;
+const INTEGER = /^\S+\s+integer\b/i;
 
 /** The text with every comment outside quotes replaced by one space. */
 export function withoutComments(sql: string): string {
@@ -88,14 +99,47 @@ function pieces(sql: string): string[] {
 export function columns(sql: unknown): Columns {
   const names: string[] = [];
   const alias: boolean[] = [];
-  if (typeof sql !== 'string') return { names, alias };
-  for (const raw of pieces(withoutComments(sql))) {
+  const same = (v: Value[]) => v;
+  if (typeof sql !== 'string') return { names, alias, withoutRowid: false, stored: same };
+  const bare = withoutComments(sql);
+  let key: string[] = [];
+  let tableKey: string[] = [];
+  const kinds: string[] = [];
+  for (const raw of pieces(bare)) {
     const piece = raw.trim();
-    if (!piece || CONSTRAINT.test(piece)) continue;
+    if (!piece) continue;
+    const pk = /^(?:constraint\s+\S+\s+)?primary\s+key\s*\(([^)]*)\)/i.exec(piece);
+    if (pk) key = tableKey = pk[1].split(',').map((k) => (NAME.exec(k.trim())?.[1] ?? '').toLowerCase());
+    if (CONSTRAINT.test(piece)) continue;
     const m = NAME.exec(piece);
     if (!m) continue;
     names.push(m[1]);
+    kinds.push(piece);
     alias.push(ROWID_ALIAS.test(piece));
+    if (/\bprimary\s+key\b/i.test(piece)) key = [m[1].toLowerCase()];
   }
-  return { names, alias };
+  const withoutRowid = /\)\s*without\s+rowid\s*;?\s*$/i.test(bare);
+  if (!withoutRowid) {
+    // "PRIMARY KEY (id)" of a single INTEGER column makes it the rowid too.
+    if (tableKey.length === 1) {
+      const i = names.findIndex((n) => n.toLowerCase() === tableKey[0]);
+      if (i >= 0 && INTEGER.test(kinds[i])) alias[i] = true;
+    }
+    return { names, alias, withoutRowid, stored: same };
+  }
+  // Where each declared column sits in a stored entry.
+  const lower = names.map((n) => n.toLowerCase());
+  const order = [...key.filter((k) => lower.includes(k)), ...lower.filter((n) => !key.includes(n))];
+  const at = lower.map((n) => order.indexOf(n));
+  if (at.every((p, i) => p === i)) return { names, alias, withoutRowid, stored: same };
+  const out: Value[] = [];
+  return {
+    names,
+    alias: alias.map(() => false),
+    withoutRowid,
+    stored: (v, count) => {
+      for (let i = 0; i < at.length; i++) out[i] = at[i] < count ? v[at[i]] : null;
+      return out;
+    },
+  };
 }

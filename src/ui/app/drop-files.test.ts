@@ -29,10 +29,22 @@ describe('telling dropped files apart', () => {
         '/f/a.korvel.zip',
         '/g/Table.CSV',
         '/h/t.tsv',
+        '/i/All.colpkg',
+        '/j/collection.anki2',
+        '/k/collection.ANKI21',
       ]),
     ).toEqual({
       // A text file goes to the import too, which hands it back when it holds no table.
-      decks: ['/a/x.korvel', 'C:\\b\\Y.APKG', '/d/notes.txt', '/g/Table.CSV', '/h/t.tsv'],
+      decks: [
+        '/a/x.korvel',
+        'C:\\b\\Y.APKG',
+        '/d/notes.txt',
+        '/g/Table.CSV',
+        '/h/t.tsv',
+        '/i/All.colpkg',
+        '/j/collection.anki2',
+        '/k/collection.ANKI21',
+      ],
       media: ['/c/z.png', '/e/korvel', '/f/a.korvel.zip'],
     });
   });

@@ -8,7 +8,7 @@ import { deckById, rerender, view } from './records';
 import { toast } from './toast';
 
 // Text files may hold a table of questions; the main process decides and hands back the others.
-const DECK_FILE = /\.(korvel|apkg|csv|tsv|txt)$/i;
+const DECK_FILE = /\.(korvel|apkg|colpkg|anki2|anki21|csv|tsv|txt)$/i;
 
 /** Splits dropped paths into deck files and everything else, which counts as media. */
 export function splitPaths(paths: string[]): { decks: string[]; media: string[] } {

@@ -34,6 +34,11 @@ describe('what an import says', () => {
       ['Imported 1 deck.', 'Could not import Broken.korvel — not a Korvel deck'],
     ],
     [
+      'a file no reader could make sense of',
+      { imported: 0, failed: ['Odd.colpkg — it is not a Korvel deck, or it is damaged.'] },
+      ['Could not import Odd.colpkg — it is not a Korvel deck, or it is damaged.'],
+    ],
+    [
       'a package',
       { imported: 2, failed: [], anki: pkg(120, 1, 3, 0) },
       ['Imported 2 decks, 120 items, 1 file, 3 cards skipped.'],
