@@ -64,6 +64,23 @@ describe('importing Anki packages', () => {
     expect(saved.decks.every((d: { always: boolean }) => d.always === false)).toBe(true);
   });
 
+  it('knows each package by its own bytes, though the worker takes them over', async () => {
+    const { platform } = await setup();
+    // Large enough for a buffer of their own, which is handed to the worker rather than copied.
+    const dir = tempDir();
+    dirs.push(dir);
+    const make = (kind: string, n: number) => {
+      const path = join(dir, `${kind}-${n}.apkg`);
+      execFileSync('python3', [join(FIXTURES, 'make.py'), kind, path, String(n)]);
+      return path;
+    };
+    const [first, second] = [make('big', 300), make('pictures', 60)];
+    expect(await platform.call('importDecks', [first])).toMatchObject({ imported: 4, held: [] });
+    expect(await platform.call('importDecks', [second])).toMatchObject({ imported: 1, held: [] });
+    const again = await platform.call('importDecks', [first]);
+    expect(again).toMatchObject({ imported: 0, held: [{ name: 'big-300.apkg' }] });
+  });
+
   it('reports one package under its own name, and a failed one changes nothing', async () => {
     const { platform, put, disk } = await setup();
     const failed = await platform.call('importDecks', [put('nothing.apkg')]);

@@ -130,10 +130,12 @@ export function loadFile(path: string, readers: readonly DeckReader[]) {
 /** A file loaded, and prepared off the main thread where its reader and the host allow. */
 async function loadOne(d: ImportDeps, path: string, readers: readonly DeckReader[]) {
   const { reader, bytes } = loadFile(path, readers);
+  // Taken first: the bytes may be handed over to the worker, leaving none here.
+  const sha256 = fingerprint(bytes);
   const hints = { now: d.now(), prompts: d.registry.prompts.all().map((m) => m.id) };
   const prepared =
     reader.prepare && d.prepare ? await d.prepare(reader.exts[0] ?? extname(path), bytes, hints) : undefined;
-  return { reader, bytes, prepared };
+  return { reader, bytes, prepared, sha256 };
 }
 
 /**
@@ -168,7 +170,7 @@ export async function importDecks(
       // Whatever waits (a worker reading a package, the media being written) comes first; the
       // file's media records and decks then go in in one step, so no other operation sees a file
       // half imported.
-      const { reader, bytes, prepared } = await loadOne(d, path, readers);
+      const { reader, bytes, prepared, sha256 } = await loadOne(d, path, readers);
       const name = basename(path);
       // A table waits for its sheet, read here only to be compared (its pictures only staged).
       const sheet = !!d.held && !!reader.preview && opts.choice === undefined;
@@ -178,7 +180,6 @@ export async function importDecks(
         const long = overLong(deck);
         if (long) throw new Error(overLongPhrase(long));
       }
-      const sha256 = fingerprint(bytes);
       // The file's pictures are only staged yet: compared by their records there.
       const known = () => ({
         decks: d.store.state.decks,
