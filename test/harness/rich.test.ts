@@ -73,10 +73,19 @@ function seeded(): { dir: string; data: unknown } {
         deck('drich', 'Algebra', { type: 'rich', data: { html: FRONT } }, card('', BACK)),
         deck('dall', 'Anatomy', masked('all'), card('Left atrium')),
         deck('done', 'Anatomy, one by one', masked('one'), card('Left atrium')),
+        deck('dtyped', 'Anatomy, typed', masked('all'), { type: 'text', data: { answer: 'Left atrium' } }),
         deck('dbad', 'Hostile', { type: 'rich', data: { html: HOSTILE } }, card('Fine')),
       ],
       assets: {
-        [CLIP]: { id: CLIP, file: `${CLIP}.wav`, name: 'tone.wav', kind: 'audio', type: 'audio/wav', size: 1, added: 1 },
+        [CLIP]: {
+          id: CLIP,
+          file: `${CLIP}.wav`,
+          name: 'tone.wav',
+          kind: 'audio',
+          type: 'audio/wav',
+          size: 1,
+          added: 1,
+        },
         [PIC]: {
           id: PIC,
           file: `${PIC}.png`,
@@ -304,6 +313,19 @@ describe.skipIf(!run)('a masked picture in the popup', () => {
     await win.tab.click('#show');
     await win.tab.waitForSelector('.pop-card.revealed');
     expect((await masks(win.tab))[0]!.fill).toMatch(/^(none|transparent|rgba\(0, 0, 0, 0\))$/);
+  });
+});
+
+describe.skipIf(!run)('a masked picture with a typed answer', () => {
+  it('stays hidden while the answer is written and opens with the verdict', async () => {
+    const hh = await boot();
+    const win = await ask(hh, 'dtyped', '.occl-masks');
+    await win.tab.fill('#answer', 'left atrium');
+    expect(await win.tab.$('.pop-card.revealed')).toBeNull();
+    await win.tab.press('#answer', 'Enter');
+    await win.tab.waitForSelector('.pop-verdict.is-right');
+    await win.tab.waitForSelector('.pop-card.revealed .occl-mask.is-asked');
+    expect(hh.platform.consoleLines).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // ease moves, so nothing is compared.
 import { asText, esc, isRecord } from '../../kit';
 import type { AnswerModule, PopupCtx, Verdict } from '../../types';
-import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from '../rich/markup';
+import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from '../markup/markup';
 
 export interface FlashcardData {
   answer: string;

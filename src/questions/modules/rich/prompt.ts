@@ -2,7 +2,7 @@
 // pictures and sounds of the store), for imported cards whose look plain text would lose.
 import { esc, isRecord } from '../../kit';
 import type { PromptModule } from '../../types';
-import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from './markup';
+import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from '../markup/markup';
 
 export interface RichPromptData {
   html: string;

@@ -3,7 +3,7 @@
 // The data hooks run in the main process too, where DOMPurify works on a jsdom window.
 import { asText, clipBar, esc, wireClip } from '../../kit';
 import type { AssetIdMap } from '../../types';
-import createDOMPurify from './dompurify';
+import createDOMPurify from 'dompurify';
 
 /** Markup longer than this is cut before it is cleaned (the cleaning closes what was cut). */
 export const MARKUP_MAX = 100_000;
@@ -306,8 +306,9 @@ type Katex = { render(tex: string, el: HTMLElement, o: Record<string, unknown>):
  * Safe to call again: what is drawn stays drawn.
  */
 export function drawRich(root: HTMLElement, autoplay = false): void {
-  // Required here, not at the top: the main process never draws, and need not load KaTeX.
-  const katex = (require('./katex') as { default: Katex }).default;
+  // Required here, not at the top: the main process never draws, and need not run KaTeX.
+  const lib = require('katex') as Katex & { default?: Katex };
+  const katex = lib.default ?? lib;
   for (const code of root.querySelectorAll<HTMLElement>('code.rich-tex:not(.is-drawn, .is-unread)')) {
     const display = code.classList.contains('is-display');
     const span = code.ownerDocument.createElement('span');
