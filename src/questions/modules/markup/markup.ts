@@ -128,8 +128,9 @@ function serialize(frag: DocumentFragment): string {
 }
 
 // The main process cleans the same stored markup each time it checks an item: it keeps what
-// it cleaned, and the files that names, for a bounded number of markups.
-const CACHE_MAX = 20_000;
+// it cleaned, and the files that names, for as many markups as a heavy user has items. Stored
+// markup is clean already, so an entry mostly shares the stored text rather than copying it.
+const CACHE_MAX = 100_000;
 interface Cleaned {
   html: string;
   ids: string[];
@@ -147,7 +148,8 @@ function cleaned(html: unknown): Cleaned {
     const id = el.getAttribute('data-asset')!;
     if (!ids.includes(id)) ids.push(id);
   }
-  const out: Cleaned = { html: serialize(frag), ids };
+  const made = serialize(frag);
+  const out: Cleaned = { html: made === key ? key : made, ids };
   if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
   cache.set(key, out);
   return out;
