@@ -398,6 +398,13 @@ describe.skipIf(!run)('the item form', () => {
     await tab.setViewportSize({ width: 960, height: 720 });
     await tab.click('.deck-card[data-deck="drich"] [data-act="edit"]');
     await tab.waitForSelector('.editor-screen');
+    // An imported card's formatted back stays editable, as markup, beside its plain back.
+    await tab.click('.item-row [data-act="edit-item"]');
+    await tab.waitForSelector('#a-html');
+    expect(await tab.inputValue('#a-html')).toBe(BACK);
+    expect(await tab.inputValue('#p-html')).toBe(FRONT);
+    await tab.click('[data-act="cancel-item"]');
+    await tab.waitForSelector('#item-form:not(.is-editing)');
     await tab.selectOption('#pick-prompt', 'rich');
     await tab.fill(
       '#p-html',
