@@ -36,7 +36,8 @@ const HOSTILE =
   '<style>html, body { background: rgb(255, 0, 0) !important; }</style>' +
   '<svg><script>window.__pwned = 3</script></svg><iframe src="https://evil.test/"></iframe>' +
   '<a href="javascript:window.__pwned=4">press</a><img src="https://evil.test/x.png">' +
-  '<div style="background:url(https://evil.test/t.png)">Still a card</div>';
+  '<div style="background:url(https://evil.test/t.png)">Still a card</div>' +
+  '<div>\\(\\href{javascript:window.__pwned=5}{x} \\includegraphics{https://evil.test/i.png} \\url{https://evil.test}\\)</div>';
 
 const rects = [
   { kind: 'rect', left: 0.06, top: 0.1, width: 0.26, height: 0.18, ord: 1 },
@@ -214,23 +215,35 @@ describe.skipIf(!run)('a formatted card in the popup', () => {
     const hh = await boot();
     const win = await ask(hh, 'dbad', '.rich-prompt');
     const tab = win.tab;
-    const asked: string[] = [];
-    tab.on('request', (r) => asked.push(r.url()));
     await tab.waitForFunction(
       () => (document.querySelector('.rich-prompt img') as HTMLImageElement)?.complete,
     );
     const seen = await tab.evaluate(() => ({
       pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
       background: getComputedStyle(document.body).backgroundColor,
-      markup: document.querySelector('.rich-prompt')!.innerHTML,
+      // The card's own markup, and apart from it what KaTeX drew (styled by KaTeX itself).
+      markup: (() => {
+        const copy = document.querySelector('.rich-prompt')!.cloneNode(true) as Element;
+        for (const m of copy.querySelectorAll('.rich-math')) m.remove();
+        return copy.innerHTML;
+      })(),
+      mathReaches: [
+        ...document.querySelectorAll('.rich-prompt .rich-math [href], .rich-prompt .rich-math [src]'),
+      ].length,
+      mathDrawn: document.querySelectorAll('.rich-prompt .rich-math').length,
+      // Everything the page has fetched since it began to load.
+      fetched: performance.getEntriesByType('resource').map((e) => e.name),
       text: document.querySelector('.rich-prompt')!.textContent!.trim(),
     }));
     expect(seen.pwned).toBeNull();
     expect(seen.background).not.toBe('rgb(255, 0, 0)');
     expect(seen.markup).not.toMatch(/on\w+=|<style|<svg|<iframe|href=|evil\.test|style=/);
-    expect(seen.text).toBe('pressStill a card');
+    expect(seen.text).toMatch(/^pressStill a card/);
+    // Formulas may not link or fetch either: KaTeX draws them without trusting their commands.
+    expect([seen.mathDrawn, seen.mathReaches]).toEqual([1, 0]);
     await tab.click('.rich-prompt', { position: { x: 4, y: 4 } });
-    expect(asked.filter((u) => /evil\.test/.test(u))).toEqual([]);
+    expect(seen.fetched.filter((u) => /evil\.test/.test(u))).toEqual([]);
+    expect(seen.fetched.length).toBeGreaterThan(3);
     // Parsing the raw markup to clean it meets its style sheet and style attribute, which the
     // content policy blocks even in the cleaner's own detached document: that is all it says.
     expect(hh.platform.consoleLines.filter((l) => !/Applying inline style violates/.test(l))).toEqual([]);
