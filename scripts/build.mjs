@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { notices, noticesText, productionPackages } from './licences.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -171,4 +172,13 @@ for (const f of all) {
     writeFileSync(to, readFileSync(f, 'utf8').replaceAll('%SERVICE_HOSTS%', pictureHosts.join(' ')));
   else cpSync(f, to);
 }
+// The licences of what ships, read by Settings › Help › Licences and kept in the installer.
+const shipped = notices(productionPackages(root));
+writeFileSync(join(out, 'notices.json'), JSON.stringify(shipped));
+writeFileSync(join(out, 'THIRD-PARTY-NOTICES.txt'), noticesText(shipped));
+// The main process writes Anki collections through SQLite compiled to WebAssembly.
+cpSync(
+  join(dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm'),
+  join(out, 'main', 'sql-wasm.wasm'),
+);
 console.log(`built ${ts.length} files into app/`);

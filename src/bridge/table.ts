@@ -7,7 +7,12 @@ import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/typ
 import type { AiStatus } from '../core/ai';
 import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
+import type { TableChoice } from '../core/csv/choice';
+import type { TablePreview } from '../core/csv/decks';
+import type { HeldFile } from '../main/import-held';
 import type { AnswerResult, QuizNowResult } from '../main/dispatch';
+import type { BackupInfo } from '../main/backups';
+import type { RestoreAnswer } from '../main/restore';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';
@@ -55,6 +60,16 @@ export interface NewItemSpec {
   answer: { type: string; data: unknown };
 }
 
+/** A package the application ships, with the licence it is used under and that licence's text. */
+export interface Notice {
+  name: string;
+  version: string;
+  licence: string;
+  /** A dictionary: data read at run time, not part of the program. */
+  data: boolean;
+  text: string;
+}
+
 export type AddFilesResult = PublicState & { added: number; skipped: number };
 
 /**
@@ -67,6 +82,8 @@ export type ImportResult = PublicState & {
   imported: number;
   failed: string[];
   passed?: string[];
+  /** Files that wait for the window: tables for their sheet, files whose decks are here already. */
+  held?: HeldFile[];
   [summary: string]: unknown;
 };
 
@@ -87,11 +104,21 @@ export interface Requests {
   modules(): string[];
   menu(entries: MenuEntrySpec[]): string | null;
   openHelp(): null;
+  /** Every package the application ships, for Settings › Help › Licences. */
+  licences(): Notice[];
   /** `kind` is "image" or "audio" (as a question module names it); anything else is "image". */
   pickMedia(kind: string): PublicAsset | Refusal | null;
   addFiles(deckId: string | undefined, paths: string[] | null, answerType: string): AddFilesResult;
   exportDeck(deckId: string | undefined): string | null | Refusal;
+  /** The package written and the line that says what is in it. */
+  exportAnki(deckId: string | undefined): { path: string; message: string } | null | Refusal;
   importDecks(paths: string[] | null): ImportResult;
+  /** A waiting table read with the choices made so far (none: as guessed); nothing is stored. */
+  previewTable(file: string, choice: Partial<TableChoice>): TablePreview | Refusal;
+  /** Imports a waiting table with the choices made on its sheet. */
+  importTable(file: string, choice: Partial<TableChoice>): ImportResult | Refusal;
+  /** Imports a waiting file whose decks are here already, as new decks. */
+  importAgain(file: string): ImportResult | Refusal;
   libraryList(query: { q?: string; category?: string; sort?: string; offset?: number }): LibListing | Refusal;
   libraryDeck(slug: string): LibDeck | Refusal;
   libraryHome(): LibFront | Refusal;
@@ -114,6 +141,12 @@ export interface Requests {
   /** A manual check; an installer found ready is offered at once, without waiting for it. */
   checkUpdate(): UpdaterState | null;
   installUpdate(): boolean;
+  /** The kept backups, newest first, each with what it holds. */
+  backups(): BackupInfo[];
+  /** `name`: a backup of the list. Answers the restored state, or a sentence when nothing changed. */
+  restoreBackup(name: string): RestoreAnswer;
+  /** Shows the backups folder in the file manager. */
+  openBackups(): null;
 }
 
 /** One-way messages: no answer. */
@@ -177,10 +210,15 @@ export const REQUEST_CHECKS = {
   modules: [],
   menu: [loose],
   openHelp: [],
+  licences: [],
   pickMedia: [pickOne('image', 'audio')],
   addFiles: [loose, listOrNull, loose],
   exportDeck: [loose],
+  exportAnki: [loose],
   importDecks: [listOrNull],
+  previewTable: [text, orEmpty],
+  importTable: [text, orEmpty],
+  importAgain: [text],
   libraryList: [loose],
   libraryDeck: [loose],
   libraryHome: [],
@@ -195,6 +233,9 @@ export const REQUEST_CHECKS = {
   updateState: [],
   checkUpdate: [],
   installUpdate: [],
+  backups: [],
+  restoreBackup: [text],
+  openBackups: [],
 } as const satisfies { [N in RequestName]: Checks<Requests[N]> };
 
 /** A quiz is closed with its waiting questions dropped by `true` or `{ drop: true }`. */

@@ -239,7 +239,8 @@ describe('importing mutated bundle files', () => {
         added++;
         continue;
       }
-      expect(res.failed).toHaveLength(1);
+      // Failed, or held back because the same deck came before: either way nothing changed.
+      expect(res.failed.length + res.held.length).toBe(1);
       expect(JSON.stringify(b.main.store.state)).toBe(before.state);
       expect(readdirSync(assetDir).sort()).toEqual(before.files);
     }

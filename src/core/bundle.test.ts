@@ -337,6 +337,14 @@ describe('pack', () => {
     expect(Object.keys(JSON.parse(text))).toEqual(['format', 'v', 'exported', 'deck', 'assets']);
     expect(JSON.parse(text)).toMatchObject({ format: 'korvel-deck', v: 1, exported: 1234, assets: {} });
   });
+
+  it('leaves out the file the deck was imported from', () => {
+    const deck = adopted({ name: 'D', items: [textItem('Q', 'A')] }).deck;
+    deck.imported = { file: 'my notes.csv', sha256: 'ab'.repeat(32) };
+    const sent = JSON.parse(gunzipSync(pack(deck, {}, 1234)).toString('utf8')).deck;
+    expect(sent).not.toHaveProperty('imported');
+    expect(sent.name).toBe('D');
+  });
 });
 
 describe('the readers by extension', () => {

@@ -201,7 +201,9 @@ export function adopt(bundle: Bundle, io: ImportIo): Deck {
 
 /** The bundle's JSON text, compact, keys in the order written. */
 export function bundleJson(deck: Deck, assets: Record<string, AssetEntry>, now: number): string {
-  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck, assets });
+  // The file a deck was imported from is this computer's own business, not the bundle's.
+  const { imported: _file, ...shared } = deck;
+  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck: shared, assets });
 }
 
 /** The gzip-compressed bytes of a bundle of this deck and these assets. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testIo } from '../../test/support/import-io';
-import { NOT_A_TABLE, NOT_TEXT, NOT_UTF8, readTable, UNCLOSED } from './csv';
+import { NOT_A_TABLE, NOT_TEXT, NOT_UTF8, previewTable, readTable, UNCLOSED } from './csv';
+import { cleanChoice } from './csv/choice';
 import { NOTHING_READ, TOO_MANY_ROWS } from './csv/decks';
 import { rng } from '../../test/support/rng';
 
@@ -51,8 +52,19 @@ describe('mutated tables', () => {
         bytes[r.int(bytes.length)] = 0x80 + r.int(128);
       }
       const name = r.pick(['t.csv', 't.tsv', 't.txt']);
+      // Now and then as chosen on the import sheet, the page's choice being any values at all.
+      const choice = r.int(3)
+        ? undefined
+        : cleanChoice({
+            separator: r.pick(['comma', 'tab', 'none', 'colon', 'x']),
+            header: r.pick([true, false, 'yes']),
+            prompt: r.int(4) - 1,
+            answer: r.int(4) - 2,
+            deck: r.pick(['', '  ', 'Deck\n::x', 7]),
+          });
       try {
-        const got = readTable(bytes, name, testIo().io);
+        if (choice) previewTable(bytes, name, choice);
+        const got = readTable(bytes, name, testIo().io, undefined, choice);
         expect(got.decks.length).toBeGreaterThan(0);
         for (const d of got.decks) expect(d.items.length).toBeGreaterThan(0);
         decks++;

@@ -60,8 +60,16 @@ export interface DeckReader {
    * plain data, handed to `read` as `prepared`; it fails like `read`.
    */
   prepare?(bytes: Uint8Array, hints: PrepareHints): unknown;
-  /** Reads one file; fails with a short lowercase phrase the window shows after the file's name. */
-  read(bytes: Uint8Array, name: string, io: ImportIo, prepared?: unknown): ReadResult;
+  /**
+   * Reads one file; fails with a short lowercase phrase the window shows after the file's name.
+   * `choice` is what the user chose on the reader's import sheet, when it has one.
+   */
+  read(bytes: Uint8Array, name: string, io: ImportIo, prepared?: unknown, choice?: unknown): ReadResult;
+  /**
+   * Present when the user sees the file on a sheet before it is stored (a table): what the sheet
+   * shows of it, read with the choices given so far (none: as guessed). Stores nothing.
+   */
+  preview?(bytes: Uint8Array, name: string, choice: unknown): unknown;
   /**
    * Where the reports of this reader go in the import result (for example "anki"), and how a
    * file's report is folded into the summary so far (null before the first file of this reader).

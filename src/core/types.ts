@@ -64,6 +64,8 @@ export interface Deck {
   /** Deck-library id of the listing this deck was added from. */
   source?: string;
   sourceUpdated?: number;
+  /** The file this deck was imported from: its name and the SHA-256 of its bytes. */
+  imported?: { file: string; sha256: string };
 }
 
 export interface Settings {

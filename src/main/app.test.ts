@@ -250,6 +250,7 @@ describe('the application menu', () => {
       ['New Deck', 'CmdOrCtrl+N'],
       ['Write Questions from Notes…', 'CmdOrCtrl+Shift+N'],
       ['Import Decks…', 'CmdOrCtrl+O'],
+      ['Export for Anki…', undefined],
     ]);
     expect(file.at(-1)!.role).toBe('quit');
     const view = platform.appMenu.find((m) => m.label === '&View')!.submenu!;

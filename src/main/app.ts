@@ -21,9 +21,12 @@ import { bridgeAreas } from './handlers/index';
 import { registerBridge } from './handlers/register';
 import { deckSlug, linkIn } from './links';
 import { assetResponse, moduleResponse } from './schemes';
+import { Backups } from './backups';
+import { type RestoreAnswer, restoreBackup } from './restore';
 import { Store } from './store';
 import { trayMenu, trayTooltip } from './tray';
 import { startUpdater } from './updating';
+import { builtPlaces } from './places';
 import { words } from './words';
 import type { WordLookup } from '../questions/types';
 import { startWriting, type Writing } from './writing';
@@ -49,6 +52,7 @@ export class Main {
   readonly userModules: string;
   registry!: Registry;
   store!: Store;
+  backups!: Backups;
   dispatch!: Dispatch;
   library!: LibraryClient;
   refresh: LibraryRefresh | null = null;
@@ -156,22 +160,18 @@ export class Main {
         this.writing
           ? this.writing.client.ask(job as Record<string, unknown>)
           : Promise.reject(new Error('the model is not set up yet')),
-      words: this.givenWords ?? words(undefined, this.diag),
+      words: this.givenWords ?? words(undefined, this.diag, undefined, builtPlaces(p.appDir())),
     });
-    this.store.load({
-      loginItem: this.readLoginItem(),
-      migrate: (state) =>
-        migrate(state, {
-          dir: this.store.dir,
-          media: this.store.assetDir,
-          types: TYPES,
-          uid: (n) => this.store.uid(n),
-          legacy: (old) => this.registry.legacy(old),
-          now: () => this.clock.now(),
-          diag: this.diag,
-        }),
-      sweep: (state) => sweepAssets(state, this.store.assetDir, () => usedAssetIds(state, this.registry)) > 0,
-    });
+    // The copy at start comes before anything is written.
+    this.backups = new Backups(
+      this.store.dir,
+      this.clock,
+      this.diag,
+      join(p.appDir(), 'main', 'backup-worker.js'),
+    );
+    this.backups.atStart();
+    this.loadState();
+    this.backups.startDaily();
 
     if (!this.packaged) {
       try {
@@ -212,6 +212,48 @@ export class Main {
     this.held = null;
   }
 
+  /** Loads data.json into the store: the one path of a start and of a restore. */
+  private loadState(): void {
+    this.store.load({
+      loginItem: this.readLoginItem(),
+      migrate: (state) =>
+        migrate(state, {
+          dir: this.store.dir,
+          media: this.store.assetDir,
+          types: TYPES,
+          uid: (n) => this.store.uid(n),
+          legacy: (old) => this.registry.legacy(old),
+          now: () => this.clock.now(),
+          diag: this.diag,
+        }),
+      sweep: (state) =>
+        sweepAssets(state, this.store.assetDir, () =>
+          this.backups.keepNamed(usedAssetIds(state, this.registry), state.assets),
+        ) > 0,
+    });
+  }
+
+  /** Puts a backup in place of data.json and loads it as a start would, then tells everything. */
+  restore(name: unknown): RestoreAnswer {
+    return restoreBackup(
+      {
+        store: this.store,
+        backups: this.backups,
+        load: () => this.loadState(),
+        used: () => usedAssetIds(this.store.state, this.registry),
+        after: () => {
+          this.applyTheme();
+          this.refreshTray();
+          this.dispatch.rescheduleAll();
+          if (this.store.notice) this.notify(this.store.notice);
+          return this.pub();
+        },
+        diag: this.diag,
+      },
+      name,
+    );
+  }
+
   /** Tells the main window something in a toast, now or once a main window's page has loaded. */
   notify(text: string): void {
     const w = this.mainWindow;
@@ -237,6 +279,8 @@ export class Main {
       updater: () => this.updater,
       library: this.library,
       writing: () => this.writing,
+      backups: this.backups,
+      restore: (name) => this.restore(name),
     };
   }
 
@@ -380,5 +424,6 @@ export class Main {
     this.dispatch?.stop();
     this.updater?.stop();
     this.refresh?.stop();
+    this.backups?.stop();
   }
 }

@@ -18,6 +18,7 @@ export function appMenu(
         { label: 'Write Questions from Notes…', accelerator: 'CmdOrCtrl+Shift+N', click: cmd('write-new') },
         { sep: true },
         { label: 'Import Decks…', accelerator: 'CmdOrCtrl+O', click: cmd('import') },
+        { label: 'Export for Anki…', click: cmd('export-anki') },
         { sep: true },
         { role: mac ? 'close' : 'quit' },
       ],

@@ -287,7 +287,7 @@ describe('the sweep', () => {
     }
   });
 
-  it("keeps a deleted deck's pictures until the next start", async () => {
+  it("keeps a deleted deck's pictures while a kept backup names them", async () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'p1.png'), 'x');
@@ -301,9 +301,15 @@ describe('the sweep', () => {
     await first.platform.call('deleteDeck', 'a');
     expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(true);
     first.main.shutdown();
+    // The copy taken at the first start names it: a restore of that copy would need it.
     const second = await bootMemory({ userDataDir: dir });
+    expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(true);
+    second.main.shutdown();
+    // Once no kept backup names it, the next start lets it go.
+    rmSync(join(dir, 'backups'), { recursive: true });
+    const third = await bootMemory({ userDataDir: dir });
     expect(existsSync(join(dir, 'assets', 'p1.png'))).toBe(false);
-    expect(second.disk().assets).toEqual({});
+    expect(third.disk().assets).toEqual({});
   });
 });
 

@@ -229,7 +229,10 @@ describe('a round trip through a bundle', () => {
     platform.boxAnswers.push(0);
     platform.saveAnswers.push(join(out, 'x.korvel'));
     await platform.call('exportDeck', 'deck00000001');
-    const r = await platform.call('importDecks', [join(out, 'x.korvel')]);
+    // The deck is still here, so the import asks first.
+    const asked = await platform.call('importDecks', [join(out, 'x.korvel')]);
+    expect(asked.held).toMatchObject([{ name: 'x.korvel', table: false, here: ['Geography: Capitals'] }]);
+    const r = await platform.call('importAgain', asked.held[0].file);
     expect(r.imported).toBe(1);
     const [orig, back] = main.store.state.decks;
     const assets = main.store.state.assets;
@@ -237,7 +240,10 @@ describe('a round trip through a bundle', () => {
     expect(back!.items.map((it) => it.id)).not.toContain(orig!.items[0]!.id);
     expect(back!.groups!.map((g) => g.id)).not.toContain('g1');
     expect(back!.items[0]!.prompt.data).not.toEqual(orig!.items[0]!.prompt.data);
-    expect(shape(back, assets, dir)).toEqual(shape(orig, assets, dir));
+    // The copy knows the file it came from; nothing else tells them apart.
+    const { imported, ...copy } = back!;
+    expect(imported).toEqual({ file: 'x.korvel', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(shape(copy, assets, dir)).toEqual(shape(orig, assets, dir));
   });
 
   it('“Questions only” comes back new, switched on and unfolded; the deck keeps its own schedule', async () => {
@@ -246,7 +252,8 @@ describe('a round trip through a bundle', () => {
     platform.saveAnswers.push(join(out, 'x.korvel'));
     await platform.call('exportDeck', 'deck00000001');
     clock.advance(10_000);
-    await platform.call('importDecks', [join(out, 'x.korvel')]);
+    const asked = await platform.call('importDecks', [join(out, 'x.korvel')]);
+    await platform.call('importAgain', asked.held[0].file);
     const back = main.store.state.decks[1]!;
     expect(back).toMatchObject({
       enabled: false,

@@ -1,23 +1,15 @@
 // Exporting a deck as a bundle file: with the user's progress or as questions only, every
 // picture and clip it uses inside, written so that a failure never leaves half a file.
-import {
-  closeSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { type AssetEntry, bundleJson, MAX_INFLATED } from '../core/bundle';
 import type { Deck } from '../core/types';
 import { textForm } from '../core/values';
 import type { AppWindow, Platform } from '../platform/types';
 import type { Registry } from '../questions/types';
 import { unreviewed } from './decks';
+import { writeBeside } from './beside';
 import type { Store } from './store';
 
 export const TOO_LARGE_TO_EXPORT = 'This deck is too large to export: its files pass 64 MiB.';
@@ -36,9 +28,9 @@ export interface ExportDeps {
 }
 
 /** The file name proposed for a deck: ASCII letters, digits, `_`, `-` and spaces only. */
-export function proposedName(name: unknown): string {
+export function proposedName(name: unknown, ext = 'korvel'): string {
   const kept = (textForm(name ?? '') ?? '').replace(/[^A-Za-z0-9_\- ]/g, '').trim();
-  return `${kept || 'deck'}.korvel`;
+  return `${kept || 'deck'}.${ext}`;
 }
 
 /** The asset ids the deck's items use, each once, in item order: prompt first, then answer. */
@@ -83,25 +75,6 @@ function collectAssets(d: ExportDeps, deck: Deck): Record<string, AssetEntry> | 
   return out;
 }
 
-/** Writes the bytes beside the target first, then renames over it. */
-function writeWhole(path: string, bytes: Uint8Array): void {
-  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
-  try {
-    const fd = openSync(tmp, 'w');
-    try {
-      let at = 0;
-      while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, path);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
-}
-
 /**
  * Exports the deck; the path written, null when there is no such deck, the user cancels or the
  * deck is too large (the window is told), or a refusal naming the file system's error.
@@ -142,7 +115,7 @@ export async function exportDeck(
     return null;
   }
   try {
-    writeWhole(path, gzipSync(json));
+    writeBeside(path, gzipSync(json));
   } catch (e) {
     const why = (e as Error).message;
     d.diag(`[export] could not write ${basename(path)}: ${why}`);

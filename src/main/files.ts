@@ -2,6 +2,7 @@
 // written (a write may take fewer than asked), flushed, and only then renamed over the old file.
 import {
   closeSync,
+  fstatSync,
   fsyncSync,
   openSync,
   readdirSync,
@@ -47,12 +48,17 @@ export function syncDir(dir: string): void {
  * Writes a whole file crash-safely: `tmp` is written in full and flushed, then renamed over
  * `file`, then the folder is flushed. On any failure `file` is untouched and `tmp` is gone.
  */
-export function writeAtomic(dir: string, file: string, tmp: string, bytes: Uint8Array | Uint8Array[]): void {
+export function writeAtomic(
+  dir: string,
+  file: string,
+  tmp: string,
+  bytes: Uint8Array | Iterable<Uint8Array>,
+): void {
   try {
     const fd = openSync(tmp, 'w');
     try {
       // Pieces are written in order, each in full: the file is their concatenation.
-      for (const piece of Array.isArray(bytes) ? bytes : [bytes]) writeAll(fd, piece);
+      for (const piece of bytes instanceof Uint8Array ? [bytes] : bytes) writeAll(fd, piece);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -84,4 +90,34 @@ export function removeLeftovers(dir: string, match: (name: string) => boolean): 
     } catch {}
   }
   return n;
+}
+
+const COPY_CHUNK = 1024 * 1024;
+
+/**
+ * Copies `src` to `file` as `writeAtomic` writes: into `tmp` in bounded reads, every byte
+ * written, flushed, renamed into place, the folder flushed. The size is read from the opened
+ * file, so a file that grows or shrinks meanwhile gives a copy of what it held when opened
+ * (or a failure), never a torn one. The bytes copied.
+ */
+export function copyAtomic(dir: string, src: string, file: string, tmp: string): number {
+  const from = openSync(src, 'r');
+  let size = 0;
+  try {
+    size = fstatSync(from).size;
+    const buf = Buffer.alloc(Math.max(1, Math.min(COPY_CHUNK, size)));
+    const pieces = function* (): Generator<Uint8Array> {
+      let pos = 0;
+      while (pos < size) {
+        const n = io.readSync(from, buf, 0, Math.min(buf.length, size - pos), pos);
+        if (!(n > 0)) throw new Error('the file became shorter while it was copied');
+        pos += n;
+        yield buf.subarray(0, n);
+      }
+    };
+    writeAtomic(dir, file, tmp, pieces());
+  } finally {
+    closeSync(from);
+  }
+  return size;
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
 import type { DeckReader } from '../core/reader';
 import { NotMine } from '../core/reader';
+import { GONE } from './import-sheet';
 import { importDecks, importFilters } from './importing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -104,17 +105,6 @@ describe('importDecks', () => {
     const { platform, put } = await setup();
     const r = await platform.call('importDecks', [put('deck.json', bundle('Plain'))]);
     expect(r.imported).toBe(1);
-  });
-
-  it('importing one file twice gives two decks with their own copies of the files', async () => {
-    const { platform, put, stored } = await setup();
-    const p = put('Capitals.korvel', bundle('Capitals'));
-    await platform.call('importDecks', [p]);
-    const r = await platform.call('importDecks', [p]);
-    expect(r.decks).toHaveLength(2);
-    expect(r.decks[0].id).not.toBe(r.decks[1].id);
-    expect(stored()).toHaveLength(2);
-    expect(Object.keys(r.assets)).toHaveLength(2);
   });
 
   it('with no paths asks with the dialog; a cancelled dialog changes nothing', async () => {
@@ -243,5 +233,107 @@ describe('the import pipeline with other readers', () => {
       'none.png': null,
     });
     expect(existsSync(join(files, 'pic.png'))).toBe(true);
+  });
+});
+
+describe('a file whose decks are here already', () => {
+  it('waits for the user’s word, stores nothing meanwhile, and “Import as new decks” adds copies', async () => {
+    const { platform, put, stored, main } = await setup();
+    const p = put('Capitals.korvel', bundle('Capitals'));
+    const first = await platform.call('importDecks', [p]);
+    expect(first).toMatchObject({ imported: 1, held: [] });
+    expect(first.decks[0].imported).toEqual({
+      file: 'Capitals.korvel',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const again = await platform.call('importDecks', [p]);
+    expect(again).toMatchObject({
+      imported: 0,
+      failed: [],
+      held: [{ name: 'Capitals.korvel', table: false, here: ['Capitals'] }],
+    });
+    expect(main.store.state.decks).toHaveLength(1);
+    expect(stored()).toHaveLength(1);
+    const r = await platform.call('importAgain', again.held[0].file);
+    expect(r.imported).toBe(1);
+    expect(r.decks.map((d: any) => d.name)).toEqual(['Capitals', 'Capitals']);
+    expect(r.decks[0].id).not.toBe(r.decks[1].id);
+    expect(stored()).toHaveLength(2);
+    // Asked once, answered once.
+    expect(await platform.call('importAgain', again.held[0].file)).toEqual({ error: GONE });
+  });
+
+  it('is known by its stamp however the deck was edited since, and not once the deck is gone', async () => {
+    const { platform, put, main } = await setup();
+    const p = put('Capitals.korvel', bundle('Capitals'));
+    const first = await platform.call('importDecks', [p]);
+    const deck = { ...first.decks[0], name: 'My capitals', items: [] };
+    await platform.call('saveDeck', deck);
+    expect((await platform.call('importDecks', [p])).held).toMatchObject([{ here: ['My capitals'] }]);
+    await platform.call('deleteDeck', deck.id);
+    expect(await platform.call('importDecks', [p])).toMatchObject({ imported: 1, held: [] });
+    expect(main.store.state.decks.map((d) => d.name)).toEqual(['Capitals']);
+  });
+
+  it.each([
+    ['the same name and questions', 'Capitals', 'Paris', true],
+    ['the same name, other questions', 'Capitals', 'Lyon', false],
+    ['another name, the same questions', 'Towns', 'Paris', false],
+  ])('a deck from before decks were stamped, with %s, is here already: %s', async (_, name, answer, here) => {
+    const { platform, put, main } = await setup();
+    await platform.call('importDecks', [put('old.korvel', bundle(name))]);
+    const old = main.store.state.decks[0]!;
+    delete old.imported;
+    (old.items[0]!.answer.data as any).answer = answer;
+    const r = await platform.call('importDecks', [put('Capitals.korvel', bundle('Capitals'))]);
+    expect(r.held.map((f: any) => f.here)).toEqual(here ? [['Capitals']] : []);
+    expect(r.imported).toBe(here ? 0 : 1);
+  });
+
+  it('a table waits for its sheet; the preview stores nothing, and the import takes the choices', async () => {
+    const { platform, put, main, stored } = await setup();
+    const p = put('Spanish.csv', 'Front,Back\nhello,hola\nbye,adiós\n');
+    const r = await platform.call('importDecks', [p]);
+    expect(r).toMatchObject({ imported: 0, held: [{ name: 'Spanish.csv', table: true, here: [] }] });
+    const { file } = r.held[0];
+    const preview = await platform.call('previewTable', file, {});
+    expect(preview.choice).toEqual({
+      separator: 'comma',
+      header: true,
+      prompt: 0,
+      answer: 1,
+      deck: 'Spanish',
+    });
+    expect(await platform.call('previewTable', file, { prompt: 1, answer: 0 })).toMatchObject({
+      questions: [{ prompt: 'hola' }, { prompt: 'adiós' }],
+    });
+    expect([main.store.state.decks, stored()]).toEqual([[], []]);
+    const done = await platform.call('importTable', file, { prompt: 1, answer: 0, deck: 'Palabras' });
+    expect(done.imported).toBe(1);
+    const [deck] = main.store.state.decks;
+    expect(deck!.name).toBe('Palabras');
+    expect(deck!.items.map((it) => [(it.prompt.data as any).text, (it.answer.data as any).answer])).toEqual([
+      ['hola', 'hello'],
+      ['adiós', 'bye'],
+    ]);
+    expect(deck!.imported?.file).toBe('Spanish.csv');
+    // The same table again: here already, and still a table to be shown.
+    expect((await platform.call('importDecks', [p])).held).toMatchObject([
+      { table: true, here: ['Palabras'] },
+    ]);
+  });
+
+  it('a new import lets the files an earlier one held go', async () => {
+    const { platform, put } = await setup();
+    const r = await platform.call('importDecks', [put('a.csv', 'hello,hola\n')]);
+    await platform.call('importDecks', [put('b.csv', 'bye,adiós\n')]);
+    expect(await platform.call('previewTable', r.held[0].file, {})).toEqual({ error: GONE });
+    expect(await platform.call('importTable', r.held[0].file, {})).toEqual({ error: GONE });
+  });
+
+  it('a table that cannot be read fails at once, with its reason', async () => {
+    const { platform, put } = await setup();
+    const r = await platform.call('importDecks', [put('bad.csv', '"never closed,x\n')]);
+    expect(r).toMatchObject({ imported: 0, failed: ['bad.csv — a quoted field is never closed'], held: [] });
   });
 });

@@ -10,6 +10,7 @@ import type { PublicState } from '../core/types';
 import type { TypeCtx } from '../questions/types';
 import type { AppWindow, FileFilter, Platform } from '../platform/types';
 import { acceptedExt, type AssetDeps, addAssetData } from './assets';
+import { alreadyHere, fingerprint, type HeldFile, type HeldFiles, stamp } from './import-held';
 import type { Prepare } from './offthread';
 import type { Store } from './store';
 
@@ -32,6 +33,17 @@ export interface ImportDeps {
   readers?: readonly DeckReader[];
   /** Runs a reader's preparation in a worker thread; absent, readers do all of it in `read`. */
   prepare?: Prepare | null;
+  /** Where files wait for the window's word; absent, every file is imported at once. */
+  held?: HeldFiles;
+}
+
+/**
+ * `again`: the user has been told the file's decks are here already and wants them anyway.
+ * `choice`: what the user chose on a table's sheet; without it a table waits for the sheet.
+ */
+export interface ImportOpts {
+  again?: boolean;
+  choice?: unknown;
 }
 
 /** The open dialog's filters: every deck file first, then one per kind of file by its name. */
@@ -97,11 +109,11 @@ export function unstore(store: Store, ids: string[]): void {
   }
 }
 
-const messageOf = (e: unknown): string =>
+export const messageOf = (e: unknown): string =>
   e instanceof Error ? e.message : typeof e === 'string' ? e : 'the file could not be read';
 
 /** One file's bytes and reader, once its size is known to be within the reader's bound. */
-function loadFile(path: string, readers: readonly DeckReader[]) {
+export function loadFile(path: string, readers: readonly DeckReader[]) {
   const reader = readerFor(extname(path), readers);
   let size: number;
   try {
@@ -131,8 +143,10 @@ export async function importDecks(
   d: ImportDeps,
   window: AppWindow | null,
   paths: unknown,
+  opts: ImportOpts = {},
 ): Promise<ImportResult> {
   const readers = d.readers ?? READERS;
+  if (!opts.again && opts.choice === undefined) d.held?.clear();
   const given = Array.isArray(paths)
     ? paths.filter((p): p is string => typeof p === 'string' && p !== '')
     : null;
@@ -144,6 +158,7 @@ export async function importDecks(
   let imported = 0;
   const failed: string[] = [];
   const passed: string[] = [];
+  const held: HeldFile[] = [];
   const summaries: Record<string, Summary | null> = {};
   for (const r of readers) if (r.summary) summaries[r.summary.key] = null;
   for (const path of list) {
@@ -152,7 +167,24 @@ export async function importDecks(
       // Whatever waits (a worker reading a package) comes first; the file's media and decks then
       // go in in one step, so no other operation sees a file half imported.
       const { reader, bytes, prepared } = await loadOne(d, path, readers);
-      const got = reader.read(bytes, basename(path), ioFor(d, dirname(path), stored), prepared);
+      const name = basename(path);
+      // A table waits for its sheet, read here only to be compared, without what lies beside it.
+      const sheet = !!d.held && !!reader.preview && opts.choice === undefined;
+      const got = reader.read(
+        bytes,
+        name,
+        ioFor(d, sheet ? null : dirname(path), stored),
+        prepared,
+        opts.choice,
+      );
+      const sha256 = fingerprint(bytes);
+      const here = d.held && !opts.again ? alreadyHere(d.store.state, got.decks, sha256) : [];
+      if (d.held && (sheet || here.length)) {
+        unstore(d.store, stored);
+        held.push(d.held.hold(path, name, sheet, here));
+        continue;
+      }
+      stamp(got.decks, name, sha256);
       const s = reader.summary;
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;
@@ -166,5 +198,5 @@ export async function importDecks(
     }
   }
   if (imported > 0) d.changed();
-  return { ...d.pub(), imported, failed, passed, ...summaries };
+  return { ...d.pub(), imported, failed, passed, held, ...summaries };
 }

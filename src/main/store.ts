@@ -104,6 +104,10 @@ export class Store {
   }
 
   load(hooks: LoadHooks): State {
+    // A restore loads again through here: nothing of the last load carries over.
+    this.clean = true;
+    this.notice = null;
+    this.unreadable = false;
     try {
       mkdirSync(this.assetDir, { recursive: true });
     } catch (e) {

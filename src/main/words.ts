@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type Found, Hunspell, NAME, WORD } from '../core/hunspell';
 import { WordTable } from '../core/wordtable';
+import { builtPlaces, type PlaceData, placeNames } from './places';
 import type { WordLookup, WordStanding } from '../questions/types';
 
 /** Language tags and the Hunspell dictionary package of each, by script. */
@@ -72,13 +73,15 @@ const scriptOf = (text: string): Script | null =>
 
 /**
  * The dictionary service; `read` finds a file of a package (tests hand in their own), `later`
- * lets others run before a load ahead of need goes on.
+ * lets others run before a load ahead of need goes on, `places` gives the map's data.
  */
 export function words(
   read: Read = readPackageFile,
   diag: (line: string) => void = console.warn,
   later: (fn: () => void) => void = setImmediate,
+  places: PlaceData = builtPlaces(join(__dirname, '..')),
 ): Words {
+  const placeNamed = placeNames(places);
   const groups = new Map<Script, Dictionary[]>();
   /** Loads under way, each paused between two of its steps. */
   const loading = new Map<Script, Generator<void, Dictionary[]>>();
@@ -146,6 +149,7 @@ export function words(
       };
       later(go);
     },
+    place: (text) => (typeof text === 'string' && text.length <= 100 ? placeNamed(text) : null),
     loaded: () => [...groups.values()].flat().map((d) => d.lang),
   };
 }

@@ -106,6 +106,11 @@ export function filePrompt(o: FilePromptOptions): PromptModule<FilePromptData> {
       return { ...(isRecord(data) ? data : {}), asset: to } as FilePromptData;
     },
 
+    anki: (data) => {
+      const asset = field(data, 'asset');
+      return asset ? { text: field(data, 'note'), asset } : null;
+    },
+
     fromAsset(rec) {
       if (!isRecord(rec) || rec.kind !== id) return null;
       return { asset: asText(rec.id), note: '', suggest: stem(rec.name) };

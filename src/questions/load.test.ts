@@ -14,7 +14,9 @@ const APP = 'app://korvel/';
 const TEXT = [
   'questions/kit.js',
   'questions/modules/text/countrynames.js',
+  'questions/modules/text/countwords.js',
   'questions/modules/text/folding.js',
+  'questions/modules/text/foreignnames.js',
   'questions/modules/text/keyslips.js',
   'questions/modules/text/matching.js',
   'questions/modules/text/prompt.js',
@@ -35,7 +37,9 @@ beforeAll(async () => {
     entryPoints: [
       'kit.ts',
       'modules/text/countrynames.ts',
+      'modules/text/countwords.ts',
       'modules/text/folding.ts',
+      'modules/text/foreignnames.ts',
       'modules/text/keyslips.ts',
       'modules/text/matching.ts',
       'modules/text/prompt.ts',
@@ -148,8 +152,10 @@ describe('page loader', () => {
     expect(Object.keys(korvel).sort()).toEqual([
       'answers',
       'countrynames',
+      'countwords',
       'data',
       'folding',
+      'foreignnames',
       'keyslips',
       'kit',
       'matching',

@@ -48,6 +48,8 @@ export interface WordLookup {
   known(word: string): Record<string, WordStanding>;
   /** Starts loading, a little at a time, the dictionaries that the words of `text` need. */
   warm?(text: string): void;
+  /** The id of the map's place that a normalised text names (any of its names), or null. */
+  place?(text: string): string | null;
 }
 
 /** Context of `evaluate`: the main-process type context plus the question-writing service. */
@@ -99,6 +101,35 @@ export interface AnswerSummary {
 export interface AnswerMarkup {
   body?: string;
   footer?: string;
+}
+
+/** A prompt as an Anki card's front shows it. */
+export interface AnkiFront {
+  /** The words, plain text. */
+  text: string;
+  /** A stored picture or clip shown with the words (its kind is the asset's). */
+  asset?: string;
+  /**
+   * Set when Anki cannot show the prompt itself: the kind the export message counts ("map");
+   * `text` then says in words what the prompt shows.
+   */
+  asText?: string;
+}
+
+/** An answer as an Anki card asks it. */
+export interface AnkiBack {
+  /** "typed": typed in and compared by Anki; "basic": the card is turned over. */
+  note: 'basic' | 'typed';
+  /** The answer, plain text; for "typed", what Anki compares the typing with. */
+  back: string;
+  /** More for the back, below the answer (the choices offered). */
+  more?: string;
+  /**
+   * Set when Anki cannot ask this answer: the kind the export message counts ("map"); `ask`
+   * then tells on the front what the question wants.
+   */
+  asText?: string;
+  ask?: string;
 }
 
 /** One half of an item as stored. */
@@ -164,6 +195,8 @@ export interface PromptModule<D = any> extends ModuleBase<D> {
    */
   expand?(data: D): D[];
   fromLegacy?(old: LegacyItem): D | null;
+  /** The front of an Anki card; without it the export writes the summary's title as text. */
+  anki?(data: D, ctx: TypeCtx): AnkiFront | null;
 }
 
 export interface AnswerModule<D = any> extends ModuleBase<D> {
@@ -194,6 +227,8 @@ export interface AnswerModule<D = any> extends ModuleBase<D> {
   aiSpec?: AiSpec;
   fromAI?(reply: Record<string, unknown>): D | null;
   fromLegacy?(old: LegacyItem): LegacyAnswer<D> | null;
+  /** How an Anki card asks this answer; without it the export writes the summary as text. */
+  anki?(data: D, ctx: TypeCtx): AnkiBack | null;
 }
 
 export type QuestionModule = PromptModule | AnswerModule;

@@ -1,20 +1,22 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../src/main/clock';
+import { Backups } from '../../src/main/backups';
+import { ManualClock, systemClock } from '../../src/main/clock';
 import { Store } from '../../src/main/store';
 import { rng } from '../support/rng';
 import { tempDir, textDeck } from '../support/memory-main';
 
-// A process saving a 5 MB state is killed at random moments, again and again. After each
-// kill the next start must find a readable data.json holding at least the last save that
-// reported success, and nothing left over once it has started.
+// A process saving a 5 MB state and backing it up is killed at random moments, again and
+// again. After each kill the next start must find a readable data.json holding at least the
+// last save that reported success, every backup whole, and nothing left over once it has
+// started.
 const LONG = !!process.env.FUZZ_LONG;
 const KILLS = Number(process.env.FUZZ_KILLS ?? (LONG ? 1000 : 25));
 const SEED = Number(process.env.FUZZ_SEED ?? 12345);
 const saver = join(__dirname, 'saver.cjs');
-const built = join(process.cwd(), 'app/main/store.js');
+const built = join(process.cwd(), 'app/main/backups.js');
 
 /** A state of about 5 MB: 40 decks of 250 questions. */
 function bigState() {
@@ -61,7 +63,17 @@ describe('a kill in the middle of saving', () => {
     expect(first.length).toBeGreaterThan(5_000_000);
 
     const r = rng(SEED);
-    const tally = { unreadable: 0, lostAcknowledged: 0, leftovers: 0, cutShort: 0, acknowledged: 0 };
+    const tally = {
+      unreadable: 0,
+      lostAcknowledged: 0,
+      leftovers: 0,
+      tornBackups: 0,
+      cutShort: 0,
+      backupsCutShort: 0,
+      backupsRead: 0,
+      acknowledged: 0,
+    };
+    const backupDir = join(dir, 'backups');
     let last = 0;
     try {
       for (let kill = 0; kill < KILLS; kill++) {
@@ -70,7 +82,22 @@ describe('a kill in the middle of saving', () => {
         if (acked >= 0) tally.acknowledged++;
         // Saves the kill cut short leave their temporary file; the next start clears it.
         if (readdirSync(dir).some((n) => n.startsWith('data.json.tmp-'))) tally.cutShort++;
+        if (readdirSync(backupDir).some((n) => n.includes('.tmp-'))) tally.backupsCutShort++;
 
+        // A start backs up first, clearing what a backup cut short left.
+        new Backups(dir, systemClock, () => {}).atStart();
+        for (const n of readdirSync(backupDir)) {
+          if (!/^data-.*\.json$/.test(n)) {
+            tally.leftovers++;
+            continue;
+          }
+          tally.backupsRead++;
+          try {
+            if (JSON.parse(readFileSync(join(backupDir, n), 'utf8')).decks.length !== 40) tally.tornBackups++;
+          } catch {
+            tally.tornBackups++;
+          }
+        }
         const diag: string[] = [];
         const store = new Store(dir, new ManualClock(), (l) => diag.push(l));
         store.load({ loginItem: null });
@@ -79,7 +106,9 @@ describe('a kill in the middle of saving', () => {
           tally.unreadable++;
         }
         if (counter < last) tally.lostAcknowledged++;
-        tally.leftovers += readdirSync(dir).filter((n) => n !== 'data.json' && n !== 'assets').length;
+        tally.leftovers += readdirSync(dir).filter(
+          (n) => !['data.json', 'assets', 'backups'].includes(n),
+        ).length;
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -89,7 +118,8 @@ describe('a kill in the middle of saving', () => {
       unreadable: tally.unreadable,
       lostAcknowledged: tally.lostAcknowledged,
       leftovers: tally.leftovers,
-    }).toEqual({ unreadable: 0, lostAcknowledged: 0, leftovers: 0 });
+      tornBackups: tally.tornBackups,
+    }).toEqual({ unreadable: 0, lostAcknowledged: 0, leftovers: 0, tornBackups: 0 });
     expect(last).toBeGreaterThan(0);
   }, 3_600_000);
 });

@@ -42,6 +42,16 @@ function fuseWire(binary: Buffer): Record<string, boolean> {
   return Object.fromEntries(FUSES.slice(0, length).map((f, i) => [f, binary[at + 2 + i] === 0x31]));
 }
 
+/** The text of one file inside an asar archive (not unpacked, as ours are). */
+function asarFile(archive: Buffer, path: string): string {
+  const size = archive.readUInt32LE(12);
+  let node = JSON.parse(archive.subarray(16, 16 + size).toString('utf8'));
+  for (const part of path.split('/')) node = node.files[part];
+  // The header's pickle is padded to four bytes; file offsets count from its end.
+  const start = 8 + archive.readUInt32LE(4) + Number(node.offset);
+  return archive.subarray(start, start + node.size).toString('utf8');
+}
+
 /** Every file path inside an asar archive. */
 function asarFiles(archive: Buffer): string[] {
   const header = JSON.parse(archive.subarray(16, 16 + archive.readUInt32LE(12)).toString('utf8'));
@@ -234,13 +244,42 @@ describe('an unpacked Linux build', { timeout: 120_000 }, () => {
         'app/ui/trayTemplate.png',
         'app/ui/trayTemplate@2x.png',
         'app/questions/load.js',
+        // Anki export writes its collection through SQLite compiled to WebAssembly.
+        'app/main/sql-wasm.wasm',
+        'app/main/anki-worker.js',
+        'node_modules/sql.js/dist/sql-wasm.js',
       ]),
     );
+    // Of sql.js only what the main process loads: its other builds would add 30 MB.
+    expect(files.filter((f) => f.startsWith('node_modules/sql.js/dist/')).sort()).toEqual([
+      'node_modules/sql.js/dist/sql-wasm.js',
+      'node_modules/sql.js/dist/sql-wasm.wasm',
+    ]);
     const leftOut = files.filter((f) =>
       /\.test\.js$|^app\/harness\/|harness-page|platform\/(browser|memory|chromium|untar)\.js$/.test(f),
     );
     expect(leftOut).toEqual([]);
     expect(existsSync(join(unpacked, 'resources', 'app'))).toBe(false);
+
+    // The licences: the notices inside the archive and beside it, each dictionary's own text.
+    const archive = readFileSync(join(unpacked, 'resources', 'app.asar'));
+    const notices = JSON.parse(asarFile(archive, 'app/notices.json'));
+    const dictionaries = Object.keys(pkg.dependencies).filter((d) => d.startsWith('dictionary-'));
+    expect(notices.filter((n: { data: boolean }) => n.data).map((n: { name: string }) => n.name)).toEqual(
+      dictionaries,
+    );
+    for (const d of dictionaries) {
+      const licence = files.find((f) => new RegExp(`^node_modules/${d}/licen[cs]e`, 'i').test(f));
+      expect(licence, d).toBeDefined();
+      expect(notices.find((n: { name: string }) => n.name === d).text).toBe(
+        asarFile(archive, licence!).trim(),
+      );
+    }
+    const beside = readFileSync(join(unpacked, 'resources', 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+    expect(beside).toContain('dictionary-es 4.0.0 (data) — MPL-1.1');
+    expect(readFileSync(join(unpacked, 'resources', 'LICENSE.korvel.txt'), 'utf8')).toContain(
+      'Copyright (c) 2027 The Korvel authors',
+    );
 
     expect(fuseWire(readFileSync(join(unpacked, pkg.name)))).toEqual({
       runAsNode: false,

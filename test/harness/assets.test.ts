@@ -1,6 +1,6 @@
 // Stored pictures outlive the deck that used them until the next start, when the sweep
 // removes them; the page reaches them only by id.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 describe.skipIf(!run)('the asset store across starts', () => {
-  it("keeps a deleted deck's picture until the next start, then sweeps it", async () => {
+  it("keeps a deleted deck's picture while a kept backup names it, then sweeps it", async () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'assets'));
     const file = join(dir, 'assets', 'pic0000000001.png');
@@ -50,6 +50,13 @@ describe.skipIf(!run)('the asset store across starts', () => {
     expect(h.disk().assets.pic0000000001).toBeDefined();
     await h.close();
 
+    // The copy taken at the first start still names it, so a restore could bring it back.
+    h = await startHarness({ userDataDir: dir });
+    expect(existsSync(file)).toBe(true);
+    await h.close();
+
+    // Once no kept backup names it, the next start sweeps it.
+    rmSync(join(dir, 'backups'), { recursive: true, force: true });
     h = await startHarness({ userDataDir: dir });
     expect(existsSync(file)).toBe(false);
     expect(h.disk().assets).toEqual({});

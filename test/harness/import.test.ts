@@ -1,14 +1,11 @@
 // Importing deck files in the main window: the Import button and the menu command with the
 // main process's dialog, deck files dropped on the window, and the one line that reports.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Harness } from '../support/harness';
 import { harnessAvailable, startHarness } from '../support/harness';
 import { png } from '../support/media-files';
-import { tempDir } from '../support/memory-main';
+import { capitalsBundle, dropFiles, putFiles } from '../support/window-files';
 import { ManualClock } from '../../src/main/clock';
 
 const run = harnessAvailable();
@@ -21,34 +18,8 @@ afterEach(async () => {
   h = null;
 });
 
-const bundle = (name: string, words: string[]) =>
-  gzipSync(
-    JSON.stringify({
-      format: 'korvel-deck',
-      v: 1,
-      exported: T0,
-      deck: {
-        name,
-        min: 5,
-        max: 30,
-        items: words.map((w) => ({
-          prompt: { type: 'text', data: { text: `Capital of ${w}?` } },
-          answer: { type: 'text', data: { answer: w } },
-        })),
-      },
-      assets: {},
-    }),
-  );
-
-function put(files: Record<string, Uint8Array | string>): Record<string, string> {
-  const dir = tempDir();
-  const paths: Record<string, string> = {};
-  for (const [name, bytes] of Object.entries(files)) {
-    paths[name] = join(dir, name);
-    writeFileSync(paths[name], bytes);
-  }
-  return paths;
-}
+const bundle = (name: string, words: string[]) => capitalsBundle(name, words, T0);
+const put = putFiles;
 
 async function boot(): Promise<Page> {
   const clock = new ManualClock(T0);
@@ -60,20 +31,7 @@ async function boot(): Promise<Page> {
   return win.tab;
 }
 
-async function dropOn(tab: Page, paths: string[]) {
-  await tab.evaluate((paths) => {
-    const dt = new DataTransfer();
-    window.__korvelPaths ??= new WeakMap();
-    for (const p of paths) {
-      const f = new File(['x'], p.split('/').pop()!);
-      window.__korvelPaths.set(f, p);
-      dt.items.add(f);
-    }
-    const work = document.getElementById('app')!;
-    for (const type of ['dragenter', 'dragover', 'drop'])
-      work.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, paths);
-}
+const dropOn = dropFiles;
 
 const toast = async (tab: Page, text?: string) => {
   if (text)
@@ -94,14 +52,17 @@ describe.skipIf(!run)('importing in the window', () => {
     await dropOn(tab, [f['Spanish words.csv']!, f['notes.txt']!]);
     const said = 'Open a deck for editing to add images or audio.';
     expect(await toast(tab, said)).toBe(said);
+    // The table waits on its sheet; nothing is stored before Import.
+    await tab.waitForSelector('.table-sheet .tbl-list');
+    expect(h!.disk().decks).toEqual([]);
+    await tab.click('[data-act="tbl-import"]');
+    expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
     expect(await cardNames(tab)).toEqual(['Spanish words']);
     const [deck] = h!.disk().decks;
     expect(deck.items.map((i: any) => [i.prompt.data.text, i.answer.data.answer])).toEqual([
       ['hello', 'hola'],
       ['thank you', 'gracias'],
     ]);
-    await dropOn(tab, [f['Spanish words.csv']!]);
-    expect(await toast(tab, 'Imported 1 deck.')).toBe('Imported 1 deck.');
     await h!.screenshot(await h!.window('index'), 'import-csv-light');
   });
 

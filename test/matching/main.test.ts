@@ -10,7 +10,7 @@ const table = <T>(m: T) => ({ get: () => m, has: () => true, all: () => [m], DEF
 let b: Booted;
 beforeAll(async () => {
   b = await bootMemory({
-    data: { decks: [textDeck('es', ['perro'])] },
+    data: { decks: [textDeck('es', ['perro']), textDeck('geo', ['Lagos'])] },
     types: { prompts: table(textPrompt), answers: table(textAnswer), legacy: () => null } as never,
   });
 });
@@ -24,5 +24,13 @@ describe('judging in the main process', () => {
   ])('takes %j for "perro": %s', async (response, ok) => {
     const verdict = await b.main.dispatch.answer({ deckId: 'es', itemId: 'es-i0', response });
     expect(verdict).toMatchObject({ ok, reveal: 'perro' });
+  });
+
+  it.each([
+    ['Laos', false],
+    ['Lagoss', true],
+  ])('takes %j for "Lagos", the map’s places counting as words: %s', async (response, ok) => {
+    const verdict = await b.main.dispatch.answer({ deckId: 'geo', itemId: 'geo-i0', response });
+    expect(verdict).toMatchObject({ ok });
   });
 });

@@ -3,10 +3,11 @@
 // answer accepted teaches the wrong thing, a right one refused only annoys.
 import { describe, expect, it } from 'vitest';
 import { words } from '../../src/main/words';
+import countries from '../../src/questions/modules/map/data/countries';
 import textAnswer from '../../src/questions/modules/text/answer';
 import type { AnswerCtx } from '../../src/questions/types';
 
-const ctx = { words: words() } as unknown as AnswerCtx;
+const ctx = { words: words(undefined, undefined, undefined, () => countries) } as unknown as AnswerCtx;
 const judge = (answer: string, response: string) =>
   (textAnswer.evaluate({ answer }, response, ctx) as { ok: boolean }).ok;
 
@@ -149,7 +150,6 @@ const WRONG: [string, string][] = [
   ['Bosnia and Herzegovina', 'Bosnia Herzegovina'],
   ['C++', 'C'],
   ['photosynthesis', 'respiration'],
-  ['two', '2'],
   // a second set, written before the matcher was tried on it
   ['Riga', 'Rига'],
   ['Budapest', 'Bucharest'],
@@ -181,11 +181,85 @@ const WRONG: [string, string][] = [
   ['a casa', 'a caza'],
   ['дом', 'дым'],
   ['книга', 'книги'],
+  // a third set: near misses that other forms, languages, terms and places make
+  ['Rasen', 'Rosen'],
+  ['palla', 'pala'],
+  ['ethene', 'ethane'],
+  ['ketone', 'ketene'],
+  ['phenol', 'phenyl'],
+  ['butane', 'butene'],
+  ['axon', 'axion'],
+  ['lepton', 'leptin'],
+  ['boson', 'bosom'],
+  ['Lagos', 'Laos'],
+  ['amine', 'imine'],
+  ['Gorbachev', 'Gorbunov'],
+  ['Mohammed', 'Mahmoud'],
+  ['44 BC', '44 CE'],
+  ['44 BCE', '44 AD'],
+  ['3 × 10⁸', '3 × 10⁹'],
+  ['3 × 10⁸', '3 × 108'],
+  ['10⁻³', '10^3'],
+  ['cm²', 'cm3'],
+  ['m/s²', 'm/s'],
+  ['cactus', 'cacta'],
+  ['C sharp', 'C flat'],
+  ['C sharp', 'D#'],
+  ['E flat', 'E#'],
+  ['B flat major', 'B major'],
+  ['C++', 'C#'],
+  ['7', 'seventy'],
+  ['17', 'seven'],
+  ['seven', '17'],
+  ['un', 'une'],
+  ['eins', 'zwei'],
 ];
 
 /** [expected answer, typed response] that a teacher marks right. */
 
 const RIGHT: [string, string][] = [
+  // a third set: other romanisations, era markers, powers, classical plurals, notes, numbers
+  ['Gorbachev', 'Gorbachov'],
+  ['Rachmaninoff', 'Rachmaninov'],
+  ['Mohammed', 'Muhammad'],
+  ['Chekhov', 'Chekov'],
+  ['Tchaikovsky', 'Chaikovsky'],
+  ['Tchaikovsky', 'Tschaikowsky'],
+  ['Yeltsin', 'Jeltsin'],
+  ['Zhukov', 'Jukov'],
+  ['Khrushchev', 'Hrushchev'],
+  ['Gaddafi', 'Qaddafi'],
+  ['Alexei', 'Aleksey'],
+  ['Yekaterinburg', 'Ekaterinburg'],
+  ['44 BC', '44 BCE'],
+  ['AD 79', '79 CE'],
+  ['3 × 10⁸', '3 x 10^8'],
+  ['3 × 10⁸', '3*10^8'],
+  ['3 × 10⁸', '3e8'],
+  ['6.02 × 10²³', '6.02e23'],
+  ['10⁻³', '10^-3'],
+  ['m/s²', 'm/s^2'],
+  ['cm²', 'cm2'],
+  ['cactus', 'cacti'],
+  ['criterion', 'criteria'],
+  ['phenomena', 'phenomenon'],
+  ['vertebra', 'vertebrae'],
+  ['radius', 'radii'],
+  ['C sharp', 'C#'],
+  ['C sharp', 'C♯'],
+  ['E flat', 'Eb'],
+  ['E flat', 'E♭'],
+  ['B flat major', 'Bb major'],
+  ['7', 'seven'],
+  ['seven', '7'],
+  ['two', '2'],
+  ['21', 'twenty-one'],
+  ['21', 'vingt et un'],
+  ['80', 'quatre-vingts'],
+  ['30', 'dreißig'],
+  ['16', 'dieciséis'],
+  ['100', 'cento'],
+  ['22', 'двадцать два'],
   // slips that are no other word, in names above all
   ['Canberra', 'Canbera'],
   ['Paris', 'Pari'],

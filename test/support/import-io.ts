@@ -8,6 +8,11 @@ import audioPrompt from '../../src/questions/modules/audio/prompt';
 import choiceAnswer from '../../src/questions/modules/choice/answer';
 import flashcardAnswer from '../../src/questions/modules/flashcard/answer';
 import imagePrompt from '../../src/questions/modules/image/prompt';
+import mapAnswer from '../../src/questions/modules/map/answer';
+import mapPrompt from '../../src/questions/modules/map/prompt';
+import markedAnswer from '../../src/questions/modules/marked/answer';
+import pianoAnswer from '../../src/questions/modules/piano/answer';
+import pianoPrompt from '../../src/questions/modules/piano/prompt';
 import textAnswer from '../../src/questions/modules/text/answer';
 import textPrompt from '../../src/questions/modules/text/prompt';
 import { moduleTable, readOnly } from '../../src/questions/registry/table';
@@ -25,6 +30,16 @@ export function builtInTypes(): ImportIo['types'] {
   for (const m of [textPrompt, imagePrompt, audioPrompt]) prompts.add(m);
   const answers = moduleTable<AnswerModule>(textAnswer);
   for (const m of [textAnswer, choiceAnswer, flashcardAnswer]) answers.add(m as AnswerModule);
+  return { prompts: readOnly(prompts), answers: readOnly(answers), legacy: () => null };
+}
+
+/** Every built-in prompt and answer module, as the application registers them. */
+export function everyModule(): ImportIo['types'] {
+  const prompts = moduleTable<PromptModule>(textPrompt);
+  for (const m of [textPrompt, imagePrompt, audioPrompt, mapPrompt, pianoPrompt]) prompts.add(m);
+  const answers = moduleTable<AnswerModule>(textAnswer);
+  for (const m of [textAnswer, choiceAnswer, flashcardAnswer, markedAnswer, mapAnswer, pianoAnswer])
+    answers.add(m as AnswerModule);
   return { prompts: readOnly(prompts), answers: readOnly(answers), legacy: () => null };
 }
 

@@ -19,6 +19,8 @@ import type { Dispatch } from '../dispatch';
 import type { Store } from '../store';
 import type { Writing } from '../writing';
 import type { Updater } from '../../core/updater';
+import type { Backups } from '../backups';
+import type { RestoreAnswer } from '../restore';
 
 export type RequestHandler<N extends RequestName> = (
   sender: Sender,
@@ -55,6 +57,9 @@ export interface BridgeDeps {
   library: LibraryClient;
   /** The question-writing client and credential; null before boot has made them. */
   writing(): Writing | null;
+  backups: Backups;
+  /** Puts a kept backup in place of the data, through the start-up path. */
+  restore(name: unknown): RestoreAnswer;
 }
 
 /** What an entry whose feature this build does not have yet answers. */

@@ -97,6 +97,7 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   deckMenu: (r) => [anId(r)],
   quizNow: (r) => [anId(r)],
   exportDeck: (r) => [anId(r)],
+  exportAnki: (r) => [anId(r)],
   saveSettings: () => [h.record(2)],
   newItem: () => [
     h.mutate({ prompt: { type: 'text', data: { text: 'q' } }, answer: { type: 'text', data: {} } }),
@@ -109,6 +110,12 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   pickMedia: (r) => [r.pick(['image', 'audio', h.value()])],
   addFiles: (r) => [anId(r), paths(r), r.pick(['text', 'suggesting', h.value()])],
   importDecks: (r) => [paths(r)],
+  previewTable: (r) => [
+    h.text(),
+    h.mutate({ separator: r.pick(['comma', 'tab', 'none']), header: r.chance(0.5) }),
+  ],
+  importTable: (r) => [h.text(), h.mutate({ prompt: r.int(3), answer: r.int(3) - 1, deck: h.text() })],
+  importAgain: () => [h.text()],
   answer: (r) => {
     const deck = r.pick(b.main.store.state.decks);
     const item = deck?.items.length ? r.pick(deck.items) : undefined;
@@ -121,6 +128,7 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   libraryList: (r) => [h.mutate({ q: h.text(), category: h.text(), sort: 'new', offset: r.int(100) })],
   libraryDeck: () => [h.text()],
   libraryAdd: () => [h.text()],
+  restoreBackup: (r) => [r.chance(0.5) ? h.text() : r.pick(b.main.backups.copies())?.name],
   closeQuiz: (r) => [r.pick([true, false, { drop: true }, h.value()])],
   resizePopup: (r) => [r.chance(0.5) ? r.int(900) : h.value()],
 };
@@ -145,10 +153,15 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   uid: (a) => typeof a === 'string' && a.length > 0,
   modules: (a) => Array.isArray(a) && a.every((s) => typeof s === 'string'),
   openHelp: (a) => a === null,
+  licences: (a) => Array.isArray(a) && a.every((n) => isRecord(n) && typeof n.name === 'string'),
   pickMedia: (a) => a === null || refusal(a) || (isRecord(a) && typeof a.id === 'string' && !('file' in a)),
   addFiles: (a) => isState(a) && Number.isInteger(a.added) && Number.isInteger(a.skipped),
   exportDeck: (a) => textOrNull(a) || refusal(a),
+  exportAnki: (a) => a === null || refusal(a) || (isRecord(a) && typeof a.message === 'string'),
   importDecks: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported) && Array.isArray(a.failed)),
+  previewTable: (a) => refusal(a) || (isRecord(a) && Array.isArray(a.questions)),
+  importTable: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported)),
+  importAgain: (a) => refusal(a) || (isState(a) && Number.isInteger(a.imported)),
   libraryList: recordOrRefusal,
   libraryDeck: recordOrRefusal,
   libraryHome: recordOrRefusal,
@@ -163,6 +176,9 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   updateState: (a) => a === null || isRecord(a),
   checkUpdate: (a) => a === null || recordOrRefusal(a),
   installUpdate: (a) => typeof a === 'boolean' || recordOrRefusal(a),
+  backups: (a) => Array.isArray(a) && a.every((c) => isRecord(c) && typeof c.name === 'string'),
+  restoreBackup: (a) => refusal(a) || (isState(a) && isRecord(a.restored)),
+  openBackups: (a) => a === null,
 };
 
 /** Requests that only read: whatever they answer, nothing stored changes. */
@@ -171,11 +187,15 @@ const READS = new Set([
   'uid',
   'modules',
   'openHelp',
+  'licences',
   'newItem',
   'deckMenu',
   'menu',
   'libraryPending',
   'aiConfig',
+  'previewTable',
+  'backups',
+  'openBackups',
   // The credential lives in the secure store's own file, never in data.json.
   'setCredential',
   'removeCredential',
@@ -193,6 +213,7 @@ function refused(name: string, args: unknown[], a: any, before: string[]): boole
       return !before.includes(first as string);
     case 'pickMedia':
     case 'exportDeck':
+    case 'exportAnki':
       return a === null;
     case 'quizNow':
       return a?.ok === false;
@@ -201,6 +222,8 @@ function refused(name: string, args: unknown[], a: any, before: string[]): boole
     case 'addFiles':
       return a?.added === 0 && a?.skipped === 0;
     case 'importDecks':
+    case 'importTable':
+    case 'importAgain':
       return a?.imported === 0;
     default:
       return false;

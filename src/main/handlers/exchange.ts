@@ -1,7 +1,12 @@
 // Deck files in and out: exporting a deck, importing bundles, packages and tables.
 import type { TypeCtx } from '../../questions/types';
+import { exportAnki } from '../anki-export';
+import { ankiWorker, type WriteAnki } from '../anki-file';
 import { exportDeck } from '../exporting';
-import { importDecks } from '../importing';
+import { HeldFiles } from '../import-held';
+import { importAgain, importTable, previewTable } from '../import-sheet';
+import { type ImportDeps, importDecks } from '../importing';
+import { sqlEngine } from '../sqlengine';
 import { offThread, type Prepare } from '../offthread';
 import type { Area, BridgeDeps } from './area';
 
@@ -15,41 +20,46 @@ export function exchangeArea(app: Deps): Area {
   // Found when the first import asks: areas are built before anything is handed to them.
   let worker: Prepare | null | undefined;
   const prepare = () => (worker === undefined ? (worker = offThread(app.platform.appDir())) : worker);
+  let ankiWriter: WriteAnki | null | undefined;
+  const writer = () =>
+    ankiWriter === undefined ? (ankiWriter = ankiWorker(app.platform.appDir())) : ankiWriter;
+  const held = new HeldFiles(() => app.store.uid());
+  const importing = (): ImportDeps & { held: HeldFiles } => ({
+    platform: app.platform,
+    store: app.store,
+    registry: app.registry,
+    // The live asset table's context, whose records are asset records.
+    typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
+    assetDeps: () => app.assetDeps(),
+    now,
+    pub: () => app.pub(),
+    prepare: prepare(),
+    changed: () => {
+      app.store.save();
+      app.dispatch.rescheduleAll();
+    },
+    held,
+  });
+  const exporting = { platform: app.platform, store: app.store, registry: app.registry, now, diag: app.diag };
   return {
     requests: {
       exportDeck: (s, [id]) =>
-        exportDeck(
+        exportDeck({ ...exporting, notice: (text) => app.pushMain('onNotice', text) }, s.window, id),
+      exportAnki: (s, [id]) =>
+        exportAnki(
           {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            now,
-            diag: app.diag,
-            notice: (text) => app.pushMain('onNotice', text),
+            ...exporting,
+            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
+            sql: sqlEngine,
+            write: writer(),
           },
           s.window,
           id,
         ),
-      importDecks: (s, [paths]) =>
-        importDecks(
-          {
-            platform: app.platform,
-            store: app.store,
-            registry: app.registry,
-            // The live asset table's context, whose records are asset records.
-            typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
-            assetDeps: () => app.assetDeps(),
-            now,
-            pub: () => app.pub(),
-            prepare: prepare(),
-            changed: () => {
-              app.store.save();
-              app.dispatch.rescheduleAll();
-            },
-          },
-          s.window,
-          paths,
-        ),
+      importDecks: (s, [paths]) => importDecks(importing(), s.window, paths),
+      previewTable: (_s, [file, choice]) => previewTable(importing(), file, choice),
+      importTable: (s, [file, choice]) => importTable(importing(), s.window, file, choice),
+      importAgain: (s, [file]) => importAgain(importing(), s.window, file),
     },
   };
 }

@@ -1,6 +1,7 @@
 // Every area of the bridge, each answering its own entries of the table.
 import { aiArea } from './ai';
 import type { Area, BridgeDeps } from './area';
+import { backupsArea } from './backups';
 import { decksArea } from './decks';
 import { exchangeArea } from './exchange';
 import { libraryArea } from './library';
@@ -21,5 +22,6 @@ export function bridgeAreas(deps: BridgeDeps): Area[] {
     libraryArea(deps),
     aiArea(deps),
     updatesArea(deps),
+    backupsArea(deps),
   ];
 }

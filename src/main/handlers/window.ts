@@ -1,7 +1,9 @@
-// Utilities every window uses: its question modules, menus it describes, the help page
-// and the tray.
+// Utilities every window uses: its question modules, menus it describes, the help page, the
+// licences and the tray.
+import { join } from 'node:path';
 import { SITE_URL } from '../config';
 import { choose, menuEntries } from '../decks';
+import { readNotices } from '../notices';
 import type { Area, BridgeDeps } from './area';
 
 type Deps = Pick<BridgeDeps, 'platform' | 'clock' | 'registry' | 'dispatch' | 'refreshTray'>;
@@ -20,6 +22,7 @@ export function windowArea(app: Deps): Area {
         platform.openExternal(`${SITE_URL}/help`).catch(() => {});
         return null;
       },
+      licences: () => readNotices(join(platform.appDir(), 'notices.json')),
     },
     messages: {
       refreshTray: () => app.refreshTray(),

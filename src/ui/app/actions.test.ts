@@ -62,6 +62,54 @@ describe('exporting a deck', () => {
   });
 });
 
+describe('exporting a deck for Anki', () => {
+  const message = 'Exported “Capitals” for Anki: 2 cards, 0 files.';
+  it.each([
+    [{ path: '/home/me/Capitals.apkg', message }, [message]],
+    [null, []],
+    [
+      { error: 'The deck could not be exported for Anki: ENOSPC' },
+      ['The deck could not be exported for Anki: ENOSPC'],
+    ],
+  ])('from a deck, reports %o', async (answer, said) => {
+    const d = deck('a');
+    given([d]);
+    answers.exportAnki = answer;
+    await CLICK['export-anki']!(ctx(d));
+    expect(calls).toEqual([['exportAnki', ['a']]]);
+    expect(toasts()).toEqual(said);
+  });
+
+  it('with no deck open, offers the decks in a menu and exports the one chosen', async () => {
+    given([deck('a', { name: 'Capitals' }), deck('b', { name: 'Verbs' })]);
+    answers.menu = 'b';
+    answers.exportAnki = { path: '/x.apkg', message };
+    await CLICK['export-anki']!(ctx());
+    expect(calls).toEqual([
+      [
+        'menu',
+        [
+          [
+            { label: 'Capitals', act: 'a' },
+            { label: 'Verbs', act: 'b' },
+          ],
+        ],
+      ],
+      ['exportAnki', ['b']],
+    ]);
+  });
+
+  it.each([
+    [0, 'There is no deck to export yet.'],
+    [13, 'Open the deck you want, then choose Export for Anki… again.'],
+  ])('with no deck open and %i decks, says what to do instead', async (n, said) => {
+    given(Array.from({ length: n }, (_, i) => deck(`d${i}`)));
+    await CLICK['export-anki']!(ctx());
+    expect(calls).toEqual([]);
+    expect(toasts()).toEqual([said]);
+  });
+});
+
 describe('moving between screens', () => {
   it('builds a fresh record on a change of section, keeping the pane and closing the library deck', async () => {
     given([deck('a')]);

@@ -2,9 +2,12 @@
 // a button, the application menu or a deck's context menu all end up here.
 import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
+import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
+import { exportAnki } from './export-anki';
 import { importFiles } from './import';
+import { choose, importAgain, importChosen, skip } from './import-queue';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
@@ -135,6 +138,7 @@ export const CLICK: Record<string, Action> = {
   'new-deck': newDeck,
   'quiz-now': quizNow,
   export: exportDeck,
+  'export-anki': exportAnki,
   'del-deck': ({ deck }) => ask('del-deck', deck?.id),
   reset: ({ deck }) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
@@ -146,6 +150,11 @@ export const CLICK: Record<string, Action> = {
   import: async () => {
     await importFiles(null);
   },
+  'held-skip': skip,
+  'held-again': importAgain,
+  'tbl-cancel': skip,
+  'tbl-import': importChosen,
+  'tbl-swap': () => choose('swap'),
   ...WRITE_CLICK,
   'gen-close': () => {
     view.gen = null;
@@ -154,12 +163,17 @@ export const CLICK: Record<string, Action> = {
 
   // Still to come: each answers with a toast so that no control is dead.
   ...SETTINGS_CLICK,
+  ...BACKUP_CLICK,
   ...LIB_CLICK,
 };
 
 export const CHANGE: Record<string, Action> = {
   toggle: toggleDeck,
   'gen-kind': () => pickKinds(document),
+  'tbl-sep': ({ el }) => choose('separator', el),
+  'tbl-header': ({ el }) => choose('header', el),
+  'tbl-prompt': ({ el }) => choose('prompt', el),
+  'tbl-answer': ({ el }) => choose('answer', el),
   ...WRITE_CHANGE,
   ...EDITOR_CHANGE,
   ...SETTINGS_CHANGE,

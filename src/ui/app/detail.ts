@@ -145,6 +145,11 @@ export function detail(deck: Deck, now = Date.now()): string {
       '<button type="button" class="btn" data-act="export">Export…</button>',
     ) +
     manageRow(
+      'Export for Anki',
+      'A package for Anki and its phone apps.',
+      '<button type="button" class="btn" data-act="export-anki">Export for Anki…</button>',
+    ) +
+    manageRow(
       'Reset reviews',
       'The questions are untouched. Every score, streak and due date goes back to new.',
       `<button type="button" class="btn" data-act="reset"${a.reps ? '' : ' disabled'}>Reset…</button>`,

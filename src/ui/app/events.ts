@@ -1,6 +1,7 @@
 // One handler per kind of event for the whole page: clicks and changes turn into actions, a
 // right-click on a deck card asks for its native menu, Escape closes the sheets in order.
 import { CHANGE, CLICK, contextOf, perform } from './actions';
+import { closeRestore } from './backups';
 import { api } from './bridge';
 import { listenDrag } from './drag';
 import { listenDrops } from './drop';
@@ -8,6 +9,8 @@ import { run } from './helpers';
 import { openLibDeck } from './library';
 import { rerender, type View, view } from './records';
 import { runAction } from './toast';
+import { skip } from './import-queue';
+import { trapTab } from './sheet-focus';
 
 /** What Escape closes: the confirmation sheet first, then the write sheet unless it waits. */
 export function escapeTarget(v: Pick<View, 'confirm' | 'gen'>): 'confirm' | 'gen' | null {
@@ -71,16 +74,22 @@ const typing = (t: EventTarget | null): boolean =>
   t instanceof HTMLElement && (t.isContentEditable || !!t.closest('input, textarea, select'));
 
 function onKeyDown(e: KeyboardEvent): void {
+  trapTab(e);
   // Ctrl+Z (Cmd+Z) takes the toast's Undo while it is offered, outside text fields.
   if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'z') {
     if (!e.defaultPrevented && !typing(e.target) && runAction()) e.preventDefault();
     return;
   }
   if (e.key !== 'Escape' || e.defaultPrevented) return;
+  // The import sheets stand in front of every other.
+  if (skip()) {
+    e.preventDefault();
+    return;
+  }
   const which = escapeTarget(view);
   if (which === 'confirm') view.confirm = null;
   else if (which === 'gen') view.gen = null;
-  else return;
+  else if (!closeRestore()) return;
   e.preventDefault();
   rerender();
 }

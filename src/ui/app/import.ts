@@ -3,7 +3,9 @@
 // that says what arrived. Every kind of deck file reports through `importedMessages`.
 import { api, takeState } from './bridge';
 import { plural } from './format';
-import { rerender } from './records';
+import { setReporter, waitFor } from './import-queue';
+import { markNew } from './mark-new';
+import { decks, rerender } from './records';
 import { toast } from './toast';
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -38,11 +40,15 @@ export function importedMessages(r: unknown): string[] {
 export function imported(r: unknown): void {
   // Nothing changed when nothing came: an open editor keeps what is typed in it untouched.
   if (isRecord(r) && count(r.imported) > 0) {
+    const before = new Set(decks().map((d) => d.id));
     takeState(r);
+    markNew(decks().flatMap((d) => (before.has(d.id) ? [] : [d.id])));
     rerender();
   }
   for (const line of importedMessages(r)) toast(line);
 }
+
+setReporter(imported);
 
 /**
  * Imports the given deck files, or those chosen in the main process's dialog when null;
@@ -52,5 +58,7 @@ export function imported(r: unknown): void {
 export async function importFiles(paths: string[] | null): Promise<string[]> {
   const r = await api().importDecks(paths);
   imported(r);
+  // Tables for their sheet, and files whose decks are here already, wait for the user.
+  if (isRecord(r)) waitFor(r.held);
   return isRecord(r) && Array.isArray(r.passed) ? r.passed.filter((p) => typeof p === 'string') : [];
 }

@@ -1,5 +1,6 @@
 // The render cycle: the whole work area is rebuilt from `S` and `view` each time, keeping what
 // the user is typing, where the keyboard is and, on the same screen, the scroll position.
+import { readBackups, restoreSheet } from './backups';
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
 import { dashboard } from './decks';
@@ -17,6 +18,10 @@ import { libraryPane } from './library';
 import { railMarkup } from './rail';
 import { deckById, LIB, paused, setRenderer, view } from './records';
 import { captureGen, writeSheet } from './write';
+import { captureImport, importSheet } from './import-queue';
+import { importSheetMarkup } from './import-sheets';
+import { paintNew } from './mark-new';
+import { noteFocus, settleFocus } from './sheet-focus';
 import { fillVirtual, newScreen } from './virtual';
 
 let lastRoute = '';
@@ -110,11 +115,13 @@ export function render(opts: { push?: boolean } = {}): void {
   // 1. What is typed into open forms lives in `view` or the deck's copy, so it survives the
   // rebuild, a new state included.
   captureGen(work);
+  captureImport(work);
   captureItem(work);
   keepEditor(work);
 
   // 2. The keyboard focus, and the selection of a text control.
   const kept = keptFocus(work);
+  const had = noteFocus();
 
   // 3. The route: another screen starts at the top, the same screen keeps its scroll.
   dropGone();
@@ -128,9 +135,11 @@ export function render(opts: { push?: boolean } = {}): void {
   // 5 and 6. The screen, then the sheets over it.
   newScreen();
   let html = screenMarkup();
-  const ask = view.confirm ? confirmSheet(view.confirm) : '';
+  const ask =
+    (view.confirm ? confirmSheet(view.confirm) : '') || (view.tab === 'settings' ? restoreSheet() : '');
   html += ask;
   if (view.gen) html += writeSheet(view.gen);
+  html += importSheetMarkup(importSheet());
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
   // page as it is: nothing is parsed, laid out or wired again.
   const same = opts.push === true && !moved && html === drawnHtml;
@@ -143,6 +152,9 @@ export function render(opts: { push?: boolean } = {}): void {
 
   // 7. Wiring that markup cannot carry.
   if (!same && work.querySelector('.chart')) paintChart(work);
+  paintNew(work);
+  // The backups are read afresh each time their pane comes into view.
+  if (moved && work.querySelector('.backups-group')) void readBackups();
   if (!same && work.querySelector('.editor-screen')) {
     wireRange(work);
     mountItemForm(work);
@@ -153,6 +165,7 @@ export function render(opts: { push?: boolean } = {}): void {
   if (ask && !askWasOpen) document.getElementById('ask-cancel')?.focus({ preventScroll: true });
   else restoreFocus(work, kept);
   askWasOpen = !!ask;
+  settleFocus(had);
 
   // 9. The Marketplace's search box, when it asked for the cursor.
   if (LIB.focus && !LIB.busy) {

@@ -4,6 +4,7 @@ import type { Settings } from '../../core/types';
 import type { Action, ActionCtx } from './actions';
 import { api, takeState } from './bridge';
 import { type AiStatus, rerender, S, setAI, setU, type UpdateStatus } from './records';
+import { toggleLicences } from './licences';
 import { toast } from './toast';
 
 const SWITCHES: Record<string, keyof Settings> = {
@@ -97,6 +98,7 @@ export const SETTINGS_CLICK: Record<string, Action> = {
     rerender();
   },
   help: () => api().openHelp(),
+  licences: toggleLicences,
   'check-update': checkUpdate,
   'install-update': installUpdate,
 };

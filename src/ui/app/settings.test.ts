@@ -108,9 +108,10 @@ describe('the updates pane', () => {
     );
   });
 
-  it('offers help with the support address', () => {
-    expect(rows(updatesPane(undefined)).at(-1)).toBe(
+  it('offers help with the support address, then the licences', () => {
+    expect(rows(updatesPane(undefined)).slice(-2)).toEqual([
       'Help and supportAnswers to common questions, or write to support@korvel.app.Get help',
-    );
+      'LicencesKorvel’s own and those of the packages it ships.Show licences',
+    ]);
   });
 });

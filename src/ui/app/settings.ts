@@ -1,8 +1,10 @@
 // The settings screen: three panes of labelled rows, one control each. Every control saves the
 // moment it changes; there is no Save or Cancel.
 import type { Settings } from '../../core/types';
+import { backupsGroup } from './backups';
 import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
+import { licencesBlock, licencesShown } from './licences';
 import { paneOf, PANES } from './panes';
 import { AI, S, U, type UpdateStatus, view } from './records';
 
@@ -120,7 +122,8 @@ export function generalPane(s: Partial<Settings> = settingsOf()): string {
         control: toggle('startopen', 'Show this window at startup', s.startOpen === true),
       },
     ]) +
-    writingGroup()
+    writingGroup() +
+    backupsGroup()
   );
 }
 
@@ -147,7 +150,15 @@ export function updatesPane(u: UpdateStatus | undefined = U): string {
         sub: `Answers to common questions, or write to ${SUPPORT_EMAIL}.`,
         control: '<button type="button" class="btn" data-act="help">Get help</button>',
       },
-    ])
+      {
+        name: 'Licences',
+        sub: 'Korvel’s own and those of the packages it ships.',
+        control:
+          `<button type="button" class="btn" data-act="licences" aria-expanded="${licencesShown()}">` +
+          `${licencesShown() ? 'Hide licences' : 'Show licences'}</button>`,
+      },
+    ]) +
+    licencesBlock()
   );
 }
 

@@ -144,6 +144,12 @@ const choiceAnswer: AnswerModule<ChoiceData> = {
   },
 
   evaluate: (data, response) => evaluate(data, response),
+  // Anki has no choosing: the card is turned over, and its back lists what was offered.
+  anki: (data) => ({
+    note: 'basic',
+    back: rightText(data),
+    more: `Choices: ${optionsOf(data).join(' · ')}`,
+  }),
 
   render(data) {
     const options = optionsOf(data);

@@ -148,6 +148,7 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
   summary: (data) => ({ detail: answerOf(data) || (htmlOf(data) ? textOf(htmlOf(data)) : '') }),
 
   evaluate: (data, response) => evaluate(data, response),
+  anki: (data) => ({ note: 'basic', back: answerOf(data) }),
 
   render: (data, ctx) => ({
     body: htmlOf(data)

@@ -48,6 +48,12 @@ const mapAnswer: AnswerModule<MapData> = {
   },
 
   summary: (data) => ({ detail: nameOf(countryOf(data)) }),
+  anki: (data) => ({
+    note: 'basic',
+    back: nameOf(countryOf(data)),
+    asText: 'map',
+    ask: 'Find the place on the world map.',
+  }),
   evaluate: (data, response) => evaluate(data, response),
 
   render: () => ({

@@ -20,6 +20,7 @@ const mapPrompt: PromptModule<MapData> = {
     missing: false,
   }),
   sortKey: (data) => nameOf(countryOf(data)),
+  anki: (data) => ({ text: `The place marked on the world map: ${nameOf(countryOf(data))}`, asText: 'map' }),
 
   render: () => markup('shown'),
 

@@ -118,6 +118,13 @@ const markedAnswer: AnswerModule<MarkedData> = {
   height: () => 132,
   summary: (data) => summary(data),
   evaluate: (data, response, ctx) => evaluate(data, response, ctx),
+  // No service marks it in Anki: the back holds the scheme to mark oneself against.
+  anki: (data) => ({
+    note: 'basic',
+    back: schemeOf(data).trim(),
+    asText: 'marked',
+    ask: `Write your answer (${marksText(marksOf(data))}); the mark scheme is on the back.`,
+  }),
 
   render: (data) => ({
     body:

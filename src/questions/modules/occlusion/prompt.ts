@@ -61,6 +61,17 @@ const occlusionPrompt: PromptModule<OcclusionData> = {
     };
   },
 
+  // Anki cannot draw the masks: the card shows the picture and says which part is asked.
+  anki(data) {
+    const asset = field(data, 'asset');
+    if (!asset) return null;
+    return {
+      text: `Name part ${askOf(data)} of ${askable(shapesOf(data)).length} on the picture.`,
+      asset,
+      asText: 'masked picture',
+    };
+  },
+
   // Parts in their order, by number: part 2 before part 10.
   sortKey(data, ctx) {
     const asset = field(data, 'asset');

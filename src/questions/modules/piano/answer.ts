@@ -33,6 +33,12 @@ const pianoAnswer: AnswerModule<PianoData> = {
   ...pianoHalf('a-key', 'Expected key', 'Expecting'),
 
   summary: (data) => ({ detail: nameOf(keyOf(data)) }),
+  anki: (data) => ({
+    note: 'basic',
+    back: nameOf(keyOf(data)),
+    asText: 'piano',
+    ask: 'Play the key on the piano.',
+  }),
   evaluate: (data, response) => evaluate(data, response),
 
   render: () => ({ body: markup('quiz'), footer: '<span class="piano-hint">Press the key you mean</span>' }),

@@ -13,6 +13,7 @@ const pianoPrompt: PromptModule<PianoData> = {
   // By pitch: sorting by the names would put "A♯4" before "C3".
   sortKey: (data) => String(find(keyOf(data))?.midi ?? 0).padStart(3, '0'),
   ownsAudio: () => true,
+  anki: (data) => ({ text: `The key marked on the piano: ${nameOf(keyOf(data))}`, asText: 'piano' }),
 
   render: () => markup('shown'),
 

@@ -64,6 +64,13 @@ const richPrompt: PromptModule<RichPromptData> = {
 
   sortKey: (data) => textOf(markupOf(data)),
 
+  // Anki shows its words and its first picture or sound; the formatting stays here.
+  anki(data) {
+    const html = markupOf(data);
+    const [asset] = assetsOf(html);
+    return textOf(html) || asset ? { text: textOf(html), ...(asset ? { asset } : {}) } : null;
+  },
+
   render: (data, ctx) =>
     `<div class="rich-card rich-prompt">${richMarkup(markupOf(data), (id) => ctx.assetUrl(id))}</div>`,
 

@@ -103,6 +103,15 @@ const textAnswer: AnswerModule<TextAnswerData> = {
     return box ? { answer: box.value.trim() } : null;
   },
 
+  // Anki compares the typing with one text; several answers are listed there with ", ".
+  anki: (data) => ({
+    note: 'typed',
+    back: alternatives(answerOf(data))
+      .map((a) => a.trim())
+      .filter(Boolean)
+      .join(', '),
+  }),
+
   fromSuggestion: (text) => ({ answer: asText(text) }),
 
   aiSpec: {

@@ -98,6 +98,8 @@ const ABBREVIATIONS: Record<string, readonly string[]> = {
   mt: ['mount'],
   mts: ['mounts', 'mountains'],
   ft: ['fort'],
+  // The era before year one, with or without "common": "44 BCE" is "44 BC".
+  bc: ['bce'],
 };
 
 /** True when one word abbreviates the other ("st" and "saint", "mt" and "mount"). */
@@ -116,6 +118,38 @@ export function plural(a: string, b: string): boolean {
   const [short, long] = a.length <= b.length ? [a, b] : [b, a];
   if (short.length < 3 || /\p{N}/u.test(short)) return false;
   return pluralsOf(short).includes(long);
+}
+
+/** Plural endings of Latin and Greek words that English keeps, singular first. */
+const CLASSICAL: [string, string][] = [
+  ['us', 'i'],
+  ['um', 'a'],
+  ['on', 'a'],
+  ['a', 'ae'],
+  ['is', 'es'],
+  ['ex', 'ices'],
+  ['ix', 'ices'],
+  ['eau', 'eaux'],
+  ['ma', 'mata'],
+];
+
+/**
+ * True when one word is the other's classical plural ("cacti" of "cactus", "criteria" of
+ * "criterion", "vertebrae" of "vertebra"). Only the ending tells; the matcher asks the
+ * dictionary, where it has one, whether both are English words.
+ */
+export function classicalPlural(a: string, b: string): boolean {
+  for (const [one, many] of CLASSICAL) {
+    for (const [s, p] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      if (!s.endsWith(one) || !p.endsWith(many)) continue;
+      const stem = s.slice(0, -one.length);
+      if (stem.length >= 3 && p.slice(0, -many.length) === stem) return true;
+    }
+  }
+  return false;
 }
 
 const ROMAN = /^m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,3})$/;

@@ -44,6 +44,8 @@ const textPrompt: PromptModule<TextPromptData> = {
     return box ? { text: box.value.trim() } : null;
   },
 
+  anki: (data) => ({ text: textOf(data) }),
+
   fromAsset: () => null,
 
   fromLegacy(old: LegacyItem) {
