@@ -31,11 +31,11 @@ const bundledOnly = ['bridge/preload.ts', 'bridge/harness-page.ts'].map((f) => j
 const pageOnly = (f) => relative(src, f).startsWith('ui' + '/') || bundledOnly.includes(f);
 const questionFile = (f) =>
   relative(src, f).startsWith('questions/') && !relative(src, f).startsWith('questions/load');
-// Libraries that question files use in both hosts: each is bundled whole into the one module
-// file that re-exports it, so the pages load it as a classic script like any other.
-const vendored = ['questions/modules/rich/dompurify.ts', 'questions/modules/rich/katex.ts'].map((f) =>
-  join(src, f),
-);
+// Question files that use libraries in both hosts: each is bundled with its libraries (its
+// own relative imports stay requires), so the pages still load one classic script for it.
+const withLibraries = ['questions/modules/markup/markup.ts'].map((f) => join(src, f));
+// Left to the main process's own require: it runs only where there is no page DOM.
+const nodeOnly = ['jsdom'];
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -58,21 +58,31 @@ const wrap = JSON.parse(readFileSync(join(src, 'questions/registry/wrap.json'), 
 await esbuild.build({
   ...common,
   platform: 'neutral',
-  entryPoints: ts.filter((f) => questionFile(f) && !vendored.includes(f)),
+  entryPoints: ts.filter((f) => questionFile(f) && !withLibraries.includes(f)),
   outdir: join(out, 'questions'),
   outbase: join(src, 'questions'),
   bundle: false,
   banner: { js: wrap.head },
   footer: { js: wrap.tail },
 });
+const relativeStays = {
+  name: 'relative-stays',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.?\// }, (a) =>
+      a.importer.includes('node_modules') ? undefined : { path: `${a.path}.js`, external: true },
+    );
+  },
+};
 await esbuild.build({
   ...common,
   platform: 'browser',
-  entryPoints: vendored.filter((f) => ts.includes(f)),
+  entryPoints: withLibraries.filter((f) => ts.includes(f)),
   outdir: join(out, 'questions'),
   outbase: join(src, 'questions'),
   bundle: true,
   minify: true,
+  external: nodeOnly,
+  plugins: [relativeStays],
   banner: { js: wrap.head },
   footer: { js: wrap.tail },
 });

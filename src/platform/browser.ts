@@ -20,6 +20,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
 };
 
 function serveApp(appDir: string): Promise<Server> {

@@ -169,9 +169,9 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
   const secs = closeAfter(q, view, shown, graded);
   feedback.innerHTML = feedbackMarkup(view, result?.detail, secs !== null);
   verdictOn = true;
-  // With the verdict in, a prompt that hides part of itself (a masked picture) shows it all.
-  card.classList.add('revealed');
   if (!view.skipped) {
+    // With the verdict in, a prompt that hides part of itself (a masked picture) shows it all.
+    card.classList.add('revealed');
     if (answer?.lock) hook('lock', () => answer!.lock!(card, q.item.answer.data, ctx));
     tidyFooter();
   } else if (typeof answer?.retry === 'function' && !shown) {

@@ -36,7 +36,8 @@ const HOSTILE =
   '<style>html, body { background: rgb(255, 0, 0) !important; }</style>' +
   '<svg><script>window.__pwned = 3</script></svg><iframe src="https://evil.test/"></iframe>' +
   '<a href="javascript:window.__pwned=4">press</a><img src="https://evil.test/x.png">' +
-  '<div style="background:url(https://evil.test/t.png)">Still a card</div>';
+  '<div style="background:url(https://evil.test/t.png)">Still a card</div>' +
+  '<div>\\(\\href{javascript:window.__pwned=5}{x} \\includegraphics{https://evil.test/i.png} \\url{https://evil.test}\\)</div>';
 
 const rects = [
   { kind: 'rect', left: 0.06, top: 0.1, width: 0.26, height: 0.18, ord: 1 },
@@ -73,6 +74,7 @@ function seeded(): { dir: string; data: unknown } {
         deck('drich', 'Algebra', { type: 'rich', data: { html: FRONT } }, card('', BACK)),
         deck('dall', 'Anatomy', masked('all'), card('Left atrium')),
         deck('done', 'Anatomy, one by one', masked('one'), card('Left atrium')),
+        deck('dtyped', 'Anatomy, typed', masked('all'), { type: 'text', data: { answer: 'Left atrium' } }),
         deck('dbad', 'Hostile', { type: 'rich', data: { html: HOSTILE } }, card('Fine')),
       ],
       assets: {
@@ -213,23 +215,35 @@ describe.skipIf(!run)('a formatted card in the popup', () => {
     const hh = await boot();
     const win = await ask(hh, 'dbad', '.rich-prompt');
     const tab = win.tab;
-    const asked: string[] = [];
-    tab.on('request', (r) => asked.push(r.url()));
     await tab.waitForFunction(
       () => (document.querySelector('.rich-prompt img') as HTMLImageElement)?.complete,
     );
     const seen = await tab.evaluate(() => ({
       pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
       background: getComputedStyle(document.body).backgroundColor,
-      markup: document.querySelector('.rich-prompt')!.innerHTML,
+      // The card's own markup, and apart from it what KaTeX drew (styled by KaTeX itself).
+      markup: (() => {
+        const copy = document.querySelector('.rich-prompt')!.cloneNode(true) as Element;
+        for (const m of copy.querySelectorAll('.rich-math')) m.remove();
+        return copy.innerHTML;
+      })(),
+      mathReaches: [
+        ...document.querySelectorAll('.rich-prompt .rich-math [href], .rich-prompt .rich-math [src]'),
+      ].length,
+      mathDrawn: document.querySelectorAll('.rich-prompt .rich-math').length,
+      // Everything the page has fetched since it began to load.
+      fetched: performance.getEntriesByType('resource').map((e) => e.name),
       text: document.querySelector('.rich-prompt')!.textContent!.trim(),
     }));
     expect(seen.pwned).toBeNull();
     expect(seen.background).not.toBe('rgb(255, 0, 0)');
     expect(seen.markup).not.toMatch(/on\w+=|<style|<svg|<iframe|href=|evil\.test|style=/);
-    expect(seen.text).toBe('pressStill a card');
+    expect(seen.text).toMatch(/^pressStill a card/);
+    // Formulas may not link or fetch either: KaTeX draws them without trusting their commands.
+    expect([seen.mathDrawn, seen.mathReaches]).toEqual([1, 0]);
     await tab.click('.rich-prompt', { position: { x: 4, y: 4 } });
-    expect(asked.filter((u) => /evil\.test/.test(u))).toEqual([]);
+    expect(seen.fetched.filter((u) => /evil\.test/.test(u))).toEqual([]);
+    expect(seen.fetched.length).toBeGreaterThan(3);
     // Parsing the raw markup to clean it meets its style sheet and style attribute, which the
     // content policy blocks even in the cleaner's own detached document: that is all it says.
     expect(hh.platform.consoleLines.filter((l) => !/Applying inline style violates/.test(l))).toEqual([]);
@@ -315,6 +329,19 @@ describe.skipIf(!run)('a masked picture in the popup', () => {
   });
 });
 
+describe.skipIf(!run)('a masked picture with a typed answer', () => {
+  it('stays hidden while the answer is written and opens with the verdict', async () => {
+    const hh = await boot();
+    const win = await ask(hh, 'dtyped', '.occl-masks');
+    await win.tab.fill('#answer', 'left atrium');
+    expect(await win.tab.$('.pop-card.revealed')).toBeNull();
+    await win.tab.press('#answer', 'Enter');
+    await win.tab.waitForSelector('.pop-verdict.is-right');
+    await win.tab.waitForSelector('.pop-card.revealed .occl-mask.is-asked');
+    expect(hh.platform.consoleLines).toEqual([]);
+  });
+});
+
 describe.skipIf(!run)('the item form', () => {
   it('draws two parts on a picture of the user’s own and makes one item per part', async () => {
     const hh = await boot();
@@ -384,6 +411,13 @@ describe.skipIf(!run)('the item form', () => {
     await tab.setViewportSize({ width: 960, height: 720 });
     await tab.click('.deck-card[data-deck="drich"] [data-act="edit"]');
     await tab.waitForSelector('.editor-screen');
+    // An imported card's formatted back stays editable, as markup, beside its plain back.
+    await tab.click('.item-row [data-act="edit-item"]');
+    await tab.waitForSelector('#a-html');
+    expect(await tab.inputValue('#a-html')).toBe(BACK);
+    expect(await tab.inputValue('#p-html')).toBe(FRONT);
+    await tab.click('[data-act="cancel-item"]');
+    await tab.waitForSelector('#item-form:not(.is-editing)');
     await tab.selectOption('#pick-prompt', 'rich');
     await tab.fill(
       '#p-html',

@@ -3,7 +3,7 @@
 // ease moves, so nothing is compared.
 import { asText, esc, isRecord } from '../../kit';
 import type { AnswerModule, PopupCtx, Verdict } from '../../types';
-import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from '../rich/markup';
+import { assetsOf, clean, drawRich, hasContent, remapMarkup, richMarkup, textOf } from '../markup/markup';
 
 export interface FlashcardData {
   answer: string;
@@ -134,7 +134,7 @@ const flashcardAnswer: AnswerModule<FlashcardData> = {
     const raw = htmlOf(data);
     const held = typeof ctx?.hasAsset === 'function' ? (id: string) => ctx.hasAsset(id) : undefined;
     const html = raw ? clean(raw, { hasAsset: held }) : '';
-    const rich = html && (textOf(html) || assetsOf(html).length) ? html : '';
+    const rich = html && hasContent(html) ? html : '';
     if (!answer && !rich) return null;
     return rich ? { answer, buttons: buttonsOf(data), html: rich } : { answer, buttons: buttonsOf(data) };
   },

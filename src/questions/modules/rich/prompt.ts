@@ -2,7 +2,7 @@
 // pictures and sounds of the store), for imported cards whose look plain text would lose.
 import { esc, isRecord } from '../../kit';
 import type { PromptModule } from '../../types';
-import { assetsOf, clean, drawRich, remapMarkup, richMarkup, textOf } from './markup';
+import { assetsOf, clean, drawRich, hasContent, remapMarkup, richMarkup, textOf } from '../markup/markup';
 
 export interface RichPromptData {
   html: string;
@@ -11,9 +11,13 @@ export interface RichPromptData {
 const markupOf = (data: unknown): string =>
   isRecord(data) && typeof data.html === 'string' ? data.html : '';
 
-/** Rough pixels: its lines of text, and its pictures at their tallest. */
+/** Rough pixels: its lines of text, and its pictures at their tallest (read off the markup). */
 export function richHeight(html: string): number {
-  const text = textOf(html);
+  const text = html
+    .replace(/<\/?(?:div|p|br|li|tr|h\d|table|ul|ol|blockquote|pre|hr)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\n+/g, '\n')
+    .trim();
   const lines = text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 48)), 0);
   const pictures = (html.match(/<img\b/g) ?? []).length;
   const formulas = (html.match(/\\\[|\$\$|\[latex\]/g) ?? []).length;
@@ -34,7 +38,7 @@ const richPrompt: PromptModule<RichPromptData> = {
   normalize(data, ctx) {
     const held = typeof ctx?.hasAsset === 'function' ? (id: string) => ctx.hasAsset(id) : undefined;
     const html = clean(markupOf(data), { hasAsset: held });
-    return textOf(html) || assetsOf(html).length ? { html } : null;
+    return hasContent(html) ? { html } : null;
   },
 
   assetIds: (data) => assetsOf(markupOf(data)),

@@ -3,7 +3,7 @@
 // The data hooks run in the main process too, where DOMPurify works on a jsdom window.
 import { asText, clipBar, esc, wireClip } from '../../kit';
 import type { AssetIdMap } from '../../types';
-import createDOMPurify from './dompurify';
+import createDOMPurify from 'dompurify';
 
 /** Markup longer than this is cut before it is cleaned (the cleaning closes what was cut). */
 export const MARKUP_MAX = 100_000;
@@ -78,7 +78,6 @@ const CONFIG = {
   ALLOWED_ATTR: ATTRS,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true,
 } as const;
 
 /** An asset id as the store makes them. */
@@ -109,8 +108,12 @@ export interface CleanOptions {
 
 /** The markup cleaned to the allowlist, as a fragment of this host's document. */
 function cleanTree(html: unknown, o: CleanOptions = {}): DocumentFragment {
-  const { purify } = host();
-  const frag = purify.sanitize(asText(html).slice(0, MARKUP_MAX), CONFIG) as unknown as DocumentFragment;
+  const { purify, doc } = host();
+  // Cleaned to text, then read into an inert template: pictures load only once drawn, and the
+  // host document holds nothing of it (on jsdom, fragments returned by the cleaner pile up).
+  const box = doc.createElement('template');
+  box.innerHTML = purify.sanitize(asText(html).slice(0, MARKUP_MAX), CONFIG);
+  const frag = box.content;
   for (const el of [...frag.querySelectorAll('[data-asset]:not(img, audio)')])
     el.removeAttribute('data-asset');
   for (const el of [...frag.querySelectorAll('img, audio')]) {
@@ -128,8 +131,9 @@ function serialize(frag: DocumentFragment): string {
 }
 
 // The main process cleans the same stored markup each time it checks an item: it keeps what
-// it cleaned, and the files that names, for a bounded number of markups.
-const CACHE_MAX = 20_000;
+// it cleaned, and the files that names, for as many markups as a heavy user has items. Stored
+// markup is clean already, so an entry mostly shares the stored text rather than copying it.
+const CACHE_MAX = 100_000;
 interface Cleaned {
   html: string;
   ids: string[];
@@ -147,7 +151,8 @@ function cleaned(html: unknown): Cleaned {
     const id = el.getAttribute('data-asset')!;
     if (!ids.includes(id)) ids.push(id);
   }
-  const out: Cleaned = { html: serialize(frag), ids };
+  const made = serialize(frag);
+  const out: Cleaned = { html: made === key ? key : made, ids };
   if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
   cache.set(key, out);
   return out;
@@ -155,10 +160,44 @@ function cleaned(html: unknown): Cleaned {
 
 /** The markup cleaned to the allowlist. */
 export function clean(html: unknown, o: CleanOptions = {}): string {
-  const c = cleaned(html);
+  const text = asText(html);
   const held = o.hasAsset;
+  if (plainlyClean(text)) {
+    if (!held || assetsOf(text).every((id) => held(id))) return text;
+    return serialize(cleanTree(text, o));
+  }
+  const c = cleaned(text);
   if (!held || c.ids.every((id) => held(id))) return c.html;
   return serialize(cleanTree(c.html, o));
+}
+
+const TAG_SET = new Set(TAGS);
+const ATTR_SET = new Set(ATTRS);
+const TOKEN = /<(\/?)([a-z][a-z0-9]*)((?:\s+[a-z-]+="[^"<>]*")*)\s*>|[^<]+/y;
+const ATTR = /\s+([a-z-]+)="([^"]*)"/g;
+
+/**
+ * Whether markup is already as cleaning leaves it: only allowed elements and attributes, values
+ * quoted, no comments, nothing else. Stored markup was cleaned when it entered, so this spares
+ * the main process a DOM for the markup it checks each time an item may be asked; anything it
+ * does not accept is cleaned in full.
+ */
+function plainlyClean(html: string): boolean {
+  if (html.length > MARKUP_MAX) return false;
+  TOKEN.lastIndex = 0;
+  while (TOKEN.lastIndex < html.length) {
+    const m = TOKEN.exec(html);
+    if (!m) return false;
+    const name = m[2];
+    if (name === undefined) continue;
+    if (!TAG_SET.has(name) || (m[1] && m[3])) return false;
+    for (const [, attr, value] of m[3]!.matchAll(ATTR)) {
+      if (!ATTR_SET.has(attr!)) return false;
+      if (attr === 'data-asset' && ((name !== 'img' && name !== 'audio') || !ASSET_ID.test(value!)))
+        return false;
+    }
+  }
+  return true;
 }
 
 const NAMED = /<(?:img|audio)\b[^>]*?\sdata-asset="([A-Za-z0-9_-]{1,64})"/g;
@@ -181,6 +220,13 @@ const BLOCKS = new Set([
 ]); // biome-ignore format: a list of names reads best packed
 const CELLS = new Set(['td', 'th']);
 const UNSAID = new Set(['rt', 'rp', 'audio']);
+
+/** Whether cleaned markup shows anything: a word, a picture or a sound. */
+export function hasContent(html: string): boolean {
+  if (assetsOf(html).length) return true;
+  if (!plainlyClean(html)) return textOf(html) !== '';
+  return /\S/.test(html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\u00a0/g, ' '));
+}
 
 /** The words of the markup: blocks and line breaks as new lines, cells and pictures apart. */
 export function textOf(html: unknown): string {
@@ -306,8 +352,9 @@ type Katex = { render(tex: string, el: HTMLElement, o: Record<string, unknown>):
  * Safe to call again: what is drawn stays drawn.
  */
 export function drawRich(root: HTMLElement, autoplay = false): void {
-  // Required here, not at the top: the main process never draws, and need not load KaTeX.
-  const katex = (require('./katex') as { default: Katex }).default;
+  // Required here, not at the top: the main process never draws, and need not run KaTeX.
+  const lib = require('katex') as Katex & { default?: Katex };
+  const katex = lib.default ?? lib;
   for (const code of root.querySelectorAll<HTMLElement>('code.rich-tex:not(.is-drawn, .is-unread)')) {
     const display = code.classList.contains('is-display');
     const span = code.ownerDocument.createElement('span');

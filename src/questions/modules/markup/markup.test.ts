@@ -91,6 +91,25 @@ describe('formatted markup is cleaned to harmless markup', () => {
     expect(clean(html)).toBe(html);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'stored markup as it was cleaned',
+      '<p>x &amp; y</p><img data-asset="p1" alt="">',
+      '<p>x &amp; y</p><img data-asset="p1" alt="">',
+    ],
+    ['tags in capitals', '<B>x</B><IMG DATA-ASSET="p1">', '<b>x</b><img data-asset="p1">'],
+    [
+      'a tag inside a quoted value',
+      '<span title="</span><b>x">t</span>',
+      '<span title="&lt;/span&gt;&lt;b&gt;x">t</span>',
+    ],
+    ['an unquoted value', '<td colspan=2 onclick=x()>c</td>', 'c'],
+    ['a comment', 'a<!-- <img src=x onerror=alert(1)> -->b', 'ab'],
+    ['a bare angle bracket', 'a < b', 'a &lt; b'],
+  ])('markup already clean is kept as it is, anything else is cleaned in full: %s', (_what, html, want) => {
+    expect(clean(html)).toBe(want);
+  });
+
   it('drops the files that the store does not hold, when it can be asked', () => {
     const html = '<img data-asset="held"><img data-asset="lost">x';
     expect(clean(html, { hasAsset: (id) => id === 'held' })).toBe('<img data-asset="held">x');
