@@ -239,6 +239,8 @@ describe.skipIf(!run)('a file whose decks are here already', () => {
     await tab.click('[data-act="import"]');
     await tab.waitForSelector('.held-sheet');
     await tab.click('[data-act="held-again"]');
+    // The first import's toast may still be up with the same words: wait for the second card.
+    await tab.waitForFunction(() => document.querySelectorAll('.deck-card').length === 2);
     await toast(tab, 'Imported 1 deck.');
     expect(await cardNames(tab)).toEqual(['Capitals', 'Capitals']);
     expect(h!.disk().decks).toHaveLength(2);
