@@ -71,7 +71,13 @@ describe('importing Anki packages', () => {
     dirs.push(dir);
     const make = (kind: string, n: number) => {
       const path = join(dir, `${kind}-${n}.apkg`);
-      execFileSync('python3', [join(FIXTURES, 'make.py'), kind, path, String(n)]);
+      try {
+        execFileSync('python3', [join(FIXTURES, 'make.py'), kind, path, String(n)]);
+      } catch (e) {
+        throw new Error(
+          `python3 is needed to make the packages (install the python3 package): ${(e as Error).message}`,
+        );
+      }
       return path;
     };
     const [first, second] = [make('big', 300), make('pictures', 60)];
