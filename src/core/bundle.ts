@@ -2,8 +2,9 @@
 // `parse` checks the bytes, `adopt` builds a brand-new deck from what a stranger sent (known
 // fields only, each converted and clamped, fresh ids everywhere) and `pack` writes a bundle.
 import { gunzipSync, gzipSync } from 'node:zlib';
+import { type AnswerEvent, cleanEvent } from './events';
 import { adopt as adoptGroups } from './groups';
-import type { AssetIdMap, ImportIo } from './reader';
+import type { AssetIdMap, ImportIo, ReadResult } from './reader';
 import type { AssetRecord, Deck, Half, Item } from './types';
 import { cut, isRecord, textForm, textOf } from './values';
 
@@ -148,7 +149,7 @@ function adoptAssets(assets: unknown, io: ImportIo): AssetIdMap {
 }
 
 /** A brand-new deck from a parsed bundle; its assets are stored on the way. */
-export function adopt(bundle: Bundle, io: ImportIo): Deck {
+export function adopt(bundle: Bundle, io: ImportIo, ids: Map<string, string> = new Map()): Deck {
   const d = bundle.deck;
   const map = adoptAssets(bundle.assets, io);
   const now = io.now();
@@ -194,14 +195,46 @@ export function adopt(bundle: Bundle, io: ImportIo): Deck {
     const it = io.newItem({ id: io.uid(), prompt, answer });
     readProgress(it, entry, groupMap, now);
     deck.items.push(it);
+    const was = textForm(entry.id);
+    if (was) ids.set(was, it.id);
   }
   if (groups.length) deck.groups = groups;
   return deck;
 }
 
-/** The bundle's JSON text, compact, keys in the order written. */
-export function bundleJson(deck: Deck, assets: Record<string, AssetEntry>, now: number): string {
-  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck, assets });
+/** The most events a bundle brings. */
+export const EVENTS_MAX = 2_000_000;
+
+/**
+ * The bundle's answer history for the adopted deck: each event of an item that arrived, under
+ * the item's new id and a fresh id of its own, oldest first.
+ */
+export function adoptEvents(
+  list: unknown,
+  deck: Deck,
+  ids: Map<string, string>,
+  io: ImportIo,
+): AnswerEvent[] {
+  if (!Array.isArray(list)) return [];
+  const out: AnswerEvent[] = [];
+  for (const raw of list.slice(0, EVENTS_MAX)) {
+    const ev = cleanEvent(isRecord(raw) ? { ...raw, id: '0'.repeat(16) } : raw);
+    const item = ev && ids.get(ev.item);
+    if (!ev || !item) continue;
+    out.push({ ...ev, id: io.uid().slice(0, 8) + io.uid(), deck: deck.id, item });
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
+
+/** The bundle's JSON text, compact, keys in the order written; the history only when there is one. */
+export function bundleJson(
+  deck: Deck,
+  assets: Record<string, AssetEntry>,
+  now: number,
+  events: readonly AnswerEvent[] = [],
+): string {
+  if (!events.length) return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck, assets });
+  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck, assets, events });
 }
 
 /** The gzip-compressed bytes of a bundle of this deck and these assets. */
@@ -210,6 +243,10 @@ export function pack(deck: Deck, assets: Record<string, AssetEntry>, now: number
 }
 
 /** Reads a bundle file whole: the one deck it holds. */
-export function readBundle(bytes: Uint8Array, _name: string, io: ImportIo): { decks: Deck[] } {
-  return { decks: [adopt(parse(bytes), io)] };
+export function readBundle(bytes: Uint8Array, _name: string, io: ImportIo): ReadResult {
+  const bundle = parse(bytes);
+  const ids = new Map<string, string>();
+  const deck = adopt(bundle, io, ids);
+  const events = adoptEvents(bundle.events, deck, ids, io);
+  return events.length ? { decks: [deck], events } : { decks: [deck] };
 }

@@ -360,7 +360,7 @@ export class Main {
       trayMenu(s, {
         open: () => this.showMain(),
         togglePause: () => this.togglePause(),
-        quit: () => this.platform.quit(),
+        quit: () => this.quit(),
       }),
     );
     t.setToolTip(trayTooltip(s));
@@ -375,8 +375,15 @@ export class Main {
     this.pushState();
   }
 
+  /** Quits with data.json holding every answer, so the next start has nothing to fold in. */
+  quit(): void {
+    this.store.close();
+    this.platform.quit();
+  }
+
   /** Stops every timer (tests end a main process this way). */
   shutdown(): void {
+    this.store?.close();
     this.dispatch?.stop();
     this.updater?.stop();
     this.refresh?.stop();

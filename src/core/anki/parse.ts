@@ -15,7 +15,7 @@ import {
   text,
   withoutMedia,
 } from './fields';
-import { filtered, history, num } from './history';
+import { type AnkiMemory, filtered, history, memoryOf, num, type Review, reviewsOf } from './history';
 
 export const NO_CARDS = 'there are no cards in this package';
 
@@ -33,6 +33,10 @@ export interface ParsedCard {
   review: ReviewRecord;
   /** The card's graded answers from the review log, as answer-log entries. */
   log: LogEntry[];
+  /** The same answers in full, oldest first, for the answer history. */
+  reviews: Review[];
+  /** The card's FSRS memory state, when Anki scheduled it with FSRS. */
+  memory: AnkiMemory | null;
 }
 
 export interface ParsedPackage {
@@ -77,7 +81,7 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
   const rows = db.rows('cards');
   if (rows.length === 0) throw new Error(NO_CARDS);
 
-  const answers = reviewLog(db.rows('revlog'));
+  const answers = reviewsOf(db.rows('revlog'), idText);
   const files = new Map<string, Uint8Array | null>();
   const cards = rows.map((card): ParsedCard | null => {
     const id = idText(card.nid);
@@ -94,29 +98,18 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
       refs: named,
       back: text(withoutMedia(back)),
       review: history(card, created, now),
-      log: answers.get(idText(card.id) ?? '') ?? [],
+      ...reviewed(answers.get(idText(card.id) ?? '') ?? []),
+      memory: memoryOf(card.data),
     };
   });
   return { names, cards, files, mediaUnreadable: pkg.media.unreadable };
 }
 
-/**
- * Each card's graded answers: the log entry's id is its time, and an ease of 1 (Again) is a
- * wrong answer. Entries without an ease record a reschedule, not an answer.
- */
-function reviewLog(rows: Row[]): Map<string, LogEntry[]> {
-  const byCard = new Map<string, LogEntry[]>();
-  for (const r of rows) {
-    const card = idText(r.cid);
-    const time = num(r.id, 0);
-    const ease = num(r.ease, 0);
-    if (card === null || time <= 0 || ease < 1 || ease > 4) continue;
-    let list = byCard.get(card);
-    if (!list) byCard.set(card, (list = []));
-    list.push([time, ease > 1 ? 1 : 0]);
-  }
-  return byCard;
-}
+/** A card's reviews, and the same as answer-log entries: Again is a wrong answer. */
+const reviewed = (reviews: Review[]): { log: LogEntry[]; reviews: Review[] } => ({
+  log: reviews.map((r): LogEntry => [r.at, r.grade > 1 ? 1 : 0]),
+  reviews,
+});
 
 /** Names from the older collections' JSON, then from the decks table, which wins. */
 function deckNames(col: Row, table: Row[]): Map<string, string> {

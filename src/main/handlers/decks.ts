@@ -24,18 +24,25 @@ export function decksArea(app: Deps): Area {
         const incoming = incomingDeck(deck);
         if (!incoming) return app.pub();
         const i = store.state.decks.findIndex((d) => d.id === incoming.id);
-        const merged = mergeSave(i >= 0 ? store.state.decks[i] : undefined, incoming);
+        const old = i >= 0 ? store.state.decks[i] : undefined;
+        const merged = mergeSave(old, incoming);
         if (i >= 0) store.state.decks[i] = merged;
         else store.state.decks.push(merged);
+        const kept = new Set(merged.items.map((it) => it.id));
+        if (old?.items.some((it) => !kept.has(it.id))) store.dropped();
         return changed([]);
       },
       deleteDeck: (_s, [id]) => {
+        const before = store.state.decks.length;
         store.state.decks = store.state.decks.filter((d) => d.id !== id);
+        if (store.state.decks.length !== before) store.dropped();
         return changed([]);
       },
       resetDeck: (_s, [id]) => {
         const i = store.state.decks.findIndex((d) => d.id === id);
         if (i < 0) return app.pub();
+        // The history ends first: a crash before the save leaves the answers forgotten, never revived.
+        store.forgetHistory(store.state.decks[i]!.id);
         store.state.decks[i] = unreviewed(store.state.decks[i] as Deck, clock.now());
         return changed([]);
       },
