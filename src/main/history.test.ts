@@ -1,0 +1,234 @@
+import { appendFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Rating } from 'ts-fsrs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Booted, bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
+import { rng } from '../../test/support/rng';
+import { startState } from '../../test/support/start-state';
+import { replay } from '../core/events';
+import { ManualClock } from './clock';
+import { EVENTS_FILE, Journal } from './journal';
+import { FOLD_MS, Store } from './store';
+
+const MIN = 60_000;
+let booted: Booted[] = [];
+afterEach(() => {
+  for (const b of booted) {
+    b.main.shutdown();
+    rmSync(b.dir, { recursive: true, force: true });
+  }
+  booted = [];
+});
+
+async function boot(decks: unknown[], opts: { dir?: string; clock?: ManualClock } = {}) {
+  const b = await bootMemory({
+    data: opts.dir ? undefined : { decks, settings: { startOpen: false } },
+    userDataDir: opts.dir,
+    clock: opts.clock,
+  });
+  booted.push(b);
+  return b;
+}
+
+const lines = (dir: string) => readFileSync(join(dir, EVENTS_FILE), 'utf8').split('\n').filter(Boolean);
+
+/** Answers seeded at random through the popup's request: right, wrong, shown, with module nudges. */
+async function seededAnswers(b: Booted, seed: number, n: number) {
+  const r = rng(seed);
+  b.registry.answer.evaluate = (d: any, resp: any) =>
+    ({ ok: resp === d?.answer, reveal: '', ...(r.chance(0.3) ? { ease: r.next() - 0.5 } : {}) }) as any;
+  for (let i = 0; i < n; i++) {
+    b.clock.advance(r.int(3 * 24 * 60) * MIN);
+    const itemId = `a-i${r.int(3)}`;
+    const kind = r.int(3);
+    await b.platform.call('answer', {
+      deckId: 'a',
+      itemId,
+      response: kind === 0 ? (['one', 'two', 'three'][Number(itemId.at(-1))] as string) : 'nope',
+      shown: kind === 2,
+    });
+  }
+}
+
+describe('the answer history', () => {
+  it.each([1, 2, 3])('replays to the stored record of every item (seed %i)', async (seed) => {
+    const b = await boot([textDeck('a', ['one', 'two', 'three'])]);
+    await seededAnswers(b, seed, 60);
+    const events = b.main.store.history('a');
+    expect(events).toHaveLength(60);
+    for (const item of b.main.store.state.decks[0]!.items) {
+      const own = events.filter((e) => e.item === item.id);
+      const { reps, correct, streak, best, ease, lastSeen, dueAt } = item;
+      expect(replay(item, own, 0)).toEqual({ reps, correct, streak, best, ease, lastSeen, dueAt });
+    }
+    // Every event has an id of its own, 16 random characters and four of the time.
+    expect(new Set(events.map((e) => e.id)).size).toBe(60);
+    for (const e of events) expect(e.id).toMatch(/^[0-9a-z]{20}$/);
+  });
+
+  it('writes the event before the verdict goes back, and data.json only on the quiet timer', async () => {
+    const b = await boot([textDeck('a', ['one'])]);
+    const before = readFileSync(join(b.dir, 'data.json'), 'utf8');
+    b.main.dispatch.openPopup(b.main.store.state.decks[0]!, b.main.store.state.decks[0]!.items[0]!);
+    (b.platform.windows.at(-1) as any).finishLoad();
+    b.clock.advance(2500);
+    const r = await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
+    expect(r).toMatchObject({ ok: true });
+    const [head, line] = lines(b.dir);
+    expect(head).toMatch(/^[0-9a-f]{8} \{"korvel":"events","v":1,"file":"[0-9a-z]{20}"\}$/);
+    expect(JSON.parse(line!.slice(9))).toMatchObject({
+      deck: 'a',
+      item: 'a-i0',
+      at: b.clock.now(),
+      prompt: 'text',
+      answer: 'text',
+      outcome: 'right',
+      ms: 2500,
+    });
+    expect(readFileSync(join(b.dir, 'data.json'), 'utf8')).toBe(before);
+    expect(b.disk().decks[0].items[0]).toMatchObject({ reps: 1, correct: 1, streak: 1 });
+    b.clock.advance(FOLD_MS);
+    expect(readFileSync(join(b.dir, 'data.json'), 'utf8')).toBe(JSON.stringify(b.main.store.state));
+  });
+
+  it('a start grades in the answers data.json does not hold, and cuts a torn last line', async () => {
+    const clock = new ManualClock();
+    const b = await boot([textDeck('a', ['one', 'two', 'three'])], { clock });
+    await seededAnswers(b, 7, 20);
+    const want = JSON.stringify(b.main.store.state.decks);
+    // A kill in the middle of the next append leaves part of a line.
+    appendFileSync(join(b.dir, EVENTS_FILE), '1234abcd {"id":"');
+    const dir = b.dir;
+    b.main.store.journal?.close();
+    const again = new Store(dir, clock, () => {});
+    again.load({ loginItem: null });
+    expect(JSON.stringify(again.state.decks)).toBe(want);
+    expect(readFileSync(join(dir, EVENTS_FILE), 'utf8').endsWith('\n')).toBe(true);
+    // An answer after the cut goes on a line of its own and is read back.
+    expect(lines(dir)).toHaveLength(21);
+    again.journal?.close();
+  });
+
+  it('resetting a deck ends its history; deleting drops events from the file', async () => {
+    const b = await boot([textDeck('a', ['one', 'two', 'three']), textDeck('b', ['x'])]);
+    await seededAnswers(b, 4, 10);
+    await b.platform.call('answer', { deckId: 'b', itemId: 'b-i0', response: 'x' });
+    await b.platform.call('resetDeck', 'a');
+    expect(b.main.store.history('a')).toEqual([]);
+    await b.platform.call('answer', { deckId: 'a', itemId: 'a-i1', response: 'two' });
+    expect(b.main.store.history('a')).toHaveLength(1);
+    await b.platform.call('deleteDeck', 'b');
+    b.clock.advance(FOLD_MS);
+    // Compacted: the deleted deck's event and the reset ones are gone from the file itself.
+    const left = lines(b.dir).slice(1);
+    expect(left).toHaveLength(1);
+    expect(left[0]).toContain('"a-i1"');
+    expect(readdirSync(b.dir).filter((n) => n.startsWith(EVENTS_FILE))).toEqual([EVENTS_FILE]);
+    expect(b.disk().events.file).toBe(b.main.store.journal?.id);
+  });
+
+  it('a compaction cut short settles at the next start by what data.json names', () => {
+    for (const committed of [true, false]) {
+      const dir = tempDir();
+      try {
+        const store = new Store(dir, new ManualClock(), () => {});
+        store.load({ loginItem: null });
+        store.state.decks.push(textDeck('a', ['one']) as any);
+        store.addHistory([
+          {
+            id: 'e'.repeat(20),
+            deck: 'a',
+            item: 'a-i0',
+            at: 1,
+            prompt: 't',
+            answer: 't',
+            outcome: 'right',
+            ms: 1,
+          },
+        ]);
+        store.save();
+        const j = store.journal!;
+        const old = j.id;
+        // The new file is written and, when committed, data.json names it; then the cut.
+        j.compact(
+          () => true,
+          (m) => {
+            if (committed) (store.state as any).events = m;
+            if (committed) writeFileSync(join(dir, 'data.json'), JSON.stringify(store.state));
+            throw new Error('cut');
+          },
+        );
+      } catch (e) {
+        expect((e as Error).message).toBe('cut');
+      }
+      try {
+        const again = new Store(dir, new ManualClock(), () => {});
+        again.load({ loginItem: null });
+        expect(existsSync(join(dir, `${EVENTS_FILE}.next`))).toBe(false);
+        expect(again.journal?.forDeck('a')).toHaveLength(1);
+        again.journal?.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('an events file that does not go with data.json is kept aside, never folded in', async () => {
+    const b = await boot([textDeck('a', ['one'])]);
+    await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
+    b.main.store.flush();
+    const data = readFileSync(join(b.dir, 'data.json'), 'utf8');
+    b.main.shutdown();
+    booted = [];
+    const other = tempDir();
+    try {
+      const j = new Journal(
+        other,
+        () => 'z'.repeat(20),
+        () => {},
+      );
+      j.open(undefined, 0);
+      j.append([
+        {
+          id: 'f'.repeat(20),
+          deck: 'a',
+          item: 'a-i0',
+          at: 5,
+          prompt: 't',
+          answer: 't',
+          outcome: 'wrong',
+          ms: null,
+        },
+      ]);
+      j.close();
+      writeFileSync(join(other, 'data.json'), data);
+      const diag: string[] = [];
+      const s = new Store(other, new ManualClock(), (l) => diag.push(l));
+      s.load({ loginItem: null });
+      expect(s.state.decks[0]!.items[0]).toMatchObject({ reps: 1, correct: 1 });
+      expect(readdirSync(other).some((n) => n.startsWith(`${EVENTS_FILE}.unmatched-`))).toBe(true);
+      expect(diag.join('\n')).toContain('does not go with data.json');
+      s.journal?.close();
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+      rmSync(b.dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an old data.json starts with an empty history and is not rewritten for it', async () => {
+    const b = await boot([textDeck('a', ['one'])]);
+    expect(existsSync(join(b.dir, EVENTS_FILE))).toBe(false);
+    expect(b.main.store.history('a')).toEqual([]);
+    expect(b.disk().events).toBeUndefined();
+    expect(startState(b.dir).decks[0].items[0].reps).toBe(0);
+  });
+
+  it('keeps an FSRS memory state beside the record, stepped by each answer', async () => {
+    const b = await boot([textDeck('a', ['one'])]);
+    await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
+    const item = b.main.store.state.decks[0]!.items[0]!;
+    expect(item.fsrs).toMatchObject({ state: 1, reps: 1 });
+    expect(item.fsrs!.s).toBeGreaterThan(0);
+    expect(Rating.Good).toBe(3);
+  });
+});
