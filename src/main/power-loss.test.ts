@@ -9,7 +9,8 @@ import { tempDir } from '../../test/support/memory-main';
 // disk and cut at every step. Whatever the step, data.json must hold one whole version,
 // and never one older than a save that had already reported success.
 type Op =
-  | { op: 'open'; path: string; fd: number }
+  | { op: 'open'; path: string; fd: number; append?: boolean }
+  | { op: 'truncate'; fd: number; length: number }
   | { op: 'write'; fd: number; bytes: Buffer }
   | { op: 'fsync'; fd: number; folder?: boolean }
   | { op: 'rename'; from: string; to: string }
@@ -30,8 +31,16 @@ vi.mock('node:fs', async (importOriginal) => {
         });
       }
       const fd = fs.openSync(path, flags, mode);
-      record({ op: 'open', path, fd });
+      record({ op: 'open', path, fd, append: flags.startsWith('a') });
       return fd;
+    },
+    fdatasyncSync: (fd: number) => {
+      fs.fdatasyncSync(fd);
+      record({ op: 'fsync', fd });
+    },
+    ftruncateSync: (fd: number, length: number) => {
+      fs.ftruncateSync(fd, length);
+      record({ op: 'truncate', fd, length });
     },
     writeSync: (fd: number, buf: any, off?: any, len?: any, pos?: any) => {
       const n = fs.writeSync(fd, buf, off, len, pos);
@@ -56,6 +65,8 @@ vi.mock('node:fs', async (importOriginal) => {
 });
 
 import { ManualClock } from './clock';
+import { recordAnswer } from './answers';
+import { EVENTS_FILE } from './journal';
 import { Store } from './store';
 
 interface Inode {
@@ -89,12 +100,15 @@ class ModelDisk {
       if (o.path === this.folder) return void this.fds.set(o.fd, 'folder');
       const name = this.name(o.path);
       const inode = this.names.get(name) ?? { data: Buffer.alloc(0), durable: Buffer.alloc(0) };
-      inode.data = Buffer.alloc(0);
+      if (!o.append) inode.data = Buffer.alloc(0);
       this.names.set(name, inode);
       this.fds.set(o.fd, inode);
     } else if (o.op === 'write') {
       const inode = this.fds.get(o.fd) as Inode;
       inode.data = Buffer.concat([inode.data, o.bytes]);
+    } else if (o.op === 'truncate') {
+      const inode = this.fds.get(o.fd) as Inode;
+      inode.data = inode.data.subarray(0, o.length);
     } else if (o.op === 'fsync') {
       const target = this.fds.get(o.fd)!;
       if (target === 'folder') this.durableNames = new Map(this.names);
@@ -107,9 +121,9 @@ class ModelDisk {
     }
   }
 
-  /** data.json as a start after a cut right now would find it. */
-  afterCut(): string | null {
-    return this.durableNames.get('data.json')?.durable.toString('utf8') ?? null;
+  /** A file as a start after a cut right now would find it. */
+  afterCut(name = 'data.json'): string | null {
+    return this.durableNames.get(name)?.durable.toString('utf8') ?? null;
   }
 }
 
@@ -196,5 +210,79 @@ describe('saving through a power cut', () => {
     (store.state.settings as any).counter = 7;
     expect(store.save()).toBe(true);
     expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).settings.counter).toBe(7);
+  });
+});
+
+describe('answering through a power cut', () => {
+  it('keeps every answer that reported success, in whole lines of the history', () => {
+    dir = tempDir();
+    const store = new Store(dir, new ManualClock(), () => {});
+    store.load({ loginItem: null });
+    const deck = {
+      id: 'd',
+      name: 'D',
+      enabled: true,
+      min: 5,
+      max: 30,
+      always: true,
+      from: '09:00',
+      to: '21:00',
+      log: [],
+      items: [{ id: 'i', prompt: { type: 't', data: {} }, answer: { type: 't', data: {} } }],
+    } as any;
+    store.state.decks.push(deck);
+    store.save();
+    const initial = readFileSync(join(dir, 'data.json'), 'utf8');
+    trace.on = true;
+    for (let n = 1; n <= 4; n++) {
+      const ev = {
+        id: `${n}`.padStart(20, 'e'),
+        deck: 'd',
+        item: 'i',
+        at: n,
+        prompt: 't',
+        answer: 't',
+        outcome: 'right' as const,
+        ms: 1,
+      };
+      recordAnswer(deck, deck.items[0], ev, store.state.settings);
+      expect(store.answered(deck, ev)).toBe(true);
+      trace.ops.push({ op: 'saved', text: String(n) });
+    }
+    trace.on = false;
+    store.journal?.close();
+    const open = new Map<number, string>();
+    const ops = (trace.ops as Op[]).map((o) => {
+      if (o.op === 'open') open.set(o.fd, o.path);
+      return o.op === 'fsync' ? { ...o, folder: open.get(o.fd) === dir } : o;
+    });
+    const disk = new ModelDisk(dir, { 'data.json': initial });
+    let acknowledged = 0;
+    const out = { torn: 0, lost: 0, cuts: 0 };
+    for (const o of ops) {
+      if (o.op === 'saved') acknowledged = Number(o.text);
+      else disk.apply(o);
+      out.cuts++;
+      if (disk.afterCut() !== initial) out.torn++;
+      const events = disk.afterCut(EVENTS_FILE) ?? '';
+      // Whole lines only count; the first is the file's header.
+      const whole = events
+        .split('\n')
+        .slice(0, -1)
+        .filter((l) => l.includes('"outcome"')).length;
+      if (whole < acknowledged) out.lost++;
+    }
+    expect(out).toEqual({ torn: 0, lost: 0, cuts: ops.length });
+    // The model sees the fault: without the flush after each append, answers are lost.
+    const unflushed = new ModelDisk(dir, { 'data.json': initial });
+    let lost = 0;
+    acknowledged = 0;
+    for (const o of ops) {
+      if (o.op === 'saved') acknowledged = Number(o.text);
+      else if (!(o.op === 'fsync' && !o.folder && open.get(o.fd)?.endsWith(EVENTS_FILE))) unflushed.apply(o);
+      const events = unflushed.afterCut(EVENTS_FILE) ?? '';
+      if (events.split('\n').filter((l) => l.includes('"outcome"')).length < acknowledged) lost++;
+    }
+    expect(lost).toBeGreaterThan(0);
   });
 });

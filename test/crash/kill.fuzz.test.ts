@@ -3,6 +3,7 @@ import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
+import { EVENTS_FILE } from '../../src/main/journal';
 import { Store } from '../../src/main/store';
 import { rng } from '../support/rng';
 import { tempDir, textDeck } from '../support/memory-main';
@@ -28,10 +29,15 @@ function bigState() {
  * is ready, so the first save may be cut), and gives the last save it acknowledged. Timed
  * from the saves rather than the clock, so a slow machine cuts saves as often as a fast one.
  */
-function runAndKill(dir: string, saves: number, afterMs: number): Promise<number> {
+function runAndKill(
+  dir: string,
+  saves: number,
+  afterMs: number,
+): Promise<{ saved: number; answered: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [saver, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
     let acked = -1;
+    let answered = 0;
     let seen = 0;
     let rest = '';
     const killLater = () => setTimeout(() => child.kill('SIGKILL'), afterMs);
@@ -40,13 +46,15 @@ function runAndKill(dir: string, saves: number, afterMs: number): Promise<number
       rest = lines.pop() ?? '';
       for (const line of lines) {
         if (line === 'ready' && saves === 0) killLater();
+        const a = /^answered (\d+)$/.exec(line);
+        if (a) answered = Number(a[1]);
         const m = /^saved (\d+)$/.exec(line);
         if (!m) continue;
         acked = Number(m[1]);
         if (++seen === saves) killLater();
       }
     });
-    child.on('exit', () => resolve(acked));
+    child.on('exit', () => resolve({ saved: acked, answered }));
     child.on('error', reject);
   });
 }
@@ -61,12 +69,22 @@ describe('a kill in the middle of saving', () => {
     expect(first.length).toBeGreaterThan(5_000_000);
 
     const r = rng(SEED);
-    const tally = { unreadable: 0, lostAcknowledged: 0, leftovers: 0, cutShort: 0, acknowledged: 0 };
+    const tally = {
+      unreadable: 0,
+      lostAcknowledged: 0,
+      lostAnswers: 0,
+      historyShort: 0,
+      leftovers: 0,
+      cutShort: 0,
+      acknowledged: 0,
+    };
     let last = 0;
+    let lastAnswer = 0;
     try {
       for (let kill = 0; kill < KILLS; kill++) {
-        const acked = await runAndKill(dir, r.int(3), r.int(60));
+        const { saved: acked, answered } = await runAndKill(dir, r.int(3), r.int(60));
         if (acked > last) last = acked;
+        if (answered > lastAnswer) lastAnswer = answered;
         if (acked >= 0) tally.acknowledged++;
         // Saves the kill cut short leave their temporary file; the next start clears it.
         if (readdirSync(dir).some((n) => n.startsWith('data.json.tmp-'))) tally.cutShort++;
@@ -79,7 +97,14 @@ describe('a kill in the middle of saving', () => {
           tally.unreadable++;
         }
         if (counter < last) tally.lostAcknowledged++;
-        tally.leftovers += readdirSync(dir).filter((n) => n !== 'data.json' && n !== 'assets').length;
+        // Every acknowledged answer is in the record and in the history, and they agree.
+        const first = store.state.decks[0]!;
+        if (first.items[0]!.reps < lastAnswer) tally.lostAnswers++;
+        if (store.history(first.id).length !== first.items[0]!.reps) tally.historyShort++;
+        store.journal?.close();
+        tally.leftovers += readdirSync(dir).filter(
+          (n) => n !== 'data.json' && n !== 'assets' && n !== EVENTS_FILE,
+        ).length;
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -88,8 +113,11 @@ describe('a kill in the middle of saving', () => {
     expect({
       unreadable: tally.unreadable,
       lostAcknowledged: tally.lostAcknowledged,
+      lostAnswers: tally.lostAnswers,
+      historyShort: tally.historyShort,
       leftovers: tally.leftovers,
-    }).toEqual({ unreadable: 0, lostAcknowledged: 0, leftovers: 0 });
+    }).toEqual({ unreadable: 0, lostAcknowledged: 0, lostAnswers: 0, historyShort: 0, leftovers: 0 });
     expect(last).toBeGreaterThan(0);
+    expect(lastAnswer).toBeGreaterThan(0);
   }, 3_600_000);
 });
