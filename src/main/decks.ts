@@ -1,6 +1,7 @@
 // Deck operations and utilities that the windows call: saving, deleting, resetting,
 // the deck's context menu, window-described menus and settings.
 import { groupsOf } from '../core/groups';
+import { retentionOf } from '../core/memory';
 import { forget } from '../core/srs';
 import type { Deck, Item, Settings } from '../core/types';
 import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
@@ -152,6 +153,8 @@ export function settingsWith(current: Settings, given: unknown): Settings {
 function withSeconds(next: Settings): Settings {
   next.autoCloseSecs = secondCount(next.autoCloseSecs, 3);
   next.showCloseSecs = secondCount(next.showCloseSecs, 4);
+  next.memoryModel = next.memoryModel === 'fsrs' ? 'fsrs' : 'steps';
+  next.retention = retentionOf(next.retention);
   return next;
 }
 

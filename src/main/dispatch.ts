@@ -2,7 +2,7 @@
 // recording answers.
 import { on } from '../core/groups';
 import { EVENT_ID_LENGTH, type AnswerEvent, type Outcome } from '../core/events';
-import { modelOf, pickByRecall } from '../core/memory';
+import { memoryFromEvents, modelOf, pickByRecall } from '../core/memory';
 import { isActive, moduleNudge, msUntilActive, nextDelay, pick } from '../core/srs';
 import type { Deck, Item, NextDue } from '../core/types';
 import type { AppWindow, Platform } from '../platform/types';
@@ -110,6 +110,8 @@ export class Dispatch {
   private popupFor: { deckId: string; item: Item; shownAt?: number } | null = null;
   queued: { deckId: string; itemId: string }[] = [];
   private nextTimer: TimerId | null = null;
+  /** Decks whose items' memory states were made from their history. */
+  private remembered = new WeakSet<Deck>();
 
   constructor(private d: Deps) {}
 
@@ -190,8 +192,27 @@ export class Dispatch {
   private choose(deck: Deck, items: Item[] = this.askableItems(deck)): Item | undefined {
     const { clock, store } = this.d;
     const { model, retention } = modelOf(deck, store.state.settings);
-    if (model === 'fsrs') return pickByRecall(items, clock.now(), retention);
+    if (model === 'fsrs') {
+      this.remember(deck, retention);
+      return pickByRecall(items, clock.now(), retention);
+    }
     return pick(items, clock.now(), () => clock.random());
+  }
+
+  /** Items answered before they had a memory state get one from their events, once per deck. */
+  private remember(deck: Deck, retention: number): void {
+    if (this.remembered.has(deck)) return;
+    this.remembered.add(deck);
+    const missing = deck.items.filter((it) => !it.fsrs && (it.reps ?? 0) > 0);
+    if (!missing.length) return;
+    const history = this.d.store.history(deck.id);
+    for (const it of missing) {
+      const m = memoryFromEvents(
+        history.filter((ev) => ev.item === it.id),
+        retention,
+      );
+      if (m) it.fsrs = m;
+    }
   }
 
   rescheduleAll(): void {

@@ -1,12 +1,13 @@
 // The deck page: how one deck is going, when and how it asks, the rare actions on the whole
 // deck, and every item with its accuracy and when it is next due. Read-only.
 import { groupsOf } from '../../core/groups';
+import { modelOf, recall } from '../../core/memory';
 import type { Deck, Item } from '../../core/types';
 import { chart } from './chart';
 import { dueInSpan } from './decks';
 import { dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
-import { paused } from './records';
+import { paused, S } from './records';
 import { rowList } from './virtual';
 
 const MARKS: Record<string, string> = {
@@ -96,6 +97,25 @@ const manageRow = (name: string, sub: string, button: string): string =>
   `<div class="manage-row"><div class="manage-text"><div class="manage-name">${esc(name)}</div>` +
   `<div class="manage-sub">${esc(sub)}</div></div>${button}</div>`;
 
+/** Under FSRS: the mean predicted recall of the reviewed items now, and how many are below the desired retention. */
+export function recallFigures(
+  deck: Deck,
+  retention: number,
+  now: number,
+): { mean: number | null; below: number } {
+  let sum = 0;
+  let n = 0;
+  let below = 0;
+  for (const it of deck.items ?? []) {
+    const r = recall(it.fsrs, now, retention);
+    if (r === null) continue;
+    sum += r;
+    n++;
+    if (r < retention / 100) below++;
+  }
+  return { mean: n ? sum / n : null, below };
+}
+
 /** The deck page. */
 export function detail(deck: Deck, now = Date.now()): string {
   const items = deck.items ?? [];
@@ -117,6 +137,8 @@ export function detail(deck: Deck, now = Date.now()): string {
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
 
+  const model = modelOf(deck, S.settings ?? {});
+  const fsrs = model.model === 'fsrs' ? recallFigures(deck, model.retention, now) : null;
   const figures =
     '<div class="stats">' +
     stat(items.length, 'items') +
@@ -125,6 +147,10 @@ export function detail(deck: Deck, now = Date.now()): string {
     stat(best || '—', 'best streak') +
     // Never-asked items are new, not due: the one figure counts both and says so.
     stat(due, 'due or new') +
+    (fsrs
+      ? stat(fsrs.mean === null ? '—' : `${Math.floor(fsrs.mean * 100 + 0.5)}%`, 'recall now') +
+        stat(fsrs.below, `below ${model.retention}%`)
+      : '') +
     '</div>';
 
   const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;
@@ -133,6 +159,10 @@ export function detail(deck: Deck, now = Date.now()): string {
     row('Next', dueInSpan(deck, now)) +
     row('Asks', esc(`${every(deck)}, at random`)) +
     row('Active', esc(when(deck))) +
+    row(
+      'Memory model',
+      esc(model.model === 'fsrs' ? `FSRS · ${model.retention}% retention` : 'Korvel’s steps'),
+    ) +
     (items.length ? row('Types', esc(types.join(', '))) : '') +
     row('Added from', deck.source ? 'Marketplace · kept up to date' : 'Made here') +
     '</dl></section>';
