@@ -130,6 +130,8 @@ describe('the answer history', () => {
   it('a compaction cut short settles at the next start by what data.json names', () => {
     for (const committed of [true, false]) {
       const dir = tempDir();
+      let old = '';
+      let fresh = '';
       try {
         const store = new Store(dir, new ManualClock(), () => {});
         store.load({ loginItem: null });
@@ -148,11 +150,12 @@ describe('the answer history', () => {
         ]);
         store.save();
         const j = store.journal!;
-        const old = j.id;
+        old = j.id;
         // The new file is written and, when committed, data.json names it; then the cut.
         j.compact(
           () => true,
           (m) => {
+            fresh = m.file;
             if (committed) (store.state as any).events = m;
             if (committed) writeFileSync(join(dir, 'data.json'), JSON.stringify(store.state));
             throw new Error('cut');
@@ -166,6 +169,8 @@ describe('the answer history', () => {
         again.load({ loginItem: null });
         expect(existsSync(join(dir, `${EVENTS_FILE}.next`))).toBe(false);
         expect(again.journal?.forDeck('a')).toHaveLength(1);
+        expect(again.journal?.id).toBe(committed ? fresh : old);
+        expect(fresh).not.toBe(old);
         again.journal?.close();
       } finally {
         rmSync(dir, { recursive: true, force: true });
