@@ -138,6 +138,8 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   saveDeck: isState,
   deleteDeck: isState,
   resetDeck: isState,
+  deckHistory: (a) => Array.isArray(a) && a.every((e) => Array.isArray(e) && e.length === 2),
+  itemHistory: (a) => Array.isArray(a) && a.every((e) => isRecord(e) && typeof e.at === 'number'),
   saveSettings: isState,
   deckMenu: textOrNull,
   menu: textOrNull,
@@ -169,6 +171,8 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
 /** Requests that only read: whatever they answer, nothing stored changes. */
 const READS = new Set([
   'state',
+  'deckHistory',
+  'itemHistory',
   'uid',
   'modules',
   'openHelp',

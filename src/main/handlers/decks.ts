@@ -1,7 +1,8 @@
 // The deck operations a window asks for: the state, saving, deleting and resetting a
 // deck, its context menu, and fresh items and ids.
 import { newItem } from '../../core/srs';
-import type { Deck } from '../../core/types';
+import { isRight } from '../../core/events';
+import type { Deck, LogEntry } from '../../core/types';
 import { isRecord } from '../../core/values';
 import { choose, deckMenuEntries, incomingDeck, mergeSave, unreviewed } from '../decks';
 import { type Area, type BridgeDeps, changedBy } from './area';
@@ -45,6 +46,20 @@ export function decksArea(app: Deps): Area {
         store.forgetHistory(store.state.decks[i]!.id);
         store.state.decks[i] = unreviewed(store.state.decks[i] as Deck, clock.now());
         return changed([]);
+      },
+      deckHistory: (_s, [id, since]) => {
+        if (typeof id !== 'string') return [];
+        const from = typeof since === 'number' && Number.isFinite(since) ? since : Number.NEGATIVE_INFINITY;
+        const out: LogEntry[] = [];
+        for (const ev of store.history(id)) if (ev.at >= from) out.push([ev.at, isRight(ev.outcome) ? 1 : 0]);
+        return out;
+      },
+      itemHistory: (_s, [id, itemId]) => {
+        if (typeof id !== 'string' || typeof itemId !== 'string') return [];
+        return store
+          .history(id)
+          .filter((ev) => ev.item === itemId)
+          .map(({ at, outcome, ms }) => ({ at, outcome, ms }));
       },
       deckMenu: (s, [id]) => {
         const deck = store.deckById(id);

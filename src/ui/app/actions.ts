@@ -4,6 +4,7 @@ import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
+import { closeHistory, showHistory } from './history';
 import { importFiles } from './import';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { leaveEditor, openEditor } from './editor-open';
@@ -138,6 +139,8 @@ export const CLICK: Record<string, Action> = {
   'del-deck': ({ deck }) => ask('del-deck', deck?.id),
   reset: ({ deck }) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
+  'item-history': ({ deck, item }) => showHistory(deck?.id, item?.id),
+  'close-history': closeHistory,
   keep: () => {},
   'confirm-ask': confirmAsk,
   ...EDITOR_CLICK,

@@ -174,7 +174,9 @@ describe('one question row', () => {
 
   it('names an empty prompt in italics, escapes titles and fades a switched-off item', () => {
     given([]);
-    expect(detailRow(item(''), T0)).toContain('<span class="dq-title is-empty">(empty)</span>');
+    expect(detailRow(item(''), T0)).toMatch(
+      /<button type="button" class="dq-title is-empty" data-act="item-history"[^>]*>\(empty\)<\/button>/,
+    );
     expect(detailRow(item('<b>bold</b>'), T0)).toContain('&lt;b&gt;bold&lt;/b&gt;');
     expect(detailRow(item('x', { enabled: false }), T0)).toContain('class="dq-row is-off"');
     expect(detailRow(item('x', {}, 'flashcard'), T0)).toContain('title="Flashcard"');

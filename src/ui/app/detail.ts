@@ -4,6 +4,7 @@ import { groupsOf } from '../../core/groups';
 import { modelOf, recall } from '../../core/memory';
 import type { Deck, Item } from '../../core/types';
 import { chart } from './chart';
+import { chartLog } from './history';
 import { dueInSpan } from './decks';
 import { dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
@@ -35,9 +36,9 @@ export function detailRow(item: Item, now = Date.now()): string {
   return (
     `<li class="dq-row${item.enabled === false ? ' is-off' : ''}" data-item="${esc(item.id)}">` +
     `<span class="kind-mark" title="${esc(answer.label)}">${esc(kindMark(item.answer?.type))}</span>` +
-    (String(title)
-      ? `<span class="dq-title">${esc(title)}</span>`
-      : '<span class="dq-title is-empty">(empty)</span>') +
+    // The title opens the item's history.
+    `<button type="button" class="dq-title${String(title) ? '' : ' is-empty'}" data-act="item-history"` +
+    ` title="Show every answer">${String(title) ? esc(title) : '(empty)'}</button>` +
     `<span class="dq-acc num${asked && pct < 60 ? ' is-low' : ''}">${asked ? `${pct}%` : '—'}</span>` +
     `<span class="dq-due num${due ? ' is-due' : ''}">${asked ? esc(until(Number(item.dueAt), now)) : 'never asked'}</span>` +
     '</li>'
@@ -193,7 +194,7 @@ export function detail(deck: Deck, now = Date.now()): string {
 
   return (
     `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${figures}` +
-    `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(deck.log, now)}</div></section>` +
+    `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(chartLog(deck, now), now)}</div></section>` +
     `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
   );
 }
