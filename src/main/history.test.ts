@@ -32,12 +32,16 @@ async function boot(decks: unknown[], opts: { dir?: string; clock?: ManualClock 
 
 const lines = (dir: string) => readFileSync(join(dir, EVENTS_FILE), 'utf8').split('\n').filter(Boolean);
 
-/** Answers seeded at random through the popup's request: right, wrong, shown, with module nudges. */
-async function seededAnswers(b: Booted, seed: number, n: number) {
+/**
+ * Answers seeded at random through the popup's request: right, wrong, shown, with module
+ * nudges. `between` runs before answer k when given.
+ */
+async function seededAnswers(b: Booted, seed: number, n: number, between?: (k: number) => Promise<void>) {
   const r = rng(seed);
   b.registry.answer.evaluate = (d: any, resp: any) =>
     ({ ok: resp === d?.answer, reveal: '', ...(r.chance(0.3) ? { ease: r.next() - 0.5 } : {}) }) as any;
   for (let i = 0; i < n; i++) {
+    await between?.(i);
     b.clock.advance(r.int(3 * 24 * 60) * MIN);
     const itemId = `a-i${r.int(3)}`;
     const kind = r.int(3);
@@ -235,5 +239,44 @@ describe('the answer history', () => {
     expect(item.fsrs).toMatchObject({ state: 1, reps: 1 });
     expect(item.fsrs!.s).toBeGreaterThan(0);
     expect(Rating.Good).toBe(3);
+  });
+});
+
+describe('the memory model switched on and off', () => {
+  const RECORD = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt'] as const;
+  const records = (b: Booted) => b.main.store.state.decks[0]!.items.map((it) => RECORD.map((k) => it[k]));
+
+  it('leaves the records of Korvel’s steps as they would be without it', async () => {
+    const plain = await boot([textDeck('a', ['one', 'two', 'three'])]);
+    const switched = await boot([textDeck('a', ['one', 'two', 'three'])]);
+    await seededAnswers(plain, 21, 15);
+    await seededAnswers(switched, 21, 15, async (k) => {
+      if (k === 5) {
+        await switched.platform.call('saveSettings', { memoryModel: 'fsrs', retention: 80 });
+        // Asked under FSRS: the pick reads the memory states, the records stay as they are.
+        expect(await switched.platform.call('quizNow', 'a')).toEqual({ ok: true });
+        switched.main.dispatch.closeQuiz(true);
+      }
+      if (k === 10) await switched.platform.call('saveSettings', { memoryModel: 'steps' });
+    });
+    expect(records(switched)).toEqual(records(plain));
+    expect(switched.main.store.state.settings.retention).toBe(80);
+  });
+
+  it('a window’s save never brings a memory state or an unknown model', async () => {
+    const b = await boot([textDeck('a', ['one'])]);
+    await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
+    const kept = structuredClone(b.main.store.state.decks[0]!.items[0]!.fsrs);
+    const d = structuredClone((await b.platform.call('state')).decks[0]);
+    d.items[0].fsrs = { s: 1e9, d: 1, state: 2, step: 0, due: 0, last: 0, reps: 1, lapses: 0 };
+    d.items.push({ ...d.items[0], id: 'new1', fsrs: { s: 5 } });
+    d.model = 'sm2';
+    d.retention = 12;
+    await b.platform.call('saveDeck', d);
+    const stored = b.main.store.state.decks[0]!;
+    expect(stored.items[0]!.fsrs).toEqual(kept);
+    expect(stored.items[1]!.fsrs).toBeUndefined();
+    expect(stored.model).toBeUndefined();
+    expect(stored.retention).toBe(70);
   });
 });

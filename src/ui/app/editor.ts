@@ -46,7 +46,32 @@ export function deckFields(deck: Deck): string {
     toggle('always', 'Always active', deck.always === true, { id: 'deck-always' }) +
     '</div>' +
     hours +
+    memoryFields(deck) +
     '</section>'
+  );
+}
+
+const MODEL_CHOICES = [
+  ['', 'As in Settings'],
+  ['steps', 'Korvel’s steps'],
+  ['fsrs', 'FSRS'],
+] as const;
+
+/** The deck's own memory model and desired retention; left empty, the settings' hold. */
+function memoryFields(deck: Deck): string {
+  const own = deck.model === 'steps' || deck.model === 'fsrs' ? deck.model : '';
+  const options = MODEL_CHOICES.map(
+    ([id, label]) => `<option value="${id}"${id === own ? ' selected' : ''}>${esc(label)}</option>`,
+  ).join('');
+  return (
+    '<div class="field-pair">' +
+    field('Memory model', `<select id="deck-model" class="input">${options}</select>`) +
+    field(
+      'Desired retention under FSRS, %',
+      `<input type="number" id="deck-retention" class="input num" min="70" max="97" step="1"` +
+        ` value="${esc(deck.retention ?? '')}" placeholder="As in Settings">`,
+    ) +
+    '</div>'
   );
 }
 
