@@ -148,11 +148,15 @@ export function detail(deck: Deck, now = Date.now()): string {
     stat(best || '—', 'best streak') +
     // Never-asked items are new, not due: the one figure counts both and says so.
     stat(due, 'due or new') +
+    '</div>' +
+    // Under FSRS a second row: what the model predicts now, against the retention it aims at.
     (fsrs
-      ? stat(fsrs.mean === null ? '—' : `${Math.floor(fsrs.mean * 100 + 0.5)}%`, 'recall now') +
-        stat(fsrs.below, `below ${model.retention}%`)
-      : '') +
-    '</div>';
+      ? '<div class="stats memory-stats">' +
+        stat(fsrs.mean === null ? '—' : `${Math.floor(fsrs.mean * 100 + 0.5)}%`, 'recall now') +
+        stat(fsrs.below, `below ${model.retention}%`) +
+        stat(`${model.retention}%`, 'desired retention') +
+        '</div>'
+      : '');
 
   const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;
   const schedule =
