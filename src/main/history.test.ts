@@ -232,6 +232,41 @@ describe('the answer history', () => {
     expect(startState(b.dir).decks[0].items[0].reps).toBe(0);
   });
 
+  it('charts a file of an older version from its log, then from its history, each answer once', async () => {
+    const b = await boot([
+      textDeck('a', ['one'], {
+        log: [
+          [1000, 1],
+          [2000, 0],
+        ],
+      }),
+    ]);
+    expect(await b.platform.call('deckHistory', 'a', 0)).toEqual([
+      [1000, 1],
+      [2000, 0],
+    ]);
+    await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
+    await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'no' });
+    const now = b.clock.now();
+    expect(b.main.store.state.decks[0]!.log).toHaveLength(4);
+    expect(await b.platform.call('deckHistory', 'a', 0)).toEqual([
+      [1000, 1],
+      [2000, 0],
+      [now, 1],
+      [now, 0],
+    ]);
+    expect(await b.platform.call('deckHistory', 'a', 1500)).toEqual([
+      [2000, 0],
+      [now, 1],
+      [now, 0],
+    ]);
+    expect((await b.platform.call('itemHistory', 'a', 'a-i0')).map((e: any) => e.outcome)).toEqual([
+      'right',
+      'wrong',
+    ]);
+    expect(await b.platform.call('deckHistory', 'gone', 0)).toEqual([]);
+  });
+
   it('keeps an FSRS memory state beside the record, stepped by each answer', async () => {
     const b = await boot([textDeck('a', ['one'])]);
     await b.platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });

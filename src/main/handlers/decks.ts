@@ -48,10 +48,15 @@ export function decksArea(app: Deps): Area {
         return changed([]);
       },
       deckHistory: (_s, [id, since]) => {
-        if (typeof id !== 'string') return [];
+        const deck = store.deckById(id);
+        if (!deck) return [];
         const from = typeof since === 'number' && Number.isFinite(since) ? since : Number.NEGATIVE_INFINITY;
-        const out: LogEntry[] = [];
-        for (const ev of store.history(id)) if (ev.at >= from) out.push([ev.at, isRight(ev.outcome) ? 1 : 0]);
+        const events = store.history(deck.id);
+        // Answers from before the history began (a file of an older version) are only in the
+        // deck's log: they lead, so the chart loses nothing when the history starts.
+        const first = events.length ? (events[0] as { at: number }).at : Number.POSITIVE_INFINITY;
+        const out: LogEntry[] = deck.log.filter(([t]) => t >= from && t < first);
+        for (const ev of events) if (ev.at >= from) out.push([ev.at, isRight(ev.outcome) ? 1 : 0]);
         return out;
       },
       itemHistory: (_s, [id, itemId]) => {
