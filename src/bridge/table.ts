@@ -85,7 +85,8 @@ export type ImportResult = PublicState & {
  */
 export interface Requests {
   state(): PublicState;
-  saveDeck(deck: Deck): PublicState;
+  /** What changed, as a push carries it: the saved deck among them. */
+  saveDeck(deck: Deck): StateChanges;
   deleteDeck(deckId: string | undefined): PublicState;
   resetDeck(deckId: string | undefined): PublicState;
   /** The deck's answers from `since` on, from its whole history, as [time, 1 right or 0]. */

@@ -229,6 +229,7 @@ export class Main {
       registry: this.registry,
       diag: this.diag,
       pub: () => this.pub(),
+      takeChanges: () => this.takeChanges(),
       applyTheme: () => this.applyTheme(),
       assetDeps: () => this.assetDeps(),
       takePendingDeck: () => this.takePendingDeck(),
@@ -263,8 +264,8 @@ export class Main {
     if (w && !w.isDestroyed()) w.send(name, payload);
   }
 
-  /** Tells the main window what changed since it was last told, rather than the whole state. */
-  pushState(): void {
+  /** What changed since the main window was last told, which it is now deemed to know. */
+  takeChanges(): StateChanges {
     const c = this.store.takeChanges();
     const changes: StateChanges = {
       decks: c.decks,
@@ -273,7 +274,12 @@ export class Main {
       next: { ...this.dispatch.next } as Record<string, NextDue>,
     };
     if (c.assets) changes.assets = this.pub().assets;
-    this.pushMain('onChanges', changes);
+    return changes;
+  }
+
+  /** Tells the main window what changed since it was last told, rather than the whole state. */
+  pushState(): void {
+    this.pushMain('onChanges', this.takeChanges());
   }
 
   showMain(): AppWindow {

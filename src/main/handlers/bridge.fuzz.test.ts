@@ -135,7 +135,7 @@ const recordOrRefusal = (a: any) => refusal(a) || isRecord(a);
 /** What each request may answer to a trusted page. */
 const ANSWERS: Record<string, (a: any) => boolean> = {
   state: isState,
-  saveDeck: isState,
+  saveDeck: (a) => isRecord(a) && Array.isArray(a.decks) && Array.isArray(a.order) && isRecord(a.settings),
   deleteDeck: isState,
   resetDeck: isState,
   deckHistory: (a) => Array.isArray(a) && a.every((e) => Array.isArray(e) && e.length === 2),

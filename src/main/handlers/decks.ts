@@ -7,7 +7,10 @@ import { isRecord } from '../../core/values';
 import { choose, deckMenuEntries, incomingDeck, mergeSave, unreviewed } from '../decks';
 import { type Area, type BridgeDeps, changedBy } from './area';
 
-type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub'>;
+type Deps = Pick<
+  BridgeDeps,
+  'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub' | 'takeChanges'
+>;
 
 export function decksArea(app: Deps): Area {
   const { store, dispatch, platform, clock } = app;
@@ -21,9 +24,11 @@ export function decksArea(app: Deps): Area {
   return {
     requests: {
       state: () => app.pub(),
+      // Answers what changed (the saved deck, and whatever else the window has not heard of),
+      // not the whole state: the window folds it in as it folds a push.
       saveDeck: (_s, [deck]) => {
         const incoming = incomingDeck(deck);
-        if (!incoming) return app.pub();
+        if (!incoming) return app.takeChanges();
         const i = store.state.decks.findIndex((d) => d.id === incoming.id);
         const old = i >= 0 ? store.state.decks[i] : undefined;
         const merged = mergeSave(old, incoming);
@@ -31,7 +36,8 @@ export function decksArea(app: Deps): Area {
         else store.state.decks.push(merged);
         const kept = new Set(merged.items.map((it) => it.id));
         if (old?.items.some((it) => !kept.has(it.id))) store.dropped();
-        return changed([]);
+        changed([]);
+        return app.takeChanges();
       },
       deleteDeck: (_s, [id]) => {
         const before = store.state.decks.length;

@@ -7,10 +7,9 @@ import { decks, isState, S, setS } from './records';
 /** The bridge; looked up on each call so that nothing touches `window` at load time. */
 export const api = (): Api => window.api;
 
-/** Sends the whole deck, takes the answer as the state and returns it; the caller renders. */
+/** Sends the whole deck, folds in what changed and returns the state; the caller renders. */
 export async function saveDeck(deck: Deck): Promise<PublicState> {
-  const s = await api().saveDeck(deck);
-  if (isState(s)) setS(s);
+  foldChanges(await api().saveDeck(deck));
   return S;
 }
 

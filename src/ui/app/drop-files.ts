@@ -1,6 +1,6 @@
 // Adding pictures and sound to the deck open in the editor, one new item per file, from the
 // caret menu's chooser or from files dropped on the window; and telling deck files apart.
-import { api, takeState } from './bridge';
+import { api, saveDeck, takeState } from './bridge';
 import { captureDeck } from './editor-fields';
 import { plural } from './format';
 import { chosenAnswerType } from './itemform';
@@ -33,7 +33,7 @@ export async function addFiles(paths: string[] | null): Promise<void> {
   if (!deck) return;
   const answerType = chosenAnswerType();
   // The main process is about to change this deck: it must have the typed fields first.
-  await api().saveDeck(captureDeck(deck));
+  await saveDeck(captureDeck(deck));
   const r = await api().addFiles(deck.id, paths, answerType);
   takeState(r);
   rerender();
