@@ -40,7 +40,7 @@ function fieldsOf(root: ParentNode, deck: Deck) {
     from: get<HTMLInputElement>('deck-from'),
     to: get<HTMLInputElement>('deck-to'),
     model: get<HTMLSelectElement>('deck-model'),
-    retention: get<HTMLInputElement>('deck-retention'),
+    retention: get<HTMLSelectElement>('deck-retention'),
   };
 }
 

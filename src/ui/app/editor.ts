@@ -57,6 +57,20 @@ const MODEL_CHOICES = [
   ['fsrs', 'FSRS'],
 ] as const;
 
+/** The retentions offered for a deck, and the deck's own when it holds another. */
+const RETENTIONS = [70, 75, 80, 85, 90, 93, 95, 97];
+
+function retentionOptions(own: unknown): string {
+  const list =
+    typeof own === 'number' && !RETENTIONS.includes(own)
+      ? [...RETENTIONS, own].sort((a, b) => a - b)
+      : RETENTIONS;
+  return (
+    `<option value=""${typeof own === 'number' ? '' : ' selected'}>As in Settings</option>` +
+    list.map((r) => `<option value="${r}"${r === own ? ' selected' : ''}>${r}%</option>`).join('')
+  );
+}
+
 /** The deck's own memory model and desired retention; left empty, the settings' hold. */
 function memoryFields(deck: Deck): string {
   const own = deck.model === 'steps' || deck.model === 'fsrs' ? deck.model : '';
@@ -67,9 +81,8 @@ function memoryFields(deck: Deck): string {
     '<div class="field-pair">' +
     field('Memory model', `<select id="deck-model" class="input">${options}</select>`) +
     field(
-      'Desired retention under FSRS, %',
-      `<input type="number" id="deck-retention" class="input num" min="70" max="97" step="1"` +
-        ` value="${esc(deck.retention ?? '')}" placeholder="As in Settings">`,
+      'Desired retention under FSRS',
+      `<select id="deck-retention" class="input">${retentionOptions(deck.retention)}</select>`,
     ) +
     '</div>'
   );
