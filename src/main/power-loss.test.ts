@@ -1,7 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../test/support/memory-main';
+import { tempDir, textDeck } from '../../test/support/memory-main';
 
 // A power cut keeps only what was flushed: a file's bytes once the file was flushed, a
 // folder's names once the folder was flushed. The saves below run on the real disk while
@@ -218,18 +218,7 @@ describe('answering through a power cut', () => {
     dir = tempDir();
     const store = new Store(dir, new ManualClock(), () => {});
     store.load({ loginItem: null });
-    const deck = {
-      id: 'd',
-      name: 'D',
-      enabled: true,
-      min: 5,
-      max: 30,
-      always: true,
-      from: '09:00',
-      to: '21:00',
-      log: [],
-      items: [{ id: 'i', prompt: { type: 't', data: {} }, answer: { type: 't', data: {} } }],
-    } as any;
+    const deck = textDeck('d', ['x']) as any;
     store.state.decks.push(deck);
     store.save();
     const initial = readFileSync(join(dir, 'data.json'), 'utf8');
@@ -238,7 +227,7 @@ describe('answering through a power cut', () => {
       const ev = {
         id: `${n}`.padStart(20, 'e'),
         deck: 'd',
-        item: 'i',
+        item: 'd-i0',
         at: n,
         prompt: 't',
         answer: 't',

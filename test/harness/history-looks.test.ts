@@ -5,7 +5,7 @@ import type { AnswerEvent, Outcome } from '../../src/core/events';
 import { ratingOf, step } from '../../src/core/memory';
 import type { Memory } from '../../src/core/types';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, settle, shoot, startHarness } from '../support/harness';
 
 const run = harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -82,13 +82,6 @@ function made() {
     retention: 90,
   };
   return { state: { decks: [deck], assets: {}, settings: { memoryModel: 'fsrs', retention: 85 } }, events };
-}
-
-async function shoot(h: Harness, name: string, width: number, height: number) {
-  const win = await h.window('index');
-  await win.tab.setViewportSize({ width, height });
-  await win.tab.waitForTimeout(250);
-  return h.screenshot(win, name);
 }
 
 describe.skipIf(!run)('the answer history and the memory model in the window', () => {

@@ -82,6 +82,14 @@ export async function startHarness(
   };
 }
 
+/** A screenshot of the newest main window at a size, taken once the page has had time to lay it out. */
+export async function shoot(h: Harness, name: string, width: number, height: number): Promise<string> {
+  const win = await h.window('index');
+  await win.tab.setViewportSize({ width, height });
+  await win.tab.waitForTimeout(250);
+  return h.screenshot(win, name);
+}
+
 /** Waits until the card has come in and the window has taken the size the page asked for. */
 export async function settle(win: BrowserWindowHandle & { tab: Page }) {
   const frames = () =>
