@@ -224,6 +224,19 @@ describe('the answer history', () => {
     }
   });
 
+  it('removes what a history write cut short left behind, and nothing else of it', async () => {
+    const dir = tempDir();
+    try {
+      for (const n of [`${EVENTS_FILE}.tmp-123`, `${EVENTS_FILE}.next.tmp-9`, `${EVENTS_FILE}.unmatched-5`])
+        writeFileSync(join(dir, n), 'x');
+      const s = new Store(dir, new ManualClock(), () => {});
+      s.load({ loginItem: null });
+      expect(readdirSync(dir).sort()).toEqual(['assets', `${EVENTS_FILE}.unmatched-5`]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('an old data.json starts with an empty history and is not rewritten for it', async () => {
     const b = await boot([textDeck('a', ['one'])]);
     expect(existsSync(join(b.dir, EVENTS_FILE))).toBe(false);

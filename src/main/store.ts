@@ -7,7 +7,7 @@ import type { AnswerEvent } from '../core/events';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
 import { recordAnswer } from './answers';
 import type { Clock, TimerId } from './clock';
-import { Journal, type Marker } from './journal';
+import { EVENTS_FILE, Journal, type Marker } from './journal';
 import { removeLeftovers, writeAtomic } from './files';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
@@ -132,7 +132,13 @@ export class Store {
       this.diag(`[store] cannot create the asset folder: ${(e as Error).message}`);
     }
     // Saves and copies that were cut short (a kill, a crash) leave their temporary files.
-    removeLeftovers(this.dir, (n) => n.startsWith('data.json.tmp-'));
+    removeLeftovers(
+      this.dir,
+      (n) =>
+        n.startsWith('data.json.tmp-') ||
+        n.startsWith(`${EVENTS_FILE}.tmp-`) ||
+        n.startsWith(`${EVENTS_FILE}.next.tmp-`),
+    );
     removeLeftovers(this.assetDir, (n) => n.startsWith('.') && n.endsWith('.part'));
 
     const rec = this.readFile();
