@@ -3,7 +3,8 @@
 // are all typed from these declarations, so they cannot drift apart. A page is never
 // trusted: what the main process receives is what the checks beside each request make of
 // the arguments, not what the types below promise.
-import type { Deck, Item, PublicAsset, PublicState, Settings } from '../core/types';
+import type { Outcome } from '../core/events';
+import type { Deck, Item, LogEntry, PublicAsset, PublicState, Settings } from '../core/types';
 import type { AiStatus } from '../core/ai';
 import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
@@ -70,6 +71,13 @@ export interface Notice {
   text: string;
 }
 
+/** One answer of an item's history: when, how it went, and how long it took (null: not known). */
+export interface HistoryEntry {
+  at: number;
+  outcome: Outcome;
+  ms: number | null;
+}
+
 export type AddFilesResult = PublicState & { added: number; skipped: number };
 
 /**
@@ -94,9 +102,14 @@ export type ImportResult = PublicState & {
  */
 export interface Requests {
   state(): PublicState;
-  saveDeck(deck: Deck): PublicState | Refusal;
+  /** What changed, as a push carries it: the saved deck among them; or why it was not saved. */
+  saveDeck(deck: Deck): StateChanges | Refusal;
   deleteDeck(deckId: string | undefined): PublicState;
   resetDeck(deckId: string | undefined): PublicState;
+  /** The deck's answers from `since` on, from its whole history, as [time, 1 right or 0]. */
+  deckHistory(deckId: string | undefined, since: number): LogEntry[];
+  /** Every answer of one item, oldest first. */
+  itemHistory(deckId: string | undefined, itemId: string | undefined): HistoryEntry[];
   deckMenu(deckId: string | undefined): string | null;
   saveSettings(keys: Partial<Settings>): PublicState;
   newItem(spec: NewItemSpec): Item;
@@ -203,6 +216,8 @@ export const REQUEST_CHECKS = {
   saveDeck: [loose],
   deleteDeck: [loose],
   resetDeck: [loose],
+  deckHistory: [loose, loose],
+  itemHistory: [loose, loose],
   deckMenu: [loose],
   saveSettings: [orEmpty],
   newItem: [orEmpty],

@@ -1,7 +1,7 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { testIo } from '../../test/support/import-io';
-import { adopt, MAX_INFLATED, NOT_A_DECK, pack, parse, TOO_LARGE } from './bundle';
+import { adopt, bundleJson, MAX_INFLATED, NOT_A_DECK, pack, parse, TOO_LARGE } from './bundle';
 import { IMPORT_MAX, IMPORTS, readerFor } from './imports';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -363,5 +363,46 @@ describe('the readers by extension', () => {
     ['', 'Korvel deck'],
   ])('%j is read by the %s reader', (ext, label) => {
     expect(readerFor(ext).label).toBe(label);
+  });
+});
+
+describe('a bundle with progress', () => {
+  it('brings its answer history under the new items, each event with a fresh id, oldest first', () => {
+    const ev = (id: string, item: string, at: number, outcome: unknown) => ({
+      id: id.padEnd(20, '0'),
+      deck: 'their-deck',
+      item,
+      at,
+      prompt: 'text',
+      answer: 'text',
+      outcome,
+      ms: 1200,
+    });
+    const b = bundleOf({
+      name: 'Capitals',
+      items: [textItem('France', 'Paris'), textItem('Spain', 'Madrid')],
+    });
+    b.events = [
+      ev('b', 'old-Spain', 20, 'wrong'),
+      ev('a', 'old-France', 10, 'right'),
+      ev('c', 'old-Gone', 30, 'right'),
+      ev('d', 'old-France', 40, 'bogus'),
+      { id: '!', item: 'old-France' },
+    ];
+    const io = testIo();
+    const got = readerFor('.korvel').read(file(b), 'x.korvel', io.io);
+    const [deck] = got.decks;
+    const [france, spain] = deck!.items;
+    expect(got.events?.map((e) => [e.item, e.at, e.outcome, e.deck])).toEqual([
+      [france!.id, 10, 'right', deck!.id],
+      [spain!.id, 20, 'wrong', deck!.id],
+    ]);
+    for (const e of got.events ?? []) expect(e.id).toMatch(/^[0-9a-z]{20}$/);
+    expect(got.events?.some((e) => e.id.startsWith('a000'))).toBe(false);
+  });
+
+  it('is written only when there is a history', () => {
+    expect(JSON.parse(bundleJson({ id: 'd' } as any, {}, 1))).not.toHaveProperty('events');
+    expect(JSON.parse(bundleJson({ id: 'd' } as any, {}, 1, [{ id: 'x' } as any])).events).toHaveLength(1);
   });
 });

@@ -3,8 +3,9 @@
 // fields only, each converted and clamped, fresh ids everywhere) and `pack` writes a bundle.
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { DESCRIPTION_MAX } from './bounds';
+import { type AnswerEvent, cleanEvent } from './events';
 import { adopt as adoptGroups } from './groups';
-import type { AssetIdMap, ImportIo } from './reader';
+import type { AssetIdMap, ImportIo, ReadResult } from './reader';
 import type { AssetRecord, Deck, Half, Item } from './types';
 import { cut, isRecord, textForm, textOf } from './values';
 
@@ -176,7 +177,7 @@ function adoptAssets(assets: unknown, items: unknown[], io: ImportIo): AssetIdMa
 }
 
 /** A brand-new deck from a parsed bundle; its assets are stored on the way. */
-export function adopt(bundle: Bundle, io: ImportIo): Deck {
+export function adopt(bundle: Bundle, io: ImportIo, ids: Map<string, string> = new Map()): Deck {
   const d = bundle.deck;
   const map = adoptAssets(bundle.assets, d.items, io);
   const now = io.now();
@@ -222,16 +223,48 @@ export function adopt(bundle: Bundle, io: ImportIo): Deck {
     const it = io.newItem({ id: io.uid(), prompt, answer });
     readProgress(it, entry, groupMap, now);
     deck.items.push(it);
+    const was = textForm(entry.id);
+    if (was) ids.set(was, it.id);
   }
   if (groups.length) deck.groups = groups;
   return deck;
 }
 
-/** The bundle's JSON text, compact, keys in the order written. */
-export function bundleJson(deck: Deck, assets: Record<string, AssetEntry>, now: number): string {
+/** The most events a bundle brings. */
+export const EVENTS_MAX = 2_000_000;
+
+/**
+ * The bundle's answer history for the adopted deck: each event of an item that arrived, under
+ * the item's new id and a fresh id of its own, oldest first.
+ */
+export function adoptEvents(
+  list: unknown,
+  deck: Deck,
+  ids: Map<string, string>,
+  io: ImportIo,
+): AnswerEvent[] {
+  if (!Array.isArray(list)) return [];
+  const out: AnswerEvent[] = [];
+  for (const raw of list.slice(0, EVENTS_MAX)) {
+    const ev = cleanEvent(isRecord(raw) ? { ...raw, id: '0'.repeat(16) } : raw);
+    const item = ev && ids.get(ev.item);
+    if (!ev || !item) continue;
+    out.push({ ...ev, id: io.uid().slice(0, 8) + io.uid(), deck: deck.id, item });
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
+
+/** The bundle's JSON text, compact, keys in the order written; the history only when there is one. */
+export function bundleJson(
+  deck: Deck,
+  assets: Record<string, AssetEntry>,
+  now: number,
+  events: readonly AnswerEvent[] = [],
+): string {
   // The file a deck was imported from is this computer's own business, not the bundle's.
   const { imported: _file, ...shared } = deck;
-  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck: shared, assets });
+  if (!events.length) return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck: shared, assets });
+  return JSON.stringify({ format: FORMAT, v: 1, exported: now, deck: shared, assets, events });
 }
 
 /** The gzip-compressed bytes of a bundle of this deck and these assets. */
@@ -239,12 +272,11 @@ export function pack(deck: Deck, assets: Record<string, AssetEntry>, now: number
   return gzipSync(bundleJson(deck, assets, now));
 }
 
-/** Reads a bundle file whole, or as a worker prepared it: the one deck it holds. */
-export function readBundle(
-  bytes: Uint8Array,
-  _name: string,
-  io: ImportIo,
-  prepared?: unknown,
-): { decks: Deck[] } {
-  return { decks: [adopt(isBundle(prepared) ? prepared : parse(bytes), io)] };
+/** Reads a bundle file whole, or as a worker prepared it: the one deck it holds, with its history. */
+export function readBundle(bytes: Uint8Array, _name: string, io: ImportIo, prepared?: unknown): ReadResult {
+  const bundle = isBundle(prepared) ? prepared : parse(bytes);
+  const ids = new Map<string, string>();
+  const deck = adopt(bundle, io, ids);
+  const events = adoptEvents(bundle.events, deck, ids, io);
+  return events.length ? { decks: [deck], events } : { decks: [deck] };
 }

@@ -2,6 +2,7 @@
 // one file into decks that are not yet in the state; the import operation in the main process
 // picks the reader by the file's extension, appends the decks and saves once.
 import type { AssetIdMap, Half, ModuleTable, PromptModule, AnswerModule, TypeCtx } from '../questions/types';
+import type { AnswerEvent } from './events';
 import type { AssetRecord, Deck, Item } from './types';
 
 /** Host services handed to a reader. It does no file or window work of its own. */
@@ -34,6 +35,8 @@ export interface ReadResult {
   decks: Deck[];
   /** The reader's own report of the file, folded into the import result by `fold`. */
   report?: unknown;
+  /** The answer history that came with the decks' items. */
+  events?: AnswerEvent[];
 }
 
 /** A summary of several files of one reader, as the window shows it. */

@@ -74,6 +74,12 @@ function readNudge(ease: unknown): number {
   }
 }
 
+/** A module's nudge as grading reads it (clamped), or undefined when it gives none. */
+export function moduleNudge(ease: unknown): number | undefined {
+  const given = readNudge(ease);
+  return Number.isFinite(given) ? clamp(given, -NUDGE_LIMIT, NUDGE_LIMIT) : undefined;
+}
+
 /**
  * Records one answer on `item` (changed in place, and returned). `ease` is the
  * answer module's optional nudge; without one, a right answer adds 0.05 and a

@@ -24,6 +24,20 @@ export interface ReviewRecord {
   dueAt: number;
 }
 
+/** An item's FSRS memory state: stability, difficulty and the scheduler's counters. */
+export interface Memory {
+  s: number;
+  d: number;
+  /** 0 new, 1 learning, 2 review, 3 relearning. */
+  state: number;
+  /** The short-term step the item is on while learning. */
+  step: number;
+  due: number;
+  last: number | null;
+  reps: number;
+  lapses: number;
+}
+
 export interface Item extends ReviewRecord {
   id: string;
   prompt: Half;
@@ -31,6 +45,8 @@ export interface Item extends ReviewRecord {
   enabled?: false;
   /** Id of the group the item sits in; one that names no group counts as ungrouped. */
   group?: string;
+  /** The FSRS memory state, kept beside the record of Korvel's steps (which it never changes). */
+  fsrs?: Memory;
 }
 
 /** [time in milliseconds since 1970, 1 for right or 0 for wrong or shown]. */
@@ -66,6 +82,9 @@ export interface Deck {
   sourceUpdated?: number;
   /** The file this deck was imported from: its name and the SHA-256 of its bytes. */
   imported?: { file: string; sha256: string };
+  /** The deck's own memory model and desired retention (percent); absent follows the settings. */
+  model?: 'steps' | 'fsrs';
+  retention?: number;
 }
 
 export interface Settings {
@@ -81,6 +100,10 @@ export interface Settings {
   openAtLogin: boolean;
   startOpen: boolean;
   channel: string;
+  /** "steps" (Korvel's steps) or "fsrs". */
+  memoryModel: string;
+  /** FSRS's desired retention in percent, 70 to 97. */
+  retention: number;
 }
 
 export interface AssetRecord {

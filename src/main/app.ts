@@ -271,6 +271,7 @@ export class Main {
       registry: this.registry,
       diag: this.diag,
       pub: () => this.pub(),
+      takeChanges: () => this.takeChanges(),
       applyTheme: () => this.applyTheme(),
       assetDeps: () => this.assetDeps(),
       takePendingDeck: () => this.takePendingDeck(),
@@ -307,8 +308,8 @@ export class Main {
     if (w && !w.isDestroyed()) w.send(name, payload);
   }
 
-  /** Tells the main window what changed since it was last told, rather than the whole state. */
-  pushState(): void {
+  /** What changed since the main window was last told, which it is now deemed to know. */
+  takeChanges(): StateChanges {
     const c = this.store.takeChanges();
     const changes: StateChanges = {
       decks: c.decks,
@@ -317,7 +318,12 @@ export class Main {
       next: { ...this.dispatch.next } as Record<string, NextDue>,
     };
     if (c.assets) changes.assets = this.pub().assets;
-    this.pushMain('onChanges', changes);
+    return changes;
+  }
+
+  /** Tells the main window what changed since it was last told, rather than the whole state. */
+  pushState(): void {
+    this.pushMain('onChanges', this.takeChanges());
   }
 
   showMain(): AppWindow {
@@ -404,7 +410,7 @@ export class Main {
       trayMenu(s, {
         open: () => this.showMain(),
         togglePause: () => this.togglePause(),
-        quit: () => this.platform.quit(),
+        quit: () => this.quit(),
       }),
     );
     t.setToolTip(trayTooltip(s));
@@ -419,8 +425,15 @@ export class Main {
     this.pushState();
   }
 
+  /** Quits with data.json holding every answer, so the next start has nothing to fold in. */
+  quit(): void {
+    this.store.close();
+    this.platform.quit();
+  }
+
   /** Stops every timer (tests end a main process this way). */
   shutdown(): void {
+    this.store?.close();
     this.dispatch?.stop();
     this.updater?.stop();
     this.refresh?.stop();

@@ -33,7 +33,8 @@ describe('saveDeck', () => {
   it('appends a deck it has not seen, saves and schedules it', async () => {
     const { platform, disk, main } = await boot([textDeck('a', ['x'])]);
     const s = await platform.call('saveDeck', textDeck('b', ['y']));
-    expect(s.decks.map((d: any) => d.id)).toEqual(['a', 'b']);
+    expect(s.decks.map((d: any) => d.id)).toEqual(['b']);
+    expect(s.order).toEqual(['a', 'b']);
     expect(disk().decks).toHaveLength(2);
     expect(Object.keys(main.dispatch.next)).toEqual(['a', 'b']);
   });
@@ -89,7 +90,8 @@ describe('saveDeck', () => {
     async (bad) => {
       const { platform, main } = await boot([textDeck('a', ['x'])]);
       const s = await platform.call('saveDeck', bad);
-      expect(s.decks).toHaveLength(1);
+      expect(s.decks).toEqual([]);
+      expect(s.order).toEqual(['a']);
       expect(main.store.state.decks).toHaveLength(1);
     },
   );

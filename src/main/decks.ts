@@ -1,6 +1,7 @@
 // Deck operations and utilities that the windows call: saving, deleting, resetting,
 // the deck's context menu, window-described menus and settings.
 import { groupsOf } from '../core/groups';
+import { retentionOf } from '../core/memory';
 import { forget } from '../core/srs';
 import type { Deck, Item, Settings } from '../core/types';
 import type { AppWindow, MenuItemSpec, Platform } from '../platform/types';
@@ -9,8 +10,8 @@ import { asNumber, isRecord, textForm } from '../core/values';
 import { cleanDeck, DEPTH_MAX, deeperThan } from './shape';
 import { DEFAULTS, UNSAFE_KEY } from './store';
 
-/** Review-record fields: only grading and reset change them, never a window's save. */
-const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt'] as const;
+/** Review-record fields and the memory state: only grading and reset change them, never a window's save. */
+const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt', 'fsrs'] as const;
 
 /** What counts as a deck's content: edits to it break the link to its library listing. */
 export function contentOf(deck: Deck): string {
@@ -35,7 +36,12 @@ export function incomingDeck(v: unknown): Deck | null {
  * than an answer recorded since it was taken, so the stored review records and log win.
  */
 export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
-  if (!stored) return incoming;
+  ownModel(incoming);
+  if (!stored) {
+    // A memory state comes from answers, never from a window.
+    for (const it of incoming.items) delete it.fsrs;
+    return incoming;
+  }
   if (incoming.source !== undefined && contentOf(incoming) !== contentOf(stored)) {
     delete incoming.source;
     delete incoming.sourceUpdated;
@@ -43,7 +49,10 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   const byId = new Map(stored.items.map((it) => [it.id, it]));
   incoming.items = incoming.items.map((it) => {
     const old = byId.get(it.id);
-    if (!old) return it;
+    if (!old) {
+      delete it.fsrs;
+      return it;
+    }
     const merged = { ...it } as Record<string, unknown>;
     for (const k of REVIEW) {
       if (k in old) merged[k] = (old as unknown as Record<string, unknown>)[k];
@@ -53,6 +62,15 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   });
   incoming.log = stored.log;
   return incoming;
+}
+
+/** A deck's own model and retention as a window may set them: known values only, kept in bounds. */
+function ownModel(deck: Deck): void {
+  if (deck.model !== 'steps' && deck.model !== 'fsrs') delete deck.model;
+  if (deck.retention === undefined) return;
+  if (typeof deck.retention === 'number' && Number.isFinite(deck.retention))
+    deck.retention = retentionOf(deck.retention);
+  else delete deck.retention;
 }
 
 /** The deck with its reviews wound back: new items, empty log, groups on and unfolded. */
@@ -152,6 +170,8 @@ export function settingsWith(current: Settings, given: unknown): Settings {
 function withSeconds(next: Settings): Settings {
   next.autoCloseSecs = secondCount(next.autoCloseSecs, 3);
   next.showCloseSecs = secondCount(next.showCloseSecs, 4);
+  next.memoryModel = next.memoryModel === 'fsrs' ? 'fsrs' : 'steps';
+  next.retention = retentionOf(next.retention);
   return next;
 }
 

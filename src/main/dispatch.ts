@@ -1,14 +1,16 @@
 // Asking questions: one timer per deck, the quiz popup and its queue, judging and
 // recording answers.
 import { on } from '../core/groups';
-import { grade, isActive, msUntilActive, nextDelay, pick } from '../core/srs';
+import { EVENT_ID_LENGTH, type AnswerEvent, type Outcome } from '../core/events';
+import { memoryFromEvents, modelOf, pickByRecall } from '../core/memory';
+import { isActive, moduleNudge, msUntilActive, nextDelay, pick } from '../core/srs';
 import type { Deck, Item, NextDue } from '../core/types';
 import type { AppWindow, Platform } from '../platform/types';
 import type { WordLookup } from '../questions/types';
 import type { Clock, TimerId } from './clock';
 import { waits } from './shape';
+import { recordAnswer } from './answers';
 import type { Store } from './store';
-import { appendLog } from './store';
 
 export const QUEUE_MAX = 5;
 /** Pause between one popup closing and the next waiting question opening. */
@@ -89,6 +91,14 @@ function failureRow(e: unknown): [string, string] {
   return ['Could not mark this', raw.trim() ? raw : 'no reason given'];
 }
 
+/** A flashcard's own grade (1 to 4) when its module gives one that agrees with the verdict. */
+function outcomeOf(shown: boolean, ok: boolean, grade: unknown): Outcome {
+  if (shown) return 'shown';
+  if (grade === 1 && !ok) return 1;
+  if ((grade === 2 || grade === 3 || grade === 4) && ok) return grade;
+  return ok ? 'right' : 'wrong';
+}
+
 const revealOf = (v: Record<string, unknown>): string =>
   v.reveal === undefined || v.reveal === null ? '' : String(v.reveal);
 
@@ -97,9 +107,11 @@ export class Dispatch {
   readonly next: Record<string, NextDue> = {};
   popup: AppWindow | null = null;
   /** The question the open popup was made for. */
-  private popupFor: { deckId: string; item: Item } | null = null;
+  private popupFor: { deckId: string; item: Item; shownAt?: number } | null = null;
   queued: { deckId: string; itemId: string }[] = [];
   private nextTimer: TimerId | null = null;
+  /** Decks whose items' memory states were made from their history. */
+  private remembered = new WeakSet<Deck>();
 
   constructor(private d: Deps) {}
 
@@ -170,10 +182,37 @@ export class Dispatch {
       return;
     }
     if (isActive(deck, new Date(clock.now())) && !store.state.settings.paused && deck.enabled !== false) {
-      const item = pick(this.askableItems(deck), clock.now(), () => clock.random());
+      const item = this.choose(deck);
       if (item) this.openPopup(deck, item);
     }
     this.schedule(deck);
+  }
+
+  /** The deck's next question: by predicted recall under FSRS, else by Korvel's weights. */
+  private choose(deck: Deck, items: Item[] = this.askableItems(deck)): Item | undefined {
+    const { clock, store } = this.d;
+    const { model, retention } = modelOf(deck, store.state.settings);
+    if (model === 'fsrs') {
+      this.remember(deck, retention);
+      return pickByRecall(items, clock.now(), retention);
+    }
+    return pick(items, clock.now(), () => clock.random());
+  }
+
+  /** Items answered before they had a memory state get one from their events, once per deck. */
+  private remember(deck: Deck, retention: number): void {
+    if (this.remembered.has(deck)) return;
+    this.remembered.add(deck);
+    const missing = deck.items.filter((it) => !it.fsrs && (it.reps ?? 0) > 0);
+    if (!missing.length) return;
+    const history = this.d.store.history(deck.id);
+    for (const it of missing) {
+      const m = memoryFromEvents(
+        history.filter((ev) => ev.item === it.id),
+        retention,
+      );
+      if (m) it.fsrs = m;
+    }
   }
 
   rescheduleAll(): void {
@@ -253,6 +292,7 @@ export class Dispatch {
       const s = store.state.settings;
       const d = store.deckById(deckId);
       const it = d?.items.find((x) => x.id === itemId) ?? item;
+      if (this.popupFor?.item === item) this.popupFor.shownAt = this.d.clock.now();
       win.send('onQuiz', {
         deckId,
         deckName: d?.name ?? deck.name,
@@ -314,7 +354,7 @@ export class Dispatch {
     if (!deck.items.length) return { ok: false, why: 'empty' };
     const items = this.askableItems(deck);
     if (!items.length) return { ok: false, why: 'unready' };
-    const item = pick(items, this.d.clock.now(), () => this.d.clock.random());
+    const item = this.choose(deck, items);
     if (item) this.openPopup(deck, item);
     return { ok: true };
   }
@@ -352,9 +392,23 @@ export class Dispatch {
     // Only a verdict of exactly true counts: a module's "false" is not a right answer.
     const ok = !shown && verdict.ok === true;
     const now = clock.now();
-    grade(nowItem, ok, now, shown ? undefined : verdict.ease);
-    appendLog(nowDeck, now, ok);
-    store.save([nowDeck]);
+    const asked =
+      this.popupFor?.item.id === item.id && this.popupFor.deckId === deck.id ? this.popupFor : null;
+    const ev: AnswerEvent = {
+      id: store.uid(EVENT_ID_LENGTH),
+      deck: nowDeck.id,
+      item: nowItem.id,
+      at: now,
+      prompt: String(nowItem.prompt?.type ?? ''),
+      answer: String(nowItem.answer?.type ?? ''),
+      outcome: outcomeOf(shown, ok, verdict.grade),
+      ms: asked?.shownAt === undefined ? null : Math.max(0, now - asked.shownAt),
+    };
+    const nudge = shown ? undefined : moduleNudge(verdict.ease);
+    if (nudge !== undefined) ev.nudge = nudge;
+    recordAnswer(nowDeck, nowItem, ev, store.state.settings);
+    // On disk before the verdict goes back.
+    store.answered(nowDeck, ev);
     return { ok, reveal, shown, streak: nowItem.streak, detail };
   }
 

@@ -246,6 +246,29 @@ describe('a round trip through a bundle', () => {
     expect(shape(copy, assets, dir)).toEqual(shape(orig, assets, dir));
   });
 
+  it('“With my progress” carries the answer history, and “Questions only” none', async () => {
+    const { platform, out, main } = await boot();
+    const orig = main.store.state.decks[0]!;
+    const first = orig.items[0]!;
+    await platform.call('answer', { deckId: orig.id, itemId: first.id, shown: true });
+    await platform.call('answer', { deckId: orig.id, itemId: first.id, shown: true });
+    for (const [choice, want] of [
+      [0, 2],
+      [1, 0],
+    ] as const) {
+      platform.boxAnswers.push(choice);
+      platform.saveAnswers.push(join(out, `${choice}.korvel`));
+      await platform.call('exportDeck', orig.id);
+      // The deck is here already: brought in again as a new deck, as the question offers.
+      const asked = await platform.call('importDecks', [join(out, `${choice}.korvel`)]);
+      await platform.call('importAgain', asked.held[0].file);
+      const back = main.store.state.decks.at(-1)!;
+      const events = main.store.history(back.id);
+      expect(events).toHaveLength(want);
+      for (const e of events) expect(e).toMatchObject({ item: back.items[0]!.id, outcome: 'shown' });
+    }
+  });
+
   it('“Questions only” comes back new, switched on and unfolded; the deck keeps its own schedule', async () => {
     const { platform, out, main, clock } = await boot();
     platform.boxAnswers.push(1);

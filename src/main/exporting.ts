@@ -109,7 +109,9 @@ export async function exportDeck(
   const now = d.now();
   const deck = choice === 1 ? unreviewed(current, now) : current;
   const assets = collectAssets(d, deck);
-  const json = assets && bundleJson(deck, assets, now);
+  // With the progress goes the whole answer history of the deck's items.
+  const events = choice === 1 ? [] : d.store.history(current.id);
+  const json = assets && bundleJson(deck, assets, now, events);
   if (!json || Buffer.byteLength(json) > MAX_INFLATED) {
     d.notice(TOO_LARGE_TO_EXPORT);
     return null;

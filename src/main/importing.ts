@@ -198,6 +198,8 @@ export async function importDecks(
       const folded =
         s && got.report !== undefined ? s.fold(summaries[s.key] ?? null, got.report, basename(path)) : null;
       if (s && folded) summaries[s.key] = folded;
+      // The history goes to disk before the decks it belongs to are saved.
+      if (got.events?.length) d.store.addHistory(got.events);
       d.store.state.decks.push(...got.decks);
       imported += got.decks.length;
     } catch (e) {

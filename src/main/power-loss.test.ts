@@ -1,7 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../test/support/memory-main';
+import { tempDir, textDeck } from '../../test/support/memory-main';
 
 // A power cut keeps only what was flushed: a file's bytes once the file was flushed, a
 // folder's names once the folder was flushed. The saves below run on the real disk while
@@ -9,7 +9,8 @@ import { tempDir } from '../../test/support/memory-main';
 // disk and cut at every step. Whatever the step, data.json must hold one whole version,
 // and never one older than a save that had already reported success.
 type Op =
-  | { op: 'open'; path: string; fd: number }
+  | { op: 'open'; path: string; fd: number; append?: boolean }
+  | { op: 'truncate'; fd: number; length: number }
   | { op: 'write'; fd: number; bytes: Buffer }
   | { op: 'fsync'; fd: number; folder?: string }
   | { op: 'rename'; from: string; to: string }
@@ -30,8 +31,16 @@ vi.mock('node:fs', async (importOriginal) => {
         });
       }
       const fd = fs.openSync(path, flags, mode);
-      record({ op: 'open', path, fd });
+      record({ op: 'open', path, fd, append: flags.startsWith('a') });
       return fd;
+    },
+    fdatasyncSync: (fd: number) => {
+      fs.fdatasyncSync(fd);
+      record({ op: 'fsync', fd });
+    },
+    ftruncateSync: (fd: number, length: number) => {
+      fs.ftruncateSync(fd, length);
+      record({ op: 'truncate', fd, length });
     },
     writeSync: (fd: number, buf: any, off?: any, len?: any, pos?: any) => {
       const n = fs.writeSync(fd, buf, off, len, pos);
@@ -56,7 +65,9 @@ vi.mock('node:fs', async (importOriginal) => {
 });
 
 import { addAssetData } from './assets';
+import { recordAnswer } from './answers';
 import { ManualClock } from './clock';
+import { EVENTS_FILE } from './journal';
 import { Store } from './store';
 
 interface Inode {
@@ -85,12 +96,15 @@ class ModelDisk {
     if (o.op === 'open') {
       if (this.folders.includes(o.path)) return void this.fds.set(o.fd, { folder: o.path });
       const inode = this.names.get(o.path) ?? { data: Buffer.alloc(0), durable: Buffer.alloc(0) };
-      inode.data = Buffer.alloc(0);
+      if (!o.append) inode.data = Buffer.alloc(0);
       this.names.set(o.path, inode);
       this.fds.set(o.fd, inode);
     } else if (o.op === 'write') {
       const inode = this.fds.get(o.fd) as Inode;
       inode.data = Buffer.concat([inode.data, o.bytes]);
+    } else if (o.op === 'truncate') {
+      const inode = this.fds.get(o.fd) as Inode;
+      inode.data = inode.data.subarray(0, o.length);
     } else if (o.op === 'fsync') {
       const target = this.fds.get(o.fd)!;
       if ('folder' in target) {
@@ -254,5 +268,68 @@ describe('saving through a power cut', () => {
     (store.state.settings as any).counter = 7;
     expect(store.save()).toBe(true);
     expect(JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')).settings.counter).toBe(7);
+  });
+});
+
+describe('answering through a power cut', () => {
+  it('keeps every answer that reported success, in whole lines of the history', () => {
+    dir = tempDir();
+    const store = new Store(dir, new ManualClock(), () => {});
+    store.load({ loginItem: null });
+    const deck = textDeck('d', ['x']) as any;
+    store.state.decks.push(deck);
+    store.save();
+    const initial = readFileSync(join(dir, 'data.json'), 'utf8');
+    trace.on = true;
+    for (let n = 1; n <= 4; n++) {
+      const ev = {
+        id: `${n}`.padStart(20, 'e'),
+        deck: 'd',
+        item: 'd-i0',
+        at: n,
+        prompt: 't',
+        answer: 't',
+        outcome: 'right' as const,
+        ms: 1,
+      };
+      recordAnswer(deck, deck.items[0], ev, store.state.settings);
+      expect(store.answered(deck, ev)).toBe(true);
+      trace.ops.push({ op: 'saved', text: String(n) });
+    }
+    trace.on = false;
+    store.journal?.close();
+    const ops = marked([dir]);
+    const open = new Map<number, string>();
+    for (const o of ops) if (o.op === 'open') open.set(o.fd, o.path);
+    const data = join(dir, 'data.json');
+    const history = join(dir, EVENTS_FILE);
+    const disk = new ModelDisk([dir], { [data]: initial });
+    let acknowledged = 0;
+    const out = { torn: 0, lost: 0, cuts: 0 };
+    for (const o of ops) {
+      if (o.op === 'saved') acknowledged = Number(o.text);
+      else disk.apply(o);
+      out.cuts++;
+      if (disk.afterCut(data)?.toString('utf8') !== initial) out.torn++;
+      const events = disk.afterCut(history)?.toString('utf8') ?? '';
+      // Whole lines only count; the first is the file's header.
+      const whole = events
+        .split('\n')
+        .slice(0, -1)
+        .filter((l) => l.includes('"outcome"')).length;
+      if (whole < acknowledged) out.lost++;
+    }
+    expect(out).toEqual({ torn: 0, lost: 0, cuts: ops.length });
+    // The model sees the fault: without the flush after each append, answers are lost.
+    const unflushed = new ModelDisk([dir], { [data]: initial });
+    let lost = 0;
+    acknowledged = 0;
+    for (const o of ops) {
+      if (o.op === 'saved') acknowledged = Number(o.text);
+      else if (!(o.op === 'fsync' && !o.folder && open.get(o.fd)?.endsWith(EVENTS_FILE))) unflushed.apply(o);
+      const events = unflushed.afterCut(history)?.toString('utf8') ?? '';
+      if (events.split('\n').filter((l) => l.includes('"outcome"')).length < acknowledged) lost++;
+    }
+    expect(lost).toBeGreaterThan(0);
   });
 });

@@ -69,7 +69,6 @@ describe('what the main window is pushed', () => {
 
   it.each([
     ['a deck deleted', (b: Booted) => b.platform.call('deleteDeck', 'a'), []],
-    ['a deck added', (b: Booted) => b.platform.call('saveDeck', deck('d')), ['d']],
     ['a deck reset', (b: Booted) => b.platform.call('resetDeck', 'c'), ['c']],
     ['the settings changed', (b: Booted) => b.platform.call('saveSettings', { sound: false }), []],
     ['nothing saved', () => undefined, []],
@@ -79,5 +78,32 @@ describe('what the main window is pushed', () => {
     const c = b.push();
     expect(c.decks.map((d: { id: string }) => d.id)).toEqual(changed);
     expect(structuredClone(S)).toEqual(await b.platform.call('state'));
+  });
+});
+
+describe('what a save of a deck answers', () => {
+  it.each([
+    ['a new deck', async (b: Booted) => b.platform.call('saveDeck', deck('d')), ['d']],
+    [
+      'a deck edited, after an answer in another deck the window has not heard of',
+      async (b: Booted) => {
+        await b.main.dispatch.answer({ deckId: 'b', itemId: 'b1', response: 'b1', shown: false });
+        const a = structuredClone(S.decks[0]!);
+        a.name = 'Renamed';
+        a.items.push({ ...a.items[0]!, id: 'a2' });
+        return b.platform.call('saveDeck', a);
+      },
+      ['b', 'a'],
+    ],
+    ['a deck refused', async (b: Booted) => b.platform.call('saveDeck', { name: 'no id' }), []],
+  ])('after %s: the reply folded in, the page holds what `state` answers', async (_n, step, changed) => {
+    const b = await open();
+    const reply = structuredClone(await step(b));
+    expect(reply.decks.map((d: { id: string }) => d.id)).toEqual(changed);
+    expect(reply).not.toHaveProperty('assets');
+    foldChanges(reply);
+    expect(structuredClone(S)).toEqual(await b.platform.call('state'));
+    // The window has heard it all: the next push carries no deck again.
+    expect(b.push().decks).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
+import { startState } from '../../test/support/start-state';
+import { FOLD_MS } from './store';
 
 const item = (id: string, answer: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -40,7 +42,7 @@ const bundle = gzipSync(
   }),
 );
 
-describe('data.json after each kind of operation', () => {
+describe('data.json and the answer history after each kind of operation', () => {
   let b: Booted;
   const files = tempDir();
   afterAll(() => {
@@ -48,8 +50,10 @@ describe('data.json after each kind of operation', () => {
     rmSync(b.dir, { recursive: true, force: true });
     rmSync(files, { recursive: true, force: true });
   });
-  const onDisk = () => readFileSync(join(b.dir, 'data.json'), 'utf8');
-  const whole = () => JSON.stringify(b.main.store.state);
+  // Answers reach data.json later than the history beside it: what counts is what a start finds.
+  const withoutMarker = (s: any) => JSON.stringify({ ...s, events: undefined });
+  const onDisk = () => withoutMarker(startState(b.dir));
+  const whole = () => withoutMarker(b.main.store.state);
   const answer = (deckId: string, itemId: string, response: string) =>
     b.main.dispatch.answer({ deckId, itemId, response, shown: false });
 
@@ -93,6 +97,14 @@ describe('data.json after each kind of operation', () => {
       },
     ],
     [
+      'two answers in a row',
+      async () => {
+        await answer('a', 'a2', 'two');
+        await answer('a', 'a2', 'nope');
+      },
+    ],
+    ['the quiet fold', () => b.clock.advance(FOLD_MS)],
+    [
       'a change in place saved without naming the deck',
       () => {
         b.main.store.state.decks[0]!.name = 'Changed in place';
@@ -113,7 +125,11 @@ describe('data.json after each kind of operation', () => {
     const before = onDisk();
     await step();
     expect(onDisk()).toBe(whole());
-    // Every step here changes something; the file must show it.
-    if (_name !== 'load') expect(onDisk()).not.toBe(before);
+    // Every step here changes something; the files must show it.
+    if (_name !== 'load' && _name !== 'the quiet fold') expect(onDisk()).not.toBe(before);
+    // Once folded, data.json is the state's JSON byte for byte.
+    if (_name === 'the quiet fold') {
+      expect(readFileSync(join(b.dir, 'data.json'), 'utf8')).toBe(JSON.stringify(b.main.store.state));
+    }
   });
 });

@@ -4,9 +4,12 @@ import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSyn
 import { isUtf8 } from 'node:buffer';
 import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
+import type { AnswerEvent } from '../core/events';
 import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
-import type { Clock } from './clock';
-import { removeLeftovers, syncDir, writeAtomic } from './files';
+import { recordAnswer } from './answers';
+import type { Clock, TimerId } from './clock';
+import { syncDir, removeLeftovers, writeAtomic } from './files';
+import { EVENTS_FILE, Journal, type Marker } from './journal';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
 
@@ -22,9 +25,11 @@ export const DEFAULTS: Settings = {
   openAtLogin: false,
   startOpen: true,
   channel: 'stable',
+  memoryModel: 'steps',
+  retention: 90,
 };
 
-export const LOG_MAX = 1000;
+export { appendLog, LOG_MAX } from './answers';
 
 const UNSAVED =
   "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.";
@@ -81,6 +86,12 @@ function mergeSettings(stored: unknown): Settings {
   return out as unknown as Settings;
 }
 
+/** How long after an answer data.json is brought up to date with the answers since it was written. */
+export const FOLD_MS = 30_000;
+
+/** The top-level field of data.json that names the events file and how much of it data.json holds. */
+export const MARKER_KEY = 'events';
+
 export interface LoadHooks {
   /** What the operating system says of the login item, or null when it cannot tell. */
   loginItem: boolean | null;
@@ -119,6 +130,17 @@ export class Store {
   private assetsUnsent = false;
   /** Whether the asset records changed since the asset folder was last flushed. */
   private assetsMoved = false;
+  /** The answer history beside data.json; null when it could not be opened (answers then rewrite data.json). */
+  journal: Journal | null = null;
+  /** Decks whose answers are in the history but not yet in data.json. */
+  private pending = new Set<Deck>();
+  private foldTimer: TimerId | null = null;
+  /** Decks or items went away since the history was last compacted. */
+  private compactDue = false;
+  /** The marker the next save writes instead of the open file's (a compaction's commit). */
+  private markerOverride: Marker | null = null;
+  /** data.json on disk names an events file that is not there. */
+  private staleMarker = false;
 
   constructor(
     readonly dir: string,
@@ -153,7 +175,13 @@ export class Store {
       this.diag(`[store] cannot create the asset folder: ${(e as Error).message}`);
     }
     // Saves and copies that were cut short (a kill, a crash) leave their temporary files.
-    removeLeftovers(this.dir, (n) => n.startsWith('data.json.tmp-'));
+    removeLeftovers(
+      this.dir,
+      (n) =>
+        n.startsWith('data.json.tmp-') ||
+        n.startsWith(`${EVENTS_FILE}.tmp-`) ||
+        n.startsWith(`${EVENTS_FILE}.next.tmp-`),
+    );
     removeLeftovers(this.assetDir, (n) => n.startsWith('.') && n.endsWith('.part'));
 
     const rec = this.readFile();
@@ -215,6 +243,7 @@ export class Store {
     } catch (e) {
       this.diag(`[store] stored files were not swept: ${(e as Error).message}`);
     }
+    if (this.openHistory(rec[MARKER_KEY])) changed = true;
     if (changed && !failed) this.save();
     return this.state;
   }
@@ -231,6 +260,130 @@ export class Store {
       this.diag(`[store] data.json could not be copied aside: ${(e as Error).message}`);
       return null;
     }
+  }
+
+  /**
+   * Opens the answer history and grades into the records the answers data.json does not hold
+   * yet; true when data.json must be written (answers folded in, or a new history begun).
+   */
+  private openHistory(marker: unknown): boolean {
+    const journal = new Journal(this.dir, () => this.uid(16), this.diag);
+    let opened: ReturnType<Journal['open']>;
+    try {
+      opened = journal.open(marker, this.clock.now());
+    } catch (e) {
+      this.diag(`[events] the answer history cannot be used: ${(e as Error).message}`);
+      return false;
+    }
+    this.journal = journal;
+    // A marker naming a file that is gone must not outlive the first new file's first answer.
+    this.staleMarker = opened.stale;
+    if (opened.stale) delete (this.state as unknown as Record<string, unknown>)[MARKER_KEY];
+    if (!opened.tail.length) return false;
+    const decks = new Map(this.state.decks.map((d) => [d.id, d]));
+    for (const ev of opened.tail) {
+      const deck = decks.get(ev.deck);
+      const item = deck?.items.find((it) => it.id === ev.item);
+      if (deck && item) recordAnswer(deck, item, ev, this.state.settings);
+    }
+    return true;
+  }
+
+  /**
+   * Records an answer's event: appended to the history and flushed, so it is on disk when this
+   * returns true; data.json follows on the quiet timer. Without a usable history data.json is
+   * written now. The deck must already hold the answer.
+   */
+  answered(deck: Deck, ev: AnswerEvent): boolean {
+    if (this.journal) {
+      try {
+        const begun = this.journal.started;
+        this.journal.append([ev]);
+        if (!begun && this.staleMarker) return this.save([deck]);
+        this.pending.add(deck);
+        this.unsent.add(deck);
+        this.foldLater();
+        return true;
+      } catch (e) {
+        this.diag(`[events] an answer could not be added to the history: ${(e as Error).message}`);
+      }
+    }
+    return this.save([deck]);
+  }
+
+  /** Adds imported history; false when it could not be written (the decks still arrive). */
+  addHistory(events: readonly AnswerEvent[]): boolean {
+    if (!events.length || !this.journal) return !events.length;
+    try {
+      // The import's save names the file, so a stale marker lasts no longer than that.
+      this.journal.append(events);
+      return true;
+    } catch (e) {
+      this.diag(`[events] imported history could not be added: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  /** Ends the history of a reset deck (or some of its items) before the reset is saved. */
+  forgetHistory(deck: string, items?: string[]): void {
+    try {
+      this.journal?.forget(deck, items);
+    } catch (e) {
+      this.diag(`[events] the history of a reset deck could not be ended: ${(e as Error).message}`);
+    }
+  }
+
+  /** Decks or items went away: their events leave the file at the next quiet moment. */
+  dropped(): void {
+    this.compactDue = true;
+    this.foldLater();
+  }
+
+  /** The events of a deck that are still its own (of items it holds), in the order given. */
+  history(deckId: string): AnswerEvent[] {
+    const deck = this.deckById(deckId);
+    if (!deck || !this.journal) return [];
+    const ids = new Set(deck.items.map((it) => it.id));
+    return this.journal.forDeck(deckId).filter((ev) => ids.has(ev.item));
+  }
+
+  private foldLater(): void {
+    if (this.foldTimer !== null) return;
+    this.foldTimer = this.clock.setTimeout(() => {
+      this.foldTimer = null;
+      this.flush();
+    }, FOLD_MS);
+  }
+
+  /** Writes data.json when answers are not yet in it, and compacts the history when due. */
+  flush(): void {
+    if (this.foldTimer !== null) this.clock.clearTimeout(this.foldTimer);
+    this.foldTimer = null;
+    if (this.compactDue && this.journal) {
+      const live = new Map(this.state.decks.map((d) => [d.id, new Set(d.items.map((it) => it.id))]));
+      const done = this.journal.compact(
+        (ev) => live.get(ev.deck)?.has(ev.item) === true,
+        (m) => {
+          this.markerOverride = m;
+          try {
+            return this.save();
+          } finally {
+            this.markerOverride = null;
+          }
+        },
+      );
+      if (done) this.compactDue = false;
+      else if (this.pending.size) this.save([]);
+      return;
+    }
+    if (this.pending.size) this.save([]);
+  }
+
+  /** Brings data.json up to date and closes the history (quitting). */
+  close(): void {
+    this.flush();
+    this.journal?.close();
+    this.journal = null;
   }
 
   /** data.json as a record; an empty one when it is missing or cannot be used (kept aside). */
@@ -303,6 +456,8 @@ export class Store {
       if (this.assetsMoved) syncDir(this.assetDir);
       this.assetsMoved = false;
       writeAtomic(this.dir, this.file, tmp, bytes);
+      this.pending.clear();
+      if (this.journal?.started) this.staleMarker = false;
       return true;
     } catch (e) {
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);
@@ -316,7 +471,10 @@ export class Store {
    * touched or is a new object: an answer then costs one deck's serialising, not the file's.
    */
   private bytes(touched: readonly Deck[] | undefined): Uint8Array[] {
-    const again = touched ? new Set(touched) : null;
+    // Decks answered since the last write go out again too: data.json then holds their answers.
+    const again = touched ? new Set([...touched, ...this.pending]) : null;
+    const marker = this.markerOverride ?? this.journal?.marker();
+    if (marker) (this.state as unknown as Record<string, unknown>)[MARKER_KEY] = marker;
     // The pieces are written one after another; joined they are the text of the whole state.
     const out: Uint8Array[] = [];
     let text = '{';
@@ -390,7 +548,9 @@ export class Store {
     for (const [id, a] of Object.entries(this.state.assets)) {
       assets[id] = { id: a.id, name: a.name, kind: a.kind, type: a.type };
     }
-    return { ...this.state, assets, next: { ...next } } as PublicState;
+    const out = { ...this.state, assets, next: { ...next } } as PublicState & Record<string, unknown>;
+    delete out[MARKER_KEY];
+    return out;
   }
 }
 
@@ -401,10 +561,4 @@ export class Store {
 export function fileText(bytes: Buffer): string {
   const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
   return bytes.toString('utf8', bom ? 3 : 0);
-}
-
-/** Appends an answer-log entry, keeping the newest LOG_MAX. */
-export function appendLog(deck: Deck, time: number, ok: boolean): void {
-  deck.log.push([time, ok ? 1 : 0]);
-  if (deck.log.length > LOG_MAX) deck.log.splice(0, deck.log.length - LOG_MAX);
 }

@@ -80,6 +80,8 @@ export interface Verdict {
   /** The right answer shown with the verdict; empty when the module shows it otherwise. */
   reveal: string;
   ease?: number;
+  /** A self-graded answer's grade: 1 Again, 2 Hard, 3 Good, 4 Easy (kept in the answer history). */
+  grade?: 1 | 2 | 3 | 4;
   /** The module could not judge at all (a service it relies on failed); nothing is graded. */
   skip?: boolean;
   detail?: DetailRow[];

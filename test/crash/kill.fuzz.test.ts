@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Backups } from '../../src/main/backups';
 import { ManualClock, systemClock } from '../../src/main/clock';
+import { EVENTS_FILE } from '../../src/main/journal';
 import { Store } from '../../src/main/store';
 import { rng } from '../support/rng';
 import { tempDir, textDeck } from '../support/memory-main';
 
-// A process saving a 5 MB state and backing it up is killed at random moments, again and
-// again. After each kill the next start must find a readable data.json holding at least the
-// last save that reported success, every backup whole, and nothing left over once it has
-// started.
+// A process saving a 5 MB state, recording answers and backing it up is killed at random
+// moments, again and again. After each kill the next start must find a readable data.json
+// holding at least the last save that reported success, every answer that reported success in
+// the record and in the history, every backup whole, and nothing left over once it has started.
 const LONG = !!process.env.FUZZ_LONG;
 const KILLS = Number(process.env.FUZZ_KILLS ?? (LONG ? 1000 : 25));
 const SEED = Number(process.env.FUZZ_SEED ?? 12345);
@@ -30,10 +31,15 @@ function bigState() {
  * is ready, so the first save may be cut), and gives the last save it acknowledged. Timed
  * from the saves rather than the clock, so a slow machine cuts saves as often as a fast one.
  */
-function runAndKill(dir: string, saves: number, afterMs: number): Promise<number> {
+function runAndKill(
+  dir: string,
+  saves: number,
+  afterMs: number,
+): Promise<{ saved: number; answered: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [saver, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
     let acked = -1;
+    let answered = 0;
     let seen = 0;
     let rest = '';
     const killLater = () => setTimeout(() => child.kill('SIGKILL'), afterMs);
@@ -42,13 +48,15 @@ function runAndKill(dir: string, saves: number, afterMs: number): Promise<number
       rest = lines.pop() ?? '';
       for (const line of lines) {
         if (line === 'ready' && saves === 0) killLater();
+        const a = /^answered (\d+)$/.exec(line);
+        if (a) answered = Number(a[1]);
         const m = /^saved (\d+)$/.exec(line);
         if (!m) continue;
         acked = Number(m[1]);
         if (++seen === saves) killLater();
       }
     });
-    child.on('exit', () => resolve(acked));
+    child.on('exit', () => resolve({ saved: acked, answered }));
     child.on('error', reject);
   });
 }
@@ -66,6 +74,8 @@ describe('a kill in the middle of saving', () => {
     const tally = {
       unreadable: 0,
       lostAcknowledged: 0,
+      lostAnswers: 0,
+      historyShort: 0,
       leftovers: 0,
       tornBackups: 0,
       cutShort: 0,
@@ -75,10 +85,12 @@ describe('a kill in the middle of saving', () => {
     };
     const backupDir = join(dir, 'backups');
     let last = 0;
+    let lastAnswer = 0;
     try {
       for (let kill = 0; kill < KILLS; kill++) {
-        const acked = await runAndKill(dir, r.int(3), r.int(60));
+        const { saved: acked, answered } = await runAndKill(dir, r.int(3), r.int(60));
         if (acked > last) last = acked;
+        if (answered > lastAnswer) lastAnswer = answered;
         if (acked >= 0) tally.acknowledged++;
         // Saves the kill cut short leave their temporary file; the next start clears it.
         if (readdirSync(dir).some((n) => n.startsWith('data.json.tmp-'))) tally.cutShort++;
@@ -106,8 +118,13 @@ describe('a kill in the middle of saving', () => {
           tally.unreadable++;
         }
         if (counter < last) tally.lostAcknowledged++;
+        // Every acknowledged answer is in the record and in the history, and they agree.
+        const first = store.state.decks[0]!;
+        if (first.items[0]!.reps < lastAnswer) tally.lostAnswers++;
+        if (store.history(first.id).length !== first.items[0]!.reps) tally.historyShort++;
+        store.journal?.close();
         tally.leftovers += readdirSync(dir).filter(
-          (n) => !['data.json', 'assets', 'backups'].includes(n),
+          (n) => !['data.json', 'assets', 'backups', EVENTS_FILE].includes(n),
         ).length;
       }
     } finally {
@@ -117,9 +134,19 @@ describe('a kill in the middle of saving', () => {
     expect({
       unreadable: tally.unreadable,
       lostAcknowledged: tally.lostAcknowledged,
+      lostAnswers: tally.lostAnswers,
+      historyShort: tally.historyShort,
       leftovers: tally.leftovers,
       tornBackups: tally.tornBackups,
-    }).toEqual({ unreadable: 0, lostAcknowledged: 0, leftovers: 0, tornBackups: 0 });
+    }).toEqual({
+      unreadable: 0,
+      lostAcknowledged: 0,
+      lostAnswers: 0,
+      historyShort: 0,
+      leftovers: 0,
+      tornBackups: 0,
+    });
     expect(last).toBeGreaterThan(0);
+    expect(lastAnswer).toBeGreaterThan(0);
   }, 3_600_000);
 });

@@ -73,6 +73,9 @@ describe('a list of 600 questions in the editor', () => {
 
   it('keeps the keyboard on a row scrolled far away, and the scroll and the edited row through a redraw', async () => {
     const tab = await open(960);
+    // The list's first rows into view, so the ones below them are drawn whatever stands above the list.
+    await tab.locator(row(q(0))).scrollIntoViewIfNeeded();
+    await frames(tab);
     await tab.click(`${row(q(3))} [data-act="edit-item"]`);
     await tab.focus(`${row(q(5))} [data-act="del-item"]`);
     await scrollTo(tab, 'end');

@@ -2,7 +2,7 @@
 // at (test-output/main-*.png); the checks here only make sure each screen is the one meant.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, shoot, startHarness } from '../support/harness';
 
 const run = harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -107,13 +107,6 @@ function library(paused = false) {
     assets: {},
     settings: { paused, theme: 'system' },
   };
-}
-
-async function shoot(h: Harness, name: string, width: number, height: number) {
-  const win = await h.window('index');
-  await win.tab.setViewportSize({ width, height });
-  await win.tab.waitForTimeout(250);
-  return h.screenshot(win, name);
 }
 
 describe.skipIf(!run)('how the main window looks', () => {

@@ -1,5 +1,5 @@
 // Boots the real main process with every window a headless Chromium page.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Main } from '../../src/main/app';
@@ -8,6 +8,7 @@ import { type BrowserOptions, BrowserPlatform, type BrowserWindowHandle } from '
 import { findChromium, noChromium } from '../../src/platform/chromium';
 import type { PageName } from '../../src/platform/types';
 import { tempDir } from './memory-main';
+import { startState } from './start-state';
 
 export const APP_DIR = join(process.cwd(), 'app');
 export const SHOTS = join(process.cwd(), 'test-output');
@@ -29,6 +30,7 @@ export interface Harness {
   clock: ManualClock;
   dir: string;
   diag: string[];
+  /** The state as a start would read it from disk now: data.json with the answers of the history it does not hold yet. */
   disk(): any;
   /** The newest open window of a page, once its page has loaded. */
   window(page: PageName): Promise<BrowserWindowHandle & { tab: Page }>;
@@ -55,7 +57,7 @@ export async function startHarness(
     clock,
     dir,
     diag,
-    disk: () => JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')),
+    disk: () => startState(dir),
     async window(page) {
       for (let i = 0; i < 200; i++) {
         const w = platform.open(page).at(-1);
@@ -78,6 +80,14 @@ export async function startHarness(
       await platform.close();
     },
   };
+}
+
+/** A screenshot of the newest main window at a size, taken once the page has had time to lay it out. */
+export async function shoot(h: Harness, name: string, width: number, height: number): Promise<string> {
+  const win = await h.window('index');
+  await win.tab.setViewportSize({ width, height });
+  await win.tab.waitForTimeout(250);
+  return h.screenshot(win, name);
 }
 
 /** Waits until the card has come in and the window has taken the size the page asked for. */

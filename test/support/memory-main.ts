@@ -1,5 +1,5 @@
 // Boots the real main process on the in-memory desktop with a temporary data folder.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LibraryClient } from '../../src/core/library';
@@ -8,6 +8,7 @@ import { ManualClock } from '../../src/main/clock';
 import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
 import type { WordLookup } from '../../src/questions/types';
 import { fakeRegistry } from './fake-modules';
+import { startState } from './start-state';
 
 export interface Booted {
   main: Main;
@@ -16,7 +17,7 @@ export interface Booted {
   dir: string;
   diag: string[];
   registry: ReturnType<typeof fakeRegistry>;
-  /** data.json as it is on disk now, parsed. */
+  /** The state as a start would read it from disk now: data.json with the answers of the history it does not hold yet. */
   disk(): any;
 }
 
@@ -65,7 +66,7 @@ export async function bootMemory(
     dir,
     diag,
     registry,
-    disk: () => JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8')),
+    disk: () => startState(dir),
   };
 }
 

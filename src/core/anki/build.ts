@@ -1,5 +1,7 @@
 // The application side of an Anki import: media copied into the asset store, each card made an
 // item by the prompt and answer modules, duplicates dropped, one deck per Anki deck.
+import type { AnswerEvent } from '../events';
+import { memoryFromAnki } from '../memory';
 import type { AssetRecord, Deck, Half, Item } from '../types';
 import { escAttr, withoutEmptyBlocks } from './html';
 import type { ParsedCard, ParsedPackage } from './parse';
@@ -57,6 +59,30 @@ export interface AnkiReport {
 export interface AnkiResult {
   decks: Deck[];
   report: AnkiReport;
+  /** Every graded answer of the review log, as the imported items' history. */
+  events: AnswerEvent[];
+}
+
+/** The card's reviews as events of its new item, and its FSRS memory state on the item. */
+function carryHistory(card: ParsedCard, deck: Deck, item: Item, io: AnkiIo, out: AnswerEvent[]): void {
+  for (const r of card.reviews) {
+    out.push({
+      // 16 random characters and the time's last four digits, as every event id.
+      id: io.uid().slice(0, 8) + io.uid(),
+      deck: deck.id,
+      item: item.id,
+      at: r.at,
+      prompt: item.prompt.type,
+      answer: item.answer.type,
+      outcome: r.grade,
+      ms: r.ms,
+    });
+  }
+  const m = card.memory;
+  if (!m) return;
+  const fsrs = memoryFromAnki(m.s, m.d, item.lastSeen, item.dueAt, item.reps, item.reps - item.correct);
+  if (fsrs) item.fsrs = fsrs;
+  if (m.retention !== undefined && deck.retention === undefined) deck.retention = m.retention;
 }
 
 /** A module's verdict on data, or null when it refuses it or fails. */
@@ -178,6 +204,7 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
 
   const decks = new Map<string, Deck>();
   const seen = new Set<string>();
+  const events: AnswerEvent[] = [];
   let items = 0;
   for (const card of pkg.cards) {
     if (!card) continue;
@@ -199,6 +226,7 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     }
     const item = io.newItem({ id: io.uid(), prompt, answer });
     deck.items.push(Object.assign(item, card.review));
+    carryHistory(card, deck, item, io, events);
     for (const entry of card.log) deck.log.push(entry);
     items++;
   }
@@ -219,6 +247,7 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
       mediaUnreadable: pkg.mediaUnreadable,
       ...(pkg.damaged ? { damaged: true as const, unread: pkg.unread } : {}),
     },
+    events,
   };
 }
 

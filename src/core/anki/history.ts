@@ -63,3 +63,68 @@ export function history(card: CardHistory, created: number, now: number): Review
     dueAt: clamp(at, now - YEAR_BACK, now + TEN_YEARS_ON),
   };
 }
+
+/** One graded answer of Anki's review log: its time, its button (1 Again to 4 Easy), how long it took. */
+export interface Review {
+  at: number;
+  grade: 1 | 2 | 3 | 4;
+  ms: number | null;
+}
+
+/** The log rows the reviews are read from, as the table gives them. */
+export interface LogRow {
+  id?: unknown;
+  cid?: unknown;
+  ease?: unknown;
+  time?: unknown;
+}
+
+const LOG_TIME_MAX = 60 * 60 * 1000;
+
+/**
+ * Each card's graded answers, oldest first: the row's id is its time, its ease the button.
+ * Rows without an ease record a reschedule, not an answer.
+ */
+export function reviewsOf(
+  rows: readonly LogRow[],
+  cardKey: (v: unknown) => string | null,
+): Map<string, Review[]> {
+  const byCard = new Map<string, Review[]>();
+  for (const r of rows) {
+    const card = cardKey(r.cid);
+    const at = num(r.id, 0);
+    const grade = num(r.ease, 0);
+    if (card === null || at <= 0 || !(grade === 1 || grade === 2 || grade === 3 || grade === 4)) continue;
+    const spent = num(r.time, -1);
+    let list = byCard.get(card);
+    if (!list) byCard.set(card, (list = []));
+    list.push({ at, grade, ms: spent >= 0 && spent <= LOG_TIME_MAX ? Math.round(spent) : null });
+  }
+  for (const list of byCard.values()) list.sort((a, b) => a.at - b.at);
+  return byCard;
+}
+
+/** Stability, difficulty and the desired retention (percent) when the card names one. */
+export interface AnkiMemory {
+  s: number;
+  d: number;
+  retention?: number;
+}
+
+/** The FSRS memory state a card's `data` column carries (`s` stability, `d` difficulty), when it does. */
+export function memoryOf(data: unknown): AnkiMemory | null {
+  if (typeof data !== 'string' || data.length > 10_000 || !data.includes('"s"')) return null;
+  let rec: unknown;
+  try {
+    rec = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof rec !== 'object' || rec === null) return null;
+  const { s, d, dr } = rec as Record<string, unknown>;
+  if (typeof s !== 'number' || typeof d !== 'number' || !(s > 0 && s < 1e6) || !(d >= 1 && d <= 10))
+    return null;
+  const out: AnkiMemory = { s, d };
+  if (typeof dr === 'number' && dr > 0 && dr < 1) out.retention = Math.round(dr * 100);
+  return out;
+}

@@ -6,7 +6,7 @@ import { open as openDb, type Row } from '../sqlite';
 import { isRecord } from '../values';
 import { openPackage } from './container';
 import { cloze, clozeNumbers, isCloze, type MediaKind, type MediaRef } from './fields';
-import { filtered, history, num } from './history';
+import { type AnkiMemory, filtered, history, memoryOf, num, type Review, reviewsOf } from './history';
 import { type Hidden, hiddenBy, read } from './html';
 import { latexPictures } from './latex';
 import { type NoteType, noteTypes } from './notetypes';
@@ -49,6 +49,10 @@ export interface ParsedCard {
   review: ReviewRecord;
   /** The card's graded answers from the review log, as answer-log entries. */
   log: LogEntry[];
+  /** The same answers in full, oldest first, for the answer history. */
+  reviews: Review[];
+  /** The card's FSRS memory state, when Anki scheduled it with FSRS. */
+  memory: AnkiMemory | null;
 }
 
 export interface ParsedPackage {
@@ -108,7 +112,7 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
   const rows = db.rows('cards');
   if (rows.length === 0) throw new Error(NO_CARDS);
 
-  const answers = reviewLog(db.rows('revlog'));
+  const answers = reviewsOf(db.rows('revlog'), idText);
   const has = (name: string) => pkg.media.files.has(name);
   const files = new Map<string, Uint8Array | null>();
   const cards = rows.map((card): ParsedCard | null => {
@@ -137,7 +141,8 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
       deck,
       ...made,
       review: history(card, created, now),
-      log: answers.get(idText(card.id) ?? '') ?? [],
+      ...reviewed(answers.get(idText(card.id) ?? '') ?? []),
+      memory: memoryOf(card.data),
     };
   });
   // A damaged page tree loses the rows below the page; a note whose cards are all lost shows it.
@@ -150,7 +155,7 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
   return { names, cards, files, mediaUnreadable: pkg.media.unreadable, damaged, unread };
 }
 
-type Faces = Omit<ParsedCard, 'deck' | 'review' | 'log'>;
+type Faces = Omit<ParsedCard, 'deck' | 'review' | 'log' | 'reviews' | 'memory'>;
 
 /**
  * A media file by the name a card gives. A name written as a web address is tried decoded, and
@@ -273,23 +278,11 @@ function byFields(fields: string[], ord: number): Faces {
   };
 }
 
-/**
- * Each card's graded answers: the log entry's id is its time, and an ease of 1 (Again) is a
- * wrong answer. Entries without an ease record a reschedule, not an answer.
- */
-function reviewLog(rows: Row[]): Map<string, LogEntry[]> {
-  const byCard = new Map<string, LogEntry[]>();
-  for (const r of rows) {
-    const card = idText(r.cid);
-    const time = num(r.id, 0);
-    const ease = num(r.ease, 0);
-    if (card === null || time <= 0 || ease < 1 || ease > 4) continue;
-    let list = byCard.get(card);
-    if (!list) byCard.set(card, (list = []));
-    list.push([time, ease > 1 ? 1 : 0]);
-  }
-  return byCard;
-}
+/** A card's reviews, and the same as answer-log entries: Again is a wrong answer. */
+const reviewed = (reviews: Review[]): { log: LogEntry[]; reviews: Review[] } => ({
+  log: reviews.map((r): LogEntry => [r.at, r.grade > 1 ? 1 : 0]),
+  reviews,
+});
 
 /** Names from the older collections' JSON, then from the decks table, which wins. */
 function deckNames(col: Row, table: Row[]): Map<string, string> {

@@ -2,6 +2,7 @@
 // everything the areas may be handed by the composition.
 import type {
   Answer,
+  StateChanges,
   MessageArgs,
   MessageName,
   PushName,
@@ -47,6 +48,8 @@ export interface BridgeDeps {
   diag(line: string): void;
   /** The public state as a window may see it. */
   pub(): PublicState;
+  /** What changed since the main window was last told; it is then deemed to know it. */
+  takeChanges(): StateChanges;
   applyTheme(): void;
   assetDeps(): AssetDeps;
   takePendingDeck(): string | null;

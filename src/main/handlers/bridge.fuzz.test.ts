@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { startState } from '../../../test/support/start-state';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Booted, bootMemory, textDeck } from '../../../test/support/memory-main';
@@ -142,9 +143,12 @@ const recordOrRefusal = (a: any) => refusal(a) || isRecord(a);
 /** What each request may answer to a trusted page. */
 const ANSWERS: Record<string, (a: any) => boolean> = {
   state: isState,
-  saveDeck: (a) => isState(a) || refusal(a),
+  saveDeck: (a) =>
+    refusal(a) || (isRecord(a) && Array.isArray(a.decks) && Array.isArray(a.order) && isRecord(a.settings)),
   deleteDeck: isState,
   resetDeck: isState,
+  deckHistory: (a) => Array.isArray(a) && a.every((e) => Array.isArray(e) && e.length === 2),
+  itemHistory: (a) => Array.isArray(a) && a.every((e) => isRecord(e) && typeof e.at === 'number'),
   saveSettings: isState,
   deckMenu: textOrNull,
   menu: textOrNull,
@@ -184,6 +188,8 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
 /** Requests that only read: whatever they answer, nothing stored changes. */
 const READS = new Set([
   'state',
+  'deckHistory',
+  'itemHistory',
   'uid',
   'modules',
   'openHelp',
@@ -246,7 +252,9 @@ function illFormed(): string | null {
   return null;
 }
 
-const disk = () => readFileSync(join(b.dir, 'data.json'), 'utf8');
+// What a start would read: answers reach data.json after the history beside it, which names them.
+const unmarked = (state: unknown) => JSON.stringify({ ...(state as object), events: undefined });
+const disk = () => unmarked(startState(b.dir));
 const flush = () => new Promise((r) => setImmediate(r));
 
 /** Lets menus close (now and then with a choice) and timers run until the call settles. */
@@ -295,7 +303,7 @@ describe('every bridge entry under hostile arguments', () => {
       b.platform.saveAnswers.push(r.chance(0.5) ? null : join(b.dir, 'out', `export-${n}.kvl`));
       const sender = { window: r.chance(0.8) ? popupHost : null, trusted };
       const beforeDisk = disk();
-      const beforeState = JSON.stringify(b.main.store.state);
+      const beforeState = unmarked(b.main.store.state);
       const beforeIds = deckIds();
       const diagBefore = b.diag.length;
       const what = `#${n} ${name}(${short(args)})`;
@@ -328,7 +336,7 @@ describe('every bridge entry under hostile arguments', () => {
 
       let now: string;
       try {
-        now = JSON.stringify(b.main.store.state);
+        now = unmarked(b.main.store.state);
       } catch (e) {
         findings.push(`${what}: the state can no longer be written (${(e as Error).message})`);
         break;

@@ -2,12 +2,16 @@
 // deck, its context menu, and fresh items and ids.
 import { overLong, overLongPhrase } from '../../core/bounds';
 import { newItem } from '../../core/srs';
-import type { Deck } from '../../core/types';
+import { isRight } from '../../core/events';
+import type { Deck, LogEntry } from '../../core/types';
 import { isRecord } from '../../core/values';
 import { choose, deckMenuEntries, incomingDeck, mergeSave, unreviewed } from '../decks';
 import { type Area, type BridgeDeps, changedBy } from './area';
 
-type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub'>;
+type Deps = Pick<
+  BridgeDeps,
+  'store' | 'dispatch' | 'platform' | 'clock' | 'registry' | 'pub' | 'takeChanges'
+>;
 
 export function decksArea(app: Deps): Area {
   const { store, dispatch, platform, clock } = app;
@@ -21,26 +25,55 @@ export function decksArea(app: Deps): Area {
   return {
     requests: {
       state: () => app.pub(),
+      // Answers what changed (the saved deck, and whatever else the window has not heard of),
+      // not the whole state: the window folds it in as it folds a push.
       saveDeck: (_s, [deck]) => {
         const incoming = incomingDeck(deck);
-        if (!incoming) return app.pub();
+        if (!incoming) return app.takeChanges();
         const long = overLong(incoming);
         if (long) return { error: `That deck was not saved: ${overLongPhrase(long)}.` };
         const i = store.state.decks.findIndex((d) => d.id === incoming.id);
-        const merged = mergeSave(i >= 0 ? store.state.decks[i] : undefined, incoming);
+        const old = i >= 0 ? store.state.decks[i] : undefined;
+        const merged = mergeSave(old, incoming);
         if (i >= 0) store.state.decks[i] = merged;
         else store.state.decks.push(merged);
-        return changed([]);
+        const kept = new Set(merged.items.map((it) => it.id));
+        if (old?.items.some((it) => !kept.has(it.id))) store.dropped();
+        changed([]);
+        return app.takeChanges();
       },
       deleteDeck: (_s, [id]) => {
+        const before = store.state.decks.length;
         store.state.decks = store.state.decks.filter((d) => d.id !== id);
+        if (store.state.decks.length !== before) store.dropped();
         return changed([]);
       },
       resetDeck: (_s, [id]) => {
         const i = store.state.decks.findIndex((d) => d.id === id);
         if (i < 0) return app.pub();
+        // The history ends first: a crash before the save leaves the answers forgotten, never revived.
+        store.forgetHistory(store.state.decks[i]!.id);
         store.state.decks[i] = unreviewed(store.state.decks[i] as Deck, clock.now());
         return changed([]);
+      },
+      deckHistory: (_s, [id, since]) => {
+        const deck = store.deckById(id);
+        if (!deck) return [];
+        const from = typeof since === 'number' && Number.isFinite(since) ? since : Number.NEGATIVE_INFINITY;
+        const events = store.history(deck.id);
+        // Answers from before the history began (a file of an older version) are only in the
+        // deck's log: they lead, so the chart loses nothing when the history starts.
+        const first = events.length ? (events[0] as { at: number }).at : Number.POSITIVE_INFINITY;
+        const out: LogEntry[] = deck.log.filter(([t]) => t >= from && t < first);
+        for (const ev of events) if (ev.at >= from) out.push([ev.at, isRight(ev.outcome) ? 1 : 0]);
+        return out;
+      },
+      itemHistory: (_s, [id, itemId]) => {
+        if (typeof id !== 'string' || typeof itemId !== 'string') return [];
+        return store
+          .history(id)
+          .filter((ev) => ev.item === itemId)
+          .map(({ at, outcome, ms }) => ({ at, outcome, ms }));
       },
       deckMenu: (s, [id]) => {
         const deck = store.deckById(id);

@@ -190,10 +190,15 @@ describe('deck changes', () => {
     expect(view.gen).toEqual({ source: '', count: 12, types: null, items: null, keep: [], newDeck: true });
   });
 
-  it('switches a deck with its card’s switch and takes the answer as the state', async () => {
+  it('switches a deck with its card’s switch and folds in what the answer says changed', async () => {
     const d = deck('a');
     given([d]);
-    answers.saveDeck = (sent: Deck) => pub([{ ...sent, name: 'saved' }]);
+    answers.saveDeck = (sent: Deck) => ({
+      decks: [{ ...sent, name: 'saved' }],
+      order: ['a'],
+      settings: {},
+      next: {},
+    });
     await CHANGE.toggle!(ctx(d, {}, { checked: false }));
     expect((calls[0]![1][0] as Deck).enabled).toBe(false);
     expect(S.decks[0]!.name).toBe('saved');

@@ -6,6 +6,7 @@ import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
 import { addFiles } from './drop-files';
 import { exportAnki } from './export-anki';
+import { closeHistory, showHistory } from './history';
 import { importFiles } from './import';
 import { choose, importAgain, importChosen, skip } from './import-queue';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
@@ -142,6 +143,8 @@ export const CLICK: Record<string, Action> = {
   'del-deck': ({ deck }) => ask('del-deck', deck?.id),
   reset: ({ deck }) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
+  'item-history': ({ deck, item }) => showHistory(deck?.id, item?.id),
+  'close-history': closeHistory,
   keep: () => {},
   'confirm-ask': confirmAsk,
   ...EDITOR_CLICK,

@@ -9,16 +9,16 @@ import { toast } from './toast';
 export const api = (): Api => window.api;
 
 /**
- * Sends the whole deck, takes the answer as the state and returns it; the caller renders. A
+ * Sends the whole deck, folds in what changed and returns the state; the caller renders. A
  * refusal (a text past its bound) is said in a toast and answers null.
  */
 export async function saveDeck(deck: Deck): Promise<PublicState | null> {
   const s = await api().saveDeck(deck);
-  if (isState(s)) setS(s);
-  else if (s && typeof s === 'object' && typeof (s as { error?: unknown }).error === 'string') {
+  if (s && typeof s === 'object' && typeof (s as { error?: unknown }).error === 'string') {
     toast((s as { error: string }).error);
     return null;
   }
+  foldChanges(s);
   return S;
 }
 

@@ -53,7 +53,7 @@ describe('the deck page', () => {
     given([d]);
     const html = detail(d, T0);
     expect(button(html, 'quiz-now')).toContain('disabled');
-    expect(Object.keys(facts(html))).toEqual(['Next', 'Asks', 'Active', 'Added from']);
+    expect(Object.keys(facts(html))).toEqual(['Next', 'Asks', 'Active', 'Memory model', 'Added from']);
     expect(html).not.toContain('dq-list');
     expect(plain(parts(html, 'deck-about')[0]!)).toBe('Nothing here yet');
   });
@@ -73,6 +73,7 @@ describe('the deck page', () => {
       Next: 'next in 2h 30m',
       Asks: 'every 10m, at random',
       Active: `${clockTime('08:00')}–${clockTime('12:00')}`,
+      'Memory model': 'Korvel’s steps',
       Types: 'Multiple choice, Text',
       'Added from': 'Marketplace · kept up to date',
     });
@@ -173,7 +174,9 @@ describe('one question row', () => {
 
   it('names an empty prompt in italics, escapes titles and fades a switched-off item', () => {
     given([]);
-    expect(detailRow(item(''), T0)).toContain('<span class="dq-title is-empty">(empty)</span>');
+    expect(detailRow(item(''), T0)).toMatch(
+      /<button type="button" class="dq-title is-empty" data-act="item-history"[^>]*>\(empty\)<\/button>/,
+    );
     expect(detailRow(item('<b>bold</b>'), T0)).toContain('&lt;b&gt;bold&lt;/b&gt;');
     expect(detailRow(item('x', { enabled: false }), T0)).toContain('class="dq-row is-off"');
     expect(detailRow(item('x', {}, 'flashcard'), T0)).toContain('title="Flashcard"');

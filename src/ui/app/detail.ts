@@ -1,12 +1,14 @@
 // The deck page: how one deck is going, when and how it asks, the rare actions on the whole
 // deck, and every item with its accuracy and when it is next due. Read-only.
 import { groupsOf } from '../../core/groups';
+import { modelOf, recall } from '../../core/memory';
 import type { Deck, Item } from '../../core/types';
 import { chart } from './chart';
+import { chartLog } from './history';
 import { dueInSpan } from './decks';
 import { dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
-import { paused } from './records';
+import { paused, S } from './records';
 import { rowList } from './virtual';
 
 const MARKS: Record<string, string> = {
@@ -34,9 +36,9 @@ export function detailRow(item: Item, now = Date.now()): string {
   return (
     `<li class="dq-row${item.enabled === false ? ' is-off' : ''}" data-item="${esc(item.id)}">` +
     `<span class="kind-mark" title="${esc(answer.label)}">${esc(kindMark(item.answer?.type))}</span>` +
-    (String(title)
-      ? `<span class="dq-title">${esc(title)}</span>`
-      : '<span class="dq-title is-empty">(empty)</span>') +
+    // The title opens the item's history.
+    `<button type="button" class="dq-title${String(title) ? '' : ' is-empty'}" data-act="item-history"` +
+    ` title="Show every answer">${String(title) ? esc(title) : '(empty)'}</button>` +
     `<span class="dq-acc num${asked && pct < 60 ? ' is-low' : ''}">${asked ? `${pct}%` : '—'}</span>` +
     `<span class="dq-due num${due ? ' is-due' : ''}">${asked ? esc(until(Number(item.dueAt), now)) : 'never asked'}</span>` +
     '</li>'
@@ -96,6 +98,25 @@ const manageRow = (name: string, sub: string, button: string): string =>
   `<div class="manage-row"><div class="manage-text"><div class="manage-name">${esc(name)}</div>` +
   `<div class="manage-sub">${esc(sub)}</div></div>${button}</div>`;
 
+/** Under FSRS: the mean predicted recall of the reviewed items now, and how many are below the desired retention. */
+export function recallFigures(
+  deck: Deck,
+  retention: number,
+  now: number,
+): { mean: number | null; below: number } {
+  let sum = 0;
+  let n = 0;
+  let below = 0;
+  for (const it of deck.items ?? []) {
+    const r = recall(it.fsrs, now, retention);
+    if (r === null) continue;
+    sum += r;
+    n++;
+    if (r < retention / 100) below++;
+  }
+  return { mean: n ? sum / n : null, below };
+}
+
 /** The deck page. */
 export function detail(deck: Deck, now = Date.now()): string {
   const items = deck.items ?? [];
@@ -117,6 +138,8 @@ export function detail(deck: Deck, now = Date.now()): string {
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
 
+  const model = modelOf(deck, S.settings ?? {});
+  const fsrs = model.model === 'fsrs' ? recallFigures(deck, model.retention, now) : null;
   const figures =
     '<div class="stats">' +
     stat(items.length, 'items') +
@@ -125,7 +148,15 @@ export function detail(deck: Deck, now = Date.now()): string {
     stat(best || '—', 'best streak') +
     // Never-asked items are new, not due: the one figure counts both and says so.
     stat(due, 'due or new') +
-    '</div>';
+    '</div>' +
+    // Under FSRS a second row: what the model predicts now, against the retention it aims at.
+    (fsrs
+      ? '<div class="stats memory-stats">' +
+        stat(fsrs.mean === null ? '—' : `${Math.floor(fsrs.mean * 100 + 0.5)}%`, 'recall now') +
+        stat(fsrs.below, `below ${model.retention}%`) +
+        stat(`${model.retention}%`, 'desired retention') +
+        '</div>'
+      : '');
 
   const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;
   const schedule =
@@ -133,6 +164,10 @@ export function detail(deck: Deck, now = Date.now()): string {
     row('Next', dueInSpan(deck, now)) +
     row('Asks', esc(`${every(deck)}, at random`)) +
     row('Active', esc(when(deck))) +
+    row(
+      'Memory model',
+      esc(model.model === 'fsrs' ? `FSRS · ${model.retention}% retention` : 'Korvel’s steps'),
+    ) +
     (items.length ? row('Types', esc(types.join(', '))) : '') +
     row('Added from', deck.source ? 'Marketplace · kept up to date' : 'Made here') +
     '</dl></section>';
@@ -168,7 +203,7 @@ export function detail(deck: Deck, now = Date.now()): string {
 
   return (
     `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${figures}` +
-    `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(deck.log, now)}</div></section>` +
+    `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(chartLog(deck, now), now)}</div></section>` +
     `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
   );
 }

@@ -1,6 +1,7 @@
 // The deck's own fields in the editor: folding them into the deck record, and the two-thumb
 // interval slider. Nothing here saves; the action that folds the fields in saves them.
 import { DESCRIPTION_MAX } from '../../core/bounds';
+import { retentionOf } from '../../core/memory';
 import type { Deck } from '../../core/types';
 import { esc } from './helpers';
 
@@ -39,6 +40,8 @@ function fieldsOf(root: ParentNode, deck: Deck) {
     always: get<HTMLInputElement>('deck-always'),
     from: get<HTMLInputElement>('deck-from'),
     to: get<HTMLInputElement>('deck-to'),
+    model: get<HTMLSelectElement>('deck-model'),
+    retention: get<HTMLSelectElement>('deck-retention'),
   };
 }
 
@@ -63,6 +66,17 @@ export function captureDeck<D extends Deck | undefined>(
   if (!deck.always) {
     if (f.from?.value) deck.from = f.from.value;
     if (f.to?.value) deck.to = f.to.value;
+  }
+  // Empty follows the settings: the field is left out of the deck.
+  if (f.model) {
+    const m = f.model.value;
+    if (m === 'steps' || m === 'fsrs') deck.model = m;
+    else delete deck.model;
+  }
+  if (f.retention) {
+    const r = f.retention.value.trim();
+    if (r === '' || !Number.isFinite(Number(r))) delete deck.retention;
+    else deck.retention = retentionOf(Number(r));
   }
   return deck;
 }

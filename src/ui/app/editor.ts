@@ -47,7 +47,45 @@ export function deckFields(deck: Deck): string {
     toggle('always', 'Always active', deck.always === true, { id: 'deck-always' }) +
     '</div>' +
     hours +
+    memoryFields(deck) +
     '</section>'
+  );
+}
+
+const MODEL_CHOICES = [
+  ['', 'As in Settings'],
+  ['steps', 'Korvel’s steps'],
+  ['fsrs', 'FSRS'],
+] as const;
+
+/** The retentions offered for a deck, and the deck's own when it holds another. */
+const RETENTIONS = [70, 75, 80, 85, 90, 93, 95, 97];
+
+function retentionOptions(own: unknown): string {
+  const list =
+    typeof own === 'number' && !RETENTIONS.includes(own)
+      ? [...RETENTIONS, own].sort((a, b) => a - b)
+      : RETENTIONS;
+  return (
+    `<option value=""${typeof own === 'number' ? '' : ' selected'}>As in Settings</option>` +
+    list.map((r) => `<option value="${r}"${r === own ? ' selected' : ''}>${r}%</option>`).join('')
+  );
+}
+
+/** The deck's own memory model and desired retention; left empty, the settings' hold. */
+function memoryFields(deck: Deck): string {
+  const own = deck.model === 'steps' || deck.model === 'fsrs' ? deck.model : '';
+  const options = MODEL_CHOICES.map(
+    ([id, label]) => `<option value="${id}"${id === own ? ' selected' : ''}>${esc(label)}</option>`,
+  ).join('');
+  return (
+    '<div class="field-pair">' +
+    field('Memory model', `<select id="deck-model" class="input">${options}</select>`) +
+    field(
+      'Desired retention under FSRS',
+      `<select id="deck-retention" class="input">${retentionOptions(deck.retention)}</select>`,
+    ) +
+    '</div>'
   );
 }
 

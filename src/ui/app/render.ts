@@ -10,6 +10,7 @@ import { deferRender, dragging } from './drag';
 import { editor } from './editor';
 import { wireRange } from './editor-fields';
 import { editorDrawn, keepEditor } from './editor-keep';
+import { historySheet } from './history';
 import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
 import { captureItem } from './itemform-draft';
@@ -28,6 +29,7 @@ let lastRoute = '';
 /** The work area's markup as last drawn. */
 let drawnHtml = '';
 let askWasOpen = false;
+let histWasOpen = false;
 
 interface Kept {
   id: string;
@@ -138,6 +140,8 @@ export function render(opts: { push?: boolean } = {}): void {
   const ask =
     (view.confirm ? confirmSheet(view.confirm) : '') || (view.tab === 'settings' ? restoreSheet() : '');
   html += ask;
+  const hist = historySheet();
+  html += hist;
   if (view.gen) html += writeSheet(view.gen);
   html += importSheetMarkup(importSheet());
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
@@ -163,8 +167,10 @@ export function render(opts: { push?: boolean } = {}): void {
 
   // 8. Focus back where it was; a sheet that has just opened takes it instead.
   if (ask && !askWasOpen) document.getElementById('ask-cancel')?.focus({ preventScroll: true });
+  else if (hist && !histWasOpen) document.getElementById('hist-close')?.focus({ preventScroll: true });
   else restoreFocus(work, kept);
   askWasOpen = !!ask;
+  histWasOpen = !!hist;
   settleFocus(had);
 
   // 9. The Marketplace's search box, when it asked for the cursor.

@@ -97,13 +97,26 @@ export const SETTINGS_CLICK: Record<string, Action> = {
     takeState(await api().saveSettings({ theme }));
     rerender();
   },
+  'memory-model': async ({ data }) => {
+    takeState(await api().saveSettings({ memoryModel: data.model === 'fsrs' ? 'fsrs' : 'steps' }));
+    rerender();
+  },
   help: () => api().openHelp(),
   licences: toggleLicences,
   'check-update': checkUpdate,
   'install-update': installUpdate,
 };
 
+/** The retention field: saved, then shows what was stored (kept within 70 to 97), focus kept. */
+const retention: Action = async ({ el }: ActionCtx) => {
+  const field = el as HTMLInputElement;
+  takeState(await api().saveSettings({ retention: Number(field.value) }));
+  const stored = S.settings?.retention;
+  if (typeof stored === 'number') field.value = String(stored);
+};
+
 export const SETTINGS_CHANGE: Record<string, Action> = {
+  retention,
   ...Object.fromEntries(Object.entries(SWITCHES).map(([act, key]) => [act, switchAction(key)])),
   ...Object.fromEntries(Object.entries(SECONDS).map(([act, key]) => [act, secondsAction(key)])),
 };

@@ -19,7 +19,17 @@ describe('the quizzing pane', () => {
       'Sound',
       'Close after a right answerA wrong one always waits, so you can read what it was.',
       'Close after Show answerIts own timer, separate from the one above.',
+      'Memory modelFixed steps from 5 minutes to 30 days, stretched or shortened by how each answer went.Korvel’s stepsFSRS',
     ]);
+  });
+
+  it('offers the memory model, and the desired retention only under FSRS', () => {
+    const steps = quizzingPane({});
+    expect(steps).toMatch(/data-model="steps" aria-pressed="true">Korvel’s steps/);
+    expect(steps).not.toContain('data-act="retention"');
+    const fsrs = quizzingPane({ memoryModel: 'fsrs', retention: 85 });
+    expect(fsrs).toMatch(/data-model="fsrs" aria-pressed="true">FSRS/);
+    expect(fsrs).toMatch(/data-act="retention" min="70" max="97"[^>]*value="85"/);
   });
 
   it.each([

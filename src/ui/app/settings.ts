@@ -30,6 +30,41 @@ const seconds = (act: string, value: number, name: string): string =>
 
 const settingsOf = (): Partial<Settings> => S.settings ?? {};
 
+const MODELS = [
+  ['steps', 'Korvel’s steps'],
+  ['fsrs', 'FSRS'],
+] as const;
+
+/** Which memory model schedules the decks that do not choose their own, and FSRS's retention. */
+export function memoryGroup(s: Partial<Settings>): string {
+  const current = s.memoryModel === 'fsrs' ? 'fsrs' : 'steps';
+  const buttons = MODELS.map(
+    ([id, label]) =>
+      `<button type="button" class="seg-btn${id === current ? ' on' : ''}" data-act="memory-model" data-model="${id}"` +
+      ` aria-pressed="${id === current}">${esc(label)}</button>`,
+  ).join('');
+  const rows: Row[] = [
+    {
+      name: 'Memory model',
+      sub:
+        current === 'fsrs'
+          ? 'FSRS predicts how likely you are to recall each question and asks the one you are closest to forgetting.'
+          : 'Fixed steps from 5 minutes to 30 days, stretched or shortened by how each answer went.',
+      control: `<div class="seg" role="group" aria-label="Memory model">${buttons}</div>`,
+    },
+  ];
+  if (current === 'fsrs') {
+    rows.push({
+      name: 'Desired retention',
+      sub: 'How much you want to still know when a question comes back. Higher asks more often.',
+      control:
+        '<label class="set-secs"><input type="number" class="input num" data-act="retention" min="70" max="97" step="1"' +
+        ` value="${esc(s.retention ?? 90)}" aria-label="Desired retention"><span>%</span></label>`,
+    });
+  }
+  return group('Scheduling', rows);
+}
+
 export function quizzingPane(s: Partial<Settings> = settingsOf()): string {
   const right = s.autoClose === true;
   const shown = s.showClose === true;
@@ -60,7 +95,8 @@ export function quizzingPane(s: Partial<Settings> = settingsOf()): string {
             ? seconds('show-secs', s.showCloseSecs ?? 4, 'Seconds before closing after Show answer')
             : '') + toggle('showclose', 'Close after Show answer', shown),
       },
-    ])
+    ]) +
+    memoryGroup(s)
   );
 }
 

@@ -91,7 +91,9 @@ function fill(ul: HTMLElement): void {
   const bottom = Math.min(box?.bottom ?? innerHeight, innerHeight);
   const listTop = ul.getBoundingClientRect().top;
   const from = Math.max(0, Math.floor((top - listTop) / p) - OVERSCAN);
-  const to = Math.min(n, Math.max(from, Math.ceil((bottom - listTop) / p) + OVERSCAN));
+  // Until a row's height is known, two rows are drawn even when none is in view: their distance
+  // is the height, and a list sized by a guess would be read wrongly once scrolled far.
+  const to = Math.min(n, Math.max(from + (known ? 0 : 2), Math.ceil((bottom - listTop) / p) + OVERSCAN));
   const shown = new Set<number>();
   for (let i = from; i < to; i++) shown.add(i);
   for (const i of kept(ul, run)) shown.add(i);

@@ -93,7 +93,13 @@ describe('keeping and adding proposals', () => {
       view.deckId = 'a';
       return { id: `new${++n}`, ...spec, reps: 0 };
     };
-    answers.saveDeck = (d: unknown) => ({ decks: [d], assets: {}, next: {}, settings: {} });
+    // What changed, as the main process answers a save: the saved deck among the decks in order.
+    answers.saveDeck = (d: { id: string }) => ({
+      decks: [d],
+      order: [...new Set([...S.decks.map((x) => x.id), d.id])],
+      next: {},
+      settings: {},
+    });
     await WRITE_CLICK['gen-add']!({} as ActionCtx);
     const saved = named('saveDeck')[0]![1][0] as {
       items: Array<{ id: string; reps: number; prompt: { data: { text: string } } }>;
@@ -113,7 +119,13 @@ describe('keeping and adding proposals', () => {
     view.gen!.keep = [0];
     answers.newItem = (spec: object) => ({ id: 'n1', ...spec });
     answers.uid = 'deck00000001';
-    answers.saveDeck = (d: unknown) => ({ decks: [d], assets: {}, next: {}, settings: {} });
+    // What changed, as the main process answers a save: the saved deck among the decks in order.
+    answers.saveDeck = (d: { id: string }) => ({
+      decks: [d],
+      order: [...new Set([...S.decks.map((x) => x.id), d.id])],
+      next: {},
+      settings: {},
+    });
     await WRITE_CLICK['gen-add']!({} as ActionCtx);
     const saved = named('saveDeck')[0]![1][0] as { id: string; name: string; items: unknown[] };
     expect(saved).toMatchObject({ id: 'deck00000001', name: 'New deck' });

@@ -104,12 +104,12 @@ describe('flashcard grades', () => {
   const data: FlashcardData = { answer: 'Paris', buttons: 4 };
 
   it.each([
-    ['again', false, -0.3],
-    ['hard', true, -0.15],
-    ['good', true, 0.05],
-    ['easy', true, 0.2],
-  ])('%s → ok %s, ease %d, revealing the back', (grade, ok, ease) => {
-    expect(flashcard.evaluate(data, grade, ctx)).toEqual({ ok, ease, reveal: 'Paris' });
+    ['again', false, -0.3, 1],
+    ['hard', true, -0.15, 2],
+    ['good', true, 0.05, 3],
+    ['easy', true, 0.2, 4],
+  ])('%s → ok %s, ease %d, revealing the back', (grade, ok, ease, n) => {
+    expect(flashcard.evaluate(data, grade, ctx)).toEqual({ ok, ease, reveal: 'Paris', grade: n });
   });
 
   it.each([undefined, null, '', 'Good', 'toString', '__proto__', 2])(

@@ -21,6 +21,8 @@ export const GRADES: Readonly<Record<Grade, { label: string; title: string; ok: 
   easy: { label: 'Easy', title: 'Instantly', ok: true, ease: 0.2 },
 };
 
+const GRADE_NUMBER: Readonly<Record<Grade, 1 | 2 | 3 | 4>> = { again: 1, hard: 2, good: 3, easy: 4 };
+
 export const SETS: Readonly<Record<3 | 4, readonly Grade[]>> = {
   3: ['again', 'good', 'easy'],
   4: ['again', 'hard', 'good', 'easy'],
@@ -47,7 +49,8 @@ export function evaluate(data: unknown, response: unknown): Verdict {
   // Show answer (no response) is a plain miss: the scheduler's default nudge, not Again's.
   if (!isGrade(response)) return { ok: false, reveal };
   const { ok, ease } = GRADES[response];
-  return { ok, ease, reveal };
+  // The grade itself goes with the verdict, so the answer's history keeps which of the four it was.
+  return { ok, ease, reveal, grade: GRADE_NUMBER[response] };
 }
 
 /**
