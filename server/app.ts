@@ -4,7 +4,15 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AiOptions, aiRoutes } from './ai/routes';
 import { type FeedOptions, feedRoutes } from './feed/routes';
+import { createLibrary, type Library } from './library/live';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The deck library's catalogue as this process serves it. */
+    library: Library;
+  }
+}
 
 export interface ServiceOptions {
   library: LibraryOptions;
@@ -24,7 +32,15 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
   await app.register(rateLimit, { max: opts.requestsPerMinute ?? 600, timeWindow: '1 minute' });
 
   // The deck library: /api/library, /api/library/home, /api/library/<slug>[/download].
-  await app.register(libraryRoutes, { ...opts.library, prefix: '/api/library' });
+  const library = await createLibrary(opts.library.store, {
+    refreshMs: opts.library.refreshMs,
+    warn: (line) => app.log.warn(line),
+  });
+  await library.refresh();
+  library.start();
+  app.decorate('library', library);
+  app.addHook('onClose', () => library.close());
+  await app.register(libraryRoutes, { ...opts.library, library, prefix: '/api/library' });
 
   // The question-writing service: POST /api/ai.
   await app.register(aiRoutes, { ...(opts.ai ?? { tokens: [], model: null }), prefix: '/api/ai' });

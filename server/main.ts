@@ -26,14 +26,12 @@ const dbFile = dbGiven === ':memory:' ? dbGiven : resolve(dbGiven);
 
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const store = sqliteStore(dbFile);
-const load = () => {
-  const entries = readCatalogue(catalogue, (l) => console.error(l));
-  store.replaceCatalogue(entries);
+const load = async () => {
+  const entries = await readCatalogue(catalogue, (l) => console.error(l));
+  await store.publish(entries);
   console.log(`[library] ${entries.length} decks from ${catalogue}`);
 };
-load();
-// The catalogue folder is read at start; a hang-up signal reads it again without a restart.
-process.on('SIGHUP', load);
+await load();
 
 const aiUrl = (env.KORVEL_AI_URL ?? '').trim();
 const app = await buildServer({
@@ -51,9 +49,15 @@ const app = await buildServer({
   trustProxy: env.KORVEL_PROXY === '1',
   logger: true,
 });
+// The catalogue folder is read at start; a hang-up signal reads it again without a restart.
+process.on('SIGHUP', () => {
+  load()
+    .then(() => app.library.refresh())
+    .catch((e) => console.error(`[library] could not read the catalogue again: ${(e as Error).message}`));
+});
 const stop = async () => {
   await app.close();
-  store.close();
+  await store.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

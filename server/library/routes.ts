@@ -2,6 +2,7 @@
 // path is checked by its schema before a handler sees it.
 import { open } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Library } from './live';
 import { MAX_PAGE, PAGE_SIZE, SORTS, type Sort } from './shelves';
 import type { LibraryStore } from './store';
 
@@ -10,6 +11,8 @@ export interface LibraryOptions {
   now?: () => number;
   /** Downloads per client in a minute; the listings share the service-wide limit. */
   downloadsPerMinute?: number;
+  /** How often the catalogue and the counts are read again from the store. */
+  refreshMs?: number;
 }
 
 const LIST_QUERY = {
@@ -41,47 +44,33 @@ interface ListQueryIn {
 
 const NOT_FOUND = { error: 'not found' };
 
-export const libraryRoutes: FastifyPluginAsync<LibraryOptions> = async (app, opts) => {
-  const { store } = opts;
+export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Library }> = async (app, opts) => {
+  const { store, library } = opts;
   const now = opts.now ?? Date.now;
 
-  app.get<{ Querystring: ListQueryIn }>('/', { schema: { querystring: LIST_QUERY } }, async (req) => {
+  // Listings come ready-made as JSON text from the catalogue in memory.
+  app.get<{ Querystring: ListQueryIn }>('/', { schema: { querystring: LIST_QUERY } }, async (req, reply) => {
     const { q, category, limit, offset } = req.query;
     const sort = req.query.sort || 'downloads';
-    const { decks, total } = store.list({ q: q.trim(), category, sort, limit, offset });
-    return {
-      decks,
-      categories: store.shelves().filter((s) => s.n > 0),
-      more: offset + decks.length < total,
-      total,
-      offset,
-    };
+    const text = library.current().list({ q: q.trim(), category, sort, limit, offset });
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.get('/home', async () => ({
-    picks: store.picks(),
-    fresh: store.fresh(now()),
-    top: store.top(),
-    shelves: store.shelves(),
-  }));
+  app.get('/home', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(library.current().home(now())),
+  );
 
   app.get<{ Params: { ref: string } }>('/:ref', { schema: { params: REF_PARAMS } }, async (req, reply) => {
-    const d = store.find(req.params.ref);
-    if (!d) return reply.code(404).send(NOT_FOUND);
+    const catalogue = library.current();
+    const d = catalogue.find(req.params.ref);
+    const preview = d && (await store.preview(catalogue.generation, d.id));
+    if (!d || !preview) return reply.code(404).send(NOT_FOUND);
     return {
-      id: d.id,
-      slug: d.slug,
-      name: d.name,
-      author: d.author,
-      category: d.category,
-      questions: d.questions,
-      types: d.types,
-      downloads: d.downloads,
-      ...(d.note ? { note: d.note } : {}),
+      ...catalogue.summary(d),
       description: d.description,
       publishedAt: d.publishedAt,
       updated: d.updated,
-      preview: d.preview,
+      preview,
     };
   });
 
@@ -89,10 +78,15 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions> = async (app, opt
     '/:ref/download',
     {
       schema: { params: REF_PARAMS },
-      config: { rateLimit: { max: opts.downloadsPerMinute ?? 30, timeWindow: '1 minute' } },
+      config: {
+        rateLimit:
+          (opts.downloadsPerMinute ?? 30) > 0
+            ? { max: opts.downloadsPerMinute ?? 30, timeWindow: '1 minute' }
+            : false,
+      },
     },
     async (req, reply) => {
-      const d = store.find(req.params.ref);
+      const d = library.current().find(req.params.ref);
       if (!d) return reply.code(404).send(NOT_FOUND);
       reply.header('etag', d.etag).header('cache-control', 'no-cache');
       if (req.headers['if-none-match'] === d.etag) return reply.code(304).send();
@@ -105,7 +99,10 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions> = async (app, opt
       }
       // The length of what is sent is the length of the file opened, whatever the folder did since.
       const { size } = await file.stat();
-      store.countDownload(d.id);
+      // Counted once the whole body has been handed on, not when a caller gives up halfway.
+      // A HEAD asks about the bundle without taking it.
+      if (req.method === 'GET') reply.raw.once('finish', () => library.countDownload(d.id));
+      library.sending(new Promise((r) => reply.raw.once('close', r)));
       return reply
         .type('application/octet-stream')
         .header('content-length', size)
@@ -118,7 +115,7 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions> = async (app, opt
     '/:ref/picture/:asset',
     { schema: { params: PICTURE_PARAMS } },
     async (req, reply) => {
-      const p = store.picture(req.params.ref, req.params.asset);
+      const p = await store.picture(library.current().generation, req.params.ref, req.params.asset);
       if (!p) return reply.code(404).send(NOT_FOUND);
       return reply
         .type(p.type)
