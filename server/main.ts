@@ -10,6 +10,7 @@
 //   KORVEL_AI_MODEL   the model to ask (gpt-4o-mini)
 //   KORVEL_AI_KEY     the endpoint's API key, read from the environment only
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { readCatalogue } from './library/bundles';
@@ -33,6 +34,18 @@ const load = async () => {
 };
 await load();
 
+// Forwarded addresses are believed only from the proxies named here, never from anyone.
+const trustProxy = (env.KORVEL_TRUST_PROXY ?? '')
+  .split(',')
+  .map((t) => t.trim())
+  .filter(Boolean);
+if (env.KORVEL_PROXY || trustProxy.some((t) => !isIP(t.replace(/\/\d+$/, '')))) {
+  console.error(
+    '[config] KORVEL_TRUST_PROXY takes the reverse proxy’s own addresses, such as 127.0.0.1 or 10.0.0.0/8 (KORVEL_PROXY is no longer read)',
+  );
+  process.exit(1);
+}
+
 const aiUrl = (env.KORVEL_AI_URL ?? '').trim();
 const app = await buildServer({
   library: { store },
@@ -46,7 +59,7 @@ const app = await buildServer({
       ? { baseURL: aiUrl, apiKey: env.KORVEL_AI_KEY ?? '', model: env.KORVEL_AI_MODEL || 'gpt-4o-mini' }
       : null,
   },
-  trustProxy: env.KORVEL_PROXY === '1',
+  trustProxy,
   logger: true,
 });
 // The catalogue folder is read at start; a hang-up signal reads it again without a restart.

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -31,6 +31,9 @@ beforeAll(async () => {
   );
   writeFileSync(join(stable, 'Korvel-Setup-2.0.0.exe'), INSTALLER);
   writeFileSync(join(dir, 'secret.txt'), 'outside the feed');
+  // Links inside the feed that lead out of it: a file, and a whole channel.
+  symlinkSync(join(dir, 'secret.txt'), join(stable, 'linked.yml'));
+  symlinkSync(dir, join(dir, 'feed', 'beta'));
   app = await buildServer({ library: { store }, feed: { folder: join(dir, 'feed') } });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -82,6 +85,8 @@ describe('the update feed', () => {
     '/dl/stable/..%2F..%2Fsecret.txt',
     '/dl/..%2Fsecret.txt/x',
     '/dl/stable/.hidden',
+    '/dl/stable/linked.yml',
+    '/dl/beta/secret.txt',
     '/dl/stable/missing.yml',
     '/dl/Stable/latest.yml',
     '/dl/stable',

@@ -1,8 +1,9 @@
 // The update feed: GET /dl/<channel>/<file>, the manifests electron-builder writes, their
 // signatures and the installers, served as files from one folder with their lengths and ETags.
-// Only plain names are served: nothing outside the feed folder can be reached.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// Only plain names are served, and no symbolic link is followed, neither for the channel nor
+// for the file: nothing outside the feed folder can be reached.
+import { constants } from 'node:fs';
+import { lstat, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -33,15 +34,26 @@ export const feedRoutes: FastifyPluginAsync<FeedOptions> = async (app, opts) => 
     async (req, reply) => {
       const { channel, file } = req.params;
       if (channel.includes('..') || file.includes('..')) return reply.code(404).send({ error: 'not found' });
-      const path = join(opts.folder, channel, file);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) return reply.code(404).send({ error: 'not found' });
+      const folder = await lstat(join(opts.folder, channel)).catch(() => null);
+      if (!folder?.isDirectory()) return reply.code(404).send({ error: 'not found' });
+      const handle = await open(
+        join(opts.folder, channel, file),
+        constants.O_RDONLY | constants.O_NOFOLLOW,
+      ).catch(() => null);
+      const info = await handle?.stat().catch(() => null);
+      if (!handle || !info?.isFile()) {
+        await handle?.close();
+        return reply.code(404).send({ error: 'not found' });
+      }
       const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
       reply.header('etag', etag).header('cache-control', 'no-cache');
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (req.headers['if-none-match'] === etag) {
+        await handle.close();
+        return reply.code(304).send();
+      }
       const ext = /\.[^.]+$/.exec(file)?.[0] ?? '';
       reply.header('content-length', info.size).type(TYPES[ext] ?? 'application/octet-stream');
-      return reply.send(createReadStream(path));
+      return reply.send(handle.createReadStream());
     },
   );
 };

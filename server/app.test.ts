@@ -1,0 +1,80 @@
+// The service host as a whole: whose address counts, slow requests, refusals kept out of the log.
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer, type ServiceOptions } from './app';
+import { sqliteStore } from './library/store';
+
+const stores: Array<ReturnType<typeof sqliteStore>> = [];
+afterAll(async () => {
+  for (const s of stores) await s.close();
+});
+
+function host(opts: Partial<ServiceOptions> = {}) {
+  const store = sqliteStore(':memory:');
+  stores.push(store);
+  return buildServer({ library: { store }, ...opts });
+}
+
+describe('client addresses', () => {
+  it('takes a forwarded address only from a trusted proxy', async () => {
+    const app = await host({ requestsPerMinute: 2, trustProxy: ['10.0.0.1'] });
+    const from = (remoteAddress: string, forwarded: string) =>
+      app.inject({ url: '/api/library', remoteAddress, headers: { 'x-forwarded-for': forwarded } });
+    // A client talking directly names a new address each time: it is still one client.
+    const direct = [];
+    for (let i = 0; i < 3; i++) direct.push((await from('203.0.113.9', `198.51.100.${i}`)).statusCode);
+    expect(direct).toEqual([200, 200, 429]);
+    // Through the proxy, each forwarded client has its own count.
+    const proxied = [];
+    for (let i = 0; i < 3; i++) proxied.push((await from('10.0.0.1', `198.51.100.${i}`)).statusCode);
+    expect(proxied).toEqual([200, 200, 200]);
+    await app.close();
+  });
+
+  it('limits requests to unknown addresses like any other', async () => {
+    const app = await host({ requestsPerMinute: 2 });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await app.inject(`/nothing/${i}`)).statusCode);
+    expect(codes).toEqual([404, 404, 429]);
+    await app.close();
+  });
+});
+
+describe('slow requests', () => {
+  it('answers a body that never finishes with 408 and closes', async () => {
+    const app = await host({ requestTimeoutMs: 300 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          'POST /api/ai HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"ta',
+        );
+      });
+      let got = '';
+      socket.on('data', (c) => (got += c));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    await app.close();
+  });
+});
+
+describe('logs', () => {
+  it('writes nothing for refusals, and one line for an answer', async () => {
+    const lines: string[] = [];
+    const app = await host({
+      requestsPerMinute: 1,
+      logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } },
+    });
+    for (let i = 0; i < 20; i++) await app.inject('/api/library');
+    await app.inject('/api/library?limit=9999');
+    expect(lines.filter((l) => JSON.parse(l).status >= 400)).toEqual([]);
+    expect(lines.filter((l) => l.includes('"stack"'))).toEqual([]);
+    // The one request let through is the only line.
+    expect(lines.map((l) => JSON.parse(l).msg)).toEqual(['answered']);
+    await app.close();
+  });
+});
