@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outfile = join(root, '.tmp', 'services', 'main.mjs');
+// Inside server/, so that the service host finds its own dependencies.
+const outfile = join(root, 'server', '.tmp', 'services', 'main.mjs');
 await esbuild.build({
   entryPoints: [join(root, 'server', 'main.ts')],
   outfile,

@@ -41,6 +41,28 @@ describe('client addresses', () => {
   });
 });
 
+describe('health and readiness', () => {
+  it('is ready only while every part answers', async () => {
+    let redisUp = false;
+    const app = await host({ checks: { redis: async () => redisUp || Promise.reject(new Error('down')) } });
+    expect((await app.inject('/health')).json()).toEqual({ status: 'ok' });
+    const down = await app.inject('/ready');
+    expect([down.statusCode, down.json()]).toEqual([503, { ready: false, failing: ['redis'] }]);
+    redisUp = true;
+    expect((await app.inject('/ready')).json()).toEqual({ ready: true });
+    await app.close();
+  });
+
+  it('keeps the proxy’s request id and replaces one that is not an id', async () => {
+    const app = await host();
+    const kept = await app.inject({ url: '/health', headers: { 'x-request-id': 'req-42' } });
+    expect(kept.headers['x-request-id']).toBe('req-42');
+    const odd = await app.inject({ url: '/health', headers: { 'x-request-id': 'a b\u0007c' } });
+    expect(odd.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    await app.close();
+  });
+});
+
 describe('slow requests', () => {
   it('answers a body that never finishes with 408 and closes', async () => {
     const app = await host({ requestTimeoutMs: 300 });

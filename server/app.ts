@@ -1,12 +1,21 @@
 // The service host: one Fastify instance composed of route plugins, one per service. Each
 // service lives in its own folder and brings its own plugin and options.
+import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerFactory, LogController } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerFactory,
+  LogController,
+} from 'fastify';
 import { type AiOptions, aiRoutes } from './ai/routes';
 import { type FeedOptions, feedRoutes } from './feed/routes';
 import { createLibrary, type Library } from './library/live';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
+import type { Metrics } from './metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +42,19 @@ export interface ServiceOptions {
   /** Longest time for a request to arrive, head and body, before it is answered 408. */
   requestTimeoutMs?: number;
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Where requests are counted for Prometheus; served apart (see metrics.ts). */
+  metrics?: Metrics;
+  /** What /ready checks besides the store: each resolves when its part is reachable. */
+  checks?: Record<string, () => Promise<unknown>>;
+  /** Longest event-loop delay before new requests are turned away with 503 until it eases. */
+  maxEventLoopDelayMs?: number;
 }
+
+/** A request id the proxy gave is kept when it looks like one; otherwise a new one is made. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** How long /ready waits for each part. */
+const READY_WAIT_MS = 2000;
 
 /** The limiter remembers this many clients; enough that a crowd does not push one out early. */
 const LIMITER_TABLE = 100_000;
@@ -58,9 +79,23 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
     serverFactory,
     // One line per answered request, written below; none for a refusal.
     logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
   });
 
   app.addHook('onResponse', async (req, reply) => {
+    opts.metrics?.observe(
+      req.method,
+      req.routeOptions.url ?? 'unknown',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
     const line = {
       method: req.method,
       url: req.url,
@@ -84,6 +119,17 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
       return reply.code(status).send({ error: err.message || 'refused' });
     },
   );
+
+  // Past a stalled event loop, new work is refused at once rather than queued behind it.
+  await app.register(underPressure, {
+    maxEventLoopDelay: opts.maxEventLoopDelayMs ?? 1000,
+    // What this returns is sent (the plugin's types say nothing may be); nothing lets it through.
+    pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => {
+      if (req.url === '/health') return;
+      reply.code(req.url.startsWith('/api/ai') ? 429 : 503).header('retry-after', 10);
+      return req.url.startsWith('/api/ai') ? { error: 'ai_busy', retry_after: 10 } : { error: 'busy' };
+    }) as never,
+  });
 
   const perMinute = opts.requestsPerMinute ?? 600;
   await app.register(rateLimit, {
@@ -114,6 +160,29 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
 
   // The update feed: /dl/<channel>/<file>.
   if (opts.feed) await app.register(feedRoutes, { ...opts.feed, prefix: '/dl' });
+
+  // Alive: answers while the process runs. Ready: every part it needs answers too.
+  app.get('/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
+  const checks: Record<string, () => Promise<unknown>> = {
+    store: () => opts.library.store.ping(),
+    ...opts.checks,
+  };
+  app.get('/ready', { config: { rateLimit: false } }, async (_req, reply) => {
+    const failing: string[] = [];
+    await Promise.all(
+      Object.entries(checks).map(async ([name, check]) => {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('no answer')), READY_WAIT_MS);
+        });
+        await Promise.race([check(), late])
+          .catch(() => failing.push(name))
+          .finally(() => clearTimeout(timer));
+      }),
+    );
+    if (failing.length) return reply.code(503).send({ ready: false, failing: failing.sort() });
+    return { ready: true };
+  });
 
   // Unknown addresses count against the caller's limit too, so probing them is not free.
   app.setNotFoundHandler({ preHandler: perMinute > 0 ? app.rateLimit() : undefined }, (_req, reply) =>

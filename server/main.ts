@@ -1,78 +1,64 @@
-// `npm run services`: the service host on this machine. Settings come from the environment:
-//   KORVEL_PORT       port to listen on (8787)
-//   KORVEL_HOST       address to listen on (127.0.0.1; 0.0.0.0 behind a reverse proxy)
-//   KORVEL_CATALOGUE  folder of library deck bundles and their metadata (server/catalogue)
-//   KORVEL_DB         SQLite file for catalogue metadata and download counts (server/data/library.db)
-//   KORVEL_PROXY      "1" when a reverse proxy forwards the requests
-//   KORVEL_FEED       the update feed's folder, one folder per channel (server/data/feed)
-//   KORVEL_AI_TOKENS  callers' tokens for question writing, separated by commas (none: 401)
-//   KORVEL_AI_URL     OpenAI-compatible endpoint, such as https://api.openai.com/v1 (none: 503)
-//   KORVEL_AI_MODEL   the model to ask (gpt-4o-mini)
-//   KORVEL_AI_KEY     the endpoint's API key, read from the environment only
+// The service host as a process: settings from the environment (config.ts, documented in
+// README.md), the catalogue loaded, then listen. SIGHUP reads the catalogue again while
+// requests go on; SIGTERM and SIGINT close within KORVEL_SHUTDOWN_MS.
 import { mkdirSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
+import { ConfigError, type Config, readConfig } from './config';
 import { readCatalogue } from './library/bundles';
 import { sqliteStore } from './library/store';
+import { createMetrics, serveMetrics } from './metrics';
 
 const here = resolve(process.env.KORVEL_SERVER_DIR ?? join(process.cwd(), 'server'));
-const env = process.env;
-const port = Number(env.KORVEL_PORT ?? 8787);
-const host = env.KORVEL_HOST ?? '127.0.0.1';
-const catalogue = resolve(env.KORVEL_CATALOGUE ?? join(here, 'catalogue'));
-const dbGiven = env.KORVEL_DB ?? join(here, 'data', 'library.db');
-// ":memory:" keeps everything in memory, counts included, for a throwaway run.
-const dbFile = dbGiven === ':memory:' ? dbGiven : resolve(dbGiven);
+let config: Config;
+try {
+  config = readConfig(process.env, here);
+} catch (e) {
+  if (!(e instanceof ConfigError)) throw e;
+  console.error(`[config] ${e.message}`);
+  process.exit(1);
+}
+for (const line of config.notes) console.log(line);
 
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
-const store = sqliteStore(dbFile);
+if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+const store = sqliteStore(config.dbFile);
 const load = async () => {
-  const entries = await readCatalogue(catalogue, (l) => console.error(l));
+  const entries = await readCatalogue(config.catalogue, (l) => console.error(l));
   await store.publish(entries);
-  console.log(`[library] ${entries.length} decks from ${catalogue}`);
+  console.log(`[library] ${entries.length} decks from ${config.catalogue}`);
 };
 await load();
 
-// Forwarded addresses are believed only from the proxies named here, never from anyone.
-const trustProxy = (env.KORVEL_TRUST_PROXY ?? '')
-  .split(',')
-  .map((t) => t.trim())
-  .filter(Boolean);
-if (env.KORVEL_PROXY || trustProxy.some((t) => !isIP(t.replace(/\/\d+$/, '')))) {
-  console.error(
-    '[config] KORVEL_TRUST_PROXY takes the reverse proxy’s own addresses, such as 127.0.0.1 or 10.0.0.0/8 (KORVEL_PROXY is no longer read)',
-  );
-  process.exit(1);
-}
-
-const aiUrl = (env.KORVEL_AI_URL ?? '').trim();
+const metrics = createMetrics();
 const app = await buildServer({
-  library: { store },
-  feed: { folder: resolve(env.KORVEL_FEED ?? join(here, 'data', 'feed')) },
-  ai: {
-    tokens: (env.KORVEL_AI_TOKENS ?? '')
-      .split(',')
-      .map((t) => t.trim())
-      .filter(Boolean),
-    model: aiUrl
-      ? { baseURL: aiUrl, apiKey: env.KORVEL_AI_KEY ?? '', model: env.KORVEL_AI_MODEL || 'gpt-4o-mini' }
-      : null,
-  },
-  trustProxy,
+  library: { store, downloadsPerMinute: config.downloadsPerMinute },
+  feed: { folder: config.feed },
+  ai: config.ai,
+  requestsPerMinute: config.requestsPerMinute,
+  trustProxy: config.trustProxy,
+  metrics,
   logger: true,
 });
-// The catalogue folder is read at start; a hang-up signal reads it again without a restart.
+metrics.gauge('korvel_library_decks', 'Decks in the catalogue served', () => app.library.current().size);
+
+// The catalogue folder is read at start; a hang-up signal reads it again without a restart,
+// and requests are answered from the old catalogue until the new one is built.
 process.on('SIGHUP', () => {
   load()
     .then(() => app.library.refresh())
     .catch((e) => console.error(`[library] could not read the catalogue again: ${(e as Error).message}`));
 });
-const stop = async () => {
+
+await app.listen({ port: config.port, host: config.host });
+const metricsServer = await serveMetrics(metrics, config.metrics.host, config.metrics.port);
+console.log(`[metrics] at ${metricsServer.url}`);
+
+// A hang-up reloads (above); it does not close.
+closeWithGrace({ delay: config.shutdownMs, skip: ['SIGHUP'] }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'closing after a fault');
+  else app.log.info(`closing on ${signal}`);
+  metricsServer.server.close();
   await app.close();
   await store.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-await app.listen({ port, host });
+});

@@ -41,6 +41,8 @@ export interface LibraryStore {
   counts(): Promise<Map<string, number>>;
   /** Adds a batch of downloads, by deck id. */
   addDownloads(batch: Map<string, number>): Promise<void>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -138,6 +140,9 @@ export function sqliteStore(path: string): LibraryStore {
     },
     async addDownloads(batch) {
       if (batch.size) addAll(batch);
+    },
+    async ping() {
+      db.prepare('SELECT 1').get();
     },
     async close() {
       db.close();
