@@ -11,7 +11,9 @@ import Fastify, {
   type FastifyServerFactory,
   LogController,
 } from 'fastify';
+import type { Redis } from 'ioredis';
 import { type AiOptions, aiRoutes } from './ai/routes';
+import { redisStrikes } from './ai/strikes';
 import { type FeedOptions, feedRoutes } from './feed/routes';
 import { createLibrary, type Library } from './library/live';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
@@ -37,6 +39,8 @@ export interface ServiceOptions {
    * as the client's address. Empty: the connection's address is the client's.
    */
   trustProxy?: string[];
+  /** Shared counts for every instance: the rate limits and the failed tokens live here. */
+  redis?: Redis;
   /** How many clients the in-memory limiter remembers. */
   limiterTable?: number;
   /** Longest time for a request to arrive, head and body, before it is answered 408. */
@@ -137,6 +141,7 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
     max: perMinute > 0 ? perMinute : 1,
     timeWindow: '1 minute',
     cache: opts.limiterTable ?? LIMITER_TABLE,
+    ...(opts.redis ? { redis: opts.redis, nameSpace: 'korvel:limit:' } : {}),
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: 429,
       error: 'rate_limited',
@@ -156,7 +161,11 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
   await app.register(libraryRoutes, { ...opts.library, library, prefix: '/api/library' });
 
   // The question-writing service: POST /api/ai.
-  await app.register(aiRoutes, { ...(opts.ai ?? { tokens: [], model: null }), prefix: '/api/ai' });
+  await app.register(aiRoutes, {
+    ...(opts.ai ?? { tokens: [], model: null }),
+    ...(opts.redis && !opts.ai?.strikes ? { strikes: redisStrikes(opts.redis, 60_000) } : {}),
+    prefix: '/api/ai',
+  });
 
   // The update feed: /dl/<channel>/<file>.
   if (opts.feed) await app.register(feedRoutes, { ...opts.feed, prefix: '/dl' });
@@ -165,6 +174,8 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
   app.get('/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
   const checks: Record<string, () => Promise<unknown>> = {
     store: () => opts.library.store.ping(),
+    ...(opts.library.files ? { files: () => opts.library.files!.ping() } : {}),
+    ...(opts.redis ? { redis: () => opts.redis!.ping() } : {}),
     ...opts.checks,
   };
   app.get('/ready', { config: { rateLimit: false } }, async (_req, reply) => {

@@ -15,6 +15,7 @@ const SCHEMA = {
     KORVEL_REDIS_URL: { type: 'string', pattern: '^rediss?://' },
     KORVEL_FEED: { type: 'string', minLength: 1 },
     KORVEL_FILES: { type: 'string', minLength: 1 },
+    KORVEL_LOAD: { type: 'string', enum: ['start', 'never'], default: 'start' },
     KORVEL_S3_BUCKET: { type: 'string', minLength: 1 },
     KORVEL_S3_ENDPOINT: { type: 'string', pattern: '^https?://' },
     KORVEL_S3_REGION: { type: 'string', minLength: 1, default: 'us-east-1' },
@@ -42,6 +43,7 @@ interface Raw {
   KORVEL_REDIS_URL?: string;
   KORVEL_FEED?: string;
   KORVEL_FILES?: string;
+  KORVEL_LOAD: 'start' | 'never';
   KORVEL_S3_BUCKET?: string;
   KORVEL_S3_ENDPOINT?: string;
   KORVEL_S3_REGION: string;
@@ -68,6 +70,8 @@ export interface Config {
   databaseUrl: string | null;
   redisUrl: string | null;
   feed: string;
+  /** Whether this instance publishes its catalogue folder at start and on a hang-up. */
+  loadAtStart: boolean;
   /** Where bundles and pictures are kept: a folder, or a bucket. */
   files: { folder: string } | { bucket: string; endpoint?: string; region: string };
   requestsPerMinute: number;
@@ -134,6 +138,7 @@ export function readConfig(env: Record<string, string | undefined>, serverDir: s
     databaseUrl: raw.KORVEL_DATABASE_URL ?? null,
     redisUrl: raw.KORVEL_REDIS_URL ?? null,
     feed: resolve(raw.KORVEL_FEED ?? join(serverDir, 'data', 'feed')),
+    loadAtStart: raw.KORVEL_LOAD === 'start',
     files: raw.KORVEL_S3_BUCKET
       ? { bucket: raw.KORVEL_S3_BUCKET, endpoint: raw.KORVEL_S3_ENDPOINT, region: raw.KORVEL_S3_REGION }
       : { folder: resolve(raw.KORVEL_FILES ?? join(serverDir, 'data', 'files')) },

@@ -1,14 +1,13 @@
 // The service host as a process: settings from the environment (config.ts, documented in
 // README.md), the catalogue loaded, then listen. SIGHUP reads the catalogue again while
 // requests go on; SIGTERM and SIGINT close within KORVEL_SHUTDOWN_MS.
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
 import { ConfigError, type Config, readConfig } from './config';
-import { readCatalogue } from './library/bundles';
-import { sqliteStore } from './library/store';
+import { publishFolder } from './library/publish';
 import { createMetrics, serveMetrics } from './metrics';
+import { openParts } from './parts';
 
 const here = resolve(process.env.KORVEL_SERVER_DIR ?? join(process.cwd(), 'server'));
 let config: Config;
@@ -21,18 +20,24 @@ try {
 }
 for (const line of config.notes) console.log(line);
 
-if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
-const store = sqliteStore(config.dbFile);
+const parts = await openParts(config);
+const { store, files, redis } = parts;
+// Loading is one step: this instance publishes its folder when it is the one that loads (the
+// store keeps a catalogue of another source), or leaves it to the publish command.
 const load = async () => {
-  const entries = await readCatalogue(config.catalogue, (l) => console.error(l));
-  await store.publish(entries);
-  console.log(`[library] ${entries.length} decks from ${config.catalogue}`);
+  const done = await publishFolder(config.catalogue, { store, files, warn: (l) => console.error(l) });
+  if (done.outcome === 'refused')
+    console.error(
+      `[library] the store holds the catalogue of ${done.owner}; ${config.catalogue} was not published`,
+    );
+  else console.log(`[library] ${done.decks} decks from ${config.catalogue} (${done.outcome})`);
 };
-await load();
+if (config.loadAtStart) await load();
 
 const metrics = createMetrics();
 const app = await buildServer({
-  library: { store, downloadsPerMinute: config.downloadsPerMinute },
+  library: { store, files, downloadsPerMinute: config.downloadsPerMinute },
+  redis: redis ?? undefined,
   feed: { folder: config.feed },
   ai: config.ai,
   requestsPerMinute: config.requestsPerMinute,
@@ -45,7 +50,7 @@ metrics.gauge('korvel_library_decks', 'Decks in the catalogue served', () => app
 // The catalogue folder is read at start; a hang-up signal reads it again without a restart,
 // and requests are answered from the old catalogue until the new one is built.
 process.on('SIGHUP', () => {
-  load()
+  (config.loadAtStart ? load() : Promise.resolve())
     .then(() => app.library.refresh())
     .catch((e) => console.error(`[library] could not read the catalogue again: ${(e as Error).message}`));
 });
@@ -60,5 +65,5 @@ closeWithGrace({ delay: config.shutdownMs, skip: ['SIGHUP'] }, async ({ signal, 
   else app.log.info(`closing on ${signal}`);
   metricsServer.server.close();
   await app.close();
-  await store.close();
+  await parts.close();
 });

@@ -23,8 +23,17 @@ interface Running {
 }
 
 async function start(env: Record<string, string>): Promise<Running> {
+  const files = tempDir();
+  dirs.push(files);
   const child = spawn(process.execPath, [SCRIPT], {
-    env: { ...process.env, KORVEL_PORT: '0', KORVEL_METRICS_PORT: '0', KORVEL_DB: ':memory:', ...env },
+    env: {
+      ...process.env,
+      KORVEL_PORT: '0',
+      KORVEL_METRICS_PORT: '0',
+      KORVEL_DB: ':memory:',
+      KORVEL_FILES: files,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

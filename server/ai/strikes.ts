@@ -38,3 +38,30 @@ export function memoryStrikes(windowMs: number, size = 50_000, now: () => number
     },
   };
 }
+
+/** The part of a Redis client the shared table needs. */
+export interface RedisLike {
+  pttl(key: string): Promise<number>;
+  get(key: string): Promise<string | null>;
+  multi(): {
+    incr(key: string): unknown;
+    pexpire(key: string, ms: number, mode: 'NX'): unknown;
+    exec(): Promise<unknown>;
+  };
+}
+
+/** The same table in Redis, so that every instance counts an address's failures together. */
+export function redisStrikes(redis: RedisLike, windowMs: number, prefix = 'korvel:strikes:'): Strikes {
+  return {
+    async get(key) {
+      const [n, ttl] = await Promise.all([redis.get(prefix + key), redis.pttl(prefix + key)]);
+      return { n: Number(n ?? 0), ttlMs: ttl > 0 ? ttl : windowMs };
+    },
+    async add(key) {
+      const m = redis.multi();
+      m.incr(prefix + key);
+      m.pexpire(prefix + key, windowMs, 'NX');
+      await m.exec();
+    },
+  };
+}

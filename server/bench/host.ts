@@ -3,17 +3,21 @@
 // Prints one JSON line with both addresses once both listen.
 import Fastify from 'fastify';
 import { buildServer } from '../app';
-import { readCatalogue } from '../library/bundles';
+import { folderFiles } from '../files/store';
+import { publishFolder } from '../library/publish';
 import { sqliteStore } from '../library/store';
 
 const [dir, ...paths] = process.argv.slice(2);
 const store = sqliteStore(':memory:');
+const files = folderFiles(`${dir}-files`);
+// A reload as the hang-up signal does it: the catalogue read again and published as a new load.
+let round = 0;
 const load = async () => {
-  await store.publish(await readCatalogue(dir!));
+  await publishFolder(dir!, { store, files, source: `bench ${round++}`, replace: true });
   await app.library.refresh();
 };
-await store.publish(await readCatalogue(dir!));
-const app = await buildServer({ library: { store, downloadsPerMinute: 1e9 }, requestsPerMinute: 1e9 });
+await publishFolder(dir!, { store, files, source: `bench ${round++}`, replace: true });
+const app = await buildServer({ library: { store, files, downloadsPerMinute: 1e9 }, requestsPerMinute: 1e9 });
 const real = await app.listen({ port: 0, host: '127.0.0.1' });
 
 // How long the host stops answering while the catalogue is read again.

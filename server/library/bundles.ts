@@ -119,11 +119,13 @@ export async function readEntry(file: string, meta: Record<string, unknown>): Pr
       publishedAt: time(meta.published, updated),
       updated,
       preview,
-      file,
+      file: '',
       size: st.size,
       etag: `"${createHash('sha256').update(bytes).digest('base64url')}"`,
+      pictures: {},
     },
     pictures: [...pictures.values()],
+    bundle: bytes,
   };
 }
 
@@ -134,6 +136,8 @@ export async function readEntry(file: string, meta: Record<string, unknown>): Pr
 export async function readCatalogue(
   dir: string,
   warn: (line: string) => void = () => {},
+  /** Takes each deck's bundle and pictures (into the file store) before they are let go. */
+  keep: (entry: CatalogueEntry) => Promise<void> = async () => {},
 ): Promise<CatalogueEntry[]> {
   const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.korvel')).sort();
   const out: Array<CatalogueEntry | null> = names.map(() => null);
@@ -146,7 +150,11 @@ export async function readCatalogue(
         throw e;
       });
       const meta: unknown = JSON.parse(metaText);
-      out[at] = await readEntry(file, isRecord(meta) ? meta : {});
+      const entry = await readEntry(file, isRecord(meta) ? meta : {});
+      await keep(entry);
+      delete entry.bundle;
+      entry.pictures = [];
+      out[at] = entry;
     } catch (e) {
       warn(`[library] left out ${name}: ${(e as Error).message}`);
     }

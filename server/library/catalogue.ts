@@ -23,6 +23,8 @@ export interface DeckInfo {
   file: string;
   size: number;
   etag: string;
+  /** The preview's pictures by asset id: their names in the file store and their types. */
+  pictures: Record<string, { file: string; type: string }>;
 }
 
 export interface Shelf {

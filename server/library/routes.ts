@@ -1,6 +1,6 @@
 // The deck library's four endpoints, and the pictures its previews point at. Every query and
 // path is checked by its schema before a handler sees it.
-import { open } from 'node:fs/promises';
+import type { FileStore } from '../files/store';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Library } from './live';
 import { MAX_PAGE, PAGE_SIZE, SORTS, type Sort } from './shelves';
@@ -8,6 +8,8 @@ import type { LibraryStore } from './store';
 
 export interface LibraryOptions {
   store: LibraryStore;
+  /** Where the bundles and pictures are; absent: none can be fetched. */
+  files?: FileStore;
   now?: () => number;
   /** Downloads per client in a minute; the listings share the service-wide limit. */
   downloadsPerMinute?: number;
@@ -44,8 +46,15 @@ interface ListQueryIn {
 
 const NOT_FOUND = { error: 'not found' };
 
+/** Whether an If-None-Match header (a list of tags, or "*") holds this tag. */
+function holds(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === etag);
+}
+
 export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Library }> = async (app, opts) => {
-  const { store, library } = opts;
+  const { store, library, files } = opts;
   const now = opts.now ?? Date.now;
 
   // Listings come ready-made as JSON text from the catalogue in memory.
@@ -89,25 +98,21 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Libra
       const d = library.current().find(req.params.ref);
       if (!d) return reply.code(404).send(NOT_FOUND);
       reply.header('etag', d.etag).header('cache-control', 'no-cache');
-      if (req.headers['if-none-match'] === d.etag) return reply.code(304).send();
-      let file: Awaited<ReturnType<typeof open>>;
-      try {
-        file = await open(d.file, 'r');
-      } catch {
-        req.log.error(`[library] the bundle of ${d.slug} is missing`);
+      if (holds(req.headers['if-none-match'], d.etag)) return reply.code(304).send();
+      const file = files ? await files.get(d.file) : null;
+      if (!file) {
+        req.log.error(`[library] the bundle of ${d.slug} is missing from the file store`);
         return reply.code(404).send(NOT_FOUND);
       }
-      // The length of what is sent is the length of the file opened, whatever the folder did since.
-      const { size } = await file.stat();
       // Counted once the whole body has been handed on, not when a caller gives up halfway.
       // A HEAD asks about the bundle without taking it.
       if (req.method === 'GET') reply.raw.once('finish', () => library.countDownload(d.id));
       library.sending(new Promise((r) => reply.raw.once('close', r)));
       return reply
         .type('application/octet-stream')
-        .header('content-length', size)
+        .header('content-length', file.size)
         .header('content-disposition', `attachment; filename="${d.slug}.korvel"`)
-        .send(file.createReadStream());
+        .send(file.body);
     },
   );
 
@@ -115,14 +120,17 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Libra
     '/:ref/picture/:asset',
     { schema: { params: PICTURE_PARAMS } },
     async (req, reply) => {
-      const p = await store.picture(library.current().generation, req.params.ref, req.params.asset);
-      if (!p) return reply.code(404).send(NOT_FOUND);
+      const d = library.current().find(req.params.ref);
+      const p = d && Object.hasOwn(d.pictures, req.params.asset) ? d.pictures[req.params.asset] : undefined;
+      const file = p && files ? await files.get(p.file) : null;
+      if (!p || !file) return reply.code(404).send(NOT_FOUND);
       return reply
         .type(p.type)
+        .header('content-length', file.size)
         .header('cache-control', 'public, max-age=86400')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(p.bytes);
+        .send(file.body);
     },
   );
 };

@@ -1,6 +1,8 @@
 // What the deck library keeps in its database, behind one asynchronous interface: the published
 // catalogue (each load a numbered generation, so readers stay on the one they built from while
-// the next is written), the preview pictures, and the download counts, which outlive every load.
+// the next is written) and the download counts, which outlive every load. The bundles and
+// pictures themselves are in the file store. This file holds the SQLite store, for one machine;
+// pg-store.ts holds the PostgreSQL one, for many.
 import Database from 'better-sqlite3';
 import type { DeckInfo } from './catalogue';
 
@@ -25,18 +27,37 @@ export interface PictureRow {
 
 export interface CatalogueEntry {
   deck: DeckRow;
+  /** The preview's pictures as read from the bundle, until they are put into the file store. */
   pictures: PictureRow[];
+  /** The bundle's bytes, until they are put into the file store. */
+  bundle?: Buffer;
 }
 
+/** Who published a catalogue, and what it held, so that one load never replaces another's. */
+export interface Publication {
+  /** The catalogue's name: by default the folder it was read from. */
+  source: string;
+  /** A digest of everything published: the same catalogue again is not a new load. */
+  digest: string;
+  /** Replace a catalogue of another source (the publish command's --replace). */
+  replace?: boolean;
+}
+
+export type Published =
+  | { generation: number; outcome: 'published' | 'unchanged' }
+  | { generation: number; outcome: 'refused'; owner: string };
+
 export interface LibraryStore {
-  /** Writes a whole catalogue as the next generation and makes it the current one; returns its number. */
-  publish(entries: CatalogueEntry[]): Promise<number>;
+  /**
+   * Writes a whole catalogue as the next generation and makes it the current one, unless the
+   * current one is the same catalogue, or another source's and `replace` is not given.
+   */
+  publish(entries: CatalogueEntry[], by: Publication): Promise<Published>;
   /** The current generation, 0 before the first publish. */
   generation(): Promise<number>;
   /** Every deck of a generation, without preview rows. */
   decks(generation: number): Promise<DeckInfo[]>;
   preview(generation: number, id: string): Promise<PreviewRow[] | null>;
-  picture(generation: number, slug: string, asset: string): Promise<{ type: string; bytes: Buffer } | null>;
   /** Every deck's download count, by deck id. */
   counts(): Promise<Map<string, number>>;
   /** Adds a batch of downloads, by deck id. */
@@ -62,50 +83,52 @@ CREATE TABLE IF NOT EXISTS catalogue_decks (
   preview TEXT NOT NULL,
   PRIMARY KEY (gen, id)
 );
-CREATE TABLE IF NOT EXISTS catalogue_pictures (
-  gen INTEGER NOT NULL,
-  slug TEXT NOT NULL,
-  asset TEXT NOT NULL,
-  type TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  PRIMARY KEY (gen, slug, asset)
-);
-CREATE TABLE IF NOT EXISTS catalogue_state (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+DROP TABLE IF EXISTS catalogue_pictures;
+CREATE TABLE IF NOT EXISTS catalogue_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
 `;
 
-const pause = () => new Promise<void>((r) => setImmediate(r));
+export const pause = (): Promise<void> => new Promise<void>((r) => setImmediate(r));
 
 /** The SQLite store, in a file or in memory (":memory:"). */
 export function sqliteStore(path: string): LibraryStore {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Another process on the same file (a publish command) waits its turn rather than failing.
+  db.pragma('busy_timeout = 5000');
   // Large enough for a 10,000-deck catalogue's rows to stay cached.
   db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
 
-  const current = db.prepare("SELECT value FROM catalogue_state WHERE key = 'gen'").pluck();
-  const highest = db.prepare('SELECT MAX(gen) FROM catalogue_decks').pluck();
+  const state = db.prepare('SELECT value FROM catalogue_state WHERE key = ?').pluck();
+  const setState = db.prepare('INSERT OR REPLACE INTO catalogue_state VALUES (?, ?)');
+  const current = () => Number(state.get('gen') ?? 0);
   const insertDeck = db.prepare('INSERT INTO catalogue_decks VALUES (?, ?, ?, ?, ?)');
-  const insertPicture = db.prepare('INSERT OR REPLACE INTO catalogue_pictures VALUES (?, ?, ?, ?, ?)');
   const writeChunk = db.transaction((gen: number, entries: CatalogueEntry[]) => {
-    for (const { deck, pictures } of entries) {
+    for (const { deck } of entries) {
       const { preview, ...info } = deck;
       insertDeck.run(gen, deck.id, deck.slug, JSON.stringify(info), JSON.stringify(preview));
-      for (const p of pictures) insertPicture.run(gen, deck.slug, p.asset, p.type, p.bytes);
     }
   });
+  const nextGen = db.transaction(() => {
+    const gen = Math.max(Number(state.get('next') ?? 0), current()) + 1;
+    setState.run('next', String(gen));
+    return gen;
+  });
   // The previous generation stays for the readers still on it.
-  const switchTo = db.transaction((gen: number) => {
-    db.prepare("INSERT OR REPLACE INTO catalogue_state VALUES ('gen', ?)").run(gen);
+  const switchTo = db.transaction((gen: number, by: Publication): Published => {
+    const owner = state.get('source') as string | undefined;
+    if (owner !== undefined && owner !== by.source && !by.replace)
+      return { generation: current(), outcome: 'refused', owner };
+    if (gen <= current()) return { generation: current(), outcome: 'unchanged' };
+    setState.run('gen', String(gen));
+    setState.run('source', by.source);
+    setState.run('digest', by.digest);
     db.prepare('DELETE FROM catalogue_decks WHERE gen < ?').run(gen - 1);
-    db.prepare('DELETE FROM catalogue_pictures WHERE gen < ?').run(gen - 1);
+    return { generation: gen, outcome: 'published' };
   });
   const decksOf = db.prepare('SELECT info FROM catalogue_decks WHERE gen = ? ORDER BY id').pluck();
   const previewOf = db.prepare('SELECT preview FROM catalogue_decks WHERE gen = ? AND id = ?').pluck();
-  const pictureOf = db.prepare(
-    'SELECT type, bytes FROM catalogue_pictures WHERE gen = ? AND slug = ? AND asset = ?',
-  );
   const allCounts = db.prepare('SELECT deck_id, n FROM downloads').raw();
   const add = db.prepare(
     'INSERT INTO downloads (deck_id, n) VALUES (?, ?) ON CONFLICT(deck_id) DO UPDATE SET n = n + excluded.n',
@@ -115,25 +138,28 @@ export function sqliteStore(path: string): LibraryStore {
   });
 
   return {
-    async publish(entries) {
-      const gen = Math.max(Number(highest.get() ?? 0), Number(current.get() ?? 0)) + 1;
+    async publish(entries, by) {
+      const owner = state.get('source') as string | undefined;
+      if (owner !== undefined && owner !== by.source && !by.replace)
+        return { generation: current(), outcome: 'refused', owner };
+      if (owner === by.source && state.get('digest') === by.digest)
+        return { generation: current(), outcome: 'unchanged' };
+      const gen = nextGen();
       for (let i = 0; i < entries.length; i += CHUNK) {
         writeChunk(gen, entries.slice(i, i + CHUNK));
         await pause();
       }
-      switchTo(gen);
-      return gen;
+      const done = switchTo(gen, by);
+      if (done.outcome !== 'published') db.prepare('DELETE FROM catalogue_decks WHERE gen = ?').run(gen);
+      return done;
     },
-    generation: async () => Number(current.get() ?? 0),
+    generation: async () => current(),
     async decks(gen) {
       return (decksOf.all(gen) as string[]).map((t) => JSON.parse(t) as DeckInfo);
     },
     async preview(gen, id) {
       const t = previewOf.get(gen, id) as string | undefined;
       return t === undefined ? null : JSON.parse(t);
-    },
-    async picture(gen, slug, asset) {
-      return (pictureOf.get(gen, slug, asset) as { type: string; bytes: Buffer } | undefined) ?? null;
     },
     async counts() {
       return new Map((allCounts.all() as Array<[string, number]>).map(([id, n]) => [id, Number(n)]));

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app';
-import { readCatalogue } from '../../server/library/bundles';
+import { folderFiles } from '../../server/files/store';
+import { publishFolder } from '../../server/library/publish';
 import { type LibraryStore, sqliteStore } from '../../server/library/store';
 import { tempDir } from './memory-main';
 
@@ -85,9 +86,11 @@ export async function startLibrary(
   mkdirSync(cat);
   for (const d of decks) writeDeck(cat, d);
   const store = sqliteStore(':memory:');
-  await store.publish(await readCatalogue(cat));
+  const files = folderFiles(join(dir, 'files'));
+  const publish = () => publishFolder(cat, { store, files });
+  await publish();
   const app = await buildServer({
-    library: { store, now: opts.now, downloadsPerMinute: opts.downloadsPerMinute ?? 1000 },
+    library: { store, files, now: opts.now, downloadsPerMinute: opts.downloadsPerMinute ?? 1000 },
     requestsPerMinute: 10_000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -102,7 +105,7 @@ export async function startLibrary(
       return c.downloads(c.find(ref)?.id ?? ref);
     },
     async reload() {
-      await store.publish(await readCatalogue(cat));
+      await publish();
       await app.library.refresh();
     },
     async close() {
