@@ -3,8 +3,10 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { serverDeps } from './server-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+serverDeps();
 // Inside server/, so that the service host finds its own dependencies.
 const outfile = join(root, 'server', '.tmp', 'services', 'main.mjs');
 await esbuild.build({

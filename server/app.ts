@@ -19,6 +19,8 @@ import { createLibrary, type Library } from './library/live';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
 import type { Metrics } from './metrics';
 
+export type { FastifyInstance };
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The deck library's catalogue as this process serves it. */

@@ -1,7 +1,8 @@
 // The service host as a process: settings from the environment (config.ts, documented in
 // README.md), the catalogue loaded, then listen. SIGHUP reads the catalogue again while
 // requests go on; SIGTERM and SIGINT close within KORVEL_SHUTDOWN_MS.
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
 import { ConfigError, type Config, readConfig } from './config';
@@ -9,7 +10,8 @@ import { publishFolder } from './library/publish';
 import { createMetrics, serveMetrics } from './metrics';
 import { openParts } from './parts';
 
-const here = resolve(process.env.KORVEL_SERVER_DIR ?? join(process.cwd(), 'server'));
+// Built into server/dist/, so the package's folder is one up from this file.
+const here = resolve(process.env.KORVEL_SERVER_DIR ?? fileURLToPath(new URL('..', import.meta.url)));
 let config: Config;
 try {
   config = readConfig(process.env, here);

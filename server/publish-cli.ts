@@ -1,11 +1,13 @@
 // `npm run catalogue:publish` in server/: the named step that puts a catalogue folder into the
 // store shared by every instance. A catalogue of another source is kept unless --replace is given.
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ConfigError, readConfig } from './config';
 import { publishFolder } from './library/publish';
 import { openParts } from './parts';
 
-const here = resolve(process.env.KORVEL_SERVER_DIR ?? join(process.cwd()));
+// Built into server/dist/, so the package's folder is one up from this file.
+const here = resolve(process.env.KORVEL_SERVER_DIR ?? fileURLToPath(new URL('..', import.meta.url)));
 try {
   const config = readConfig(process.env, here);
   const parts = await openParts(config);
