@@ -63,6 +63,33 @@ describe('health and readiness', () => {
   });
 });
 
+describe('the OpenAPI description', () => {
+  it('lists every route with its schemas in development, and is not there otherwise', async () => {
+    const dev = await host({ openapi: true });
+    const doc = (await dev.inject('/openapi.json')).json();
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/library/',
+        '/api/library/home',
+        '/api/library/{ref}',
+        '/api/ai/',
+        '/health',
+      ]),
+    );
+    expect(doc.paths['/api/library/'].get.parameters.map((p: { name: string }) => p.name)).toEqual([
+      'q',
+      'category',
+      'sort',
+      'limit',
+      'offset',
+    ]);
+    await dev.close();
+    const prod = await host();
+    expect((await prod.inject('/openapi.json')).statusCode).toBe(404);
+    await prod.close();
+  });
+});
+
 describe('slow requests', () => {
   it('answers a body that never finishes with 408 and closes', async () => {
     const app = await host({ requestTimeoutMs: 300 });

@@ -3,7 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import underPressure from '@fastify/under-pressure';
+import { Type } from '@sinclair/typebox';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -54,6 +57,8 @@ export interface ServiceOptions {
   checks?: Record<string, () => Promise<unknown>>;
   /** Longest event-loop delay before new requests are turned away with 503 until it eases. */
   maxEventLoopDelayMs?: number;
+  /** Serve the OpenAPI description of every route at /openapi.json (in development). */
+  openapi?: boolean;
 }
 
 /** A request id the proxy gave is kept when it looks like one; otherwise a new one is made. */
@@ -137,6 +142,13 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
     }) as never,
   });
 
+  // Registered before the routes, so that it sees each of them and its schemas.
+  if (opts.openapi) {
+    await app.register(swagger, {
+      openapi: { info: { title: 'Korvel service host', version: '1' } },
+    });
+  }
+
   const perMinute = opts.requestsPerMinute ?? 600;
   await app.register(rateLimit, {
     global: perMinute > 0,
@@ -173,29 +185,44 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
   if (opts.feed) await app.register(feedRoutes, { ...opts.feed, prefix: '/dl' });
 
   // Alive: answers while the process runs. Ready: every part it needs answers too.
-  app.get('/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get(
+    '/health',
+    {
+      config: { rateLimit: false },
+      schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } },
+    },
+    async () => ({ status: 'ok' as const }),
+  );
   const checks: Record<string, () => Promise<unknown>> = {
     store: () => opts.library.store.ping(),
     ...(opts.library.files ? { files: () => opts.library.files!.ping() } : {}),
     ...(opts.redis ? { redis: () => opts.redis!.ping() } : {}),
     ...opts.checks,
   };
-  app.get('/ready', { config: { rateLimit: false } }, async (_req, reply) => {
-    const failing: string[] = [];
-    await Promise.all(
-      Object.entries(checks).map(async ([name, check]) => {
-        let timer: NodeJS.Timeout | undefined;
-        const late = new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error('no answer')), READY_WAIT_MS);
-        });
-        await Promise.race([check(), late])
-          .catch(() => failing.push(name))
-          .finally(() => clearTimeout(timer));
-      }),
-    );
-    if (failing.length) return reply.code(503).send({ ready: false, failing: failing.sort() });
-    return { ready: true };
-  });
+  const Readiness = Type.Object({ ready: Type.Boolean(), failing: Type.Optional(Type.Array(Type.String())) });
+  typed.get(
+    '/ready',
+    { config: { rateLimit: false }, schema: { response: { 200: Readiness, 503: Readiness } } },
+    async (_req, reply) => {
+      const failing: string[] = [];
+      await Promise.all(
+        Object.entries(checks).map(async ([name, check]) => {
+          let timer: NodeJS.Timeout | undefined;
+          const late = new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('no answer')), READY_WAIT_MS);
+          });
+          await Promise.race([check(), late])
+            .catch(() => failing.push(name))
+            .finally(() => clearTimeout(timer));
+        }),
+      );
+      if (failing.length) return reply.code(503).send({ ready: false, failing: failing.sort() });
+      return { ready: true };
+    },
+  );
+
+  if (opts.openapi) app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   // Unknown addresses count against the caller's limit too, so probing them is not free.
   app.setNotFoundHandler({ preHandler: perMinute > 0 ? app.rateLimit() : undefined }, (_req, reply) =>

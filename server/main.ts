@@ -45,6 +45,7 @@ const app = await buildServer({
   requestsPerMinute: config.requestsPerMinute,
   trustProxy: config.trustProxy,
   metrics,
+  openapi: config.development,
   logger: true,
 });
 metrics.gauge('korvel_library_decks', 'Decks in the catalogue served', () => app.library.current().size);

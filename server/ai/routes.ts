@@ -3,7 +3,9 @@
 // OpenAI-compatible chat-completions endpoint through the official client, and the model's text
 // comes back as {content}. Failures come back as {error} with the codes the application knows.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import OpenAI from 'openai';
 import { createGate } from './gate';
 import { KNOWN_KINDS, markInstructions, writeInstructions } from './instructions';
@@ -38,34 +40,22 @@ export interface AiOptions {
 /** Largest job, in characters of its JSON text, as the application counts it. */
 export const MAX_JOB = 40_000;
 
-const JOB = {
-  oneOf: [
-    {
-      type: 'object',
-      required: ['task', 'kinds', 'count', 'source'],
-      properties: {
-        task: { const: 'write' },
-        kinds: { type: 'array', minItems: 1, maxItems: 10, items: { type: 'string', maxLength: 40 } },
-        count: { type: 'integer', minimum: 1, maximum: 30 },
-        source: { type: 'string', minLength: 1, maxLength: MAX_JOB },
-      },
-    },
-    {
-      type: 'object',
-      required: ['task', 'marks', 'scheme', 'answer'],
-      properties: {
-        task: { const: 'mark' },
-        marks: { type: 'integer', minimum: 1, maximum: 20 },
-        scheme: { type: 'string', minLength: 1, maxLength: 4000 },
-        answer: { type: 'string', minLength: 1, maxLength: MAX_JOB },
-      },
-    },
-  ],
-} as const;
-
-type Job =
-  | { task: 'write'; kinds: string[]; count: number; source: string }
-  | { task: 'mark'; marks: number; scheme: string; answer: string };
+const Job = Type.Union([
+  Type.Object({
+    task: Type.Literal('write'),
+    kinds: Type.Array(Type.String({ maxLength: 40 }), { minItems: 1, maxItems: 10 }),
+    count: Type.Integer({ minimum: 1, maximum: 30 }),
+    source: Type.String({ minLength: 1, maxLength: MAX_JOB }),
+  }),
+  Type.Object({
+    task: Type.Literal('mark'),
+    marks: Type.Integer({ minimum: 1, maximum: 20 }),
+    scheme: Type.String({ minLength: 1, maxLength: 4000 }),
+    answer: Type.String({ minLength: 1, maxLength: MAX_JOB }),
+  }),
+]);
+const Reply = Type.Object({ content: Type.String() });
+const Failure = Type.Object({ error: Type.String(), retry_after: Type.Optional(Type.Integer()) });
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -87,7 +77,7 @@ function failure(e: unknown): { status: number; error: string } {
   return { status: 502, error: 'ai_failed' };
 }
 
-export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
+export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, opts) => {
   const allowed = opts.tokens.filter(Boolean).map(digest);
   const failedMax = opts.failedTokensPerMinute ?? 10;
   const strikes = opts.strikes ?? memoryStrikes(60_000);
@@ -135,10 +125,14 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
     return reply.code(500).send({ error: 'failed' });
   });
 
-  app.post<{ Body: Job }>(
+  app.post(
     '/',
     {
-      schema: { body: JOB },
+      schema: {
+        summary: 'A job for the model: writing questions from notes, or marking a written answer',
+        body: Job,
+        response: { 200: Reply, '4xx': Failure, '5xx': Failure },
+      },
       // Counted once the caller is known: a token that is not allowed never enters the table,
       // so a flood of made-up tokens cannot push a caller's count out of it.
       config: {

@@ -1,6 +1,7 @@
 // The catalogue as the routes read it: built in memory once per catalogue load, so a listing, a
 // search or the front page costs a walk over ready orders and no query. Only the download
 // counts change between loads; they move a deck within the downloads order in place.
+import type { Summary } from './schemas';
 import { buildSearch, foldCase, type SearchIndex } from './search';
 import { FRONT, SHELVES, type Sort, WEEK_MS } from './shelves';
 
@@ -48,7 +49,7 @@ export interface Catalogue {
   find(ref: string): DeckInfo | undefined;
   downloads(id: string): number;
   /** The summary the listings show, as an object. */
-  summary(d: DeckInfo): Record<string, unknown>;
+  summary(d: DeckInfo): Summary;
   /** Takes the counts as the store holds them (plus what is not written yet). */
   setCounts(counts: Map<string, number>): void;
   /** One more download of a deck, seen at once by this process. */
@@ -188,7 +189,7 @@ export async function buildCatalogue(
       return i === undefined ? 0 : counts[i]!;
     },
     summary(d) {
-      const s: Record<string, unknown> = {
+      const s: Summary = {
         id: d.id,
         slug: d.slug,
         name: d.name,

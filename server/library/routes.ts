@@ -1,9 +1,20 @@
 // The deck library's four endpoints, and the pictures its previews point at. Every query and
 // path is checked by its schema before a handler sees it.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FileStore } from '../files/store';
-import type { FastifyPluginAsync } from 'fastify';
 import type { Library } from './live';
-import { MAX_PAGE, PAGE_SIZE, SORTS, type Sort } from './shelves';
+import { Type } from '@sinclair/typebox';
+import {
+  DeckRecord,
+  Failure,
+  FileBody,
+  FrontPage,
+  JsonText,
+  ListPage,
+  ListQuery,
+  PictureParams,
+  RefParams,
+} from './schemas';
 import type { LibraryStore } from './store';
 
 export interface LibraryOptions {
@@ -17,33 +28,6 @@ export interface LibraryOptions {
   refreshMs?: number;
 }
 
-const LIST_QUERY = {
-  type: 'object',
-  properties: {
-    q: { type: 'string', maxLength: 200, default: '' },
-    category: { type: 'string', maxLength: 60, default: '' },
-    sort: { type: 'string', enum: ['', ...SORTS], default: '' },
-    limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: PAGE_SIZE },
-    offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-  },
-} as const;
-
-const REF = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_-]{0,79}$' } as const;
-const REF_PARAMS = { type: 'object', required: ['ref'], properties: { ref: REF } } as const;
-const PICTURE_PARAMS = {
-  type: 'object',
-  required: ['ref', 'asset'],
-  properties: { ref: REF, asset: { type: 'string', minLength: 1, maxLength: 80 } },
-} as const;
-
-interface ListQueryIn {
-  q: string;
-  category: string;
-  sort: Sort | '';
-  limit: number;
-  offset: number;
-}
-
 const NOT_FOUND = { error: 'not found' };
 
 /** Whether an If-None-Match header (a list of tags, or "*") holds this tag. */
@@ -53,40 +37,69 @@ function holds(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === etag);
 }
 
-export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Library }> = async (app, opts) => {
+export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryOptions & { library: Library }> = async (
+  app,
+  opts,
+) => {
   const { store, library, files } = opts;
   const now = opts.now ?? Date.now;
 
   // Listings come ready-made as JSON text from the catalogue in memory.
-  app.get<{ Querystring: ListQueryIn }>('/', { schema: { querystring: LIST_QUERY } }, async (req, reply) => {
-    const { q, category, limit, offset } = req.query;
-    const sort = req.query.sort || 'downloads';
-    const text = library.current().list({ q: q.trim(), category, sort, limit, offset });
-    return reply.type('application/json; charset=utf-8').send(text);
-  });
-
-  app.get('/home', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(library.current().home(now())),
+  app.get(
+    '/',
+    {
+      schema: {
+        summary: 'A page of the catalogue, searched and sorted',
+        querystring: ListQuery,
+        response: { 200: JsonText(ListPage) },
+      },
+    },
+    async (req, reply) => {
+      const { q, category, limit, offset } = req.query;
+      const sort = req.query.sort || 'downloads';
+      const text = library.current().list({ q: q.trim(), category, sort, limit, offset });
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
   );
 
-  app.get<{ Params: { ref: string } }>('/:ref', { schema: { params: REF_PARAMS } }, async (req, reply) => {
-    const catalogue = library.current();
-    const d = catalogue.find(req.params.ref);
-    const preview = d && (await store.preview(catalogue.generation, d.id));
-    if (!d || !preview) return reply.code(404).send(NOT_FOUND);
-    return {
-      ...catalogue.summary(d),
-      description: d.description,
-      publishedAt: d.publishedAt,
-      updated: d.updated,
-      preview,
-    };
-  });
+  app.get(
+    '/home',
+    { schema: { summary: 'The front page', response: { 200: JsonText(FrontPage) } } },
+    async (_req, reply) => reply.type('application/json; charset=utf-8').send(library.current().home(now())),
+  );
 
-  app.get<{ Params: { ref: string } }>(
+  app.get(
+    '/:ref',
+    {
+      schema: {
+        summary: 'A deck by its slug or id',
+        params: RefParams,
+        response: { 200: DeckRecord, 404: Failure },
+      },
+    },
+    async (req, reply) => {
+      const catalogue = library.current();
+      const d = catalogue.find(req.params.ref);
+      const preview = d && (await store.preview(catalogue.generation, d.id));
+      if (!d || !preview) return reply.code(404).send(NOT_FOUND);
+      return {
+        ...catalogue.summary(d),
+        description: d.description,
+        publishedAt: d.publishedAt,
+        updated: d.updated,
+        preview,
+      };
+    },
+  );
+
+  app.get(
     '/:ref/download',
     {
-      schema: { params: REF_PARAMS },
+      schema: {
+        summary: 'The deck bundle; each GET whose body is sent counts as a download',
+        params: RefParams,
+        response: { 200: FileBody, 304: Type.Null(), 404: Failure },
+      },
       config: {
         rateLimit:
           (opts.downloadsPerMinute ?? 30) > 0
@@ -98,7 +111,7 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Libra
       const d = library.current().find(req.params.ref);
       if (!d) return reply.code(404).send(NOT_FOUND);
       reply.header('etag', d.etag).header('cache-control', 'no-cache');
-      if (holds(req.headers['if-none-match'], d.etag)) return reply.code(304).send();
+      if (holds(req.headers['if-none-match'], d.etag)) return reply.code(304).send(null);
       const file = files ? await files.get(d.file) : null;
       if (!file) {
         req.log.error(`[library] the bundle of ${d.slug} is missing from the file store`);
@@ -116,9 +129,15 @@ export const libraryRoutes: FastifyPluginAsync<LibraryOptions & { library: Libra
     },
   );
 
-  app.get<{ Params: { ref: string; asset: string } }>(
+  app.get(
     '/:ref/picture/:asset',
-    { schema: { params: PICTURE_PARAMS } },
+    {
+      schema: {
+        summary: 'A picture of a deck’s preview',
+        params: PictureParams,
+        response: { 200: FileBody, 404: Failure },
+      },
+    },
     async (req, reply) => {
       const d = library.current().find(req.params.ref);
       const p = d && Object.hasOwn(d.pictures, req.params.asset) ? d.pictures[req.params.asset] : undefined;
