@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import * as esbuild from 'esbuild';
+import { compile } from '../scripts/build.mjs';
 import { makeCatalogue } from './make-catalogue.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,17 +25,9 @@ try {
   mkdirSync(dir);
   const { slugs, huge } = makeCatalogue(dir, DECKS, 120_000, Date.now());
   // Inside the package, so that the host finds its dependencies.
-  const outfile = join(here, '..', '.tmp', 'bench-host.mjs');
-  await esbuild.build({
-    entryPoints: [join(here, 'host.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  const outdir = join(here, '..', '.tmp', 'bench');
+  await compile({ host: join(here, 'host.ts') }, outdir);
+  const outfile = join(outdir, 'host.mjs');
   const rows = {
     list: '/api/library?limit=40&offset=0',
     search: '/api/library?q=rivers&limit=40&offset=0',

@@ -3,19 +3,16 @@
 // added in batches in one statement.
 import pg from 'pg';
 import type { DeckInfo } from './catalogue';
-import { type CatalogueEntry, type LibraryStore, type Publication, type Published, pause } from './store';
+import {
+  type CatalogueEntry,
+  type LibraryStore,
+  type Publication,
+  type Published,
+  pause,
+  TABLES,
+} from './store';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS catalogue_decks (
-  gen INTEGER NOT NULL,
-  id TEXT NOT NULL,
-  slug TEXT NOT NULL,
-  info TEXT NOT NULL,
-  preview TEXT NOT NULL,
-  PRIMARY KEY (gen, id)
-);
-CREATE TABLE IF NOT EXISTS catalogue_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0);
+const SCHEMA = `${TABLES}CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0);
 CREATE SEQUENCE IF NOT EXISTS catalogue_gen;
 `;
 

@@ -72,9 +72,8 @@ export const PREVIEW_ROWS = 300;
 /** Decks written per transaction, so that a large load lets requests run in between. */
 const CHUNK = 250;
 
-const SCHEMA = `
-DROP TABLE IF EXISTS decks;
-DROP TABLE IF EXISTS pictures;
+/** The tables both stores keep, in the SQL both engines read. */
+export const TABLES = `
 CREATE TABLE IF NOT EXISTS catalogue_decks (
   gen INTEGER NOT NULL,
   id TEXT NOT NULL,
@@ -83,9 +82,16 @@ CREATE TABLE IF NOT EXISTS catalogue_decks (
   preview TEXT NOT NULL,
   PRIMARY KEY (gen, id)
 );
-DROP TABLE IF EXISTS catalogue_pictures;
 CREATE TABLE IF NOT EXISTS catalogue_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
+`;
+
+// Earlier layouts kept the catalogue and its pictures in tables of their own; the catalogue is
+// published again at start, so they are dropped.
+const SCHEMA = `
+DROP TABLE IF EXISTS decks;
+DROP TABLE IF EXISTS pictures;
+DROP TABLE IF EXISTS catalogue_pictures;
+${TABLES}CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
 `;
 
 export const pause = (): Promise<void> => new Promise<void>((r) => setImmediate(r));
