@@ -8,10 +8,10 @@ import { serverDeps } from './server-deps.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 serverDeps();
 // Its compiler is the service host's own, once its dependencies are there.
-const { compile } = await import('../server/scripts/build.mjs');
+const { compile, WORKERS } = await import('../server/scripts/build.mjs');
 // Inside server/, so that the service host finds its own dependencies.
 const outdir = join(root, 'server', '.tmp', 'services');
-await compile({ main: join(root, 'server', 'main.ts') }, outdir);
+await compile({ main: join(root, 'server', 'main.ts'), ...WORKERS }, outdir);
 const child = spawn(process.execPath, [join(outdir, 'main.mjs')], {
   stdio: 'inherit',
   env: { KORVEL_SERVER_DIR: join(root, 'server'), ...process.env },

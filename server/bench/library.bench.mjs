@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { compile } from '../scripts/build.mjs';
+import { compile, WORKERS } from '../scripts/build.mjs';
 import { makeCatalogue } from './make-catalogue.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,7 +26,7 @@ try {
   const { slugs, huge } = makeCatalogue(dir, DECKS, 120_000, Date.now());
   // Inside the package, so that the host finds its dependencies.
   const outdir = join(here, '..', '.tmp', 'bench');
-  await compile({ host: join(here, 'host.ts') }, outdir);
+  await compile({ host: join(here, 'host.ts'), ...WORKERS }, outdir);
   const outfile = join(outdir, 'host.mjs');
   const rows = {
     list: '/api/library?limit=40&offset=0',

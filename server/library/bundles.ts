@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { answerWords, type Half, half, promptWords } from './describe';
+import { workerReader } from './reader';
 import { DEFAULT_SHELF } from './shelves';
 import { type CatalogueEntry, PREVIEW_ROWS, type PictureRow, type PreviewRow } from './store';
 
@@ -131,7 +132,8 @@ export async function readEntry(file: string, meta: Record<string, unknown>): Pr
 
 /**
  * Every library deck in the folder; a file that cannot be read is reported and left out. Files
- * are read one after another without blocking, so a large catalogue loads while requests run.
+ * are read a few at a time without blocking, in a worker thread where there is one (reader.ts),
+ * so a large catalogue loads while requests run.
  */
 export async function readCatalogue(
   dir: string,
@@ -140,6 +142,8 @@ export async function readCatalogue(
   keep: (entry: CatalogueEntry) => Promise<void> = async () => {},
 ): Promise<CatalogueEntry[]> {
   const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.korvel')).sort();
+  const thread = workerReader();
+  const read = thread?.read ?? readEntry;
   const out: Array<CatalogueEntry | null> = names.map(() => null);
   const readOne = async (name: string, at: number) => {
     const file = join(dir, name);
@@ -150,7 +154,7 @@ export async function readCatalogue(
         throw e;
       });
       const meta: unknown = JSON.parse(metaText);
-      const entry = await readEntry(file, isRecord(meta) ? meta : {});
+      const entry = await read(file, isRecord(meta) ? meta : {});
       await keep(entry);
       delete entry.bundle;
       entry.pictures = [];
@@ -167,6 +171,10 @@ export async function readCatalogue(
       await readOne(names[at]!, at);
     }
   };
-  await Promise.all(Array.from({ length: READERS }, reader));
+  try {
+    await Promise.all(Array.from({ length: READERS }, reader));
+  } finally {
+    await thread?.close();
+  }
   return out.filter((e): e is CatalogueEntry => e !== null);
 }

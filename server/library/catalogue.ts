@@ -96,6 +96,8 @@ export async function buildCatalogue(
   for (let i = 0; i < n; i++) index.set(decks[i]!.id, i);
 
   // Every order breaks ties by name, then id: one rank for both.
+  // Each step of a large build lets requests run before the next.
+  const step = () => (n > 1000 ? new Promise<void>((r) => setImmediate(r)) : Promise.resolve());
   const keys = decks.map((d) => foldCase(d.name));
   const byName = Int32Array.from(decks.keys()).sort((a, b) =>
     keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : decks[a]!.id < decks[b]!.id ? -1 : 1,
@@ -103,16 +105,22 @@ export async function buildCatalogue(
   const rank = new Int32Array(n);
   for (let r = 0; r < n; r++) rank[byName[r]!] = r;
   const cmpDownloads = (a: number, b: number) => counts[b]! - counts[a]! || rank[a]! - rank[b]!;
+  await step();
+  const byNew = Int32Array.from(byName).sort(
+    (a, b) => decks[b]!.publishedAt - decks[a]!.publishedAt || rank[a]! - rank[b]!,
+  );
+  await step();
+  const byQuestions = Int32Array.from(byName).sort(
+    (a, b) => decks[b]!.questions - decks[a]!.questions || rank[a]! - rank[b]!,
+  );
+  await step();
   const orders: Record<Sort, Int32Array> = {
     name: byName,
-    new: Int32Array.from(byName).sort(
-      (a, b) => decks[b]!.publishedAt - decks[a]!.publishedAt || rank[a]! - rank[b]!,
-    ),
-    questions: Int32Array.from(byName).sort(
-      (a, b) => decks[b]!.questions - decks[a]!.questions || rank[a]! - rank[b]!,
-    ),
+    new: byNew,
+    questions: byQuestions,
     downloads: Int32Array.from(byName).sort(cmpDownloads),
   };
+  await step();
   // Each deck's place in each order, for putting a few search hits in order.
   const placeIn = (order: Int32Array, into = new Int32Array(n)) => {
     for (let p = 0; p < n; p++) into[order[p]!] = p;
@@ -145,7 +153,9 @@ export async function buildCatalogue(
     where[i] = p;
   }
 
+  await step();
   const parts = decks.map(summaryParts);
+  await step();
   const text = (i: number) => parts[i]![0] + counts[i]! + parts[i]![1];
   const search: SearchIndex = await buildSearch(
     decks.map((d) => foldCase([d.name, d.author, d.category, d.description, d.slug].join('\n'))),

@@ -133,7 +133,9 @@ export function sqliteStore(path: string): LibraryStore {
     db.prepare('DELETE FROM catalogue_decks WHERE gen < ?').run(gen - 1);
     return { generation: gen, outcome: 'published' };
   });
-  const decksOf = db.prepare('SELECT info FROM catalogue_decks WHERE gen = ? ORDER BY id').pluck();
+  const decksOf = db
+    .prepare('SELECT id, info FROM catalogue_decks WHERE gen = ? AND id > ? ORDER BY id LIMIT ?')
+    .raw();
   const previewOf = db.prepare('SELECT preview FROM catalogue_decks WHERE gen = ? AND id = ?').pluck();
   const allCounts = db.prepare('SELECT deck_id, n FROM downloads').raw();
   const add = db.prepare(
@@ -161,7 +163,16 @@ export function sqliteStore(path: string): LibraryStore {
     },
     generation: async () => current(),
     async decks(gen) {
-      return (decksOf.all(gen) as string[]).map((t) => JSON.parse(t) as DeckInfo);
+      // A few hundred rows at a time, letting requests run in between.
+      const out: DeckInfo[] = [];
+      let after = '';
+      for (;;) {
+        const rows = decksOf.all(gen, after, CHUNK) as Array<[string, string]>;
+        for (const [, info] of rows) out.push(JSON.parse(info));
+        if (rows.length < CHUNK) return out;
+        after = rows[rows.length - 1]![0];
+        await pause();
+      }
     },
     async preview(gen, id) {
       const t = previewOf.get(gen, id) as string | undefined;

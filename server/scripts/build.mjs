@@ -7,6 +7,9 @@ import * as esbuild from 'esbuild';
 
 const server = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Worker threads the host starts from beside its own compiled file. */
+export const WORKERS = { 'read-worker': join(server, 'library', 'read-worker.ts') };
+
 /** Compiles entry points (name: file) into `outdir` as .mjs files; outdir must be inside server/. */
 export async function compile(entryPoints, outdir) {
   await esbuild.build({
