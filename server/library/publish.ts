@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FileStore } from '../files/store';
 import { readCatalogue } from './bundles';
-import type { LibraryStore, Published } from './store';
+import { type LibraryStore, type Published, pause } from './store';
 
 const EXT: Record<string, string> = {
   'image/png': 'png',
@@ -42,7 +42,10 @@ export async function publishFolder(
     }
   });
   const digest = createHash('sha256');
-  for (const e of entries) digest.update(JSON.stringify(e.deck));
+  for (let i = 0; i < entries.length; i++) {
+    digest.update(JSON.stringify(entries[i]!.deck));
+    if (i % 500 === 499) await pause();
+  }
   const done = await opts.store.publish(entries, {
     source: opts.source ?? folder,
     digest: digest.digest('hex'),
