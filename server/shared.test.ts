@@ -73,6 +73,16 @@ describe('instances sharing a store', () => {
     await b.library.refresh();
     expect((await json(b, '/api/library/added-later')).slug).toBe('added-later');
     expect((await b.inject('/api/library/added-later/download')).statusCode).toBe(200);
+    // A part of it from the bucket, as a resumed download asks.
+    const part = await b.inject({
+      url: '/api/library/added-later/download',
+      headers: { range: 'bytes=0-1' },
+    });
+    expect([part.statusCode, part.rawPayload.length, part.headers['content-range']]).toEqual([
+      206,
+      2,
+      `bytes 0-1/${(await b.inject('/api/library/added-later/download')).rawPayload.length}`,
+    ]);
 
     const other = join(tempDir(), 'other');
     mkdirSync(other);

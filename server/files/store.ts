@@ -21,8 +21,11 @@ export interface StoredFile {
 export interface FileStore {
   /** Keeps bytes under a name; a name already held is left as it is. */
   put(name: string, bytes: Buffer, type: string): Promise<void>;
-  /** The file's bytes as a stream and its size, or null when there is none. */
-  get(name: string): Promise<StoredFile | null>;
+  /**
+   * The file's bytes as a stream (only bytes `start` to `end`, both included, when a part is
+   * asked for) and the whole file's size, or null when there is none.
+   */
+  get(name: string, part?: { start: number; end: number }): Promise<StoredFile | null>;
   /** Resolves when the store can be reached. */
   ping(): Promise<void>;
 }
@@ -46,7 +49,7 @@ export function folderFiles(root: string): FileStore {
         throw e;
       });
     },
-    async get(name) {
+    async get(name, part) {
       if (!NAME.test(name)) return null;
       const handle = await open(join(root, name), constants.O_RDONLY | constants.O_NOFOLLOW).catch(
         () => null,
@@ -57,7 +60,7 @@ export function folderFiles(root: string): FileStore {
         await handle.close();
         return null;
       }
-      return { body: handle.createReadStream(), size: info.size };
+      return { body: handle.createReadStream(part ?? {}), size: info.size };
     },
     async ping() {
       await mkdir(root, { recursive: true });
@@ -103,11 +106,16 @@ export function bucketFiles(settings: BucketSettings, client?: S3Client): FileSt
       );
       if (!held) await s3.send(new PutObjectCommand({ Bucket, Key: name, Body: bytes, ContentType: type }));
     },
-    async get(name) {
+    async get(name, part) {
       if (!NAME.test(name)) return null;
       try {
-        const got = await s3.send(new GetObjectCommand({ Bucket, Key: name }));
-        return { body: got.Body as Readable, size: Number(got.ContentLength ?? 0) };
+        const Range = part ? `bytes=${part.start}-${part.end}` : undefined;
+        const got = await s3.send(new GetObjectCommand({ Bucket, Key: name, Range }));
+        // For a part, the whole size is the figure after the slash of its Content-Range.
+        const whole = part
+          ? Number(/\/(\d+)$/.exec(got.ContentRange ?? '')?.[1])
+          : Number(got.ContentLength ?? 0);
+        return { body: got.Body as Readable, size: whole };
       } catch (e) {
         if (missing(e)) return null;
         throw e;

@@ -1,4 +1,4 @@
-import { statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -204,6 +204,26 @@ describe('download', () => {
     expect(again.status).toBe(304);
     expect(await lib.downloads('flags')).toBe(before + 1);
     expect((await json('/api/library/flags')).downloads).toBe(before + 1);
+  });
+
+  it('sends the part of a bundle a range asks for, without counting it', async () => {
+    const whole = readFileSync(join(lib.dir, 'capitals.korvel'));
+    const before = await lib.downloads('capitals');
+    const cases: Array<[Record<string, string>, number, Buffer | null]> = [
+      [{ range: 'bytes=0-9' }, 206, whole.subarray(0, 10)],
+      [{ range: 'bytes=-5' }, 206, whole.subarray(whole.length - 5)],
+      [{ range: `bytes=10-${whole.length + 50}` }, 206, whole.subarray(10)],
+      [{ range: `bytes=${whole.length}-` }, 416, null],
+      // A part of another version is no part of this one: the whole file comes instead.
+      [{ range: 'bytes=0-9', 'if-range': '"older"' }, 200, whole],
+    ];
+    for (const [headers, status, body] of cases) {
+      const res = await get('/api/library/capitals/download', headers);
+      const got = Buffer.from(await res.arrayBuffer());
+      expect(res.status, JSON.stringify(headers)).toBe(status);
+      if (body) expect(got.equals(body), JSON.stringify(headers)).toBe(true);
+    }
+    expect(await lib.downloads('capitals')).toBe(before + 1);
   });
 
   it('answers HEAD with the length and counts nothing', async () => {

@@ -30,6 +30,24 @@ export interface LibraryOptions {
 
 const NOT_FOUND = { error: 'not found' };
 
+/**
+ * The one range of bytes a Range header asks for: null for the whole file (no header, several
+ * ranges, or an If-Range for another version), 'unsatisfiable' for a range past the end.
+ */
+function rangeOf(
+  header: string | undefined,
+  ifRange: string | undefined,
+  size: number,
+  etag: string,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (!m[1] && !m[2]) || (ifRange !== undefined && ifRange !== etag)) return null;
+  const [start, end] = m[1]
+    ? [Number(m[1]), m[2] ? Math.min(Number(m[2]), size - 1) : size - 1]
+    : [Math.max(0, size - Number(m[2])), size - 1];
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
 /** Whether an If-None-Match header (a list of tags, or "*") holds this tag. */
 function holds(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -98,7 +116,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryOptions & { library
       schema: {
         summary: 'The deck bundle; each GET whose body is sent counts as a download',
         params: RefParams,
-        response: { 200: FileBody, 304: Type.Null(), 404: Failure },
+        response: { 200: FileBody, 206: FileBody, 304: Type.Null(), 404: Failure, 416: Failure },
       },
       config: {
         rateLimit:
@@ -112,10 +130,29 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryOptions & { library
       if (!d) return reply.code(404).send(NOT_FOUND);
       reply.header('etag', d.etag).header('cache-control', 'no-cache');
       if (holds(req.headers['if-none-match'], d.etag)) return reply.code(304).send(null);
-      const file = files ? await files.get(d.file) : null;
+      reply.header('accept-ranges', 'bytes');
+      const ifRange = req.headers['if-range'];
+      const part = rangeOf(
+        req.headers.range,
+        typeof ifRange === 'string' ? ifRange : undefined,
+        d.size,
+        d.etag,
+      );
+      if (part === 'unsatisfiable')
+        return reply.code(416).header('content-range', `bytes */${d.size}`).send({ error: 'range' });
+      const file = files ? await files.get(d.file, part ?? undefined) : null;
       if (!file) {
         req.log.error(`[library] the bundle of ${d.slug} is missing from the file store`);
         return reply.code(404).send(NOT_FOUND);
+      }
+      if (part) {
+        // The rest of a download begun earlier: sent, but not counted again.
+        return reply
+          .code(206)
+          .type('application/octet-stream')
+          .header('content-range', `bytes ${part.start}-${part.end}/${file.size}`)
+          .header('content-length', part.end - part.start + 1)
+          .send(file.body);
       }
       // Counted once the whole body has been handed on, not when a caller gives up halfway.
       // A HEAD asks about the bundle without taking it.
