@@ -93,9 +93,12 @@ console.log(`sql.js / core/sqlite: ${(sqljs.ms / ours.ms).toFixed(2)} (above 1: 
 
 let better = null;
 try {
-  better = (await import('better-sqlite3')).default;
+  // It is the service host's dependency now, installed in server/ (npm run services:deps).
+  const { createRequire } = await import('node:module');
+  const fromServer = createRequire(new URL('../server/package.json', import.meta.url));
+  better = fromServer('better-sqlite3');
 } catch {
-  console.log('better-sqlite3 not installed: skipped');
+  console.log('better-sqlite3 not installed (npm run services:deps): skipped');
 }
 if (better) {
   const db = better(Buffer.from(bytes));

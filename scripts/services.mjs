@@ -1,22 +1,18 @@
-// `npm run services`: compiles the service host and starts it.
+// `npm run services`: installs the service host's dependencies when needed, compiles it and
+// starts it.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
+import { serverDeps } from './server-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outfile = join(root, '.tmp', 'services', 'main.mjs');
-await esbuild.build({
-  entryPoints: [join(root, 'server', 'main.ts')],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-const child = spawn(process.execPath, [outfile], {
+serverDeps();
+// Its compiler is the service host's own, once its dependencies are there.
+const { compile, WORKERS } = await import('../server/scripts/build.mjs');
+// Inside server/, so that the service host finds its own dependencies.
+const outdir = join(root, 'server', '.tmp', 'services');
+await compile({ main: join(root, 'server', 'main.ts'), ...WORKERS }, outdir);
+const child = spawn(process.execPath, [join(outdir, 'main.mjs')], {
   stdio: 'inherit',
   env: { KORVEL_SERVER_DIR: join(root, 'server'), ...process.env },
 });

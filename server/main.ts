@@ -1,61 +1,72 @@
-// `npm run services`: the service host on this machine. Settings come from the environment:
-//   KORVEL_PORT       port to listen on (8787)
-//   KORVEL_HOST       address to listen on (127.0.0.1; 0.0.0.0 behind a reverse proxy)
-//   KORVEL_CATALOGUE  folder of library deck bundles and their metadata (server/catalogue)
-//   KORVEL_DB         SQLite file for catalogue metadata and download counts (server/data/library.db)
-//   KORVEL_PROXY      "1" when a reverse proxy forwards the requests
-//   KORVEL_FEED       the update feed's folder, one folder per channel (server/data/feed)
-//   KORVEL_AI_TOKENS  callers' tokens for question writing, separated by commas (none: 401)
-//   KORVEL_AI_URL     OpenAI-compatible endpoint, such as https://api.openai.com/v1 (none: 503)
-//   KORVEL_AI_MODEL   the model to ask (gpt-4o-mini)
-//   KORVEL_AI_KEY     the endpoint's API key, read from the environment only
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+// The service host as a process: settings from the environment (config.ts, documented in
+// README.md), the catalogue loaded, then listen. SIGHUP reads the catalogue again while
+// requests go on; SIGTERM and SIGINT close within KORVEL_SHUTDOWN_MS.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app';
-import { readCatalogue } from './library/bundles';
-import { sqliteStore } from './library/store';
+import { ConfigError, type Config, readConfig } from './config';
+import { publishFolder } from './library/publish';
+import { createMetrics, serveMetrics } from './metrics';
+import { openParts } from './parts';
 
-const here = resolve(process.env.KORVEL_SERVER_DIR ?? join(process.cwd(), 'server'));
-const env = process.env;
-const port = Number(env.KORVEL_PORT ?? 8787);
-const host = env.KORVEL_HOST ?? '127.0.0.1';
-const catalogue = resolve(env.KORVEL_CATALOGUE ?? join(here, 'catalogue'));
-const dbGiven = env.KORVEL_DB ?? join(here, 'data', 'library.db');
-// ":memory:" keeps everything in memory, counts included, for a throwaway run.
-const dbFile = dbGiven === ':memory:' ? dbGiven : resolve(dbGiven);
+// Built into server/dist/, so the package's folder is one up from this file.
+const here = resolve(process.env.KORVEL_SERVER_DIR ?? fileURLToPath(new URL('..', import.meta.url)));
+let config: Config;
+try {
+  config = readConfig(process.env, here);
+} catch (e) {
+  if (!(e instanceof ConfigError)) throw e;
+  console.error(`[config] ${e.message}`);
+  process.exit(1);
+}
+for (const line of config.notes) console.log(line);
 
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
-const store = sqliteStore(dbFile);
-const load = () => {
-  const entries = readCatalogue(catalogue, (l) => console.error(l));
-  store.replaceCatalogue(entries);
-  console.log(`[library] ${entries.length} decks from ${catalogue}`);
+const parts = await openParts(config);
+const { store, files, redis } = parts;
+// Loading is one step: this instance publishes its folder when it is the one that loads (the
+// store keeps a catalogue of another source), or leaves it to the publish command.
+const load = async () => {
+  const done = await publishFolder(config.catalogue, { store, files, warn: (l) => console.error(l) });
+  if (done.outcome === 'refused')
+    console.error(
+      `[library] the store holds the catalogue of ${done.owner}; ${config.catalogue} was not published`,
+    );
+  else console.log(`[library] ${done.decks} decks from ${config.catalogue} (${done.outcome})`);
 };
-load();
-// The catalogue folder is read at start; a hang-up signal reads it again without a restart.
-process.on('SIGHUP', load);
+if (config.loadAtStart) await load();
 
-const aiUrl = (env.KORVEL_AI_URL ?? '').trim();
+const metrics = createMetrics();
 const app = await buildServer({
-  library: { store },
-  feed: { folder: resolve(env.KORVEL_FEED ?? join(here, 'data', 'feed')) },
-  ai: {
-    tokens: (env.KORVEL_AI_TOKENS ?? '')
-      .split(',')
-      .map((t) => t.trim())
-      .filter(Boolean),
-    model: aiUrl
-      ? { baseURL: aiUrl, apiKey: env.KORVEL_AI_KEY ?? '', model: env.KORVEL_AI_MODEL || 'gpt-4o-mini' }
-      : null,
-  },
-  trustProxy: env.KORVEL_PROXY === '1',
+  library: { store, files, downloadsPerMinute: config.downloadsPerMinute },
+  redis: redis ?? undefined,
+  feed: { folder: config.feed },
+  ai: config.ai,
+  requestsPerMinute: config.requestsPerMinute,
+  trustProxy: config.trustProxy,
+  metrics,
+  openapi: config.development,
   logger: true,
 });
-const stop = async () => {
+metrics.gauge('korvel_library_decks', 'Decks in the catalogue served', () => app.library.current().size);
+
+// The catalogue folder is read at start; a hang-up signal reads it again without a restart,
+// and requests are answered from the old catalogue until the new one is built.
+process.on('SIGHUP', () => {
+  (config.loadAtStart ? load() : Promise.resolve())
+    .then(() => app.library.refresh())
+    .catch((e) => console.error(`[library] could not read the catalogue again: ${(e as Error).message}`));
+});
+
+await app.listen({ port: config.port, host: config.host });
+const metricsServer = await serveMetrics(metrics, config.metrics.host, config.metrics.port);
+console.log(`[metrics] at ${metricsServer.url}`);
+
+// A hang-up reloads (above); it does not close.
+closeWithGrace({ delay: config.shutdownMs, skip: ['SIGHUP'] }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'closing after a fault');
+  else app.log.info(`closing on ${signal}`);
+  metricsServer.server.close();
   await app.close();
-  store.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-await app.listen({ port, host });
+  await parts.close();
+});

@@ -154,3 +154,96 @@ describe('limits and switching off', () => {
     await off.close();
   });
 });
+
+describe('under load and attack', () => {
+  const MODEL = { baseURL: '', apiKey: 'k', model: 'm' };
+  const job = (token: string, remoteAddress = '198.51.100.1') => ({
+    method: 'POST' as const,
+    url: '/api/ai',
+    remoteAddress,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload: JSON.stringify(MARK),
+  });
+
+  it('stops an address guessing tokens before looking at its tokens', async () => {
+    const app = await buildServer({
+      library: { store },
+      ai: { tokens: ['right'], model: { ...MODEL, baseURL: model.url }, failedTokensPerMinute: 5 },
+    });
+    const codes = [];
+    for (let i = 0; i < 8; i++) codes.push((await app.inject(job(`guess-${i}`))).statusCode);
+    expect(codes).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    const refused = await app.inject(job('right'));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ error: 'rate_limited' });
+    expect(refused.json().retry_after).toBeGreaterThan(0);
+    // Another address with the right token is not held up.
+    expect((await app.inject(job('right', '198.51.100.2'))).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('keeps a caller’s count however many made-up tokens arrive', async () => {
+    const app = await buildServer({
+      library: { store },
+      limiterTable: 100,
+      ai: {
+        tokens: ['right'],
+        model: { ...MODEL, baseURL: model.url },
+        jobsPerMinute: 2,
+        failedTokensPerMinute: 0,
+      },
+    });
+    expect((await app.inject(job('right'))).statusCode).toBe(200);
+    expect((await app.inject(job('right'))).statusCode).toBe(200);
+    for (let i = 0; i < 300; i++) await app.inject(job(`junk-${i}`, `203.0.113.${i % 200}`));
+    expect((await app.inject(job('right'))).statusCode).toBe(429);
+    await app.close();
+  });
+
+  it('refuses a body that is not JSON by its type with 415', async () => {
+    const app = await buildServer({ library: { store }, ai: { tokens: ['right'], model: null } });
+    const res = await app.inject({
+      ...job('right'),
+      headers: { ...job('right').headers, 'content-type': 'text/plain' },
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: 'unsupported_type' });
+    await app.close();
+  });
+
+  it('lets a few jobs at the model at once and tells the rest it is busy', async () => {
+    model.answer = () => ({ content: '{}', delay: 500 });
+    const app = await buildServer({
+      library: { store },
+      ai: {
+        tokens: ['right'],
+        model: { ...MODEL, baseURL: model.url },
+        maxInFlight: 1,
+        queueMax: 1,
+        queueMs: 100,
+        jobsPerMinute: 100,
+      },
+    });
+    // The first goes in, the second waits longer than it may, the third finds the queue full.
+    const replies = await Promise.all([1, 2, 3].map(() => app.inject(job('right'))));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 429, 429]);
+    expect(replies.slice(1).map((r) => r.json().error)).toEqual(['ai_busy', 'ai_busy']);
+    expect(model.calls).toHaveLength(1);
+    await app.close();
+  });
+
+  it('calls the model off when the caller goes away', async () => {
+    model.answer = () => ({ content: '{}', delay: 5000 });
+    const gone = new AbortController();
+    const sent = fetch(`${base}/api/ai`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+      body: JSON.stringify(MARK),
+      signal: gone.signal,
+    }).catch(() => 'aborted');
+    await expect.poll(() => model.calls.length).toBe(1);
+    gone.abort();
+    expect(await sent).toBe('aborted');
+    await expect.poll(() => model.gone).toBe(1);
+  });
+});

@@ -3,9 +3,13 @@
 // OpenAI-compatible chat-completions endpoint through the official client, and the model's text
 // comes back as {content}. Failures come back as {error} with the codes the application knows.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import OpenAI from 'openai';
+import { createGate } from './gate';
 import { KNOWN_KINDS, markInstructions, writeInstructions } from './instructions';
+import { memoryStrikes, type Strikes } from './strikes';
 
 export interface ModelSettings {
   /** Base address of the OpenAI-compatible endpoint, such as https://api.openai.com/v1. */
@@ -23,39 +27,35 @@ export interface AiOptions {
   timeoutMs?: number;
   /** Jobs per caller in a minute. */
   jobsPerMinute?: number;
+  /** Wrong tokens an address may send in a minute before it is refused without a look. */
+  failedTokensPerMinute?: number;
+  /** Where failed tokens are counted (in memory unless the instances share a store). */
+  strikes?: Strikes;
+  /** Jobs with the model at once; more wait up to `queueMs` in a queue of `queueMax`. */
+  maxInFlight?: number;
+  queueMax?: number;
+  queueMs?: number;
 }
 
 /** Largest job, in characters of its JSON text, as the application counts it. */
 export const MAX_JOB = 40_000;
 
-const JOB = {
-  oneOf: [
-    {
-      type: 'object',
-      required: ['task', 'kinds', 'count', 'source'],
-      properties: {
-        task: { const: 'write' },
-        kinds: { type: 'array', minItems: 1, maxItems: 10, items: { type: 'string', maxLength: 40 } },
-        count: { type: 'integer', minimum: 1, maximum: 30 },
-        source: { type: 'string', minLength: 1, maxLength: MAX_JOB },
-      },
-    },
-    {
-      type: 'object',
-      required: ['task', 'marks', 'scheme', 'answer'],
-      properties: {
-        task: { const: 'mark' },
-        marks: { type: 'integer', minimum: 1, maximum: 20 },
-        scheme: { type: 'string', minLength: 1, maxLength: 4000 },
-        answer: { type: 'string', minLength: 1, maxLength: MAX_JOB },
-      },
-    },
-  ],
-} as const;
-
-type Job =
-  | { task: 'write'; kinds: string[]; count: number; source: string }
-  | { task: 'mark'; marks: number; scheme: string; answer: string };
+const Job = Type.Union([
+  Type.Object({
+    task: Type.Literal('write'),
+    kinds: Type.Array(Type.String({ maxLength: 40 }), { minItems: 1, maxItems: 10 }),
+    count: Type.Integer({ minimum: 1, maximum: 30 }),
+    source: Type.String({ minLength: 1, maxLength: MAX_JOB }),
+  }),
+  Type.Object({
+    task: Type.Literal('mark'),
+    marks: Type.Integer({ minimum: 1, maximum: 20 }),
+    scheme: Type.String({ minLength: 1, maxLength: 4000 }),
+    answer: Type.String({ minLength: 1, maxLength: MAX_JOB }),
+  }),
+]);
+const Reply = Type.Object({ content: Type.String() });
+const Failure = Type.Object({ error: Type.String(), retry_after: Type.Optional(Type.Integer()) });
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -77,8 +77,11 @@ function failure(e: unknown): { status: number; error: string } {
   return { status: 502, error: 'ai_failed' };
 }
 
-export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
+export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, opts) => {
   const allowed = opts.tokens.filter(Boolean).map(digest);
+  const failedMax = opts.failedTokensPerMinute ?? 10;
+  const strikes = opts.strikes ?? memoryStrikes(60_000);
+  const gate = createGate(opts.maxInFlight ?? 4, opts.queueMax ?? 16, opts.queueMs ?? 10_000);
   const client = opts.model
     ? new OpenAI({
         baseURL: opts.model.baseURL,
@@ -88,7 +91,9 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
       })
     : null;
 
-  // Size first: a job past the application's own limit is refused before it is read further.
+  // JSON only (any other type is 415); size first: a job past the application's own limit is
+  // refused before it is read further.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 4 * MAX_JOB },
@@ -106,34 +111,37 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
     },
   );
 
-  app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, _req, reply: FastifyReply) => {
-    const status =
-      err.statusCode === 413
-        ? 413
-        : err.statusCode === 429
-          ? 429
-          : err.validation || err.statusCode === 400
-            ? 400
-            : 500;
-    if (status === 429) {
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, req, reply: FastifyReply) => {
+    const code = err.statusCode;
+    if (code === 429) {
       const { error, retry_after } = err as { error?: string; retry_after?: number };
       return reply.code(429).send({ error: error ?? 'rate_limited', retry_after });
     }
-    return reply
-      .code(status)
-      .send({ error: status === 413 ? 'too_large' : status === 400 ? 'bad_job' : 'failed' });
+    if (code === 413) return reply.code(413).send({ error: 'too_large' });
+    if (code === 415) return reply.code(415).send({ error: 'unsupported_type' });
+    if (code === 408) return reply.code(408).send({ error: 'too_slow' });
+    if (err.validation || code === 400) return reply.code(400).send({ error: 'bad_job' });
+    req.log.error({ err }, '[ai] the request failed');
+    return reply.code(500).send({ error: 'failed' });
   });
 
-  app.post<{ Body: Job }>(
+  app.post(
     '/',
     {
-      schema: { body: JOB },
-      // Who is calling is known only after the token check, so the limit counts tokens.
+      schema: {
+        summary: 'A job for the model: writing questions from notes, or marking a written answer',
+        body: Job,
+        response: { 200: Reply, '4xx': Failure, '5xx': Failure },
+      },
+      // Counted once the caller is known: a token that is not allowed never enters the table,
+      // so a flood of made-up tokens cannot push a caller's count out of it.
       config: {
         rateLimit: {
           max: opts.jobsPerMinute ?? 20,
           timeWindow: '1 minute',
-          keyGenerator: (req: FastifyRequest) => digest(req.headers.authorization ?? '').toString('hex'),
+          hook: 'preHandler',
+          keyGenerator: (req: FastifyRequest) =>
+            `ai:${digest(req.headers.authorization ?? '').toString('hex')}`,
           errorResponseBuilder: (_req: FastifyRequest, ctx: { ttl: number }) => ({
             statusCode: 429,
             error: 'rate_limited',
@@ -141,8 +149,21 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
           }),
         },
       },
+      // An address that has sent too many wrong tokens is refused before its token is looked at.
+      onRequest: async (req, reply) => {
+        if (!failedMax) return;
+        const { n, ttlMs } = await strikes.get(req.ip);
+        if (n >= failedMax)
+          return reply
+            .code(429)
+            .header('retry-after', Math.ceil(ttlMs / 1000))
+            .send({ error: 'rate_limited', retry_after: Math.max(1, Math.ceil(ttlMs / 1000)) });
+      },
       preValidation: async (req, reply) => {
-        if (!caller(req, allowed)) return reply.code(401).send({ error: 'unauthorized' });
+        if (!caller(req, allowed)) {
+          if (failedMax) await strikes.add(req.ip);
+          return reply.code(401).send({ error: 'unauthorized' });
+        }
         if (!client || !opts.model) return reply.code(503).send({ error: 'not_enabled' });
       },
     },
@@ -161,20 +182,35 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, opts) => {
               markInstructions(job.marks),
               `Mark scheme:\n${job.scheme}\n\nThe student's answer:\n${job.answer}`,
             ];
+      // A caller that goes away takes its job with it: out of the queue, or off the model.
+      const gone = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      if (!(await gate.enter(gone.signal))) {
+        if (gone.signal.aborted) return reply;
+        return reply.code(429).header('retry-after', 5).send({ error: 'ai_busy', retry_after: 5 });
+      }
       let content: string | null | undefined;
       try {
-        const done = await client!.chat.completions.create({
-          model: opts.model!.model,
-          messages: [
-            { role: 'system', content: system },
-            { role: 'user', content: user },
-          ],
-        });
+        const done = await client!.chat.completions.create(
+          {
+            model: opts.model!.model,
+            messages: [
+              { role: 'system', content: system },
+              { role: 'user', content: user },
+            ],
+          },
+          { signal: gone.signal },
+        );
         content = done.choices?.[0]?.message?.content;
       } catch (e) {
+        if (gone.signal.aborted) return reply;
         const f = failure(e);
         req.log.warn(`[ai] the model failed: ${f.error}`);
         return reply.code(f.status).send({ error: f.error });
+      } finally {
+        gate.leave();
       }
       if (typeof content !== 'string' || !content.trim()) return reply.code(502).send({ error: 'ai_empty' });
       return { content };

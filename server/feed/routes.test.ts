@@ -1,6 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,9 @@ beforeAll(async () => {
   );
   writeFileSync(join(stable, 'Korvel-Setup-2.0.0.exe'), INSTALLER);
   writeFileSync(join(dir, 'secret.txt'), 'outside the feed');
+  // Links inside the feed that lead out of it: a file, and a whole channel.
+  symlinkSync(join(dir, 'secret.txt'), join(stable, 'linked.yml'));
+  symlinkSync(dir, join(dir, 'feed', 'beta'));
   app = await buildServer({ library: { store }, feed: { folder: join(dir, 'feed') } });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -39,6 +43,16 @@ afterAll(async () => {
   store.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+function plainGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+    get(base + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 describe('the update feed', () => {
   it('serves a signed release that the updater downloads, verifies and keeps', async () => {
@@ -66,22 +80,33 @@ describe('the update feed', () => {
     expect(s.ready).toMatchObject({ version: '2.0.0', sha512: sha512(INSTALLER) });
   });
 
-  it('states the length and answers a matching ETag with 304', async () => {
+  it('states the length, answers a tag in an If-None-Match list with 304, and serves a range', async () => {
     const res = await fetch(`${base}/dl/stable/Korvel-Setup-2.0.0.exe`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe(String(INSTALLER.length));
     expect(Buffer.from(await res.arrayBuffer()).equals(INSTALLER)).toBe(true);
     const etag = res.headers.get('etag')!;
-    const again = await fetch(`${base}/dl/stable/Korvel-Setup-2.0.0.exe`, {
-      headers: { 'if-none-match': etag },
+    // As a proxy asks: fetch would add "cache-control: no-cache", which asks for the whole file.
+    const again = await plainGet('/dl/stable/Korvel-Setup-2.0.0.exe', {
+      'if-none-match': `"other", ${etag}`,
     });
     expect(again.status).toBe(304);
+    const part = await plainGet('/dl/stable/Korvel-Setup-2.0.0.exe', { range: 'bytes=10-19' });
+    expect([part.status, part.body.length, part.body.equals(INSTALLER.subarray(10, 20))]).toEqual([
+      206,
+      10,
+      true,
+    ]);
+    const head = await fetch(`${base}/dl/stable/latest.yml`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'text/yaml; charset=utf-8']);
   });
 
   it.each([
     '/dl/stable/..%2F..%2Fsecret.txt',
     '/dl/..%2Fsecret.txt/x',
     '/dl/stable/.hidden',
+    '/dl/stable/linked.yml',
+    '/dl/beta/secret.txt',
     '/dl/stable/missing.yml',
     '/dl/Stable/latest.yml',
     '/dl/stable',

@@ -1,47 +1,64 @@
 // The update feed: GET /dl/<channel>/<file>, the manifests electron-builder writes, their
-// signatures and the installers, served as files from one folder with their lengths and ETags.
-// Only plain names are served: nothing outside the feed folder can be reached.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// signatures and the installers, served from one folder by `send` (lengths, ETags with
+// If-None-Match lists, ranges for a resumed installer download, HEAD). Only plain names are
+// served, and no symbolic link is followed, neither for the channel nor for the file: nothing
+// outside the feed folder can be reached.
+import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import send from 'send';
 
 export interface FeedOptions {
   /** The folder holding one folder per channel. */
   folder: string;
 }
 
-const NAME = '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$';
-const PARAMS = {
-  type: 'object',
-  required: ['channel', 'file'],
-  properties: {
-    channel: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,31}$' },
-    file: { type: 'string', pattern: NAME },
-  },
-} as const;
+const Params = Type.Object({
+  channel: Type.String({ pattern: '^[a-z0-9][a-z0-9._-]{0,31}$' }),
+  file: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$' }),
+});
 
 const TYPES: Record<string, string> = {
   '.yml': 'text/yaml; charset=utf-8',
   '.sig': 'text/plain; charset=utf-8',
 };
 
-export const feedRoutes: FastifyPluginAsync<FeedOptions> = async (app, opts) => {
-  app.get<{ Params: { channel: string; file: string } }>(
+/** Whether a path is a plain folder or file of its own, not a link to one. */
+const plain = async (path: string, kind: 'dir' | 'file') => {
+  const info = await lstat(path).catch(() => null);
+  return kind === 'dir' ? Boolean(info?.isDirectory()) : Boolean(info?.isFile());
+};
+
+export const feedRoutes: FastifyPluginAsyncTypebox<FeedOptions> = async (app, opts) => {
+  app.get(
     '/:channel/:file',
-    { schema: { params: PARAMS } },
+    {
+      schema: {
+        summary: 'A file of the update feed',
+        params: Params,
+        response: { 404: Type.Object({ error: Type.String() }) },
+      },
+    },
     async (req, reply) => {
       const { channel, file } = req.params;
       if (channel.includes('..') || file.includes('..')) return reply.code(404).send({ error: 'not found' });
-      const path = join(opts.folder, channel, file);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) return reply.code(404).send({ error: 'not found' });
-      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-      reply.header('etag', etag).header('cache-control', 'no-cache');
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      const dir = join(opts.folder, channel);
+      if (!(await plain(dir, 'dir')) || !(await plain(join(dir, file), 'file')))
+        return reply.code(404).send({ error: 'not found' });
       const ext = /\.[^.]+$/.exec(file)?.[0] ?? '';
-      reply.header('content-length', info.size).type(TYPES[ext] ?? 'application/octet-stream');
-      return reply.send(createReadStream(path));
+      reply.hijack();
+      send(req.raw, file, { root: dir, dotfiles: 'deny', index: false, cacheControl: false })
+        .on('headers', (res) => {
+          res.setHeader('cache-control', 'no-cache');
+          res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
+        })
+        .on('error', (e: { status?: number }) => {
+          reply.raw.statusCode = e.status ?? 500;
+          reply.raw.setHeader('content-type', 'application/json; charset=utf-8');
+          reply.raw.end(JSON.stringify({ error: e.status === 404 ? 'not found' : 'failed' }));
+        })
+        .pipe(reply.raw);
     },
   );
 };

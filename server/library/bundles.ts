@@ -2,14 +2,20 @@
 // file with what the bundle does not say (author, shelf, note, times). The folder belongs to the
 // operator, but its files are still read with bounds, since a bad file must not stop the service.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
-import { answerWords, half, promptWords } from './describe';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import { answerWords, type Half, half, promptWords } from './describe';
+import { workerReader } from './reader';
 import { DEFAULT_SHELF } from './shelves';
-import type { DeckRow, PictureRow, PreviewRow } from './store';
+import { type CatalogueEntry, PREVIEW_ROWS, type PictureRow, type PreviewRow } from './store';
+
+const gunzipAsync = promisify(gunzip);
 
 const MAX_INFLATED = 64 * 1024 * 1024;
+/** Files read at once. */
+const READERS = 8;
 const SLUG = /^[a-z0-9][a-z0-9-]{0,60}$/;
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -25,9 +31,10 @@ function time(v: unknown, fallback: number): number {
   return fallback;
 }
 
-function inflate(bytes: Buffer): Buffer {
+/** Inflates on the thread pool, so a large bundle does not hold the requests up. */
+async function inflate(bytes: Buffer): Promise<Buffer> {
   try {
-    return gunzipSync(bytes, { maxOutputLength: MAX_INFLATED });
+    return await gunzipAsync(bytes, { maxOutputLength: MAX_INFLATED });
   } catch (e) {
     if ((e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new Error('inflates past 64 MiB');
     // Not gzip: a bundle may be plain JSON.
@@ -44,18 +51,13 @@ const PICTURE_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-export interface CatalogueEntry {
-  deck: DeckRow;
-  pictures: PictureRow[];
-}
-
 /** One library deck from its bundle file and metadata record. */
-export function readEntry(file: string, meta: Record<string, unknown>): CatalogueEntry {
+export async function readEntry(file: string, meta: Record<string, unknown>): Promise<CatalogueEntry> {
   const slug = basename(file, '.korvel').toLowerCase();
   // "home" is the front page's address, so no deck can have it.
   if (!SLUG.test(slug) || slug === 'home') throw new Error('the file name is not a usable slug');
-  const bytes = readFileSync(file);
-  const bundle: unknown = JSON.parse(inflate(bytes).toString('utf8'));
+  const bytes = await readFile(file);
+  const bundle: unknown = JSON.parse((await inflate(bytes)).toString('utf8'));
   if (!isRecord(bundle) || bundle.format !== 'korvel-deck' || !isRecord(bundle.deck))
     throw new Error('not a Korvel deck');
   const deck = bundle.deck;
@@ -66,26 +68,24 @@ export function readEntry(file: string, meta: Record<string, unknown>): Catalogu
   const groupName = new Map(groups.map((g) => [String(g.id), text(g.name, 60)]));
   const groupRank = new Map(groups.map((g, i) => [String(g.id), i]));
   const types: string[] = [];
-  const rows: Array<PreviewRow & { rank: number; at: number }> = [];
-  const pictures = new Map<string, PictureRow>();
+  // Every question is placed (ungrouped first, then each group in the deck's order of groups),
+  // but only the rows the deck page shows are put into words, and only their pictures kept.
+  const placed: Array<{ p: Half; a: Half; g: string; rank: number; at: number }> = [];
   deck.items.forEach((item, at) => {
     if (!isRecord(item)) return;
     const p = half(item.prompt);
     const a = half(item.answer);
     if (!p || !a) return;
     for (const t of [p.type, a.type]) if (!types.includes(t)) types.push(t);
-    const { q, picture } = promptWords(p);
-    const row: PreviewRow & { rank: number; at: number } = {
-      q: q.slice(0, 300),
-      a: answerWords(a).slice(0, 300),
-      rank: -1,
-      at,
-    };
     const g = item.group === undefined || item.group === null ? '' : String(item.group);
-    if (groupName.has(g)) {
-      row.g = groupName.get(g);
-      row.rank = groupRank.get(g) ?? -1;
-    }
+    placed.push({ p, a, g, rank: groupName.has(g) ? (groupRank.get(g) ?? -1) : -1, at });
+  });
+  placed.sort((x, y) => x.rank - y.rank || x.at - y.at);
+  const pictures = new Map<string, PictureRow>();
+  const preview = placed.slice(0, PREVIEW_ROWS).map(({ p, a, g }) => {
+    const { q, picture } = promptWords(p);
+    const row: PreviewRow = { q: q.slice(0, 300), a: answerWords(a).slice(0, 300) };
+    if (groupName.has(g)) row.g = groupName.get(g);
     const entry = picture ? assets[picture] : undefined;
     if (picture && isRecord(entry) && typeof entry.data === 'string') {
       const ext = String(entry.name ?? '')
@@ -94,16 +94,15 @@ export function readEntry(file: string, meta: Record<string, unknown>): Catalogu
         ?.toLowerCase();
       const type = ext ? PICTURE_TYPES[ext] : undefined;
       if (type) {
-        pictures.set(picture, { asset: picture, type, bytes: Buffer.from(entry.data, 'base64') });
+        if (!pictures.has(picture))
+          pictures.set(picture, { asset: picture, type, bytes: Buffer.from(entry.data, 'base64') });
         row.img = `/api/library/${slug}/picture/${encodeURIComponent(picture)}`;
       }
     }
-    rows.push(row);
+    return row;
   });
-  // Ungrouped questions first, then each group in the deck's order of groups.
-  rows.sort((x, y) => x.rank - y.rank || x.at - y.at);
 
-  const st = statSync(file);
+  const st = await stat(file);
   const updated = time(meta.updated, st.mtimeMs);
   const description = text(meta.description, 2000) || text(deck.description, 2000);
   return {
@@ -116,33 +115,66 @@ export function readEntry(file: string, meta: Record<string, unknown>): Catalogu
       note: text(meta.note, 300),
       pick: typeof meta.pick === 'number' && Number.isFinite(meta.pick) ? meta.pick : null,
       description,
-      questions: rows.length,
+      questions: placed.length,
       types,
       publishedAt: time(meta.published, updated),
       updated,
-      preview: rows.map(({ rank: _r, at: _a, ...row }) => row),
-      file,
+      preview,
+      file: '',
       size: st.size,
       etag: `"${createHash('sha256').update(bytes).digest('base64url')}"`,
+      pictures: {},
     },
     pictures: [...pictures.values()],
+    bundle: bytes,
   };
 }
 
-/** Every library deck in the folder; a file that cannot be read is reported and left out. */
-export function readCatalogue(dir: string, warn: (line: string) => void = () => {}): CatalogueEntry[] {
-  if (!existsSync(dir)) return [];
-  const out: CatalogueEntry[] = [];
-  for (const name of readdirSync(dir).sort()) {
-    if (!name.endsWith('.korvel')) continue;
+/**
+ * Every library deck in the folder; a file that cannot be read is reported and left out. Files
+ * are read a few at a time without blocking, in a worker thread where there is one (reader.ts),
+ * so a large catalogue loads while requests run.
+ */
+export async function readCatalogue(
+  dir: string,
+  warn: (line: string) => void = () => {},
+  /** Takes each deck's bundle and pictures (into the file store) before they are let go. */
+  keep: (entry: CatalogueEntry) => Promise<void> = async () => {},
+): Promise<CatalogueEntry[]> {
+  const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.korvel')).sort();
+  const thread = workerReader();
+  const read = thread?.read ?? readEntry;
+  const out: Array<CatalogueEntry | null> = names.map(() => null);
+  const readOne = async (name: string, at: number) => {
     const file = join(dir, name);
     const metaFile = join(dir, `${basename(name, '.korvel')}.json`);
     try {
-      const meta: unknown = existsSync(metaFile) ? JSON.parse(readFileSync(metaFile, 'utf8')) : {};
-      out.push(readEntry(file, isRecord(meta) ? meta : {}));
+      const metaText = await readFile(metaFile, 'utf8').catch((e) => {
+        if (e.code === 'ENOENT') return '{}';
+        throw e;
+      });
+      const meta: unknown = JSON.parse(metaText);
+      const entry = await read(file, isRecord(meta) ? meta : {});
+      await keep(entry);
+      delete entry.bundle;
+      entry.pictures = [];
+      out[at] = entry;
     } catch (e) {
       warn(`[library] left out ${name}: ${(e as Error).message}`);
     }
+  };
+  // A few files at a time: the disk and the thread pool work while one is parsed.
+  let next = 0;
+  const reader = async () => {
+    while (next < names.length) {
+      const at = next++;
+      await readOne(names[at]!, at);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: READERS }, reader));
+  } finally {
+    await thread?.close();
   }
-  return out;
+  return out.filter((e): e is CatalogueEntry => e !== null);
 }

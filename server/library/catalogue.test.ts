@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { adopt, parse } from '../../src/core/bundle';
 import audioPrompt from '../../src/questions/modules/audio/prompt';
 import choiceAnswer from '../../src/questions/modules/choice/answer';
@@ -35,7 +35,10 @@ function everyModule() {
 
 describe('the starter catalogue', () => {
   const warnings: string[] = [];
-  const entries = readCatalogue(DIR, (l) => warnings.push(l));
+  let entries: Awaited<ReturnType<typeof readCatalogue>> = [];
+  beforeAll(async () => {
+    entries = await readCatalogue(DIR, (l) => warnings.push(l));
+  });
 
   it('is read whole by the service, with a preview row for every question', () => {
     expect(warnings).toEqual([]);

@@ -1,4 +1,4 @@
-import { statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -61,6 +61,7 @@ beforeAll(async () => {
   // Downloads make the "Most downloaded" order: zebra twice, capitals once.
   for (const slug of ['zebra-facts', 'zebra-facts', 'capitals'])
     await (await get(`/api/library/${slug}/download`)).arrayBuffer();
+  await lib.downloads('capitals');
 });
 afterAll(() => lib?.close());
 
@@ -155,6 +156,23 @@ describe('deck record', () => {
     expect(capitals.preview[0]).toEqual({ q: 'France?', a: 'Paris' });
   });
 
+  it('shows the first 300 rows of a large deck’s preview and counts every question', async () => {
+    const items = Array.from({ length: 350 }, (_, i) =>
+      textItem(`Q${i}?`, `A${i}`, i < 10 ? 'late' : undefined),
+    );
+    const big = await startLibrary([{ slug: 'big', items, groups: [{ id: 'late', name: 'Late' }] }]);
+    try {
+      const record = await (await fetch(`${big.base}/api/library/big`)).json();
+      expect(record.questions).toBe(350);
+      expect(record.preview).toHaveLength(300);
+      // Ungrouped rows come first, so the grouped ten fall past the bound.
+      expect(record.preview[0]).toEqual({ q: 'Q10?', a: 'A10' });
+      expect(record.preview.some((r: any) => r.g)).toBe(false);
+    } finally {
+      await big.close();
+    }
+  });
+
   it('serves the preview picture with its type', async () => {
     const res = await get('/api/library/flags/picture/p1');
     expect(res.status).toBe(200);
@@ -184,12 +202,41 @@ describe('download', () => {
     // A client holding the same bytes is told so, and that is not counted as a download.
     const again = await get('/api/library/flags/download', { 'if-none-match': tag });
     expect(again.status).toBe(304);
+    expect(await lib.downloads('flags')).toBe(before + 1);
     expect((await json('/api/library/flags')).downloads).toBe(before + 1);
+  });
+
+  it('sends the part of a bundle a range asks for, without counting it', async () => {
+    const whole = readFileSync(join(lib.dir, 'capitals.korvel'));
+    const before = await lib.downloads('capitals');
+    const cases: Array<[Record<string, string>, number, Buffer | null]> = [
+      [{ range: 'bytes=0-9' }, 206, whole.subarray(0, 10)],
+      [{ range: 'bytes=-5' }, 206, whole.subarray(whole.length - 5)],
+      [{ range: `bytes=10-${whole.length + 50}` }, 206, whole.subarray(10)],
+      [{ range: `bytes=${whole.length}-` }, 416, null],
+      // A part of another version is no part of this one: the whole file comes instead.
+      [{ range: 'bytes=0-9', 'if-range': '"older"' }, 200, whole],
+    ];
+    for (const [headers, status, body] of cases) {
+      const res = await get('/api/library/capitals/download', headers);
+      const got = Buffer.from(await res.arrayBuffer());
+      expect(res.status, JSON.stringify(headers)).toBe(status);
+      if (body) expect(got.equals(body), JSON.stringify(headers)).toBe(true);
+    }
+    expect(await lib.downloads('capitals')).toBe(before + 1);
+  });
+
+  it('answers HEAD with the length and counts nothing', async () => {
+    const before = await lib.downloads('capitals');
+    const res = await fetch(`${lib.base}/api/library/capitals/download`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(Number(res.headers.get('content-length'))).toBe(statSync(join(lib.dir, 'capitals.korvel')).size);
+    expect(await lib.downloads('capitals')).toBe(before);
   });
 
   it('keeps the counts when the catalogue is read again', async () => {
     const before = (await json('/api/library/zebra-facts')).downloads;
-    lib.reload();
+    await lib.reload();
     expect((await json('/api/library/zebra-facts')).downloads).toBe(before);
   });
 
@@ -213,7 +260,7 @@ describe('catalogue folder', () => {
   it('leaves out a file that is not a deck and reads the rest', async () => {
     writeFileSync(join(lib.dir, 'broken.korvel'), 'not a deck');
     writeFileSync(join(lib.dir, 'home.korvel'), 'any');
-    lib.reload();
+    await lib.reload();
     expect((await get('/api/library/broken')).status).toBe(404);
     expect((await json('/api/library/home')).picks).toHaveLength(2);
     expect((await get('/api/library/flags')).status).toBe(200);

@@ -1,7 +1,10 @@
-// What the library routes need from storage, and the SQLite store that provides it. Catalogue
-// metadata is rebuilt from the catalogue folder at each start; download counts outlive that.
+// What the deck library keeps in its database, behind one asynchronous interface: the published
+// catalogue (each load a numbered generation, so readers stay on the one they built from while
+// the next is written) and the download counts, which outlive every load. The bundles and
+// pictures themselves are in the file store. This file holds the SQLite store, for one machine;
+// pg-store.ts holds the PostgreSQL one, for many.
 import Database from 'better-sqlite3';
-import { FRONT, SHELVES, type Sort, WEEK_MS } from './shelves';
+import type { DeckInfo } from './catalogue';
 
 export interface PreviewRow {
   q: string;
@@ -10,26 +13,10 @@ export interface PreviewRow {
   g?: string;
 }
 
-/** One library deck as the catalogue folder describes it. */
-export interface DeckRow {
-  id: string;
-  slug: string;
-  name: string;
-  author: string;
-  category: string;
-  note: string;
-  /** Place among the hand-picked decks, or null. */
-  pick: number | null;
-  description: string;
-  questions: number;
-  types: string[];
-  publishedAt: number;
-  updated: number;
+/** One library deck as a catalogue load describes it. */
+export interface DeckRow extends DeckInfo {
+  /** The first rows of the preview, at most PREVIEW_ROWS. */
   preview: PreviewRow[];
-  /** The bundle file, its size in bytes and its entity tag. */
-  file: string;
-  size: number;
-  etag: string;
 }
 
 export interface PictureRow {
@@ -38,229 +25,170 @@ export interface PictureRow {
   bytes: Buffer;
 }
 
-export interface Shelf {
-  category: string;
-  n: number;
+export interface CatalogueEntry {
+  deck: DeckRow;
+  /** The preview's pictures as read from the bundle, until they are put into the file store. */
+  pictures: PictureRow[];
+  /** The bundle's bytes, until they are put into the file store. */
+  bundle?: Buffer;
 }
 
-export interface Summary {
-  id: string;
-  slug: string;
-  name: string;
-  author: string;
-  category: string;
-  questions: number;
-  types: string[];
-  downloads: number;
-  note?: string;
+/** Who published a catalogue, and what it held, so that one load never replaces another's. */
+export interface Publication {
+  /** The catalogue's name: by default the folder it was read from. */
+  source: string;
+  /** A digest of everything published: the same catalogue again is not a new load. */
+  digest: string;
+  /** Replace a catalogue of another source (the publish command's --replace). */
+  replace?: boolean;
 }
 
-export interface ListQuery {
-  q: string;
-  category: string;
-  sort: Sort;
-  limit: number;
-  offset: number;
-}
+export type Published =
+  | { generation: number; outcome: 'published' | 'unchanged' }
+  | { generation: number; outcome: 'refused'; owner: string };
 
 export interface LibraryStore {
-  /** Replaces the catalogue's metadata and pictures; counts stay. */
-  replaceCatalogue(entries: Array<{ deck: DeckRow; pictures: PictureRow[] }>): void;
-  list(query: ListQuery): { decks: Summary[]; total: number };
-  /** Every known shelf with its count, empty ones included, in shelf order. */
-  shelves(): Shelf[];
-  picks(): Summary[];
-  fresh(now: number): Summary[];
-  top(): Summary[];
-  /** A deck by its id or its slug. */
-  find(ref: string): (DeckRow & { downloads: number }) | null;
-  picture(slug: string, asset: string): { type: string; bytes: Buffer } | null;
-  countDownload(id: string): void;
-  close(): void;
+  /**
+   * Writes a whole catalogue as the next generation and makes it the current one, unless the
+   * current one is the same catalogue, or another source's and `replace` is not given.
+   */
+  publish(entries: CatalogueEntry[], by: Publication): Promise<Published>;
+  /** The current generation, 0 before the first publish. */
+  generation(): Promise<number>;
+  /** Every deck of a generation, without preview rows. */
+  decks(generation: number): Promise<DeckInfo[]>;
+  preview(generation: number, id: string): Promise<PreviewRow[] | null>;
+  /** Every deck's download count, by deck id. */
+  counts(): Promise<Map<string, number>>;
+  /** Adds a batch of downloads, by deck id. */
+  addDownloads(batch: Map<string, number>): Promise<void>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS decks (
-  id TEXT PRIMARY KEY,
-  slug TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  name_key TEXT NOT NULL,
-  author TEXT NOT NULL,
-  category TEXT NOT NULL,
-  note TEXT NOT NULL,
-  pick REAL,
-  description TEXT NOT NULL,
-  questions INTEGER NOT NULL,
-  types TEXT NOT NULL,
-  published_at INTEGER NOT NULL,
-  updated INTEGER NOT NULL,
-  preview TEXT NOT NULL,
-  file TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  etag TEXT NOT NULL,
-  haystack TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS pictures (
+/** The deck page shows this many preview rows at most; `questions` says how many there are. */
+export const PREVIEW_ROWS = 300;
+/** Decks written per transaction, so that a large load lets requests run in between. */
+const CHUNK = 250;
+
+/** The tables both stores keep, in the SQL both engines read. */
+export const TABLES = `
+CREATE TABLE IF NOT EXISTS catalogue_decks (
+  gen INTEGER NOT NULL,
+  id TEXT NOT NULL,
   slug TEXT NOT NULL,
-  asset TEXT NOT NULL,
-  type TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  PRIMARY KEY (slug, asset)
+  info TEXT NOT NULL,
+  preview TEXT NOT NULL,
+  PRIMARY KEY (gen, id)
 );
+CREATE TABLE IF NOT EXISTS catalogue_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-const ORDER: Record<Sort, string> = {
-  downloads: 'downloads DESC, name_key, id',
-  new: 'published_at DESC, name_key, id',
-  name: 'name_key, id',
-  questions: 'questions DESC, name_key, id',
-};
+// Earlier layouts kept the catalogue and its pictures in tables of their own; the catalogue is
+// published again at start, so they are dropped.
+const SCHEMA = `
+DROP TABLE IF EXISTS decks;
+DROP TABLE IF EXISTS pictures;
+DROP TABLE IF EXISTS catalogue_pictures;
+${TABLES}CREATE TABLE IF NOT EXISTS downloads (deck_id TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
+`;
 
-const SUMMARY_COLUMNS = `d.id, d.slug, d.name, d.author, d.category, d.questions, d.types, d.note,
-  COALESCE(c.n, 0) AS downloads`;
-const FROM = 'decks d LEFT JOIN downloads c ON c.deck_id = d.id';
-
-interface SummaryRow {
-  id: string;
-  slug: string;
-  name: string;
-  author: string;
-  category: string;
-  questions: number;
-  types: string;
-  note: string;
-  downloads: number;
-}
-
-function summary(r: SummaryRow): Summary {
-  const s: Summary = {
-    id: r.id,
-    slug: r.slug,
-    name: r.name,
-    author: r.author,
-    category: r.category,
-    questions: r.questions,
-    types: JSON.parse(r.types),
-    downloads: r.downloads,
-  };
-  if (r.note) s.note = r.note;
-  return s;
-}
-
-/** Lower-cased words for matching, so "Éire" is found by "éire" and "ÉIRE" alike. */
-export const foldCase = (s: string): string => s.normalize('NFC').toLocaleLowerCase('en');
+export const pause = (): Promise<void> => new Promise<void>((r) => setImmediate(r));
 
 /** The SQLite store, in a file or in memory (":memory:"). */
 export function sqliteStore(path: string): LibraryStore {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Another process on the same file (a publish command) waits its turn rather than failing.
+  db.pragma('busy_timeout = 5000');
+  // Large enough for a 10,000-deck catalogue's rows to stay cached.
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
 
-  const insert = db.prepare(`INSERT INTO decks VALUES (@id, @slug, @name, @name_key, @author, @category,
-    @note, @pick, @description, @questions, @types, @published_at, @updated, @preview, @file, @size, @etag,
-    @haystack)`);
-  const insertPicture = db.prepare('INSERT OR REPLACE INTO pictures VALUES (?, ?, ?, ?)');
-  const replace = db.transaction((entries: Array<{ deck: DeckRow; pictures: PictureRow[] }>) => {
-    db.exec('DELETE FROM decks; DELETE FROM pictures;');
-    for (const { deck: d, pictures } of entries) {
-      insert.run({
-        id: d.id,
-        slug: d.slug,
-        name: d.name,
-        name_key: foldCase(d.name),
-        author: d.author,
-        category: d.category,
-        note: d.note,
-        pick: d.pick,
-        description: d.description,
-        questions: d.questions,
-        types: JSON.stringify(d.types),
-        published_at: d.publishedAt,
-        updated: d.updated,
-        preview: JSON.stringify(d.preview),
-        file: d.file,
-        size: d.size,
-        etag: d.etag,
-        haystack: foldCase([d.name, d.author, d.category, d.description, d.slug].join('\n')),
-      });
-      for (const p of pictures) insertPicture.run(d.slug, p.asset, p.type, p.bytes);
+  const state = db.prepare('SELECT value FROM catalogue_state WHERE key = ?').pluck();
+  const setState = db.prepare('INSERT OR REPLACE INTO catalogue_state VALUES (?, ?)');
+  const current = () => Number(state.get('gen') ?? 0);
+  const insertDeck = db.prepare('INSERT INTO catalogue_decks VALUES (?, ?, ?, ?, ?)');
+  const writeChunk = db.transaction((gen: number, entries: CatalogueEntry[]) => {
+    for (const { deck } of entries) {
+      const { preview, ...info } = deck;
+      insertDeck.run(gen, deck.id, deck.slug, JSON.stringify(info), JSON.stringify(preview));
     }
   });
-
-  const count = db.prepare(
-    'INSERT INTO downloads (deck_id, n) VALUES (?, 1) ON CONFLICT(deck_id) DO UPDATE SET n = n + 1',
+  const nextGen = db.transaction(() => {
+    const gen = Math.max(Number(state.get('next') ?? 0), current()) + 1;
+    setState.run('next', String(gen));
+    return gen;
+  });
+  // The previous generation stays for the readers still on it.
+  const switchTo = db.transaction((gen: number, by: Publication): Published => {
+    const owner = state.get('source') as string | undefined;
+    if (owner !== undefined && owner !== by.source && !by.replace)
+      return { generation: current(), outcome: 'refused', owner };
+    if (gen <= current()) return { generation: current(), outcome: 'unchanged' };
+    setState.run('gen', String(gen));
+    setState.run('source', by.source);
+    setState.run('digest', by.digest);
+    db.prepare('DELETE FROM catalogue_decks WHERE gen < ?').run(gen - 1);
+    return { generation: gen, outcome: 'published' };
+  });
+  const decksOf = db
+    .prepare('SELECT id, info FROM catalogue_decks WHERE gen = ? AND id > ? ORDER BY id LIMIT ?')
+    .raw();
+  const previewOf = db.prepare('SELECT preview FROM catalogue_decks WHERE gen = ? AND id = ?').pluck();
+  const allCounts = db.prepare('SELECT deck_id, n FROM downloads').raw();
+  const add = db.prepare(
+    'INSERT INTO downloads (deck_id, n) VALUES (?, ?) ON CONFLICT(deck_id) DO UPDATE SET n = n + excluded.n',
   );
-  const findOne = db.prepare(`SELECT d.*, COALESCE(c.n, 0) AS downloads FROM ${FROM}
-    WHERE d.id = ? OR d.slug = ? ORDER BY d.id = ? DESC LIMIT 1`);
-  const pictureOne = db.prepare('SELECT type, bytes FROM pictures WHERE slug = ? AND asset = ?');
-  const shelfCounts = db.prepare('SELECT category, COUNT(*) AS n FROM decks GROUP BY category');
-  const picksAll = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM ${FROM} WHERE d.pick IS NOT NULL
-    ORDER BY d.pick, d.name_key LIMIT ${FRONT.picks}`);
-  const freshSince = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM ${FROM} WHERE d.published_at >= ?
-    ORDER BY d.published_at DESC, d.name_key LIMIT ${FRONT.fresh}`);
-  const topAll = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM ${FROM} WHERE COALESCE(c.n, 0) > 0
-    ORDER BY downloads DESC, d.name_key LIMIT ${FRONT.top}`);
+  const addAll = db.transaction((batch: Map<string, number>) => {
+    for (const [id, n] of batch) add.run(id, n);
+  });
 
   return {
-    replaceCatalogue: (entries) => replace(entries),
-    list({ q, category, sort, limit, offset }) {
-      const where: string[] = [];
-      const args: unknown[] = [];
-      for (const word of foldCase(q).split(/\s+/).filter(Boolean)) {
-        where.push('instr(d.haystack, ?) > 0');
-        args.push(word);
+    async publish(entries, by) {
+      const owner = state.get('source') as string | undefined;
+      if (owner !== undefined && owner !== by.source && !by.replace)
+        return { generation: current(), outcome: 'refused', owner };
+      if (owner === by.source && state.get('digest') === by.digest)
+        return { generation: current(), outcome: 'unchanged' };
+      const gen = nextGen();
+      for (let i = 0; i < entries.length; i += CHUNK) {
+        writeChunk(gen, entries.slice(i, i + CHUNK));
+        await pause();
       }
-      if (category) {
-        where.push('d.category = ?');
-        args.push(category);
+      const done = switchTo(gen, by);
+      if (done.outcome !== 'published') db.prepare('DELETE FROM catalogue_decks WHERE gen = ?').run(gen);
+      return done;
+    },
+    generation: async () => current(),
+    async decks(gen) {
+      // A few hundred rows at a time, letting requests run in between.
+      const out: DeckInfo[] = [];
+      let after = '';
+      for (;;) {
+        const rows = decksOf.all(gen, after, CHUNK) as Array<[string, string]>;
+        for (const [, info] of rows) out.push(JSON.parse(info));
+        if (rows.length < CHUNK) return out;
+        after = rows[rows.length - 1]![0];
+        await pause();
       }
-      const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM decks d ${cond}`).get(...args) as { n: number }).n;
-      const rows = db
-        .prepare(`SELECT ${SUMMARY_COLUMNS} FROM ${FROM} ${cond} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as SummaryRow[];
-      return { decks: rows.map(summary), total };
     },
-    shelves() {
-      const counts = new Map(
-        (shelfCounts.all() as Shelf[]).map((r) => [r.category, r.n] as [string, number]),
-      );
-      const known: string[] = [...SHELVES];
-      const others = [...counts.keys()].filter((c) => !known.includes(c)).sort();
-      return [...known, ...others].map((category) => ({ category, n: counts.get(category) ?? 0 }));
+    async preview(gen, id) {
+      const t = previewOf.get(gen, id) as string | undefined;
+      return t === undefined ? null : JSON.parse(t);
     },
-    picks: () => (picksAll.all() as SummaryRow[]).map(summary),
-    fresh: (now) => (freshSince.all(now - WEEK_MS) as SummaryRow[]).map(summary),
-    top: () => (topAll.all() as SummaryRow[]).map(summary),
-    find(ref) {
-      const r = findOne.get(ref, ref, ref) as Record<string, any> | undefined;
-      if (!r) return null;
-      return {
-        id: r.id,
-        slug: r.slug,
-        name: r.name,
-        author: r.author,
-        category: r.category,
-        note: r.note,
-        pick: r.pick,
-        description: r.description,
-        questions: r.questions,
-        types: JSON.parse(r.types),
-        publishedAt: r.published_at,
-        updated: r.updated,
-        preview: JSON.parse(r.preview),
-        file: r.file,
-        size: r.size,
-        etag: r.etag,
-        downloads: r.downloads,
-      };
+    async counts() {
+      return new Map((allCounts.all() as Array<[string, number]>).map(([id, n]) => [id, Number(n)]));
     },
-    picture(slug, asset) {
-      const r = pictureOne.get(slug, asset) as { type: string; bytes: Buffer } | undefined;
-      return r ?? null;
+    async addDownloads(batch) {
+      if (batch.size) addAll(batch);
     },
-    countDownload: (id) => void count.run(id),
-    close: () => db.close(),
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async close() {
+      db.close();
+    },
   };
 }

@@ -179,7 +179,7 @@ describe('refreshing library copies', () => {
         meta: { id: 'lib-geo', updated: T0 + 1000, description: 'Revised.' },
       }),
     );
-    lib.reload();
+    await lib.reload();
     main.store.state.decks.push({ ...copy, id: 'mine', source: undefined, name: 'Mine' } as Deck);
     const mine = JSON.stringify(main.store.deckById('mine'));
 
@@ -213,15 +213,15 @@ describe('refreshing library copies', () => {
     expect(JSON.stringify(main.store.deckById('mine'))).toBe(mine);
 
     // Nothing new in the library: nothing is downloaded again.
-    const downloads = () => lib.store.find('geo')!.downloads;
-    const before = downloads();
+    const downloads = () => lib.downloads('geo');
+    const before = await downloads();
     await main.refresh!.run();
-    expect(downloads()).toBe(before);
+    expect(await downloads()).toBe(before);
   });
 
   it('keeps a question switched off, and gives a repeated question a fresh id', async () => {
     writeDeck(lib.dir, geo());
-    lib.reload();
+    await lib.reload();
     const { platform, main } = await boot();
     const { deckId } = await platform.call('libraryAdd', 'geo');
     const copy = main.store.deckById(deckId)!;
@@ -234,7 +234,7 @@ describe('refreshing library copies', () => {
         meta: { id: 'lib-geo', updated: T0 + 2000 },
       }),
     );
-    lib.reload();
+    await lib.reload();
     await main.refresh!.run();
     const [a, b] = main.store.deckById(deckId)!.items;
     expect(a).toMatchObject({ id: copy.items[0].id, enabled: false, reps: 5 });
@@ -250,7 +250,7 @@ describe('refreshing library copies', () => {
     const { writeFileSync } = await import('node:fs');
     writeFileSync(join(lib.dir, 'geo.korvel'), 'not a deck');
     writeFileSync(join(lib.dir, 'geo.json'), JSON.stringify({ id: 'lib-geo', updated: T0 + 9000 }));
-    lib.reload();
+    await lib.reload();
     // The service leaves out a file it cannot read; serve the broken bytes through a stub instead.
     const client = main.library;
     (main.refresh as any).d.client = {
@@ -262,7 +262,7 @@ describe('refreshing library copies', () => {
     expect(JSON.stringify(main.store.deckById(deckId))).toBe(before);
     expect(diag).toContainEqual(expect.stringMatching(/^\[marketplace\] could not refresh Geography: /));
     writeDeck(lib.dir, geo());
-    lib.reload();
+    await lib.reload();
   });
 
   it('does not write back a copy deleted while its bundle was on the way', async () => {

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app';
-import { readCatalogue } from '../../server/library/bundles';
+import { folderFiles } from '../../server/files/store';
+import { publishFolder } from '../../server/library/publish';
 import { type LibraryStore, sqliteStore } from '../../server/library/store';
 import { tempDir } from './memory-main';
 
@@ -67,7 +68,12 @@ export interface LibraryService {
   dir: string;
   store: LibraryStore;
   /** Reads the catalogue folder again, as the service does on a hang-up signal. */
-  reload(): void;
+  reload(): Promise<void>;
+  /**
+   * A deck's download count as the service shows it. A download counts once its last bytes
+   * have left, which this process may learn a turn after the client has read them.
+   */
+  downloads(ref: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -80,10 +86,11 @@ export async function startLibrary(
   mkdirSync(cat);
   for (const d of decks) writeDeck(cat, d);
   const store = sqliteStore(':memory:');
-  const reload = () => store.replaceCatalogue(readCatalogue(cat));
-  reload();
+  const files = folderFiles(join(dir, 'files'));
+  const publish = () => publishFolder(cat, { store, files });
+  await publish();
   const app = await buildServer({
-    library: { store, now: opts.now, downloadsPerMinute: opts.downloadsPerMinute ?? 1000 },
+    library: { store, files, now: opts.now, downloadsPerMinute: opts.downloadsPerMinute ?? 1000 },
     requestsPerMinute: 10_000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -92,13 +99,21 @@ export async function startLibrary(
     base: `http://127.0.0.1:${port}`,
     dir: cat,
     store,
-    reload,
+    async downloads(ref) {
+      await app.library.sent();
+      const c = app.library.current();
+      return c.downloads(c.find(ref)?.id ?? ref);
+    },
+    async reload() {
+      await publish();
+      await app.library.refresh();
+    },
     async close() {
       // Keep-alive connections of the clients would hold the close open.
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

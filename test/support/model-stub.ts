@@ -12,13 +12,21 @@ export interface ModelStub {
   /** Base address as the client takes it (ends in /v1). */
   url: string;
   calls: ModelCall[];
+  /** Calls whose caller hung up before the answer. */
+  gone: number;
   /** The text the model answers, or a status to fail with. */
   answer: (call: ModelCall) => { content?: string | null; status?: number; delay?: number };
   close(): Promise<void>;
 }
 
 export async function startModelStub(): Promise<ModelStub> {
-  const stub: ModelStub = { url: '', calls: [], answer: () => ({ content: '{}' }), close: async () => {} };
+  const stub: ModelStub = {
+    url: '',
+    calls: [],
+    gone: 0,
+    answer: () => ({ content: '{}' }),
+    close: async () => {},
+  };
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => {
@@ -32,7 +40,11 @@ export async function startModelStub(): Promise<ModelStub> {
       const call: ModelCall = { auth: req.headers.authorization, body: JSON.parse(raw) };
       stub.calls.push(call);
       const a = stub.answer(call);
+      res.once('close', () => {
+        if (!res.writableFinished) stub.gone++;
+      });
       setTimeout(() => {
+        if (res.destroyed) return;
         if (a.status) {
           res.writeHead(a.status, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ error: { message: 'stub failure', type: 'stub' } }));
