@@ -26,6 +26,7 @@ import {
   existsSync,
   fdatasyncSync,
   fstatSync,
+  fsyncSync,
   ftruncateSync,
   openSync,
   readSync,
@@ -314,17 +315,15 @@ export class Journal {
    */
   compact(keep: (ev: AnswerEvent) => boolean, commit: (m: Marker) => boolean): boolean {
     if (this.fd === null) return true;
-    const kept = this.all().filter(keep);
     const id = this.makeId();
-    const lines = [frame({ korvel: 'events', v: 1, file: id }), ...kept.map(frame)];
-    const bytes = Buffer.concat(lines);
+    let size: number;
     try {
-      writeAtomic(this.dir, this.next, `${this.next}.tmp-${process.pid}`, bytes);
+      size = this.writeKept(keep, id);
     } catch (e) {
       this.diag(`[events] the history could not be compacted: ${(e as Error).message}`);
       return false;
     }
-    if (!commit({ file: id, folded: bytes.length })) {
+    if (!commit({ file: id, folded: size })) {
       rmSync(this.next, { force: true });
       return false;
     }
@@ -332,10 +331,72 @@ export class Journal {
     renameSync(this.next, this.file);
     syncDir(this.dir);
     this.id = id;
-    this.size = bytes.length;
+    this.size = size;
     this.fd = openSync(this.file, 'a+');
     this.byDeck.clear();
     return true;
+  }
+
+  /**
+   * Writes `events.log.next` whole: a header naming `id`, then the lines of the events that
+   * survive, copied as they are, a piece at a time, so a long history is never all in memory.
+   * Answers its length.
+   */
+  private writeKept(keep: (ev: AnswerEvent) => boolean, id: string): number {
+    const fd = this.fd as number;
+    // The reset marks first (few, and only their lines are decoded): an event survives unless
+    // a later mark ends it.
+    const marks: { deck: string; items: Set<string> | null; at: number }[] = [];
+    const word = Buffer.from('"forget"');
+    let n = 0;
+    scan(fd, 0, (buf, s, e) => {
+      n++;
+      const at = buf.indexOf(word, s);
+      if (at < 0 || at >= e) return;
+      const rec = unframe(buf, s, e);
+      if (isForget(rec))
+        marks.push({ deck: rec.forget, items: rec.items ? new Set(rec.items) : null, at: n });
+    });
+    const tmp = `${this.next}.tmp-${process.pid}`;
+    const out = openSync(tmp, 'w');
+    try {
+      const head = frame({ korvel: 'events', v: 1, file: id });
+      writeAll(out, head);
+      let size = head.length;
+      let pieces: Buffer[] = [];
+      let held = 0;
+      const flush = () => {
+        if (!pieces.length) return;
+        writeAll(out, Buffer.concat(pieces));
+        pieces = [];
+        held = 0;
+      };
+      n = 0;
+      scan(fd, 0, (buf, s, e) => {
+        n++;
+        if (n === 1) return;
+        const ev = cleanEvent(unframe(buf, s, e));
+        if (!ev || !keep(ev)) return;
+        if (marks.some((m) => m.at > n && m.deck === ev.deck && (!m.items || m.items.has(ev.item)))) return;
+        const line = Buffer.from(buf.subarray(s, e + 1));
+        pieces.push(line);
+        held += line.length;
+        size += line.length;
+        if (held >= CHUNK) flush();
+      });
+      flush();
+      fsyncSync(out);
+      closeSync(out);
+      renameSync(tmp, this.next);
+      syncDir(this.dir);
+      return size;
+    } catch (e) {
+      try {
+        closeSync(out);
+      } catch {}
+      rmSync(tmp, { force: true });
+      throw e;
+    }
   }
 
   close(): void {
