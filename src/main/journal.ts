@@ -1,5 +1,9 @@
 // The answer history: an append-only file of events beside data.json, `events.log`.
 //
+// Why a file of lines: an answer costs one append and one flush whatever the size of the deck
+// or of the history, nothing native is needed, and the events (each with an id unique across
+// machines) can be read, copied with data.json and united with another machine's as they are.
+//
 // Format. Text, one record per line: the CRC-32 of the record's JSON as 8 hex digits, a space,
 // the JSON, a line feed. The first line is the file's header {"korvel":"events","v":1,"file":ID},
 // ID naming this file. Later lines are answer events, or a reset mark {"forget":DECK,"items":[…]}
@@ -10,12 +14,14 @@
 // not match was torn by a crash: it is never read, and a torn tail is cut off before anything is
 // appended after it. A new file is made whole (temporary file, flush, rename, folder flush).
 //
-// Folding. An answer no longer rewrites data.json: data.json carries `events` {file, folded}, the
+// Folding. An answer does not rewrite data.json: data.json carries `events` {file, folded}, the
 // file's ID and its length when data.json was last written, so the state in data.json holds every
 // event before that point. At start the events after it (the tail) are graded into the records
 // they belong to, exactly as the answers did; data.json is written again at the next save of any
-// kind, on a quiet timer after answers, and on quit. A file whose ID is not the one data.json
-// names was not written with it: it is kept aside and a new history starts.
+// kind, on a quiet timer after answers, and on quit. Without the field (a file of an older
+// version) every event is in the tail. A file whose ID is not the one data.json names was not
+// written with it: it is kept aside and a new history starts. Events are read only for that tail
+// at start; the rest is read when a deck's history is asked for.
 //
 // Removal. Events of a deleted deck or item are dropped when the file is compacted; a reset
 // appends a mark. Compaction writes `events.log.next` whole, then data.json naming the new ID
