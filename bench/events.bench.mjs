@@ -9,13 +9,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { boot } from './boot.mjs';
 import { makeState, NOW } from './states.mjs';
 
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
-const { Main } = require('../app/main/app.js');
 const { ManualClock } = require('../app/main/clock.js');
-const { MemoryPlatform } = require('../app/platform/memory.js');
 const { frame, EVENTS_FILE } = require('../app/main/journal.js');
 
 const EVENTS = 1_000_000;
@@ -57,15 +56,6 @@ function writeFolder(dir, state, count) {
   if (batch.length) put(Buffer.concat(batch));
   closeSync(fd);
   writeFileSync(join(dir, 'data.json'), JSON.stringify({ ...state, events: { file: id, folded: size } }));
-}
-
-async function boot(dir, clock) {
-  const platform = new MemoryPlatform({ appDir: join(here, '..', 'app'), userDataDir: dir });
-  const main = new Main(platform, { clock, env: {}, diag: () => {} });
-  main.start();
-  platform.ready();
-  await main.ready;
-  return main;
 }
 
 /** One answer each way, alternated, 9 times: with its event appended, and with data.json rewritten. */
@@ -119,7 +109,7 @@ for (const [name, make] of [
     writeFolder(dir, state, EVENTS);
     writeFileSync(join(bare, 'data.json'), JSON.stringify(state));
     const clock = new ManualClock(NOW);
-    const main = await boot(dir, clock);
+    const { main } = await boot(dir, clock);
     const deck = main.store.state.decks.reduce((a, d) => (d.items.length > a.items.length ? d : a));
     const r = await answers(main, clock, deck);
     main.shutdown();

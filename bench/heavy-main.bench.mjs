@@ -8,13 +8,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { boot } from './boot.mjs';
 import { makeState, NOW, SIZES } from './states.mjs';
 
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
-const { Main } = require('../app/main/app.js');
 const { ManualClock } = require('../app/main/clock.js');
-const { MemoryPlatform } = require('../app/platform/memory.js');
 const { writeAtomic } = require('../app/main/files.js');
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -24,15 +23,6 @@ const time = async (fn) => {
   await fn();
   return performance.now() - t;
 };
-
-async function boot(dir, clock) {
-  const platform = new MemoryPlatform({ appDir: join(here, '..', 'app'), userDataDir: dir });
-  const main = new Main(platform, { clock, env: {}, diag: () => {} });
-  main.start();
-  platform.ready();
-  await main.ready;
-  return { main, platform };
-}
 
 function startup(dir) {
   const child = join(here, 'startup-child.cjs');

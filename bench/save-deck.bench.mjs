@@ -4,15 +4,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { boot } from './boot.mjs';
 import { makeState, NOW } from './states.mjs';
 
 const require = createRequire(import.meta.url);
-const here = dirname(fileURLToPath(import.meta.url));
-const { Main } = require('../app/main/app.js');
 const { ManualClock } = require('../app/main/clock.js');
-const { MemoryPlatform } = require('../app/platform/memory.js');
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const ms = (v) => `${v.toFixed(1)} ms`.padStart(9);
@@ -25,11 +22,7 @@ for (const n of [20_000, 100_000]) {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-save-'));
   try {
     writeFileSync(join(dir, 'data.json'), JSON.stringify(makeState(n, NOW)));
-    const platform = new MemoryPlatform({ appDir: join(here, '..', 'app'), userDataDir: dir });
-    const main = new Main(platform, { clock: new ManualClock(NOW), env: {}, diag: () => {} });
-    main.start();
-    platform.ready();
-    await main.ready;
+    const { main, platform } = await boot(dir, new ManualClock(NOW));
     const saves = [];
     const replies = [];
     const wholes = [];

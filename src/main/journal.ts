@@ -1,5 +1,9 @@
 // The answer history: an append-only file of events beside data.json, `events.log`.
 //
+// Why a file of lines: an answer costs one append and one flush whatever the size of the deck
+// or of the history, nothing native is needed, and the events (each with an id unique across
+// machines) can be read, copied with data.json and united with another machine's as they are.
+//
 // Format. Text, one record per line: the CRC-32 of the record's JSON as 8 hex digits, a space,
 // the JSON, a line feed. The first line is the file's header {"korvel":"events","v":1,"file":ID},
 // ID naming this file. Later lines are answer events, or a reset mark {"forget":DECK,"items":[…]}
@@ -10,12 +14,14 @@
 // not match was torn by a crash: it is never read, and a torn tail is cut off before anything is
 // appended after it. A new file is made whole (temporary file, flush, rename, folder flush).
 //
-// Folding. An answer no longer rewrites data.json: data.json carries `events` {file, folded}, the
+// Folding. An answer does not rewrite data.json: data.json carries `events` {file, folded}, the
 // file's ID and its length when data.json was last written, so the state in data.json holds every
 // event before that point. At start the events after it (the tail) are graded into the records
 // they belong to, exactly as the answers did; data.json is written again at the next save of any
-// kind, on a quiet timer after answers, and on quit. A file whose ID is not the one data.json
-// names was not written with it: it is kept aside and a new history starts.
+// kind, on a quiet timer after answers, and on quit. Without the field (a file of an older
+// version) every event is in the tail. A file whose ID is not the one data.json names was not
+// written with it: it is kept aside and a new history starts. Events are read only for that tail
+// at start; the rest is read when a deck's history is asked for.
 //
 // Removal. Events of a deleted deck or item are dropped when the file is compacted; a reset
 // appends a mark. Compaction writes `events.log.next` whole, then data.json naming the new ID
@@ -26,6 +32,7 @@ import {
   existsSync,
   fdatasyncSync,
   fstatSync,
+  fsyncSync,
   ftruncateSync,
   openSync,
   readSync,
@@ -314,17 +321,15 @@ export class Journal {
    */
   compact(keep: (ev: AnswerEvent) => boolean, commit: (m: Marker) => boolean): boolean {
     if (this.fd === null) return true;
-    const kept = this.all().filter(keep);
     const id = this.makeId();
-    const lines = [frame({ korvel: 'events', v: 1, file: id }), ...kept.map(frame)];
-    const bytes = Buffer.concat(lines);
+    let size: number;
     try {
-      writeAtomic(this.dir, this.next, `${this.next}.tmp-${process.pid}`, bytes);
+      size = this.writeKept(keep, id);
     } catch (e) {
       this.diag(`[events] the history could not be compacted: ${(e as Error).message}`);
       return false;
     }
-    if (!commit({ file: id, folded: bytes.length })) {
+    if (!commit({ file: id, folded: size })) {
       rmSync(this.next, { force: true });
       return false;
     }
@@ -332,10 +337,72 @@ export class Journal {
     renameSync(this.next, this.file);
     syncDir(this.dir);
     this.id = id;
-    this.size = bytes.length;
+    this.size = size;
     this.fd = openSync(this.file, 'a+');
     this.byDeck.clear();
     return true;
+  }
+
+  /**
+   * Writes `events.log.next` whole: a header naming `id`, then the lines of the events that
+   * survive, copied as they are, a piece at a time, so a long history is never all in memory.
+   * Answers its length.
+   */
+  private writeKept(keep: (ev: AnswerEvent) => boolean, id: string): number {
+    const fd = this.fd as number;
+    // The reset marks first (few, and only their lines are decoded): an event survives unless
+    // a later mark ends it.
+    const marks: { deck: string; items: Set<string> | null; at: number }[] = [];
+    const word = Buffer.from('"forget"');
+    let n = 0;
+    scan(fd, 0, (buf, s, e) => {
+      n++;
+      const at = buf.indexOf(word, s);
+      if (at < 0 || at >= e) return;
+      const rec = unframe(buf, s, e);
+      if (isForget(rec))
+        marks.push({ deck: rec.forget, items: rec.items ? new Set(rec.items) : null, at: n });
+    });
+    const tmp = `${this.next}.tmp-${process.pid}`;
+    const out = openSync(tmp, 'w');
+    try {
+      const head = frame({ korvel: 'events', v: 1, file: id });
+      writeAll(out, head);
+      let size = head.length;
+      let pieces: Buffer[] = [];
+      let held = 0;
+      const flush = () => {
+        if (!pieces.length) return;
+        writeAll(out, Buffer.concat(pieces));
+        pieces = [];
+        held = 0;
+      };
+      n = 0;
+      scan(fd, 0, (buf, s, e) => {
+        n++;
+        if (n === 1) return;
+        const ev = cleanEvent(unframe(buf, s, e));
+        if (!ev || !keep(ev)) return;
+        if (marks.some((m) => m.at > n && m.deck === ev.deck && (!m.items || m.items.has(ev.item)))) return;
+        const line = Buffer.from(buf.subarray(s, e + 1));
+        pieces.push(line);
+        held += line.length;
+        size += line.length;
+        if (held >= CHUNK) flush();
+      });
+      flush();
+      fsyncSync(out);
+      closeSync(out);
+      renameSync(tmp, this.next);
+      syncDir(this.dir);
+      return size;
+    } catch (e) {
+      try {
+        closeSync(out);
+      } catch {}
+      rmSync(tmp, { force: true });
+      throw e;
+    }
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 // The state and its file. The main process is the only reader and writer of data.json;
-// every change writes the whole file before the operation that made it answers.
+// every change writes the whole file before the operation that made it answers, except an
+// answer, which is on disk in the history beside it (journal.ts) and reaches data.json later.
 import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { randomFillSync } from 'node:crypto';

@@ -25,19 +25,33 @@ export function chartLog(deck: Deck, now: number): LogEntry[] {
   if (got) return got;
   if (!asked.has(deck)) {
     asked.add(deck);
+    const since = now - CHART_SPAN;
     try {
       void api()
-        .deckHistory(deck.id, now - CHART_SPAN)
+        .deckHistory(deck.id, since)
         .then((log) => {
           if (!Array.isArray(log)) return;
           logs.set(deck, log);
-          if (view.detail === deck.id) rerender();
+          // Most often the history says what the deck's log said: then nothing is drawn again.
+          if (view.detail === deck.id && !sameAs(log, deck.log, since)) rerender();
         });
     } catch {
       // No bridge (the screen drawn on its own): the deck's log is what there is.
     }
   }
   return Array.isArray(deck.log) ? deck.log : [];
+}
+
+/** Whether `log` holds exactly the entries of `own` from `since` on. */
+function sameAs(log: LogEntry[], own: unknown, since: number): boolean {
+  if (!Array.isArray(own)) return log.length === 0;
+  let k = 0;
+  for (const e of own as LogEntry[]) {
+    if (!Array.isArray(e) || !(e[0] >= since)) continue;
+    const got = log[k++];
+    if (!got || got[0] !== e[0] || got[1] !== e[1]) return false;
+  }
+  return k === log.length;
 }
 
 interface Open {
