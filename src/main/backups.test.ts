@@ -219,6 +219,32 @@ describe('restoring a backup', () => {
     expect(saved.decks.map((d: any) => d.id)).toEqual(['a', 'b']);
   });
 
+  it('backs up the answer history with data.json and restores both together', async () => {
+    const { main, platform, clock } = await start({ decks: [textDeck('a', ['one'])] });
+    const answer = () => platform.call('answer', { deckId: 'a', itemId: 'a-i0', response: 'one' });
+    await answer();
+    clock.advance(HOUR);
+    const taken = main.backups.take('daily')!;
+    expect(main.backups.part(taken, 'events.log')).not.toBeNull();
+    clock.advance(HOUR);
+    await answer();
+    await answer();
+    expect(main.store.history('a')).toHaveLength(3);
+
+    const r = main.restore(taken) as any;
+    expect(r.restored).toMatchObject({ decks: 1, items: 1 });
+    // The record and the history are the copy's, and agree; the answers after it are in the
+    // copy taken before the restore.
+    expect(main.store.state.decks[0]!.items[0]!.reps).toBe(1);
+    expect(main.store.history('a')).toHaveLength(1);
+    const before = main.backups.copies().find((c) => c.kind === 'restore')!;
+    const kept = readFileSync(main.backups.part(before.name, 'events.log')!, 'utf8');
+    expect(kept.split('\n').filter((l) => l.includes('"outcome"'))).toHaveLength(3);
+    // Answering goes on in the restored history.
+    await answer();
+    expect(main.store.history('a')).toHaveLength(2);
+  });
+
   it('brings an older copy up to date as a start does', async () => {
     const dir = tempDir();
     const old = { ...textDeck('o', ['one']), interval: 10 } as Record<string, unknown>;

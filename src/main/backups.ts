@@ -10,6 +10,7 @@ import { type BackupProblem, summarize } from './backup-read';
 import { type Held, held } from './backup-worker';
 import type { Clock, TimerId } from './clock';
 import { copyAtomic, removeLeftovers, writeAtomic } from './files';
+import { EVENTS_FILE } from './journal';
 import { isRecord } from '../core/values';
 
 export const FOLDER = 'backups';
@@ -25,6 +26,8 @@ const DAY = 24 * HOUR;
  * missing (a record kept beside data.json) says so and is then left out.
  */
 export const PARTS: readonly { file: string; ending: string; optional?: boolean }[] = [
+  // The answer history goes with its data.json: restored together, they agree.
+  { file: EVENTS_FILE, ending: '.events.log', optional: true },
   { file: 'data.json', ending: '.json' },
 ];
 const MAIN = PARTS[PARTS.length - 1]!;
@@ -227,6 +230,14 @@ export class Backups {
     if (typeof name !== 'string' || !parseName(name)) return null;
     const file = join(this.dir, name + MAIN.ending);
     return existsSync(file) ? file : null;
+  }
+
+  /** The path of one more file of a backup (a part other than data.json), when it has one. */
+  part(name: unknown, file: string): string | null {
+    const p = PARTS.find((x) => x.file === file);
+    if (!p || !this.path(name)) return null;
+    const at = join(this.dir, (name as string) + p.ending);
+    return existsSync(at) ? at : null;
   }
 
   /** Removes the backups the keeping rule lets go, with all their files. */

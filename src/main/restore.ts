@@ -1,13 +1,14 @@
-// Putting a backup back: the current data.json is backed up first, the copy is checked, put
-// in place of data.json and loaded through the same path as at start (migration, checks,
-// sweep). A copy that is damaged or not Korvel's changes nothing.
+// Putting a backup back: the current data.json and its answer history are backed up first, the
+// copy is checked, put in place of both and loaded through the same path as at start
+// (migration, checks, sweep). A copy that is damaged or not Korvel's changes nothing.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PublicState } from '../core/types';
 import { isRecord } from '../core/values';
 import { parseBackup } from './backup-read';
 import type { Backups } from './backups';
-import { writeAtomic } from './files';
+import { copyAtomic, writeAtomic } from './files';
+import { EVENTS_FILE } from './journal';
 import { cleanAssets } from './shape';
 import type { Store } from './store';
 import { plainFileName } from './assets';
@@ -76,6 +77,20 @@ export function restoreBackup(d: RestoreDeps, name: unknown): RestoreAnswer {
   } catch (e) {
     d.diag(`[backups] ${name} could not be put in place: ${(e as Error).message}`);
     return { error: REFUSED.write };
+  }
+  // The answer history comes back with its data.json. A copy without one (or one that cannot be
+  // put back) leaves the current file, which the load keeps aside, as it no longer matches, and
+  // a new history begins; the copy taken first holds the old one.
+  const events = d.backups.part(name, EVENTS_FILE);
+  store.journal?.close();
+  store.journal = null;
+  if (events) {
+    const to = join(store.dir, EVENTS_FILE);
+    try {
+      copyAtomic(store.dir, events, to, `${to}.tmp-${process.pid}`);
+    } catch (e) {
+      d.diag(`[backups] the answer history of ${name} could not be put back: ${(e as Error).message}`);
+    }
   }
   d.load();
   // A restore is a change like any other: written whole, unless the load could not finish

@@ -99,6 +99,8 @@ describe('a kill in the middle of saving', () => {
         // A start backs up first, clearing what a backup cut short left.
         new Backups(dir, systemClock, () => {}).atStart();
         for (const n of readdirSync(backupDir)) {
+          // A backup's answer history sits beside its data.json.
+          if (/^data-.*\.events\.log$/.test(n)) continue;
           if (!/^data-.*\.json$/.test(n)) {
             tally.leftovers++;
             continue;
