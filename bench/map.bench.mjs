@@ -1,5 +1,5 @@
-// countryAt over the world data against the plain walk of the same rule (every feature by its
-// box, then its rings) over the same features, on 100,000 seeded points: half anywhere on the
+// countryAt over the world data against a tight scan of the same rule (every feature by its
+// box, then its rings), and the plain walk of it, over the same features, on 100,000 seeded points: half anywhere on the
 // map, half inside the box of a feature picked at random, so land and sea both count. Prints
 // medians and the ratio. Run with `npm run bench map` (builds app/ first).
 import { createRequire } from 'node:module';
@@ -25,6 +25,63 @@ for (let i = 0; i < N; i++) {
   }
 }
 
+// The reference a fair comparison needs: the same rule as a tight scan (boxes, spans and rings
+// in flat arrays, no closures, the nearest box found in one pass per reach), not the plain walk.
+const { TINY, NUDGE, HALO, haloOf } = require('../app/questions/modules/map/mapgeo.js');
+const feats = world.sizeOrder;
+const F = feats.length;
+const box = new Float64Array(4 * F);
+const span = new Float64Array(F);
+const rings = feats.map((f) => f.polys.map((poly) => poly.map((r) => Float64Array.from(r))));
+feats.forEach((f, i) => {
+  box.set(f.bbox, 4 * i);
+  span[i] = Math.max(f.bbox[2] - f.bbox[0], f.bbox[3] - f.bbox[1]);
+});
+function ringHas(r, lon, lat) {
+  let inside = false;
+  for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+    const ya = r[j + 1];
+    const yb = r[i + 1];
+    if (ya > lat !== yb > lat && lon < ((r[i] - r[j]) * (lat - ya)) / (yb - ya) + r[j]) inside = !inside;
+  }
+  return inside;
+}
+function nearest(lon, lat, most, halo) {
+  let best = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < F; i++) {
+    if (span[i] > most) continue;
+    const dx = Math.max(box[4 * i] - lon, 0, lon - box[4 * i + 2]);
+    const dy = Math.max(box[4 * i + 1] - lat, 0, lat - box[4 * i + 3]);
+    const d = Math.sqrt(dx * dx + dy * dy);
+    if (d <= (halo ? haloOf(span[i]) : NUDGE) && d < bestD) {
+      best = i;
+      bestD = d;
+    }
+  }
+  return best;
+}
+function tightCountryAt(lon, lat) {
+  let i = nearest(lon, lat, TINY, false);
+  if (i >= 0) return feats[i];
+  for (i = 0; i < F; i++) {
+    if (lon < box[4 * i] || lon > box[4 * i + 2] || lat < box[4 * i + 1] || lat > box[4 * i + 3]) continue;
+    for (const poly of rings[i]) {
+      if (!ringHas(poly[0], lon, lat)) continue;
+      let hole = false;
+      for (let h = 1; h < poly.length && !hole; h++) hole = ringHas(poly[h], lon, lat);
+      if (!hole) return feats[i];
+    }
+  }
+  i = nearest(lon, lat, HALO, true);
+  return i >= 0 ? feats[i] : null;
+}
+const tight = () => {
+  let land = 0;
+  for (let i = 0; i < N; i++) if (tightCountryAt(lons[i], lats[i])) land++;
+  return land;
+};
+
 const indexed = () => {
   let land = 0;
   for (let i = 0; i < N; i++) if (world.countryAt(lons[i], lats[i])) land++;
@@ -41,22 +98,21 @@ let t = performance.now();
 world.countryAt(0, 0);
 const build = performance.now() - t;
 for (let i = 0; i < N; i++) {
-  if (world.countryAt(lons[i], lats[i]) !== plainCountryAt(world, lons[i], lats[i]))
-    throw new Error(`the two disagree at ${lons[i]}, ${lats[i]}`);
+  const want = plainCountryAt(world, lons[i], lats[i]);
+  if (world.countryAt(lons[i], lats[i]) !== want || tightCountryAt(lons[i], lats[i]) !== want)
+    throw new Error(`the walks disagree at ${lons[i]}, ${lats[i]}`);
 }
 const land = indexed();
 
-const times = { indexed: [], plain: [] };
+const times = { indexed: [], plain: [], tight: [] };
+const order = [
+  ['indexed', indexed],
+  ['tight', tight],
+  ['plain', plain],
+];
 for (let r = 0; r < RUNS; r++) {
-  for (const [name, run] of r % 2
-    ? [
-        ['plain', plain],
-        ['indexed', indexed],
-      ]
-    : [
-        ['indexed', indexed],
-        ['plain', plain],
-      ]) {
+  // Each run starts with another of the three, so none always runs on a cold or warm machine.
+  for (const [name, run] of [...order.slice(r % 3), ...order.slice(0, r % 3)]) {
     globalThis.gc?.();
     t = performance.now();
     run();
@@ -66,11 +122,13 @@ for (let r = 0; r < RUNS; r++) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const mi = median(times.indexed);
 const mp = median(times.plain);
+const mt = median(times.tight);
 console.log(
   `${N} points (${land} on land or within reach of it), ${world.countries.length} features; median of ${RUNS} runs`,
 );
 console.log(`plain box-then-ray walk          ${mp.toFixed(1).padStart(8)} ms`);
+console.log(`tight box-then-ray scan (reference) ${mt.toFixed(1).padStart(5)} ms`);
 console.log(
-  `countryAt (grid and banded rings) ${mi.toFixed(1).padStart(7)} ms  ${(mi / mp).toFixed(3)}x plain`,
+  `countryAt (grid and banded rings) ${mi.toFixed(1).padStart(7)} ms  ${(mi / mt).toFixed(3)}x tight scan, ${(mi / mp).toFixed(3)}x plain`,
 );
 console.log(`index built once on first use     ${build.toFixed(1).padStart(7)} ms`);
