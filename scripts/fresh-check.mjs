@@ -4,13 +4,15 @@
 // only where a missing producer is named) and that `npm start` falls back to the preview.
 // Run by CI; `node scripts/fresh-check.mjs` runs it here.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'korvel-fresh-'));
+// A clone others may read, as a checkout is: as root, the tests' PostgreSQL runs as its own user.
+chmodSync(work, 0o755);
 const HIDDEN = /^(chromium.*|chrome|google-chrome.*|microsoft-edge.*|zip|sqlite3|python[0-9.]*(-config)?)$/;
 // A failure that names the missing producer: "install the zip package", "python3 is needed …".
 const MISSING = /install the (zip|sqlite3|python3) package|\b(zip|sqlite3|python3) is needed\b/;
