@@ -201,6 +201,7 @@ function show(q: Quiz): void {
   answer = korvel.answers.get(item.answer?.type);
 
   deckEl.textContent = String(q.deckName ?? '');
+  deckEl.title = deckEl.textContent;
   setWaiting(earlyWaiting ?? waitingCount(q));
 
   const p = prompt;

@@ -96,7 +96,7 @@ export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string 
     '<div class="deck-top">' +
     ring(percent(counts.sum, counts.n), off) +
     '<div class="deck-head">' +
-    `<button type="button" class="link deck-name" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
+    `<button type="button" class="link deck-name name-clamp" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
     (deck.description ? `<div class="deck-desc">${esc(deck.description)}</div>` : '') +
     `<div class="deck-meta">${meta}</div>` +
     '</div>' +

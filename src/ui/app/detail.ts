@@ -112,7 +112,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     `<span class="deck-state-text">${off ? 'Switched off: nothing from this deck is asked' : paused() ? 'On, while quizzes are paused' : 'Asking'}</span></div>`;
   const head =
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
-    `<header class="page-head"><div class="title-block"><h1 class="deck-title">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
+    `<header class="page-head"><div class="title-block"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
     `<button type="button" class="btn" data-act="quiz-now"${items.length ? '' : ' disabled'}>Quiz now</button>` +
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
