@@ -4,6 +4,7 @@
 import type { Api } from '../bridge/api';
 import { esc } from '../questions/kit';
 import type { AnswerModule, PageModules, PopupCtx, PromptModule } from '../questions/types';
+import { count } from './app/format';
 import { playChime } from './popup/chime';
 import { createMeasurer } from './popup/measure';
 import {
@@ -84,7 +85,7 @@ function skip(): void {
 function setWaiting(n: number): void {
   const was = waiting;
   waiting = n;
-  queuedEl.textContent = `${n} waiting`;
+  queuedEl.textContent = `${count(n)} waiting`;
   queuedEl.hidden = n <= 0;
   wrap.classList.toggle('queued', n > 0);
   if (!verdictOn) byId('key').textContent = skipHint(n);

@@ -63,14 +63,26 @@ const lastAsked = (deck: Deck): number | null => {
 export const dueInSpan = (deck: Deck, now = Date.now()): string =>
   `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
 
+/**
+ * Facts joined by " · ". Each fact keeps together and the line wraps only between facts; each
+ * separator rides at the start of the fact after it, in a margin the line's box clips, so a
+ * separator never ends a line and one that would begin a line is not drawn.
+ */
+export function factLine(facts: string[]): string {
+  const sep = '<span class="sep"> · </span>';
+  const joined = facts.map((f, i) => (i ? f.replace('>', `>${sep}`) : f)).join('<wbr>');
+  return `<span class="fact-line">${joined}</span>`;
+}
+
 export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string {
   const items = deck.items ?? [];
   const counts = counted ?? tally(items, now);
   const off = deck.enabled === false || paused();
-  // Each fact keeps together and the line wraps between them: a number or a time is never cut.
-  const meta = [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])]
-    .map((f) => `<span class="fact">${esc(f)}</span>`)
-    .join('<span class="sep"> · </span>');
+  const meta = factLine(
+    [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])].map(
+      (f) => `<span class="fact">${esc(f)}</span>`,
+    ),
+  );
 
   let facts: string;
   const reason = silent(deck);
@@ -78,11 +90,11 @@ export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string 
   else if (reason) facts = `<span class="foot-note is-warn">${esc(reason)}</span>`;
   else {
     const t = lastAsked(deck);
-    facts = [
+    facts = factLine([
       `<span class="fact num">${esc(waitingWords(counts.due, counts.fresh) || '0 due')}</span>`,
       `<span class="fact last-asked">${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>`,
       `<span class="fact next-ask">${dueInSpan(deck, now)}</span>`,
-    ].join('<span class="sep"> · </span>');
+    ]);
   }
 
   const buttons =

@@ -4,7 +4,7 @@ import { groupsOf } from '../../core/groups';
 import type { Deck, Item } from '../../core/types';
 import { chart } from './chart';
 import { dueInSpan } from './decks';
-import { dueWords, every, percent, plural, until, when } from './format';
+import { count, dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
 import { paused } from './records';
 import { rowList } from './virtual';
@@ -73,11 +73,11 @@ export function itemsByGroup(deck: Deck, now = Date.now()): string {
     const waiting = dueWords(run, now);
     const off = g.enabled === false;
     const tail = off ? ' · switched off' : waiting ? ` · ${waiting}` : '';
-    out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${run.length}${tail}`)}</h4>${list(run)}</div>`;
+    out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${count(run.length)}${tail}`)}</h4>${list(run)}</div>`;
   }
   if (loose.length) {
     const waiting = dueWords(loose, now);
-    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${loose.length}${waiting ? ` · ${waiting}` : ''}`)}</h4>${list(loose)}</div>`;
+    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${count(loose.length)}${waiting ? ` · ${waiting}` : ''}`)}</h4>${list(loose)}</div>`;
   }
   return out;
 }

@@ -1,6 +1,6 @@
 // Library deck cards, on the grid and the front page, and the placeholders shown while loading.
 import type { LibSummary } from '../../core/library-records';
-import { plural } from '../app/format';
+import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
 import { alreadyHave, kindsOf, madeBy, shelfClass } from './words';
 
@@ -27,13 +27,15 @@ function foot(have: boolean): string {
 }
 
 function top(d: LibSummary, tag: string): string {
-  const digits = Math.min(5, String(d.questions).length);
+  const shown = count(d.questions);
+  // Sized by what is drawn, separators included.
+  const digits = Math.min(5, shown.length);
   return (
     '<div class="lib-card-top">' +
     `<div class="lib-tags"><span class="lib-tag">${esc(d.category || 'General')}</span>` +
     (tag ? `<span class="lib-tag is-flag">${esc(tag)}</span>` : '') +
     '</div>' +
-    `<div class="lib-num num digits-${digits}" aria-hidden="true">${d.questions}</div></div>`
+    `<div class="lib-num num digits-${digits}" aria-hidden="true">${shown}</div></div>`
   );
 }
 

@@ -100,8 +100,8 @@ describe('cards', () => {
     const html = libCard(summary('x', { name: '<b>Bold</b>', author: 'A & B', questions: 1234 }));
     expect(html).toContain('&lt;b&gt;Bold&lt;/b&gt;');
     expect(html).toContain('by A &amp; B');
-    expect(html).toContain('digits-4');
-    expect(html).toContain('1234 questions · Type the answer, Multiple choice');
+    expect(html).toContain('digits-5');
+    expect(html).toContain('1,234 questions · Type the answer, Multiple choice');
     expect(libCard(summary('y', { questions: 1, types: [] }))).toContain(
       '<p class="lib-line">1 question</p>',
     );

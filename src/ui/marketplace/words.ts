@@ -3,6 +3,7 @@
 import type { LibSummary } from '../../core/library-records';
 import type { Lib } from '../app/records';
 import { decks } from '../app/records';
+import { count } from '../app/format';
 import { AT, PT } from '../app/helpers';
 
 /** The orders, in the order of their chips. */
@@ -85,7 +86,7 @@ export function day(t: number | null | undefined): string {
 }
 
 /** 1234567 as "1,234,567". */
-export const thousands = (n: number): string => String(Math.floor(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+export const thousands = (n: number): string => count(Math.floor(n));
 
 /** Whether one of the user's decks came from this library deck. */
 export const alreadyHave = (d: Pick<LibSummary, 'id' | 'slug'>): boolean =>
