@@ -2,7 +2,7 @@
 import type { LibSummary } from '../../core/library-records';
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { alreadyHave, kindsOf, madeBy, shelfClass } from './words';
+import { alreadyHave, kindsOf, madeBy, shelfClass, shortName } from './words';
 
 export interface CardOptions {
   /** The tag a deck not yet added wears, such as "New" on the week's shelf. */
@@ -48,7 +48,7 @@ export function libCard(d: LibSummary, opts: CardOptions = {}): string {
     `<article class="lib-card ${shelfClass(d.category)}${opts.featured ? ' is-featured' : ''}" data-slug="${esc(d.slug)}">` +
     top(d, tag) +
     '<div class="lib-card-body">' +
-    `<h3 class="lib-name"><button type="button" class="link" data-act="lib-open">${esc(d.name)}</button></h3>` +
+    `<h3 class="lib-name"><button type="button" class="link" data-act="lib-open" title="${esc(d.name)}">${esc(shortName(d.name))}</button></h3>` +
     `<p class="lib-by">by ${esc(madeBy(d))}</p>${note}` +
     `<p class="lib-line">${esc(line(d))}</p>` +
     foot(have) +

@@ -8,7 +8,7 @@ import { libDeckView, runs } from './deck-page';
 import { libraryGrid } from './grid';
 import { libraryPane, LIB_CLICK } from './index';
 import { addLibDeck, loadLibrary, openLibDeck } from './loads';
-import { atFront, day, inIt, kindsOf, thousands } from './words';
+import { atFront, day, inIt, kindsOf, shortName, thousands } from './words';
 
 vi.mock('../app/toast', () => ({ toast: vi.fn() }));
 
@@ -71,6 +71,24 @@ describe('words', () => {
     [1234567, '1,234,567'],
   ])('thousands %i is %s', (n, text) => {
     expect(thousands(n)).toBe(text);
+  });
+
+  it.each([
+    ['Organic chemistry', 'Organic chemistry'],
+    ['x'.repeat(80), 'x'.repeat(80)],
+    [
+      'The complete collection of every irregular verb in Spanish, with all the past participles and gerunds',
+      'The complete collection of every irregular verb in Spanish, with all the past…',
+    ],
+    [`${'a'.repeat(30)} ${'b'.repeat(60)}`, `${'a'.repeat(30)} ${'b'.repeat(49)}…`],
+    [
+      'Tiempos: pretérito, imperfecto, futuro, condicional, subjuntivo, imperativo, gerundio',
+      'Tiempos: pretérito, imperfecto, futuro, condicional, subjuntivo, imperativo…',
+    ],
+  ])('shortName of %s', (name, want) => {
+    const got = shortName(name);
+    expect(got).toBe(want);
+    expect([...got].length).toBeLessThanOrEqual(81);
   });
 
   it.each([
