@@ -276,6 +276,7 @@ export class Main {
       assetDeps: () => this.assetDeps(),
       takePendingDeck: () => this.takePendingDeck(),
       refreshTray: () => this.refreshTray(),
+      menuCommand: (cmd) => this.menuCommand(cmd),
       pushMain: (name, payload) => this.pushMain(name, payload),
       updater: () => this.updater,
       library: this.library,

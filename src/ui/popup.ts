@@ -245,6 +245,10 @@ stage.addEventListener('click', (e) => {
   if (b?.id === 'confirm') confirmStaged();
   else if (b?.id === 'change') changeStaged();
 });
+// A verdict that sends the user to paste a question-writing token offers to open the place.
+document.addEventListener('click', (e) => {
+  if ((e.target as Element).closest('[data-act="open-writing"]')) api.openWritingSettings();
+});
 foot.addEventListener('click', (e) => {
   if ((e.target as Element).closest('#close')) closePopup();
 });
