@@ -110,6 +110,16 @@ describe('marking', () => {
 });
 
 describe('the written answer module', () => {
+  it('labels both of its form fields', () => {
+    const html = marked.renderEditor(data(), {} as never);
+    for (const id of ['a-scheme', 'a-marks']) {
+      const labelled =
+        new RegExp(`<label[^>]*for="${id}"`).test(html) ||
+        new RegExp(`<label[^>]*>(?:(?!</label>).)*id="${id}"`, 's').test(html);
+      expect(labelled, id).toBe(true);
+    }
+  });
+
   it('summarises the scheme joined, cut after 110 characters', () => {
     expect(summary(data()).detail).toBe(
       '4 marks · light energy is absorbed · water is split · oxygen is released · glucose is made',

@@ -177,8 +177,8 @@ const markedAnswer: AnswerModule<MarkedData> = {
       '<label class="field"><span class="field-label">Mark scheme ' +
       '<span class="field-note">(the points an answer has to make — one per line reads best)</span></span>' +
       `<textarea id="a-scheme" class="input" rows="5" placeholder="One mark for each of:&#10;· ...">\n${esc(schemeOf(data))}</textarea></label>` +
-      '<div class="field marks-row"><span class="field-label">Marks available ' +
-      '<span class="field-note">Half of them or more counts as knowing it.</span></span>' +
+      '<div class="field marks-row"><label class="field-label" for="a-marks">Marks available ' +
+      '<span class="field-note">Half of them or more counts as knowing it.</span></label>' +
       `<span class="count-line"><input type="number" id="a-marks" class="input num" min="1" max="${MAX_MARKS}"` +
       ` value="${marksOf(data)}"> marks</span></div>`
     );
