@@ -48,7 +48,8 @@ export function verdictView(
   }
   if (result.gone === true) return { look: 'warning', message: esc(GONE), skipped: true };
   const reveal = text(result.reveal);
-  const named = reveal && !(graded && !shown) ? `${esc(reveal)}. ` : '';
+  // The right answer on a line of its own in the text's colour; the verdict words after it keep the verdict's.
+  const named = reveal && !(graded && !shown) ? `<span class="pop-reveal">${esc(reveal)}.</span> ` : '';
   if (shown) return { look: 'wrong', message: `${named}Counted as missed.`, skipped: false };
   if (result.ok === true) {
     const streak = Number(result.streak);
