@@ -55,6 +55,11 @@ const pianoAnswer: AnswerModule<PianoData> = {
     pending = null;
     const box = root.querySelector<HTMLElement>('.piano.quiz');
     if (!box) return;
+    // Under a piano prompt: the keyboard above only shows the key, and a line says what to do.
+    if (root.querySelector('.piano.shown') && !root.querySelector('.piano-ask')) {
+      root.querySelector('.piano.shown')?.classList.add('is-above');
+      box.insertAdjacentHTML('beforebegin', '<p class="piano-ask">Play the key that is marked above</p>');
+    }
     const say = root.querySelector<HTMLElement>('.piano-say');
     const pick = (k: (typeof keys)[number]) => {
       pending = k.id;
