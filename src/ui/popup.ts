@@ -146,6 +146,9 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
   if (submitted || !quiz) return;
   submitted = true;
   showBtn.disabled = true;
+  // The module's own send button (Check, Submit for marking) shows it is busy too.
+  const sendBtn = card.querySelector<HTMLButtonElement>('#submit');
+  if (sendBtn) sendBtn.disabled = true;
   staged = null;
   stage.replaceChildren();
   const q = quiz;
@@ -179,6 +182,7 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
     // What was written stays, and can be sent again once the marker is back.
     submitted = false;
     showBtn.disabled = false;
+    if (sendBtn) sendBtn.disabled = false;
     hook('retry', () => answer!.retry!(card, q.item.answer.data, ctx));
   }
   if (secs === null) {

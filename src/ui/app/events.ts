@@ -9,6 +9,7 @@ import { run } from './helpers';
 import { openLibDeck } from './library';
 import { rerender, type View, view } from './records';
 import { runAction } from './toast';
+import { onWriteInput } from './write-actions';
 
 /** What Escape closes: the confirmation sheet first, then the write sheet unless it waits. */
 export function escapeTarget(v: Pick<View, 'confirm' | 'gen'>): 'confirm' | 'gen' | null {
@@ -89,6 +90,7 @@ function onKeyDown(e: KeyboardEvent): void {
 export function listen(): void {
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
+  document.addEventListener('input', onWriteInput);
   document.addEventListener('contextmenu', (e) => void onContextMenu(e));
   document.addEventListener('keydown', onKeyDown);
   listenDrag();
