@@ -205,12 +205,12 @@ describe.skipIf(!run)('a written answer marked in the popup', () => {
     expect(rows).toEqual([
       'Mark',
       '3 of 4',
-      'Right',
+      'Points made',
       'Names light and glucose.',
-      'Missing',
+      'Points missed',
       'Oxygen.',
-      'The scheme wanted',
-      '· light\n· oxygen',
+      'Mark scheme',
+      SCHEME,
     ]);
     await h!.screenshot(win, 'popup-marked-right');
     expect(jobs[0]).toMatchObject({

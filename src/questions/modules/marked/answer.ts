@@ -83,21 +83,18 @@ export async function evaluate(
       detail: [['Could not be marked', 'The marker did not return a mark.'], schemeRow],
     };
   const mark = Math.min(n, Math.max(0, claim));
-  const key = Array.isArray(reply.key)
-    ? reply.key
-        .filter((k): k is string => typeof k === 'string' && k.trim() !== '')
-        .map((k) => `· ${k.trim()}`)
-        .join('\n')
-    : '';
+  const made = trimmedText(reply.right);
+  const missed = trimmedText(reply.missing);
   return {
     ok: mark / n >= PASS,
     ease: -0.3 + (mark / n) * 0.5,
     reveal: '',
+    // The verdict line says right or wrong; the rows say why, and the scheme is the author's own.
     detail: [
       ['Mark', `${mark} of ${n}`],
-      ['Right', trimmedText(reply.right)],
-      ['Missing', trimmedText(reply.missing)],
-      ['The scheme wanted', key || scheme],
+      ...(made ? [['Points made', made] as DetailRow] : []),
+      ...(missed ? [['Points missed', missed] as DetailRow] : []),
+      schemeRow,
     ],
   };
 }
