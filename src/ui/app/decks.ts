@@ -15,6 +15,7 @@ import {
   when,
 } from './format';
 import { esc, stat, toggle } from './helpers';
+import { pausedBanner } from './paused';
 import { decks, paused, S } from './records';
 
 const C = 2 * Math.PI * 18;
@@ -157,7 +158,7 @@ export function dashboard(now = Date.now()): string {
     stat(total.reps, 'answered') +
     '</div>';
   return (
-    `<section class="screen decks-screen">${head}${figures}` +
+    `<section class="screen decks-screen">${head}${pausedBanner()}${figures}` +
     `<div class="deck-grid">${all.map((d, i) => deckCard(d, now, counts[i])).join('')}</div>${otherWays}</section>`
   );
 }

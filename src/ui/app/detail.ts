@@ -6,6 +6,7 @@ import { chart } from './chart';
 import { dueInSpan } from './decks';
 import { count, dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
+import { pausedBanner } from './paused';
 import { paused } from './records';
 import { rowList } from './virtual';
 
@@ -167,7 +168,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     : '';
 
   return (
-    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${figures}` +
+    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${pausedBanner()}${figures}` +
     `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(deck.log, now)}</div></section>` +
     `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
   );
