@@ -56,6 +56,17 @@ export function resolve(value: string, tokens: Map<string, string>): Rgba {
       const [r, g, b, a = '1'] = args.map((s) => s.trim());
       return [Number(r), Number(g), Number(b), Number(a)];
     }
+    if (fn[1] === 'color') {
+      // A browser's computed form: color(srgb r g b) or color(srgb r g b / a), parts 0–1.
+      const m = /^srgb\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)(?:\s*\/\s*([\d.]+))?$/.exec(fn[2]!.trim());
+      if (!m) throw new Error(`unsupported ${v}`);
+      return [
+        Number(m[1]) * 255,
+        Number(m[2]) * 255,
+        Number(m[3]) * 255,
+        m[4] === undefined ? 1 : Number(m[4]),
+      ];
+    }
     if (fn[1] === 'color-mix') {
       if (args[0].trim() !== 'in srgb') throw new Error(`unsupported ${v}`);
       const part = (s: string): [Rgba, number | null] => {
