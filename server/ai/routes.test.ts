@@ -115,7 +115,9 @@ describe('the question-writing endpoint', () => {
       host: 'x',
       env: { KORVEL_API: base },
     });
-    await expect(signedOut.ask(MARK)).rejects.toThrow('sign in to Korvel to use this');
+    await expect(signedOut.ask(MARK)).rejects.toThrow(
+      'the Korvel service did not accept your token — paste a new one under Settings → General → Question writing',
+    );
   });
 });
 

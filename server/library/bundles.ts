@@ -109,7 +109,8 @@ export async function readEntry(file: string, meta: Record<string, unknown>): Pr
     deck: {
       id: text(meta.id, 80) || slug,
       slug,
-      name: text(deck.name, 80) || slug,
+      // Whole: the window cuts long names where it shows them and gives the whole one on the deck's page.
+      name: text(deck.name, 200) || slug,
       author: text(meta.author, 80),
       category: text(meta.category, 60) || DEFAULT_SHELF,
       note: text(meta.note, 300),

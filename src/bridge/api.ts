@@ -46,6 +46,8 @@ export function makeApi(t: Transport): Api {
   // Notices (a state file kept aside, a save that failed) may come while the page is still
   // loading its modules: they wait for the first listener rather than being lost.
   const heldNotices: unknown[] = [];
+  // So may a command for a window opened to run it (Open Settings from the popup).
+  const heldMenu: unknown[] = [];
   // The waiting count may change while the popup loads; only the latest one matters.
   let heldWaiting: { payload: unknown } | null = null;
 
@@ -57,6 +59,10 @@ export function makeApi(t: Transport): Api {
     }
     if (name === 'onNotice' && !listeners.get(name)?.length) {
       heldNotices.push(payload);
+      return;
+    }
+    if (name === 'onMenu' && !listeners.get(name)?.length) {
+      heldMenu.push(payload);
       return;
     }
     if (name === 'onWaiting' && !listeners.get(name)?.length) {
@@ -88,6 +94,7 @@ export function makeApi(t: Transport): Api {
       list.push(fn);
       listeners.set(name, list);
       if (name === 'onNotice') for (const payload of heldNotices.splice(0)) fn(payload);
+      if (name === 'onMenu') for (const payload of heldMenu.splice(0)) fn(payload);
       if (name === 'onWaiting' && heldWaiting) {
         const { payload } = heldWaiting;
         heldWaiting = null;

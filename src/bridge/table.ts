@@ -40,6 +40,8 @@ export interface MenuEntrySpec {
 export interface MenuCommand {
   act: string;
   tab?: string;
+  /** The settings pane a "go" to Settings opens. */
+  pane?: string;
 }
 
 /** What the quiz popup is asked. */
@@ -167,6 +169,8 @@ export interface Messages {
   refreshTray(): void;
   closeQuiz(drop?: boolean): void;
   resizePopup(height: number): void;
+  /** Shows Settings › General, where the question-writing token is pasted. */
+  openWritingSettings(): void;
 }
 
 /**
@@ -260,6 +264,7 @@ export const MESSAGE_CHECKS = {
   refreshTray: [],
   closeQuiz: [dropFlag],
   resizePopup: [loose],
+  openWritingSettings: [],
 } as const satisfies { [N in MessageName]: Checks<Messages[N]> };
 
 /** The arguments of an entry as its handler receives them: the checks' results. */

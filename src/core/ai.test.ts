@@ -52,7 +52,12 @@ describe('parseJson', () => {
 
 describe('why', () => {
   it.each([
-    [401, undefined, undefined, 'sign in to Korvel to use this'],
+    [
+      401,
+      undefined,
+      undefined,
+      'the Korvel service did not accept your token — paste a new one under Settings → General → Question writing',
+    ],
     [503, 'rate_limited', 300, 'question writing is not switched on for this build'],
     [429, 'rate_limited', 300, 'that is a lot of questions in a short time — try again in 5 minutes'],
     [429, 'rate_limited', 30, 'that is a lot of questions in a short time — try again in a minute'],
@@ -91,7 +96,9 @@ describe('asking the service', () => {
   it('without a credential fails at once and reports signed-out', async () => {
     const c = client(null);
     expect(c.status()).toEqual({ ready: false, reason: 'signed-out', base: svc.url });
-    await expect(c.ask({ task: 'write' })).rejects.toThrow('sign in to Korvel to use this');
+    await expect(c.ask({ task: 'write' })).rejects.toThrow(
+      'no Korvel service token is kept on this computer — paste yours under Settings → General → Question writing',
+    );
     expect(client().status()).toEqual({ ready: true, reason: null, base: svc.url });
     expect(svc.seen).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // (never instructions for the model) with the credential the main process holds, and gives back
 // the model's reply parsed into a JSON object, or fails with a sentence fit to show the user.
 import { isRecord } from './values';
+import { WRITING_PLACE } from './writing-place';
 
 export const TIMEOUT = 60_000;
 /** Largest job, in characters of its JSON text. */
@@ -31,7 +32,8 @@ export interface AiClient {
   ask(job: Record<string, unknown>, wait?: number): Promise<Record<string, unknown>>;
 }
 
-const SIGNED_OUT = 'sign in to Korvel to use this';
+const SIGNED_OUT = `no Korvel service token is kept on this computer — paste yours under ${WRITING_PLACE}`;
+const REFUSED = `the Korvel service did not accept your token — paste a new one under ${WRITING_PLACE}`;
 const TOO_MUCH = 'that is more source material than one deck should come from — trim it down';
 const NO_JSON = 'the model did not answer with JSON';
 
@@ -68,7 +70,7 @@ export function parseJson(text: unknown): Record<string, unknown> {
 export function why(status: number, code: unknown, retryAfter: unknown): string {
   const secs = Number(retryAfter);
   const minutes = Number.isFinite(secs) && secs > 0 ? Math.max(1, Math.round(secs / 60)) : 0;
-  if (status === 401) return SIGNED_OUT;
+  if (status === 401) return REFUSED;
   if (status === 503) return 'question writing is not switched on for this build';
   switch (code) {
     case 'rate_limited':

@@ -137,7 +137,9 @@ describe('writing from notes', () => {
   });
 
   it('passes the client’s sentence on', async () => {
-    const ask = () => Promise.reject(new Error('sign in to Korvel to use this'));
-    await expect(fromSource(ask, registry, ctx, 'notes', 5)).rejects.toThrow('sign in to Korvel to use this');
+    const ask = () => Promise.reject(new Error('no Korvel service token is kept on this computer'));
+    await expect(fromSource(ask, registry, ctx, 'notes', 5)).rejects.toThrow(
+      'no Korvel service token is kept on this computer',
+    );
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bootMemory, tempDir } from '../../test/support/memory-main';
+import { bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
 
 describe('boot', () => {
   it('opens the main window by default, hidden until its page is ready', async () => {
@@ -39,7 +39,7 @@ describe('boot', () => {
   it('with startOpen off and no link, shows only the tray', async () => {
     const { platform } = await bootMemory({ data: { settings: { startOpen: false } } });
     expect(platform.open()).toHaveLength(0);
-    expect(platform.tray?.labels()).toEqual(['Open Korvel', 'Pause quizzes', 'Quit']);
+    expect(platform.tray?.labels()).toEqual(['Open Korvel', 'Ask one now', 'Pause quizzes', 'Quit']);
     expect(platform.tray?.tooltip).toBe('Korvel');
   });
 
@@ -147,12 +147,32 @@ describe('the tray', () => {
     win.finishLoad();
     platform.tray!.choose('Pause quizzes');
     expect(platform.tray!.tooltip).toBe('Korvel — paused');
-    expect(platform.tray!.labels()).toEqual(['Open Korvel', 'Resume quizzes', 'Quit']);
+    expect(platform.tray!.labels()).toEqual(['Open Korvel', 'Ask one now', 'Resume quizzes', 'Quit']);
     expect(disk().settings.paused).toBe(true);
     expect((win.pushes('onChanges').at(-1) as any).settings.paused).toBe(true);
     platform.tray!.choose('Resume quizzes');
     expect(platform.tray!.tooltip).toBe('Korvel');
     expect(main.store.state.settings.paused).toBe(false);
+  });
+
+  it('asks one now from the deck due soonest, and shows the window when none can ask', async () => {
+    const { platform, main } = await bootMemory({
+      data: {
+        decks: [textDeck('late', ['a']), textDeck('soon', ['b']), textDeck('off', ['c'], { enabled: false })],
+        settings: { startOpen: false },
+      },
+    });
+    main.dispatch.next.late = { at: 9e12, asleep: false };
+    main.dispatch.next.soon = { at: 1e12, asleep: false };
+    platform.tray!.choose('Ask one now');
+    const [pop] = platform.open('popup');
+    pop.finishLoad();
+    expect((pop.pushes('onQuiz')[0] as any).deckId).toBe('soon');
+
+    const empty = await bootMemory({ data: { decks: [textDeck('e', [])], settings: { startOpen: false } } });
+    empty.platform.tray!.choose('Ask one now');
+    expect(empty.platform.open('popup')).toHaveLength(0);
+    expect(empty.platform.open('index')).toHaveLength(1);
   });
 
   it('reopens a closed main window with a fresh page', async () => {

@@ -24,6 +24,7 @@ import { assetResponse, moduleResponse } from './schemes';
 import { Backups } from './backups';
 import { type RestoreAnswer, restoreBackup } from './restore';
 import { Store } from './store';
+import { soonestFirst } from './ask-one';
 import { trayMenu, trayTooltip } from './tray';
 import { startUpdater } from './updating';
 import { builtPlaces } from './places';
@@ -276,6 +277,7 @@ export class Main {
       assetDeps: () => this.assetDeps(),
       takePendingDeck: () => this.takePendingDeck(),
       refreshTray: () => this.refreshTray(),
+      menuCommand: (cmd) => this.menuCommand(cmd),
       pushMain: (name, payload) => this.pushMain(name, payload),
       updater: () => this.updater,
       library: this.library,
@@ -409,11 +411,20 @@ export class Main {
     t.setMenu(
       trayMenu(s, {
         open: () => this.showMain(),
+        askOne: () => this.askOneNow(),
         togglePause: () => this.togglePause(),
         quit: () => this.quit(),
       }),
     );
     t.setToolTip(trayTooltip(s));
+  }
+
+  /** Quiz now on the deck due soonest; with nothing that can be asked, the window shows why. */
+  askOneNow(): void {
+    for (const deck of soonestFirst(this.store.state.decks, this.dispatch.next)) {
+      if (this.dispatch.quizNow(deck.id).ok) return;
+    }
+    this.showMain();
   }
 
   togglePause(): void {

@@ -6,10 +6,11 @@ export const trayTooltip = (s: Pick<Settings, 'paused'>): string => (s.paused ? 
 
 export function trayMenu(
   s: Pick<Settings, 'paused'>,
-  run: { open: () => void; togglePause: () => void; quit: () => void },
+  run: { open: () => void; askOne: () => void; togglePause: () => void; quit: () => void },
 ): MenuItemSpec[] {
   return [
     { label: 'Open Korvel', click: run.open },
+    { label: 'Ask one now', click: run.askOne },
     { label: s.paused ? 'Resume quizzes' : 'Pause quizzes', click: run.togglePause },
     { sep: true },
     { label: 'Quit', click: run.quit },

@@ -4,6 +4,7 @@
 import type { Api } from '../bridge/api';
 import { esc } from '../questions/kit';
 import type { AnswerModule, PageModules, PopupCtx, PromptModule } from '../questions/types';
+import { count } from './app/format';
 import { playChime } from './popup/chime';
 import { createMeasurer } from './popup/measure';
 import {
@@ -84,7 +85,7 @@ function skip(): void {
 function setWaiting(n: number): void {
   const was = waiting;
   waiting = n;
-  queuedEl.textContent = `${n} waiting`;
+  queuedEl.textContent = `${count(n)} waiting`;
   queuedEl.hidden = n <= 0;
   wrap.classList.toggle('queued', n > 0);
   if (!verdictOn) byId('key').textContent = skipHint(n);
@@ -145,6 +146,9 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
   if (submitted || !quiz) return;
   submitted = true;
   showBtn.disabled = true;
+  // The module's own send button (Check, Submit for marking) shows it is busy too.
+  const sendBtn = card.querySelector<HTMLButtonElement>('#submit');
+  if (sendBtn) sendBtn.disabled = true;
   staged = null;
   stage.replaceChildren();
   const q = quiz;
@@ -178,6 +182,7 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
     // What was written stays, and can be sent again once the marker is back.
     submitted = false;
     showBtn.disabled = false;
+    if (sendBtn) sendBtn.disabled = false;
     hook('retry', () => answer!.retry!(card, q.item.answer.data, ctx));
   }
   if (secs === null) {
@@ -201,6 +206,7 @@ function show(q: Quiz): void {
   answer = korvel.answers.get(item.answer?.type);
 
   deckEl.textContent = String(q.deckName ?? '');
+  deckEl.title = deckEl.textContent;
   setWaiting(earlyWaiting ?? waitingCount(q));
 
   const p = prompt;
@@ -242,6 +248,10 @@ stage.addEventListener('click', (e) => {
   const b = (e.target as Element).closest('button');
   if (b?.id === 'confirm') confirmStaged();
   else if (b?.id === 'change') changeStaged();
+});
+// A verdict that sends the user to paste a question-writing token offers to open the place.
+document.addEventListener('click', (e) => {
+  if ((e.target as Element).closest('[data-act="open-writing"]')) api.openWritingSettings();
 });
 foot.addEventListener('click', (e) => {
   if ((e.target as Element).closest('#close')) closePopup();

@@ -91,7 +91,7 @@ describe('Korvel under Electron', () => {
   it('boots to the tray and prints what start-up cost', async () => {
     await expect.poll(async () => (await trayState()).tray, { timeout: 30_000 }).toBe(true);
     const t = await trayState();
-    expect(t.labels).toEqual(['Open Korvel', 'Pause quizzes', 'Quit']);
+    expect(t.labels).toEqual(['Open Korvel', 'Ask one now', 'Pause quizzes', 'Quit']);
     console.log(
       `[startup] tray ready ${Math.round(t.trayAt)} ms after the process started ` +
         `(${Date.now() - launchedAt} ms from launch to this check)`,

@@ -17,7 +17,7 @@ describe.skipIf(!run)('the application in the harness', () => {
     expect(win.visible).toBe(true);
     await win.tab.waitForSelector('h1');
     expect(await win.tab.textContent('h1')).toBe('Decks');
-    expect(h.platform.tray!.labels()).toEqual(['Open Korvel', 'Pause quizzes', 'Quit']);
+    expect(h.platform.tray!.labels()).toEqual(['Open Korvel', 'Ask one now', 'Pause quizzes', 'Quit']);
 
     h.platform.tray!.choose('Pause quizzes');
     expect(h.platform.tray!.tooltip).toBe('Korvel — paused');

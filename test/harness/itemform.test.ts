@@ -110,24 +110,56 @@ describe.skipIf(!run)('the item form', () => {
     expect(await tab.inputValue('#a-answer')).toBe('Paris');
   });
 
-  it('refuses to save a half its module rejects, with the module’s hint or the fallback', async () => {
+  it('refuses to save a half its module rejects, saying why at that half, with the focus there', async () => {
     const tab = await open([deck('x', 'Form', { items: [item('kept')] })]);
     const said = alerts(tab);
+    const error = () =>
+      tab.evaluate(() => {
+        const lines = [...document.querySelectorAll('.field-error')];
+        const el = lines[0];
+        const field = document.activeElement as HTMLElement | null;
+        return {
+          lines: lines.length,
+          text: el?.textContent,
+          under: el?.previousElementSibling?.id,
+          role: el?.getAttribute('role'),
+          focus:
+            field?.getAttribute('aria-invalid') === 'true' &&
+            field.getAttribute('aria-describedby') === el?.id,
+        };
+      });
     await tab.fill('#a-answer', 'Lima');
     await tab.click('[data-act="save-item"]');
     await settle(tab);
+    expect(await error()).toEqual({
+      lines: 1,
+      text: 'The prompt needs filling in.',
+      under: 'p-editor',
+      role: 'alert',
+      focus: true,
+    });
+    await h!.screenshot(await h!.window('index'), 'itemform-error-light');
     await tab.fill('#p-text', 'Capital of Peru?');
+    expect((await error()).lines).toBe(0);
     await tab.fill('#a-answer', '   ');
     await tab.click('[data-act="save-item"]');
     await settle(tab);
+    expect(await error()).toEqual({
+      lines: 1,
+      text: 'An answer is required.',
+      under: 'a-editor',
+      role: 'alert',
+      focus: true,
+    });
     await tab.selectOption('#pick-answer', 'choice');
     await tab.click('[data-act="save-item"]');
     await settle(tab);
-    expect(said).toEqual([
-      'The prompt needs filling in.',
-      'An answer is required.',
-      'Two to 6 options are needed, and one of them has to be the right one.',
-    ]);
+    expect(await error()).toMatchObject({
+      lines: 1,
+      text: 'Two to 6 options are needed, and one of them has to be the right one.',
+      under: 'a-editor',
+    });
+    expect(said).toEqual([]);
     expect(onDisk(h!, 'x').items).toHaveLength(1);
     expect(await tab.inputValue('#p-text')).toBe('Capital of Peru?');
   });

@@ -104,7 +104,8 @@ describe.skipIf(!run)('the decks screen in the window', () => {
       deck('off', 'Resting', { enabled: false }),
       deck('none', 'Empty', { items: [] }),
     ]);
-    expect(await text(tab, `${card('on')} .deck-facts`)).toBe('1 new · Not yet asked · next in 18m');
+    // The separators are drawn in a gutter of their own, so the facts read as text, not as laid out.
+    expect(await tab.textContent(`${card('on')} .deck-facts`)).toBe('1 new · Not yet asked · next in 18m');
     expect(await text(tab, `${card('off')} .deck-facts .is-warn`)).toBe('Switched off');
     expect(await text(tab, `${card('none')} .deck-facts .is-warn`)).toBe('No questions in it yet');
     expect(await tab.locator(`${card('on')} [data-act="quiz-now"]`).count()).toBe(1);

@@ -106,8 +106,11 @@ describe.skipIf(!run)('media prompts in the popup', () => {
           height: box.height,
           offCentre: Math.abs(box.left + box.width / 2 - (card.left + card.width / 2)),
           note: document.querySelector('.media-note')?.textContent,
-          noteBelow:
-            (document.querySelector('.media-note') as HTMLElement).getBoundingClientRect().top >= box.bottom,
+          noteAbove:
+            (document.querySelector('.media-note') as HTMLElement).getBoundingClientRect().bottom <= box.top,
+          noteLeft:
+            (document.querySelector('.media-note') as HTMLElement).getBoundingClientRect().left - card.left <
+            20,
         };
       });
       expect(shown).toMatchObject({
@@ -115,7 +118,8 @@ describe.skipIf(!run)('media prompts in the popup', () => {
         natural: [240, 160],
         height: 150,
         note: 'What time of day is this?',
-        noteBelow: true,
+        noteAbove: true,
+        noteLeft: true,
       });
       expect(shown.offCentre).toBeLessThan(1);
       // Once decoded the popup measures again, so the whole picture fits without scrolling.

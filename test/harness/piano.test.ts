@@ -67,6 +67,12 @@ describe.skipIf(!run)('the piano in the popup', () => {
       expect(await heard(tab)).toEqual([261.63]);
       await h!.screenshot(win, `popup-piano-asked-${theme}`);
       expect(await marked(tab, 'shown')).toEqual(['C4:white sel']);
+      expect(await tab.textContent('.piano-ask')).toBe('Play the key that is marked above');
+      expect(await tab.$$eval('.piano.quiz .key-name', (els) => els.map((e) => e.textContent))).toEqual([
+        'C3',
+        'C4',
+        'C5',
+      ]);
 
       // The prompt's keyboard takes no picks.
       await tab.click('.piano.shown [data-k="E4"]');

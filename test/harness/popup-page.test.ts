@@ -91,7 +91,7 @@ describe.skipIf(!run)('the popup page', () => {
       quiz: { autoClose: true, autoCloseSecs: 1 },
       act: 'Lyon',
       result: { ok: false, reveal: 'Paris', shown: false, streak: 0, detail },
-      say: 'Paris. Asked again soon.',
+      say: 'Paris.\nAsked again soon.',
       look: 'is-wrong',
       foot: 'Close',
       key: 'Return to close',
@@ -113,7 +113,7 @@ describe.skipIf(!run)('the popup page', () => {
       quiz: { showCloseSecs: 4 },
       act: 'show',
       result: { ok: false, reveal: 'Paris', shown: true, streak: 0, detail: [] },
-      say: 'Paris. Counted as missed.',
+      say: 'Paris.\nCounted as missed.',
       look: 'is-wrong',
       foot: 'Closes in 4 s',
       key: 'Return to close now',
@@ -135,7 +135,7 @@ describe.skipIf(!run)('the popup page', () => {
       quiz: { showClose: false },
       act: 'show',
       result: { ok: false, reveal: 'Paris', shown: true, streak: 0, detail: [] },
-      say: 'Paris. Counted as missed.',
+      say: 'Paris.\nCounted as missed.',
       look: 'is-wrong',
       foot: 'Close',
       key: 'Return to close',
@@ -203,7 +203,7 @@ describe.skipIf(!run)('the popup page', () => {
       ],
     });
     await verdictShown();
-    expect(await text('.pop-verdict')).toBe('<b>Paris</b> & "co". Asked again soon.');
+    expect(await text('.pop-verdict')).toBe('<b>Paris</b> & "co".\nAsked again soon.');
     const rows = await p!.page.$$eval('.pop-detail > *', (els) =>
       els.map((e) => [e.tagName, e.textContent, getComputedStyle(e).whiteSpace]),
     );

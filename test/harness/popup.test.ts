@@ -73,7 +73,7 @@ describe.skipIf(!run)('the road of one question', () => {
       name: 'a wrong answer is recorded and the popup waits for Return',
       workArea: { x: 100, y: 50, width: 1280, height: 720 },
       act: 'Lyon',
-      say: 'Paris. Asked again soon.',
+      say: 'Paris.\nAsked again soon.',
       foot: 'Close',
       after: null,
       logged: 0,
@@ -82,7 +82,7 @@ describe.skipIf(!run)('the road of one question', () => {
       name: 'Show answer counts as missed and closes after showCloseSecs',
       workArea: undefined,
       act: 'show',
-      say: 'Paris. Counted as missed.',
+      say: 'Paris.\nCounted as missed.',
       foot: 'Closes in 4 s',
       after: 4,
       logged: 0,
@@ -215,7 +215,7 @@ describe.skipIf(!run)('the road of one question', () => {
       await second.tab.click('#answer');
       await second.tab.keyboard.type('Milan');
       await second.tab.keyboard.press('Enter');
-      expect(await verdict(second)).toBe('Rome. Asked again soon.');
+      expect(await verdict(second)).toBe('Rome.\nAsked again soon.');
     }
     await closing(second.tab.keyboard.press('Escape'));
     await closed(second);

@@ -109,7 +109,12 @@ describe.skipIf(!run)('writing questions from notes', () => {
     await tab.click('[data-act="write-new"]');
     await tab.waitForSelector('#gen-source');
     expect(h!.disk().decks).toEqual([]);
+    // Nothing to write from yet: Write waits for notes, and blank ones do not count.
+    expect(await tab.isDisabled('[data-act="gen-run"]')).toBe(true);
+    await tab.fill('#gen-source', '   ');
+    expect(await tab.isDisabled('[data-act="gen-run"]')).toBe(true);
     await tab.fill('#gen-source', 'Photosynthesis turns light into glucose and releases oxygen.');
+    expect(await tab.isDisabled('[data-act="gen-run"]')).toBe(false);
     await tab.click('[data-act="gen-run"]');
     await tab.waitForSelector('.gen-row');
     expect(await tab.textContent('#gen-title')).toBe('12 questions');
@@ -192,17 +197,19 @@ describe.skipIf(!run)('a written answer marked in the popup', () => {
     await tab.click('#submit');
     await tab.waitForSelector('.pop-verdict.is-pending');
     expect(await tab.innerText('#feedback')).toBe('Marking your answer…');
+    // The button shows that it is busy while the marker works.
+    expect(await tab.isDisabled('#submit')).toBe(true);
     await tab.waitForSelector('.pop-verdict.is-right');
     const rows = await tab.$$eval('.pop-detail > *', (els) => els.map((e) => e.textContent));
     expect(rows).toEqual([
       'Mark',
       '3 of 4',
-      'Right',
+      'Points made',
       'Names light and glucose.',
-      'Missing',
+      'Points missed',
       'Oxygen.',
-      'The scheme wanted',
-      '· light\n· oxygen',
+      'Mark scheme',
+      SCHEME,
     ]);
     await h!.screenshot(win, 'popup-marked-right');
     expect(jobs[0]).toMatchObject({

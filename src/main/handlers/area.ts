@@ -2,6 +2,7 @@
 // everything the areas may be handed by the composition.
 import type {
   Answer,
+  MenuCommand,
   StateChanges,
   MessageArgs,
   MessageName,
@@ -54,6 +55,8 @@ export interface BridgeDeps {
   assetDeps(): AssetDeps;
   takePendingDeck(): string | null;
   refreshTray(): void;
+  /** Runs a command in the main window as its control would, showing the window first. */
+  menuCommand(cmd: MenuCommand): void;
   pushMain<N extends PushName>(name: N, payload: Pushes[N]): void;
   /** Null before boot has made it. */
   updater(): Updater | null;

@@ -17,6 +17,7 @@ import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
 import { deckById, rerender, screen, setView, type Tab, view } from './records';
 import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
 import { toast } from './toast';
+import { PAUSED_CLICK } from './paused';
 import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
 import { pickKinds } from './write';
 
@@ -159,6 +160,7 @@ export const CLICK: Record<string, Action> = {
   'tbl-import': importChosen,
   'tbl-swap': () => choose('swap'),
   ...WRITE_CLICK,
+  ...PAUSED_CLICK,
   'gen-close': () => {
     view.gen = null;
     rerender();

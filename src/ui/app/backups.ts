@@ -1,7 +1,7 @@
 // The Backups group of the General pane: the kept copies with what each holds, the question
 // box in front of a restore, and the folder shown in the file manager.
 import { api, takeState } from './bridge';
-import { plural } from './format';
+import { count, plural } from './format';
 import { esc } from './helpers';
 import { decks, rerender } from './records';
 import { toast } from './toast';
@@ -96,7 +96,7 @@ export function backupsGroup(list: BackupRow[] | null = rows): string {
     if (list.length > FIRST)
       body +=
         `<button type="button" class="btn quiet small backup-more" data-act="all-backups">` +
-        `${all ? 'Show fewer' : `Show all ${list.length} backups`}</button>`;
+        `${all ? 'Show fewer' : `Show all ${count(list.length)} backups`}</button>`;
   }
   return `<section class="set-group backups-group"><h2 class="set-heading">Your data</h2>${head}${body}</section>`;
 }
@@ -146,7 +146,7 @@ async function restore(): Promise<void> {
         ? ''
         : n === 1
           ? ' 1 picture or sound clip it uses is no longer on this computer.'
-          : ` ${n} pictures or sound clips it uses are no longer on this computer.`;
+          : ` ${count(n)} pictures or sound clips it uses are no longer on this computer.`;
     toast(`Restored the backup from ${when(done.time)}: ${holds(done.decks, done.items)}.${gone}`, true);
   } else {
     toast(typeof answer?.error === 'string' ? answer.error : 'The backup could not be restored.', true);

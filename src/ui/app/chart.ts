@@ -2,7 +2,7 @@
 // (the last seven days at full strength) and one marker per day with answers.
 import type { LogEntry } from '../../core/types';
 import { esc } from '../../questions/kit';
-import { percent } from './format';
+import { count, percent } from './format';
 
 export const DAYS = 30;
 /** The first bucket of the recent run; it belongs to both runs. */
@@ -80,7 +80,7 @@ export function bucketDate(i: number, now = Date.now()): string {
 }
 
 export const tooltip = (p: Point, now = Date.now()): string =>
-  `${bucketDate(p.i, now)}: ${p.ok}/${p.n} correct (${p.y}%)`;
+  `${bucketDate(p.i, now)}: ${count(p.ok)}/${count(p.n)} correct (${p.y}%)`;
 
 export function chart(log: unknown, now = Date.now()): string {
   const pts = points(buckets(log, now));

@@ -15,6 +15,7 @@ import {
   when,
 } from './format';
 import { esc, stat, toggle } from './helpers';
+import { pausedBanner } from './paused';
 import { decks, paused, S } from './records';
 
 const C = 2 * Math.PI * 18;
@@ -63,14 +64,26 @@ const lastAsked = (deck: Deck): number | null => {
 export const dueInSpan = (deck: Deck, now = Date.now()): string =>
   `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
 
+/**
+ * Facts joined by " · ". Each fact keeps together and the line wraps only between facts; each
+ * separator rides at the start of the fact after it, in a margin the line's box clips, so a
+ * separator never ends a line and one that would begin a line is not drawn.
+ */
+export function factLine(facts: string[]): string {
+  const sep = '<span class="sep"> · </span>';
+  const joined = facts.map((f, i) => (i ? f.replace('>', `>${sep}`) : f)).join('<wbr>');
+  return `<span class="fact-line">${joined}</span>`;
+}
+
 export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string {
   const items = deck.items ?? [];
   const counts = counted ?? tally(items, now);
   const off = deck.enabled === false || paused();
-  // Each fact keeps together and the line wraps between them: a number or a time is never cut.
-  const meta = [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])]
-    .map((f) => `<span class="fact">${esc(f)}</span>`)
-    .join('<span class="sep"> · </span>');
+  const meta = factLine(
+    [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])].map(
+      (f) => `<span class="fact">${esc(f)}</span>`,
+    ),
+  );
 
   let facts: string;
   const reason = silent(deck);
@@ -78,11 +91,11 @@ export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string 
   else if (reason) facts = `<span class="foot-note is-warn">${esc(reason)}</span>`;
   else {
     const t = lastAsked(deck);
-    facts = [
+    facts = factLine([
       `<span class="fact num">${esc(waitingWords(counts.due, counts.fresh) || '0 due')}</span>`,
       `<span class="fact last-asked">${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>`,
       `<span class="fact next-ask">${dueInSpan(deck, now)}</span>`,
-    ].join('<span class="sep"> · </span>');
+    ]);
   }
 
   const buttons =
@@ -96,7 +109,7 @@ export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string 
     '<div class="deck-top">' +
     ring(percent(counts.sum, counts.n), off) +
     '<div class="deck-head">' +
-    `<button type="button" class="link deck-name" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
+    `<button type="button" class="link deck-name name-clamp" data-act="open" title="${esc(deck.name)}">${esc(deck.name)}</button>` +
     (deck.description ? `<div class="deck-desc">${esc(deck.description)}</div>` : '') +
     `<div class="deck-meta">${meta}</div>` +
     '</div>' +
@@ -145,7 +158,7 @@ export function dashboard(now = Date.now()): string {
     stat(total.reps, 'answered') +
     '</div>';
   return (
-    `<section class="screen decks-screen">${head}${figures}` +
+    `<section class="screen decks-screen">${head}${pausedBanner()}${figures}` +
     `<div class="deck-grid">${all.map((d, i) => deckCard(d, now, counts[i])).join('')}</div>${otherWays}</section>`
   );
 }

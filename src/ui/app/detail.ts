@@ -6,8 +6,9 @@ import type { Deck, Item } from '../../core/types';
 import { chart } from './chart';
 import { chartLog } from './history';
 import { dueInSpan } from './decks';
-import { dueWords, every, percent, plural, until, when } from './format';
+import { count, dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
+import { pausedBanner } from './paused';
 import { paused, S } from './records';
 import { rowList } from './virtual';
 
@@ -75,11 +76,11 @@ export function itemsByGroup(deck: Deck, now = Date.now()): string {
     const waiting = dueWords(run, now);
     const off = g.enabled === false;
     const tail = off ? ' · switched off' : waiting ? ` · ${waiting}` : '';
-    out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${run.length}${tail}`)}</h4>${list(run)}</div>`;
+    out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${count(run.length)}${tail}`)}</h4>${list(run)}</div>`;
   }
   if (loose.length) {
     const waiting = dueWords(loose, now);
-    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${loose.length}${waiting ? ` · ${waiting}` : ''}`)}</h4>${list(loose)}</div>`;
+    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${count(loose.length)}${waiting ? ` · ${waiting}` : ''}`)}</h4>${list(loose)}</div>`;
   }
   return out;
 }
@@ -133,7 +134,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     `<span class="deck-state-text">${off ? 'Switched off: nothing from this deck is asked' : paused() ? 'On, while quizzes are paused' : 'Asking'}</span></div>`;
   const head =
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
-    `<header class="page-head"><div class="title-block"><h1 class="deck-title">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
+    `<header class="page-head"><div class="title-block"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
     `<button type="button" class="btn" data-act="quiz-now"${items.length ? '' : ' disabled'}>Quiz now</button>` +
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
@@ -202,7 +203,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     : '';
 
   return (
-    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${figures}` +
+    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${pausedBanner()}${figures}` +
     `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(chartLog(deck, now), now)}</div></section>` +
     `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
   );

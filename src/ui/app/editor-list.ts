@@ -3,7 +3,7 @@
 import { groupsOf } from '../../core/groups';
 import type { Deck, Group, Item } from '../../core/types';
 import type { Thumb } from '../../questions/types';
-import { ago, percent, plural, until } from './format';
+import { ago, count, percent, plural, until } from './format';
 import { AT, assetUrl, esc, PT, safe, toggle, typeCtx } from './helpers';
 import { view } from './records';
 import { rowList } from './virtual';
@@ -39,7 +39,7 @@ export function detailLine(item: Item, now = Date.now()): string {
     detail ? esc(detail) : '<span class="is-error">no answer set</span>',
     ...(reps > 0
       ? [
-          esc(`${percent(Number(item.correct) || 0, reps)}% of ${reps}`),
+          esc(`${percent(Number(item.correct) || 0, reps)}% of ${count(reps)}`),
           esc(`seen ${ago(item.lastSeen, now)}`),
         ]
       : ['never asked']),
@@ -126,7 +126,7 @@ function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
     '<span class="grp-caret" aria-hidden="true">▸</span></button>' +
     name +
     (off ? '<span class="pill is-quiet">Off</span>' : '') +
-    `<span class="pill num">${items.length}</span>` +
+    `<span class="pill num">${count(items.length)}</span>` +
     '<span class="row-ctl">' +
     toggle('grp-toggle', `Ask questions in ${g.name}`, !off, {
       title: off ? 'Off: nothing in it is asked' : 'On',
@@ -155,7 +155,7 @@ export function itemList(deck: Deck, now = Date.now()): string {
   );
   const loose = items.filter((it) => it.group === undefined || !ids.has(it.group));
   const head = groups.length
-    ? `<div class="loose-head">Ungrouped<span class="pill num">${loose.length}</span></div>`
+    ? `<div class="loose-head">Ungrouped<span class="pill num">${count(loose.length)}</span></div>`
     : '';
   const body = loose.length
     ? rows(loose, deck, now)

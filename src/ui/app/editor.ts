@@ -94,7 +94,7 @@ export function editor(deck: Deck): string {
   return (
     `<section class="screen editor-screen" data-editor="${esc(deck.id)}">` +
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
-    `<header class="page-head"><h1 class="deck-title">${esc(deck.name || 'Edit deck')}</h1><div class="head-actions">` +
+    `<header class="page-head"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name || 'Edit deck')}</h1><div class="head-actions">` +
     '<button type="button" class="btn quiet" data-act="export">Export</button>' +
     '<button type="button" class="btn danger" data-act="del-deck">Delete deck</button>' +
     '<button type="button" class="btn primary" data-act="save-deck">Save deck</button></div></header>' +

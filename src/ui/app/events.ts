@@ -11,6 +11,7 @@ import { rerender, type View, view } from './records';
 import { runAction } from './toast';
 import { skip } from './import-queue';
 import { trapTab } from './sheet-focus';
+import { onWriteInput } from './write-actions';
 
 /** What Escape closes: the confirmation sheet first, then the write sheet unless it waits. */
 export function escapeTarget(v: Pick<View, 'confirm' | 'gen'>): 'confirm' | 'gen' | null {
@@ -97,6 +98,7 @@ function onKeyDown(e: KeyboardEvent): void {
 export function listen(): void {
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
+  document.addEventListener('input', onWriteInput);
   document.addEventListener('contextmenu', (e) => void onContextMenu(e));
   document.addEventListener('keydown', onKeyDown);
   listenDrag();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, clockTime, dueWords, every, percent, plural, soon, until, when } from './format';
+import { ago, clockTime, count, dueWords, every, percent, plural, soon, until, when } from './format';
 
 const NOW = Date.UTC(2026, 0, 5, 10, 0, 0);
 const MIN = 60_000;
@@ -10,7 +10,17 @@ describe('counts and percentages', () => {
     [0, '0 decks'],
     [1, '1 deck'],
     [2, '2 decks'],
+    [10_000, '10,000 decks'],
   ])('plural(%i)', (n, want) => expect(plural(n, 'deck')).toBe(want));
+
+  it.each([
+    ['en-US', 204_323, '204,323'],
+    ['de-DE', 10_000, '10.000'],
+    ['fr-FR', 3062, '3\u202f062'],
+    ['en-IN', 1_234_567, '12,34,567'],
+    ['en-US', 999, '999'],
+    ['en-US', 2.6, '3'],
+  ])('count in %s of %i is %s', (locale, n, want) => expect(count(n, locale)).toBe(want));
 
   it.each([
     [2, 3, 67],

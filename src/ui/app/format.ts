@@ -13,9 +13,22 @@ export function percent(ok: number, n: number): number {
   return n > 0 ? roundHalfUp((ok * 100) / n) : 0;
 }
 
-/** "1 deck", "2 decks", "0 decks". */
+const counts = new Map<string, Intl.NumberFormat>();
+
+/** A count as the user's locale writes it: "10,000" in English, "10.000" in German. */
+export function count(n: number, locale?: string): string {
+  const key = locale ?? '';
+  let f = counts.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    counts.set(key, f);
+  }
+  return f.format(n);
+}
+
+/** "1 deck", "2 decks", "0 decks", "10,000 decks". */
 export function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
+  return `${count(n)} ${word}${n === 1 ? '' : 's'}`;
 }
 
 /** How long ago t was: "never", "just now", "5m ago", "3h ago", "2d ago". */
@@ -86,7 +99,7 @@ export function dueWords(items: readonly Counted[], now = Date.now()): string {
 
 /** "2 due · 1 new", "3 new", or empty text when both are 0. */
 export function waitingWords(due: number, fresh: number): string {
-  return [due ? `${due} due` : '', fresh ? `${fresh} new` : ''].filter(Boolean).join(' · ');
+  return [due ? `${count(due)} due` : '', fresh ? `${count(fresh)} new` : ''].filter(Boolean).join(' · ');
 }
 
 /** The deck's interval: "every 5m" or "every 5–30m". */

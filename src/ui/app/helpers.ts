@@ -9,7 +9,7 @@ import type {
   WindowTypeCtx,
 } from '../../questions/types';
 import { api } from './bridge';
-import { percent, tally } from './format';
+import { count, percent, tally } from './format';
 import { rerender, S, setS, isState } from './records';
 
 export { esc };
@@ -40,7 +40,8 @@ export function toggle(act: string, name: string, on: boolean, opts: ToggleOptio
 
 /** One figure: the value large, its label in small capitals under it. */
 export function stat(value: unknown, label: string): string {
-  return `<div class="stat"><div class="stat-value num">${esc(value)}</div><div class="stat-label">${esc(label)}</div></div>`;
+  const shown = typeof value === 'number' ? count(value) : value;
+  return `<div class="stat"><div class="stat-value num">${esc(shown)}</div><div class="stat-label">${esc(label)}</div></div>`;
 }
 
 /** Answers over the items and their mean accuracy; an item never asked counts as 0%. */

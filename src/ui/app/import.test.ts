@@ -56,7 +56,7 @@ describe('what an import says', () => {
     [
       'a damaged package',
       { imported: 1, failed: [], anki: { ...pkg(19776, 0, 0, 0), damaged: true, unread: 224 } },
-      ['Imported 1 deck, 19776 items, 224 cards could not be read.'],
+      ['Imported 1 deck, 19,776 items, 224 cards could not be read.'],
     ],
     [
       'a damaged package whose losses cannot be counted',

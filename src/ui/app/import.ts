@@ -2,7 +2,7 @@
 // process shows its own dialog) and from deck files dropped on the window; and the one line
 // that says what arrived. Every kind of deck file reports through `importedMessages`.
 import { api, takeState } from './bridge';
-import { plural } from './format';
+import { count as inLocale, plural } from './format';
 import { setReporter, waitFor } from './import-queue';
 import { markNew } from './mark-new';
 import { decks, rerender } from './records';
@@ -14,13 +14,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** "Imported 2 decks, 120 items, 1 file, 3 cards skipped, 2 missing, 4 cards could not be read." from a package summary. */
 export function packageMessage(imported: number, report: Record<string, unknown>): string {
-  const parts = [`Imported ${plural(imported, 'deck')}, ${count(report.items)} items`];
+  const parts = [`Imported ${plural(imported, 'deck')}, ${inLocale(count(report.items))} items`];
   const media = count(report.media);
   const skipped = count(report.skipped);
   const missing = Array.isArray(report.missing) ? report.missing.length : 0;
   if (media > 0) parts.push(plural(media, 'file'));
   if (skipped > 0) parts.push(plural(skipped, 'card') + ' skipped');
-  if (missing > 0) parts.push(`${missing} missing`);
+  if (missing > 0) parts.push(`${inLocale(missing)} missing`);
   const unread = count(report.unread);
   if (unread > 0) parts.push(`${plural(unread, 'card')} could not be read`);
   else if (report.damaged === true) parts.push('some cards could not be read');

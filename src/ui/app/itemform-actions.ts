@@ -7,6 +7,7 @@ import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { run, typeCtx } from './helpers';
 import { editedItem, forgetForm, formModule, HALVES, type HalfName } from './itemform-draft';
+import { clearHalfErrors, showHalfError } from './itemform-error';
 import { deckById, rerender, view } from './records';
 import { freshGen } from './write';
 
@@ -55,14 +56,15 @@ async function saveItem(): Promise<void> {
   const deck = deckById(view.deckId);
   if (!deck) return;
   captureDeck(deck);
+  clearHalfErrors();
   const prompt = readHalf('prompt', document);
   if ('refused' in prompt) {
-    window.alert(prompt.refused);
+    showHalfError('prompt', prompt.refused);
     return;
   }
   const answer = readHalf('answer', document);
   if ('refused' in answer) {
-    window.alert(answer.refused);
+    showHalfError('answer', answer.refused);
     return;
   }
   const edited = editedItem();

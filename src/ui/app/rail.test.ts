@@ -21,7 +21,9 @@ describe('the rail', () => {
 
   it('shows "Quizzes paused" in its foot, leading to the Quizzing pane, while paused', () => {
     const foot = parts(railMarkup(screen(), true), 'rail-foot')[0]!;
-    expect(plain(foot)).toBe('Quizzes paused');
+    // The short word is for the narrow rail, where the long label is only read out.
+    expect(plain(parts(foot, 'rail-label')[0]!)).toBe('Quizzes paused');
+    expect(plain(parts(foot, 'rail-short')[0]!)).toBe('Paused');
     expect(foot).toContain('data-act="go" data-tab="settings" data-pane="quizzing"');
   });
 });

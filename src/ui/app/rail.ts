@@ -28,7 +28,8 @@ export function railMarkup(v: View, paused: boolean): string {
   }).join('');
   const foot = paused
     ? '<button type="button" class="rail-btn rail-paused" data-act="go" data-tab="settings" data-pane="quizzing"' +
-      ` title="Quizzes paused">${ICONS.paused}<span class="rail-label">Quizzes paused</span></button>`
+      ` title="Quizzes paused">${ICONS.paused}<span class="rail-label">Quizzes paused</span>` +
+      '<span class="rail-short" aria-hidden="true">Paused</span></button>'
     : '';
   return `<div class="rail-sections">${sections}</div><div class="rail-foot">${foot}</div>`;
 }

@@ -34,7 +34,10 @@ export function start(): void {
   // 1. Application-menu commands run exactly as the matching control.
   bridge.onMenu((cmd: unknown) => {
     if (isRecord(cmd) && typeof cmd.act === 'string')
-      run(cmd.act, typeof cmd.tab === 'string' ? { tab: cmd.tab } : {});
+      run(cmd.act, {
+        ...(typeof cmd.tab === 'string' ? { tab: cmd.tab } : {}),
+        ...(typeof cmd.pane === 'string' ? { pane: cmd.pane } : {}),
+      });
   });
 
   // 2. Deck links open the library deck, whether they came before the window or after.

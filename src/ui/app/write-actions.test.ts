@@ -3,7 +3,7 @@ import type { ActionCtx } from './actions';
 import { S, view } from './records';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
 import { toast } from './toast';
-import { freshGen } from './write';
+import { freshGen, sentence } from './write';
 import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
@@ -134,4 +134,13 @@ describe('keeping and adding proposals', () => {
     expect(S.decks).toHaveLength(1);
     expect(toasts()).toEqual(['Added 1 item.']);
   });
+});
+
+describe('reasons in the sheet', () => {
+  it.each([
+    ['there is nothing to write questions from', 'There is nothing to write questions from.'],
+    ['Already a sentence.', 'Already a sentence.'],
+    ['trim it down — please?', 'Trim it down — please?'],
+    ['', ''],
+  ])('%j reads %j', (why, shown) => expect(sentence(why)).toBe(shown));
 });

@@ -6,7 +6,8 @@ import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { openEditor } from './editor-open';
 import { plural } from './format';
-import { deckById, rerender, view } from './records';
+import { run as runAct } from './helpers';
+import { AI, deckById, rerender, view } from './records';
 import { toast } from './toast';
 import { addLabel, captureGen, freshGen } from './write';
 
@@ -86,8 +87,21 @@ function writeNew(): void {
   rerender();
 }
 
+/** Write is offered only once there are notes to write from. */
+export function onWriteInput(e: Event): void {
+  const box = e.target as HTMLElement | null;
+  if (box?.id !== 'gen-source') return;
+  const go = document.querySelector<HTMLButtonElement>('[data-act="gen-run"]');
+  if (go) go.disabled = !AI.ready || !(box as HTMLTextAreaElement).value.trim();
+}
+
 export const WRITE_CLICK: Record<string, Action> = {
   'write-new': writeNew,
+  // The sheet closes and Settings opens where the token is pasted.
+  'gen-settings': () => {
+    view.gen = null;
+    runAct('go', { tab: 'settings', pane: 'general' });
+  },
   'gen-run': run,
   'gen-add': add,
 };

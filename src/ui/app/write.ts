@@ -76,6 +76,14 @@ function proposals(g: Gen, items: NonNullable<Gen['items']>): string {
   );
 }
 
+/** A reason as the sheet shows it: "There is nothing to write questions from." */
+export function sentence(why: string): string {
+  const t = why.trim();
+  if (!t) return t;
+  const up = t[0]!.toUpperCase() + t.slice(1);
+  return /[.!?…]$/.test(up) ? up : `${up}.`;
+}
+
 /** What the form says while the service cannot be used, and what to do about it. */
 export function notReadyNote(): string {
   if (AI.ready) return '';
@@ -83,7 +91,11 @@ export function notReadyNote(): string {
     AI.storable === false
       ? 'Writing questions needs a service token, and this computer has no secure place to keep one.'
       : 'Writing questions needs your Korvel service token. Paste it under Settings → General → Question writing.';
-  return `<p class="sheet-note">${esc(text)}</p>`;
+  const open =
+    AI.storable === false
+      ? ''
+      : ' <button type="button" class="btn small" data-act="gen-settings">Open Settings</button>';
+  return `<p class="sheet-note">${esc(text)}${open}</p>`;
 }
 
 export function writeSheet(g: Gen): string {
@@ -114,8 +126,8 @@ export function writeSheet(g: Gen): string {
       `<input type="number" id="gen-count" min="1" max="30" value="${esc(g.count || COUNT)}"> questions at most</span></label>` +
       `<div class="field"><span class="field-label">Kinds to write</span><div class="ticks">${kinds}</div></div>` +
       '</div>' +
-      (g.error ? `<p class="sheet-note is-error">${esc(g.error)}</p>` : '') +
+      (g.error ? `<p class="sheet-note is-error">${esc(sentence(g.error))}</p>` : '') +
       '<div class="sheet-btns"><button type="button" class="btn" data-act="gen-close">Cancel</button>' +
-      `<button type="button" class="btn primary" data-act="gen-run"${AI.ready ? '' : ' disabled'}>Write questions</button></div>`,
+      `<button type="button" class="btn primary" data-act="gen-run"${AI.ready && g.source.trim() ? '' : ' disabled'}>Write questions</button></div>`,
   );
 }

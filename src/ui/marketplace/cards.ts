@@ -1,8 +1,8 @@
 // Library deck cards, on the grid and the front page, and the placeholders shown while loading.
 import type { LibSummary } from '../../core/library-records';
-import { plural } from '../app/format';
+import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { alreadyHave, kindsOf, madeBy, shelfClass } from './words';
+import { alreadyHave, kindsOf, madeBy, shelfClass, shortName } from './words';
 
 export interface CardOptions {
   /** The tag a deck not yet added wears, such as "New" on the week's shelf. */
@@ -27,13 +27,15 @@ function foot(have: boolean): string {
 }
 
 function top(d: LibSummary, tag: string): string {
-  const digits = Math.min(5, String(d.questions).length);
+  const shown = count(d.questions);
+  // Sized by what is drawn, separators included.
+  const digits = Math.min(5, shown.length);
   return (
     '<div class="lib-card-top">' +
     `<div class="lib-tags"><span class="lib-tag">${esc(d.category || 'General')}</span>` +
     (tag ? `<span class="lib-tag is-flag">${esc(tag)}</span>` : '') +
     '</div>' +
-    `<div class="lib-num num digits-${digits}" aria-hidden="true">${d.questions}</div></div>`
+    `<div class="lib-num num digits-${digits}" aria-hidden="true">${shown}</div></div>`
   );
 }
 
@@ -46,7 +48,7 @@ export function libCard(d: LibSummary, opts: CardOptions = {}): string {
     `<article class="lib-card ${shelfClass(d.category)}${opts.featured ? ' is-featured' : ''}" data-slug="${esc(d.slug)}">` +
     top(d, tag) +
     '<div class="lib-card-body">' +
-    `<h3 class="lib-name"><button type="button" class="link" data-act="lib-open">${esc(d.name)}</button></h3>` +
+    `<h3 class="lib-name"><button type="button" class="link" data-act="lib-open" title="${esc(d.name)}">${esc(shortName(d.name))}</button></h3>` +
     `<p class="lib-by">by ${esc(madeBy(d))}</p>${note}` +
     `<p class="lib-line">${esc(line(d))}</p>` +
     foot(have) +

@@ -1,6 +1,6 @@
 // One library deck's page: what it is, every question in it, its facts, and the add button.
 import type { LibDeck, LibPreviewRow } from '../../core/library-records';
-import { plural } from '../app/format';
+import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
 import { LIB } from '../app/records';
 import { failed } from './parts';
@@ -70,7 +70,7 @@ function page(d: LibDeck): string {
     '<div class="lib-deck-cols">' +
     `<div class="lib-deck-main">${preview(d)}</div>` +
     '<aside class="lib-facts"><dl>' +
-    fact('Questions', esc(d.questions)) +
+    fact('Questions', esc(count(d.questions))) +
     fact('What it asks', esc(inIt(d.types))) +
     fact('Published', esc(day(d.publishedAt))) +
     fact('Last updated', esc(day(d.updated))) +

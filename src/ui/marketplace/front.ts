@@ -6,7 +6,7 @@ import { esc } from '../app/helpers';
 import { LIB } from '../app/records';
 import { libCard, libFeatured, placeholders } from './cards';
 import { failed, head } from './parts';
-import { madeBy, shelfClass, thousands } from './words';
+import { madeBy, shelfClass, shortName, thousands } from './words';
 
 function section(title: string, sub: string, body: string, more = ''): string {
   return (
@@ -21,7 +21,7 @@ function topRow(d: LibSummary, rank: number): string {
     `<li class="lib-top-row" data-slug="${esc(d.slug)}">` +
     `<span class="lib-rank num">${rank}</span>` +
     '<div class="lib-top-main">' +
-    `<button type="button" class="link lib-top-name" data-act="lib-open">${esc(d.name)}</button>` +
+    `<button type="button" class="link lib-top-name" data-act="lib-open" title="${esc(d.name)}">${esc(shortName(d.name))}</button>` +
     `<span class="lib-top-by">by ${esc(madeBy(d))} · ${esc(plural(d.questions, 'question'))}</span></div>` +
     `<span class="lib-top-shelf ${shelfClass(d.category)}">${esc(d.category)}</span>` +
     `<span class="lib-top-n num" title="Downloads">${thousands(d.downloads)}</span></li>`

@@ -1,5 +1,5 @@
 // The grid of library decks: search, shelf and order chips, one page of cards, paging.
-import { plural } from '../app/format';
+import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
 import { LIB } from '../app/records';
 import { libCard, placeholders } from './cards';
@@ -7,10 +7,10 @@ import { failed, head } from './parts';
 import { SORTS } from './words';
 
 function chip(label: string, on: boolean, attrs: string, n?: number): string {
-  const count = n !== undefined ? ` <span class="chip-n num">${n}</span>` : '';
+  const shown = n !== undefined ? ` <span class="chip-n num">${count(n)}</span>` : '';
   return (
     `<button type="button" class="chip${on ? ' is-on' : ''}" aria-pressed="${on}" ${attrs}>` +
-    `${esc(label)}${count}</button>`
+    `${esc(label)}${shown}</button>`
   );
 }
 

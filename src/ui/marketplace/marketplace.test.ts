@@ -8,7 +8,7 @@ import { libDeckView, runs } from './deck-page';
 import { libraryGrid } from './grid';
 import { libraryPane, LIB_CLICK } from './index';
 import { addLibDeck, loadLibrary, openLibDeck } from './loads';
-import { atFront, day, inIt, kindsOf, thousands } from './words';
+import { atFront, day, inIt, kindsOf, shortName, thousands } from './words';
 
 vi.mock('../app/toast', () => ({ toast: vi.fn() }));
 
@@ -74,6 +74,24 @@ describe('words', () => {
   });
 
   it.each([
+    ['Organic chemistry', 'Organic chemistry'],
+    ['x'.repeat(80), 'x'.repeat(80)],
+    [
+      'The complete collection of every irregular verb in Spanish, with all the past participles and gerunds',
+      'The complete collection of every irregular verb in Spanish, with all the past…',
+    ],
+    [`${'a'.repeat(30)} ${'b'.repeat(60)}`, `${'a'.repeat(30)} ${'b'.repeat(49)}…`],
+    [
+      'Tiempos: pretérito, imperfecto, futuro, condicional, subjuntivo, imperativo, gerundio',
+      'Tiempos: pretérito, imperfecto, futuro, condicional, subjuntivo, imperativo…',
+    ],
+  ])('shortName of %s', (name, want) => {
+    const got = shortName(name);
+    expect(got).toBe(want);
+    expect([...got].length).toBeLessThanOrEqual(81);
+  });
+
+  it.each([
     [{}, true],
     [{ grid: true }, false],
     [{ sort: 'new' }, false],
@@ -100,8 +118,8 @@ describe('cards', () => {
     const html = libCard(summary('x', { name: '<b>Bold</b>', author: 'A & B', questions: 1234 }));
     expect(html).toContain('&lt;b&gt;Bold&lt;/b&gt;');
     expect(html).toContain('by A &amp; B');
-    expect(html).toContain('digits-4');
-    expect(html).toContain('1234 questions · Type the answer, Multiple choice');
+    expect(html).toContain('digits-5');
+    expect(html).toContain('1,234 questions · Type the answer, Multiple choice');
     expect(libCard(summary('y', { questions: 1, types: [] }))).toContain(
       '<p class="lib-line">1 question</p>',
     );

@@ -3,6 +3,7 @@
 import type { LibSummary } from '../../core/library-records';
 import type { Lib } from '../app/records';
 import { decks } from '../app/records';
+import { count } from '../app/format';
 import { AT, PT } from '../app/helpers';
 
 /** The orders, in the order of their chips. */
@@ -85,7 +86,20 @@ export function day(t: number | null | undefined): string {
 }
 
 /** 1234567 as "1,234,567". */
-export const thousands = (n: number): string => String(Math.floor(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+/**
+ * A long deck name shortened for a card or a list row: cut at the last word that fits in `max`
+ * characters, with "…"; a name without a space to cut at is cut at `max`.
+ */
+export function shortName(name: string, max = 80): string {
+  const chars = [...name];
+  if (chars.length <= max) return name;
+  const head = chars.slice(0, max).join('');
+  const space = head.search(/\s\S*$/);
+  const cutAt = space > max / 2 ? head.slice(0, space) : head;
+  return `${cutAt.replace(/[\s,;:.–—-]+$/, '')}…`;
+}
+
+export const thousands = (n: number): string => count(Math.floor(n));
 
 /** Whether one of the user's decks came from this library deck. */
 export const alreadyHave = (d: Pick<LibSummary, 'id' | 'slug'>): boolean =>

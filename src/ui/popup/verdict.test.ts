@@ -5,13 +5,28 @@ describe('the verdict line', () => {
   it.each([
     [{ ok: true, streak: 1 }, false, 'right', 'Right.'],
     [{ ok: true, streak: 2 }, false, 'right', 'Right. Streak of 2.'],
-    [{ ok: false, reveal: 'Paris' }, false, 'wrong', 'Paris. Asked again soon.'],
+    [
+      { ok: false, reveal: 'Paris' },
+      false,
+      'wrong',
+      '<span class="pop-reveal">Paris.</span> Asked again soon.',
+    ],
     [{ ok: false, reveal: '' }, false, 'wrong', 'Not quite. Asked again soon.'],
-    [{ ok: false, reveal: 'Paris', shown: true }, true, 'wrong', 'Paris. Counted as missed.'],
+    [
+      { ok: false, reveal: 'Paris', shown: true },
+      true,
+      'wrong',
+      '<span class="pop-reveal">Paris.</span> Counted as missed.',
+    ],
     [{ ok: false, reveal: '' }, true, 'wrong', 'Counted as missed.'],
     [{ ok: false, reveal: '<b>', skipped: true }, false, 'warning', NOT_MARKED],
     [{ ok: false, reveal: '', gone: true }, false, 'warning', GONE],
-    [{ ok: false, reveal: 'a < b & "c"' }, false, 'wrong', 'a &lt; b &amp; &quot;c&quot;. Asked again soon.'],
+    [
+      { ok: false, reveal: 'a < b & "c"' },
+      false,
+      'wrong',
+      '<span class="pop-reveal">a &lt; b &amp; &quot;c&quot;.</span> Asked again soon.',
+    ],
   ])('%j (shown %s) reads as %s: %s', (result, shown, look, message) => {
     const v = verdictView(result, shown);
     expect([v.look, v.message]).toEqual([look, message]);
@@ -21,7 +36,12 @@ describe('the verdict line', () => {
   it.each([
     [{ ok: true, reveal: 'Roma', streak: 1 }, false, 'right', 'Right.'],
     [{ ok: false, reveal: 'Roma' }, false, 'wrong', 'Asked again soon.'],
-    [{ ok: false, reveal: 'Roma' }, true, 'wrong', 'Roma. Counted as missed.'],
+    [
+      { ok: false, reveal: 'Roma' },
+      true,
+      'wrong',
+      '<span class="pop-reveal">Roma.</span> Counted as missed.',
+    ],
   ])('a self-graded %j (shown %s) reads as %s: %s', (result, shown, look, message) => {
     const v = verdictView(result, shown, true);
     expect([v.look, v.message]).toEqual([look, message]);

@@ -2,6 +2,7 @@
 // closes by itself. Pure functions of the quiz and the answer result, so their texts can be
 // checked without a browser.
 import type { QuizMessage } from '../../bridge/table';
+import { WRITING_PLACE } from '../../core/writing-place';
 import { esc } from '../../questions/kit';
 
 /** The quiz message the main process sends the popup. */
@@ -47,7 +48,8 @@ export function verdictView(
   }
   if (result.gone === true) return { look: 'warning', message: esc(GONE), skipped: true };
   const reveal = text(result.reveal);
-  const named = reveal && !(graded && !shown) ? `${esc(reveal)}. ` : '';
+  // The right answer on a line of its own in the text's colour; the verdict words after it keep the verdict's.
+  const named = reveal && !(graded && !shown) ? `<span class="pop-reveal">${esc(reveal)}.</span> ` : '';
   if (shown) return { look: 'wrong', message: `${named}Counted as missed.`, skipped: false };
   if (result.ok === true) {
     const streak = Number(result.streak);
@@ -61,12 +63,19 @@ export function verdictView(
   return { look: 'wrong', message: `${named || 'Not quite. '}Asked again soon.`, skipped: false };
 }
 
+/** Beside a row that sends the user to paste a token: the button that opens the place. */
+const OPEN_WRITING =
+  '<button type="button" class="btn small pop-open-writing" data-act="open-writing">Open Settings</button>';
+
 /** The detail rows as a two-column list; the texts keep their line breaks through the style. */
 export function detailMarkup(rows: unknown): string {
   if (!Array.isArray(rows)) return '';
   const cells = rows
     .filter((r): r is unknown[] => Array.isArray(r))
-    .map((r) => `<dt>${esc(r[0])}</dt><dd>${esc(r[1])}</dd>`)
+    .map(
+      (r) =>
+        `<dt>${esc(r[0])}</dt><dd>${esc(r[1])}${String(r[1]).includes(WRITING_PLACE) ? OPEN_WRITING : ''}</dd>`,
+    )
     .join('');
   return cells ? `<dl class="pop-detail">${cells}</dl>` : '';
 }

@@ -57,10 +57,11 @@ describe('image prompt', () => {
       '<div class="media-prompt image-prompt"><img class="image-prompt-img" src="asset://a/p%201" alt=""></div>',
     ],
     [
-      'with a caption under the picture, escaped',
+      'with a caption over the picture, escaped',
       { asset: 'p1', note: 'Who built <this> & "why"?' },
-      '<div class="media-prompt image-prompt"><img class="image-prompt-img" src="asset://a/p1" alt="">' +
-        '<div class="q-prompt media-note">Who built &lt;this&gt; &amp; &quot;why&quot;?</div></div>',
+      '<div class="media-prompt image-prompt">' +
+        '<div class="q-prompt media-note">Who built &lt;this&gt; &amp; &quot;why&quot;?</div>' +
+        '<img class="image-prompt-img" src="asset://a/p1" alt=""></div>',
     ],
   ])('draws the picture %s', (_what, data, html) => {
     expect(image.render(data as never, popup)).toBe(html);

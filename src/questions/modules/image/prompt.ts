@@ -1,4 +1,4 @@
-// The image prompt: a stored picture, centred, with its caption under it.
+// The image prompt: a stored picture, centred, with its caption above it.
 import { filePrompt } from '../../kit';
 
 export default filePrompt({
@@ -9,8 +9,9 @@ export default filePrompt({
   thumb: (data) => ({ kind: 'image', id: data.asset }),
   // No alternative text: naming what the picture shows would give the answer away.
   render: (data, ctx, esc) =>
+    // The caption first and to the left, where a sound clip has its own: the question reads first.
     '<div class="media-prompt image-prompt">' +
-    `<img class="image-prompt-img" src="${esc(ctx.assetUrl(data.asset))}" alt="">` +
     (data.note ? `<div class="q-prompt media-note">${esc(data.note)}</div>` : '') +
+    `<img class="image-prompt-img" src="${esc(ctx.assetUrl(data.asset))}" alt="">` +
     '</div>',
 });

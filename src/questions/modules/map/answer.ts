@@ -6,6 +6,7 @@ import type { AnswerModule, LegacyItem, Verdict } from '../../types';
 import { accepts, countryAt, find, nameOf } from './mapgeo';
 import { type MapHandle, markup, mount } from './mapmount';
 import { countryOf, type MapData, placeHalf } from './mappick';
+import { mountSearch, pointIn, type SearchHandle, searchMarkup } from './mapsearch';
 
 /** A coordinate part as a number; missing, blank or not finite gives nothing. */
 function coordinate(v: unknown): number | null {
@@ -28,6 +29,7 @@ export function evaluate(data: unknown, response: unknown): Verdict {
 // The question on screen (one per popup page): its map and the pick waiting for Confirm.
 let map: MapHandle | null = null;
 let pending: string | null = null;
+let search: SearchHandle | null = null;
 
 const mapAnswer: AnswerModule<MapData> = {
   id: 'map',
@@ -57,29 +59,55 @@ const mapAnswer: AnswerModule<MapData> = {
   evaluate: (data, response) => evaluate(data, response),
 
   render: () => ({
-    body: markup('quiz'),
+    body: markup('quiz') + searchMarkup(),
     footer: '<div class="map-hint">Click the country · drag to pan, scroll to zoom</div>',
   }),
 
   mount(root, _data, ctx) {
     map = null;
     pending = null;
+    search = null;
     const box = root.querySelector<HTMLElement>('.map.quiz');
     if (!box) return;
+    const offer = (lon: number, lat: number, id: string | null, name: string) => {
+      pending = id;
+      here.mark(pending, 'sel');
+      ctx.propose({ lon, lat }, name, () => {
+        pending = null;
+        here.mark(null, 'sel');
+      });
+    };
     const here = mount(box, {
       onPick({ lon, lat, country }) {
-        pending = country?.id ?? null;
-        here.mark(pending, 'sel');
-        ctx.propose({ lon, lat }, country ? country.name : 'Open water', () => {
-          pending = null;
-          here.mark(null, 'sel');
-        });
+        offer(lon, lat, country?.id ?? null, country ? country.name : 'Open water');
+        search?.say(`${country ? country.name : 'Open water'} proposed. Press Return to confirm.`);
       },
     });
     map = here;
+    search = mountSearch(root, {
+      propose(place) {
+        const at = pointIn(place.id);
+        if (!at) return;
+        offer(at.lon, at.lat, place.id, place.name);
+        here.fit([place.id]);
+      },
+      proposed: () => pending,
+      resize: () => ctx.resize(),
+    });
+    if (search) {
+      const input = search.box;
+      const take = () => {
+        if (!input.disabled && input.isConnected) input.focus();
+      };
+      // The card is shown only once every part is mounted; the focus waits for it.
+      take();
+      if (document.activeElement !== input) queueMicrotask(take);
+      ctx.onFocus(take);
+    }
   },
 
   lock(root, data, ctx) {
+    search?.lock();
     if (!map) return;
     const want = countryOf(data);
     map.freeze();

@@ -2,11 +2,15 @@
 // pan and zoom widget with its handle. Only the pages run it; nothing here touches the page
 // before a map is drawn, so the main process can load the file for the lookup half.
 import { esc, isRecord } from '../../kit';
-import { countryAt, type Decoration, type Feature, find, membersOf, ringBox, world } from './mapgeo';
+import { countryAt, type Decoration, type Feature, find, membersOf, ringBox, spanOf, world } from './mapgeo';
 
 export const W = 360;
 export const H = 180;
 export const MIN_W = 0.5;
+/** Places narrower than this many degrees are ringed at wide views. */
+export const SPECK = 0.8;
+/** A view narrower than this many degrees shows small places well enough without rings. */
+export const NEAR_W = 60;
 
 export interface View {
   x: number;
@@ -86,6 +90,14 @@ export function buildLayers(): string {
         `<path data-c="${esc(f.id)}" d="${f.polys.flatMap((p) => p.map((r) => trace(r, true))).join('')}"/>`,
     )
     .join('');
+  // Places too small to see at world zoom get a ring, drawn only while the view is wide.
+  const specks = world.sizeOrder
+    .filter((f) => spanOf(f.bbox) < SPECK)
+    .map((f) => {
+      const [x0, y0, x1, y1] = f.bbox;
+      return `<circle data-s="${esc(f.id)}" cx="${unit((x0 + x1) / 2 + 180)}" cy="${unit(90 - (y0 + y1) / 2)}" r="1.4"/>`;
+    })
+    .join('');
   const deco = decoration();
   const layer = (cls: string, rings: unknown, closed: boolean) => {
     const list = Array.isArray(rings) ? (rings as number[][]) : [];
@@ -98,7 +110,8 @@ export function buildLayers(): string {
     `<g class="lands">${lands}</g>` +
     layer('ice', deco.ice, true) +
     layer('lake', deco.lakes, true) +
-    layer('border', deco.borders, false)
+    layer('border', deco.borders, false) +
+    `<g class="specks">${specks}</g>`
   );
 }
 
@@ -175,6 +188,7 @@ export function mount(box: HTMLElement, handlers: Handlers): MapHandle {
   const show = (v: View) => {
     view = clampView(v);
     svg.setAttribute('viewBox', `${view.x} ${view.y} ${view.w} ${view.h}`);
+    svg.classList.toggle('is-near', view.w < NEAR_W);
   };
 
   /** The map point under a screen position, in map units. */

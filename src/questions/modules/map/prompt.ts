@@ -22,7 +22,7 @@ const mapPrompt: PromptModule<MapData> = {
   sortKey: (data) => nameOf(countryOf(data)),
   anki: (data) => ({ text: `The place marked on the world map: ${nameOf(countryOf(data))}`, asText: 'map' }),
 
-  render: () => markup('shown'),
+  render: () => '<div class="q-prompt map-ask">Which place is marked on the map?</div>' + markup('shown'),
 
   // Its own map only: a map answer below it has a map of its own.
   mount(root, data) {

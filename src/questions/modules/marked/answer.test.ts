@@ -51,11 +51,11 @@ describe('marking', () => {
     expect(v.ok).toBe(out.ok);
     expect(v.ease).toBeCloseTo(out.ease, 10);
     expect(v.skip).toBeUndefined();
+    // The marker's own words name what was made; an empty row is left out; the scheme is the stored one.
     expect(v.detail).toEqual([
       ['Mark', out.mark],
-      ['Right', 'light'],
-      ['Missing', ''],
-      ['The scheme wanted', '· a\n· b'],
+      ['Points made', 'light'],
+      ['Mark scheme', SCHEME],
     ]);
   });
 
@@ -78,10 +78,13 @@ describe('marking', () => {
     });
   });
 
-  it('shows the stored scheme when the reply names no points', async () => {
-    for (const key of [[], 'a, b', null]) {
-      const v = await evaluate(data(), 'x', replying({ mark: 4, key }));
-      expect(v.detail!.at(-1)).toEqual(['The scheme wanted', SCHEME]);
+  it('shows the stored scheme whatever key words the reply names', async () => {
+    for (const key of [[], 'a, b', null, ['light', 'water']]) {
+      const v = await evaluate(data(), 'x', replying({ mark: 4, key, missing: 'water is split' }));
+      expect(v.detail!.slice(1)).toEqual([
+        ['Points missed', 'water is split'],
+        ['Mark scheme', SCHEME],
+      ]);
     }
   });
 
@@ -110,6 +113,16 @@ describe('marking', () => {
 });
 
 describe('the written answer module', () => {
+  it('labels both of its form fields', () => {
+    const html = marked.renderEditor(data(), {} as never);
+    for (const id of ['a-scheme', 'a-marks']) {
+      const labelled =
+        new RegExp(`<label[^>]*for="${id}"`).test(html) ||
+        new RegExp(`<label[^>]*>(?:(?!</label>).)*id="${id}"`, 's').test(html);
+      expect(labelled, id).toBe(true);
+    }
+  });
+
   it('summarises the scheme joined, cut after 110 characters', () => {
     expect(summary(data()).detail).toBe(
       '4 marks · light energy is absorbed · water is split · oxygen is released · glucose is made',

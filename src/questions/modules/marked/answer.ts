@@ -83,21 +83,18 @@ export async function evaluate(
       detail: [['Could not be marked', 'The marker did not return a mark.'], schemeRow],
     };
   const mark = Math.min(n, Math.max(0, claim));
-  const key = Array.isArray(reply.key)
-    ? reply.key
-        .filter((k): k is string => typeof k === 'string' && k.trim() !== '')
-        .map((k) => `· ${k.trim()}`)
-        .join('\n')
-    : '';
+  const made = trimmedText(reply.right);
+  const missed = trimmedText(reply.missing);
   return {
     ok: mark / n >= PASS,
     ease: -0.3 + (mark / n) * 0.5,
     reveal: '',
+    // The verdict line says right or wrong; the rows say why, and the scheme is the author's own.
     detail: [
       ['Mark', `${mark} of ${n}`],
-      ['Right', trimmedText(reply.right)],
-      ['Missing', trimmedText(reply.missing)],
-      ['The scheme wanted', key || scheme],
+      ...(made ? [['Points made', made] as DetailRow] : []),
+      ...(missed ? [['Points missed', missed] as DetailRow] : []),
+      schemeRow,
     ],
   };
 }
@@ -177,8 +174,8 @@ const markedAnswer: AnswerModule<MarkedData> = {
       '<label class="field"><span class="field-label">Mark scheme ' +
       '<span class="field-note">(the points an answer has to make — one per line reads best)</span></span>' +
       `<textarea id="a-scheme" class="input" rows="5" placeholder="One mark for each of:&#10;· ...">\n${esc(schemeOf(data))}</textarea></label>` +
-      '<div class="field marks-row"><span class="field-label">Marks available ' +
-      '<span class="field-note">Half of them or more counts as knowing it.</span></span>' +
+      '<div class="field marks-row"><label class="field-label" for="a-marks">Marks available ' +
+      '<span class="field-note">Half of them or more counts as knowing it.</span></label>' +
       `<span class="count-line"><input type="number" id="a-marks" class="input num" min="1" max="${MAX_MARKS}"` +
       ` value="${marksOf(data)}"> marks</span></div>`
     );

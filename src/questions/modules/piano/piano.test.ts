@@ -94,7 +94,7 @@ describe('the piano answer', () => {
     expect(answer.blank()).toEqual({ key: '' });
     const drawn = answer.render({ key: 'C4' }, {} as never);
     expect(drawn.body).toContain('class="piano quiz"');
-    expect(drawn.footer).toContain('Press the key you mean');
+    expect(drawn.footer).toContain('Click a key or type its letter (# or Shift for sharp)');
   });
 });
 

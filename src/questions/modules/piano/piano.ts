@@ -82,10 +82,18 @@ export function markup(cls: string): string {
     .filter((k) => k.black)
     .map(rect)
     .join('');
+  // Each C named at the foot of its key, below the black keys, so the octaves can be told apart.
+  const names = keys
+    .filter((k) => k.name.startsWith('C') && !k.black)
+    .map(
+      (k) =>
+        `<text class="key-name" x="${k.x + W / 2}" y="${H - 4}" text-anchor="middle">${esc(k.name)}</text>`,
+    )
+    .join('');
   return (
     `<div class="piano ${esc(cls)}">` +
     '<svg class="piano-svg" viewBox="-0.5 -0.5 295 71" preserveAspectRatio="xMidYMid meet" aria-hidden="true">' +
-    `<g class="whites">${whites}</g><g class="blacks">${blacks}</g></svg>` +
+    `<g class="whites">${whites}</g><g class="names">${names}</g><g class="blacks">${blacks}</g></svg>` +
     '<span class="piano-label"></span></div>'
   );
 }

@@ -1,0 +1,21 @@
+// While quizzes are paused: the banner over the decks screen and each deck page, and its Resume.
+import type { Action } from './actions';
+import { api, takeState } from './bridge';
+import { paused, rerender } from './records';
+
+export function pausedBanner(): string {
+  if (!paused()) return '';
+  return (
+    '<div class="paused-banner" role="status"><span>Quizzes paused</span>' +
+    '<span class="paused-dash" aria-hidden="true">—</span>' +
+    '<button type="button" class="link paused-resume" data-act="resume">Resume</button></div>'
+  );
+}
+
+export const PAUSED_CLICK: Record<string, Action> = {
+  resume: async () => {
+    takeState(await api().saveSettings({ paused: false }));
+    api().refreshTray();
+    rerender();
+  },
+};

@@ -1,0 +1,174 @@
+// axe-core over every main-window screen, its sheets and the popup's states, in both themes:
+// no violation of the WCAG 2 A and AA rules, and a new one fails naming itself.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../src/main/clock';
+import { axeViolations } from '../support/axe';
+import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { popupItem } from '../support/popup-modules';
+import { deck, item, T0, text } from './editor-fixtures';
+
+const run = harnessAvailable();
+
+function data(theme: string) {
+  return {
+    decks: [
+      deck('a', 'World capitals', {
+        description: 'Every capital city',
+        items: [
+          item('Capital of France?', text('Paris'), { reps: 3, correct: 2 }),
+          item('Capital of Peru?', text('Lima')),
+        ],
+        log: [[T0 - 3_600_000, 1]],
+      }),
+      deck('b', 'Organic chemistry', { enabled: false, always: false, from: '18:00', to: '22:30' }),
+    ],
+    settings: { startOpen: true, sound: false, autoClose: false, theme },
+  };
+}
+
+describe.skipIf(!run)('accessibility of the main window', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ data: data('light'), clock: new ManualClock(T0) });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each(['light', 'dark'] as const)('has no violations on any screen or sheet (%s)', async (theme) => {
+    h.platform.setTheme(theme);
+    const { tab } = await h.window('index');
+    const found: string[] = [];
+    const check = async (state: string) => {
+      await tab.waitForTimeout(200);
+      for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
+    };
+    await tab.click('.rail-btn[data-tab="decks"]');
+    await tab.waitForSelector('.deck-card');
+    await check('decks');
+    await tab.click('.deck-card[data-deck="a00000000000"] .deck-name');
+    await tab.waitForSelector('.deck-page');
+    await check('deck page');
+    await tab.click('button[data-act="del-deck"]');
+    await tab.waitForSelector('.sheet');
+    await check('confirm sheet');
+    await tab.click('.sheet button[data-act="cancel-ask"]');
+    await tab.click('button[data-act="edit"]');
+    await tab.waitForSelector('.editor-screen');
+    await check('editor');
+    await tab.click('button[data-act="back"]');
+    for (const pane of ['quizzing', 'general', 'updates']) {
+      await tab.click('.rail-btn[data-tab="settings"]');
+      await tab.click(`[data-pane="${pane}"] >> visible=true`);
+      await check(`settings ${pane}`);
+    }
+    await tab.click('.rail-btn[data-tab="decks"]');
+    await tab.click('[data-act="write-new"]');
+    await tab.waitForSelector('.write-sheet');
+    await check('write sheet');
+    await tab.keyboard.press('Escape');
+    expect(found).toEqual([]);
+  });
+
+  it('names a fault planted in the page, so a new one fails', async () => {
+    const { tab } = await h.window('index');
+    await tab.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'planted';
+      b.innerHTML = '<svg width="10" height="10"></svg>';
+      document.getElementById('app')!.append(b);
+      const low = document.createElement('p');
+      low.id = 'pale';
+      low.textContent = 'Pale text';
+      low.style.color = '#d0d0d0';
+      low.style.background = '#ffffff';
+      document.getElementById('app')!.append(low);
+    });
+    const found = await axeViolations(tab);
+    await tab.evaluate(() => {
+      document.getElementById('planted')?.remove();
+      document.getElementById('pale')?.remove();
+    });
+    expect(found.some((v) => v.startsWith('button-name: #planted'))).toBe(true);
+    expect(found.some((v) => v.startsWith('color-contrast: #pale'))).toBe(true);
+  });
+});
+
+describe.skipIf(!run)('accessibility of the popup', () => {
+  let h: Harness | null = null;
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has no violations asking, proposing and after the verdict (%s)',
+    async (theme) => {
+      const found: string[] = [];
+      for (const [name, answer, act] of [
+        [
+          'text',
+          ['text', { answer: 'Paris' }],
+          async (tab: any) => {
+            await tab.fill('#answer', 'Lyon');
+            await tab.press('#answer', 'Enter');
+          },
+        ],
+        [
+          'choice',
+          ['choice', { options: ['Paris', 'Rome'], correct: 0 }],
+          async (tab: any) => {
+            await tab.keyboard.press('b');
+            await tab.keyboard.press('Enter');
+          },
+        ],
+        [
+          'map',
+          ['map', { country: 'FRA' }],
+          async (tab: any) => {
+            await tab.keyboard.type('fra');
+            await tab.keyboard.press('Enter');
+            await tab.keyboard.press('Enter');
+          },
+        ],
+        [
+          'piano',
+          ['piano', { key: 'C4' }],
+          async (tab: any) => {
+            await tab.keyboard.press('d');
+            await tab.keyboard.press('Enter');
+          },
+        ],
+      ] as const) {
+        await h?.close();
+        h = await startHarness({
+          data: {
+            decks: [
+              {
+                id: 'd',
+                name: 'Mixed',
+                enabled: true,
+                min: 10,
+                max: 10,
+                always: true,
+                log: [],
+                items: [popupItem('q', ['text', { text: 'Where is France?' }], answer as never)],
+              },
+            ],
+            settings: { startOpen: false, sound: false, autoClose: false, theme },
+          },
+        });
+        h.main.dispatch.quizNow('d');
+        const win = await h.window('popup');
+        const tab = win.tab;
+        await tab.waitForSelector('#body .pop-q-prompt');
+        await settle(win);
+        for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
+        await act(tab);
+        await tab.waitForSelector('.pop-verdict:not(.is-pending)');
+        await settle(win);
+        for (const v of await axeViolations(tab)) found.push(`${name} verdict — ${v}`);
+      }
+      expect(found).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,73 @@
+// Settings as the rail and the heading show it: the current pane marked as a current section
+// is, "Settings" named when the rail has only icons, and the token's caption given its width.
+// Screenshots: test-output/settings-rail-*.png.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+
+const run = harnessAvailable();
+
+describe.skipIf(!run)('the settings rail and heading', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ data: { decks: [], settings: { startOpen: true } } });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each([
+    ['light', 960, 720],
+    ['light', 700, 600],
+    ['light', 1440, 900],
+    ['dark', 960, 720],
+    ['dark', 700, 600],
+    ['dark', 1440, 900],
+  ] as const)('%s at %i × %i', async (theme, width, height) => {
+    h.platform.setTheme(theme);
+    const win = await h.window('index');
+    const tab = win.tab;
+    await tab.setViewportSize({ width, height });
+    await tab.click('.rail-btn[data-tab="settings"]');
+    await tab.click('[data-pane="general"] >> visible=true');
+    await tab.waitForFunction(() => document.querySelector('h1')?.textContent === 'General');
+    const look = await tab.evaluate(() => {
+      const pane = document.querySelector('.rail-pane.is-current')!;
+      const section = document.querySelector('.rail-btn.is-current')!;
+      const h1 = document.querySelector('h1')!;
+      const caption = document.querySelector(
+        '.set-row:has(.set-token) .set-sub, .set-row:has(.set-token) .set-text > :last-child',
+      ) as HTMLElement;
+      const line = Number.parseFloat(getComputedStyle(caption).lineHeight);
+      return {
+        paneShown: getComputedStyle(pane.parentElement!).display !== 'none',
+        paneFill: getComputedStyle(pane).backgroundColor,
+        paneBar: getComputedStyle(pane, '::before').backgroundColor,
+        sectionFill: getComputedStyle(section).backgroundColor,
+        sectionBar: getComputedStyle(section, '::before').backgroundColor,
+        heading: `${getComputedStyle(h1, '::before').content} ${h1.textContent}`,
+        captionLines: Math.round(caption.getBoundingClientRect().height / line),
+        railOverflows: (() => {
+          const rail = document.querySelector('.rail') as HTMLElement;
+          // Measured without the guard that hides it, so an overflow shows as one.
+          rail.style.overflowX = 'auto';
+          const over = rail.scrollWidth > rail.clientWidth;
+          rail.style.overflowX = '';
+          return over;
+        })(),
+      };
+    });
+    if (width > 1000) {
+      expect(look.paneShown).toBe(true);
+      expect(look.paneFill).toBe(look.sectionFill);
+      expect(look.paneBar).toBe(look.sectionBar);
+      expect(look.heading).toBe('none General');
+    } else {
+      expect(look.paneShown).toBe(false);
+      expect(look.heading).toBe('"Settings · " General');
+    }
+    expect(look.captionLines).toBeLessThanOrEqual(2);
+    expect(look.railOverflows).toBe(false);
+    await h.screenshot(win, `settings-rail-${theme}-${width}`);
+    expect(h.platform.consoleLines).toEqual([]);
+  });
+});

@@ -1,0 +1,47 @@
+// The write sheet before a token is pasted: it says where the token goes and opens that place.
+// Screenshots: test-output/write-sheet-*.png.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+
+const run = harnessAvailable();
+
+describe.skipIf(!run)('the write sheet without a token', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({
+      env: { KORVEL_API: 'http://127.0.0.1:9' },
+      data: { decks: [], settings: { startOpen: true } },
+    });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each([
+    ['light', 960, 720],
+    ['light', 700, 600],
+    ['light', 1440, 900],
+    ['dark', 960, 720],
+    ['dark', 700, 600],
+    ['dark', 1440, 900],
+  ] as const)('offers Settings, and Write stays off (%s, %i × %i)', async (theme, width, height) => {
+    h.platform.setTheme(theme);
+    const win = await h.window('index');
+    const tab = win.tab;
+    await tab.setViewportSize({ width, height });
+    await tab.click('.rail-btn[data-tab="decks"]');
+    await tab.click('[data-act="write-new"]');
+    await tab.waitForSelector('.write-sheet');
+    expect(await tab.textContent('.write-sheet .sheet-note')).toBe(
+      'Writing questions needs your Korvel service token. Paste it under Settings → General → Question writing. Open Settings',
+    );
+    await tab.fill('#gen-source', 'Some notes');
+    expect(await tab.isDisabled('[data-act="gen-run"]')).toBe(true);
+    await tab.waitForTimeout(250);
+    await h.screenshot(win, `write-sheet-${theme}-${width}`);
+    await tab.click('.write-sheet [data-act="gen-settings"]');
+    await tab.waitForFunction(() => document.querySelector('h1')?.textContent === 'General');
+    expect(await tab.locator('.write-sheet').count()).toBe(0);
+    expect(h.platform.consoleLines).toEqual([]);
+  });
+});
