@@ -55,18 +55,22 @@ describe.skipIf(!run)('sheets and the keyboard', () => {
     expect(await focused(tab)).toBe('del-deck');
   });
 
-  it('the write sheet: its notes first, and the keyboard kept inside', async () => {
+  it('the write sheet: its first control first, and the keyboard kept inside', async () => {
     const tab = await boot([]);
     await tab.focus('.other-ways [data-act="write-new"]');
     await tab.keyboard.press('Enter');
     await tab.waitForSelector('.write-sheet');
+    // With no token yet, the sheet's first control is the way to Settings, then the notes.
+    expect(await focused(tab)).toBe('gen-settings');
+    await tab.keyboard.press('Tab');
     expect(await focused(tab)).toBe('gen-source');
+    await tab.keyboard.press('Shift+Tab');
     await tab.keyboard.press('Shift+Tab');
     // The last control: the Write button when it can be pressed, else Cancel.
     const last = await focused(tab);
     expect(['gen-run', 'gen-close']).toContain(last);
     await tab.keyboard.press('Tab');
-    expect(await focused(tab)).toBe('gen-source');
+    expect(await focused(tab)).toBe('gen-settings');
     await tab.keyboard.press('Escape');
     await tab.waitForFunction(() => !document.querySelector('.write-sheet'));
   });

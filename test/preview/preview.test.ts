@@ -85,10 +85,10 @@ describe('the preview', { timeout: 30_000 }, () => {
     ['its input ends', (r: Run) => r.child.stdin!.end()],
     ['Ctrl-C', (r: Run) => r.child.kill('SIGINT')],
     ['it is killed', (r: Run) => r.child.kill('SIGTERM')],
-    ['Quit is chosen in the tray menu', (r: Run) => r.child.stdin!.write('3\n')],
+    ['Quit is chosen in the tray menu', (r: Run) => r.child.stdin!.write('4\n')],
   ])('ends cleanly when %s, with its Chromium', async (_, stop) => {
     const r = start([PREVIEW], { KORVEL_HEADLESS: '1' });
-    await until(r, 'Tray: [1] Open Korvel  [2] Pause quizzes  [3] Quit');
+    await until(r, 'Tray: [1] Open Korvel  [2] Ask one now  [3] Pause quizzes  [4] Quit');
     expect(marked(r.mark).length).toBeGreaterThan(1);
     stop(r);
     expect(await r.exited).toBe(0);
