@@ -2,7 +2,14 @@
 // is, "Settings" named when the rail has only icons, and the token's caption given its width.
 // Screenshots: test-output/settings-rail-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import {
+  type Harness,
+  harnessAvailable,
+  LOOKS,
+  mainAt,
+  railOverflows,
+  startHarness,
+} from '../support/harness';
 
 const run = harnessAvailable();
 
@@ -15,18 +22,9 @@ describe.skipIf(!run)('the settings rail and heading', () => {
     await h?.close();
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('%s at %i × %i', async (theme, width, height) => {
-    h.platform.setTheme(theme);
-    const win = await h.window('index');
+  it.each(LOOKS)('%s at %i × %i', async (theme, width, height) => {
+    const win = await mainAt(h, theme, width, height);
     const tab = win.tab;
-    await tab.setViewportSize({ width, height });
     await tab.click('.rail-btn[data-tab="settings"]');
     await tab.click('[data-pane="general"] >> visible=true');
     await tab.waitForFunction(() => document.querySelector('h1')?.textContent === 'General');
@@ -46,14 +44,6 @@ describe.skipIf(!run)('the settings rail and heading', () => {
         sectionBar: getComputedStyle(section, '::before').backgroundColor,
         heading: `${getComputedStyle(h1, '::before').content} ${h1.textContent}`,
         captionLines: Math.round(caption.getBoundingClientRect().height / line),
-        railOverflows: (() => {
-          const rail = document.querySelector('.rail') as HTMLElement;
-          // Measured without the guard that hides it, so an overflow shows as one.
-          rail.style.overflowX = 'auto';
-          const over = rail.scrollWidth > rail.clientWidth;
-          rail.style.overflowX = '';
-          return over;
-        })(),
       };
     });
     if (width > 1000) {
@@ -66,7 +56,7 @@ describe.skipIf(!run)('the settings rail and heading', () => {
       expect(look.heading).toBe('"Settings · " General');
     }
     expect(look.captionLines).toBeLessThanOrEqual(2);
-    expect(look.railOverflows).toBe(false);
+    expect(await railOverflows(tab)).toBe(false);
     await h.screenshot(win, `settings-rail-${theme}-${width}`);
     expect(h.platform.consoleLines).toEqual([]);
   });

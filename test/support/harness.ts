@@ -101,3 +101,32 @@ export async function settle(win: BrowserWindowHandle & { tab: Page }) {
     last = h;
   }
 }
+
+/** The themes and window sizes every screen is looked at in. */
+export const LOOKS = [
+  ['light', 960, 720],
+  ['light', 700, 600],
+  ['light', 1440, 900],
+  ['dark', 960, 720],
+  ['dark', 700, 600],
+  ['dark', 1440, 900],
+] as const;
+
+/** The main window in a theme, at a size. */
+export async function mainAt(h: Harness, theme: 'light' | 'dark', width: number, height: number) {
+  h.platform.setTheme(theme);
+  const win = await h.window('index');
+  await win.tab.setViewportSize({ width, height });
+  return win;
+}
+
+/** Whether anything in the rail reaches past its edge, measured without the guard that hides it. */
+export function railOverflows(tab: Page): Promise<boolean> {
+  return tab.evaluate(() => {
+    const rail = document.querySelector('.rail') as HTMLElement;
+    rail.style.overflowX = 'auto';
+    const over = rail.scrollWidth > rail.clientWidth;
+    rail.style.overflowX = '';
+    return over;
+  });
+}
