@@ -31,6 +31,7 @@ describe.skipIf(!run)('a long library deck name', () => {
     ]);
     await (await fetch(`${lib.base}/api/library/verbs/download`)).arrayBuffer();
     h = await startHarness({
+      classicScrollbars: true,
       env: { KORVEL_API: lib.base },
       data: { decks: [], settings: { startOpen: true } },
     });

@@ -19,6 +19,7 @@ describe.skipIf(!run)('paused quizzes', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
+      classicScrollbars: true,
       clock: new ManualClock(T0),
       data: {
         decks: [deck('a', 'Capitals', { items: [item('France?')] })],

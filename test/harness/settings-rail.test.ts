@@ -16,7 +16,8 @@ const run = harnessAvailable();
 describe.skipIf(!run)('the settings rail and heading', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ data: { decks: [], settings: { startOpen: true } } });
+    // Classic scrollbars take room: a rail that overflows sideways shows a bar under its icons.
+    h = await startHarness({ classicScrollbars: true, data: { decks: [], settings: { startOpen: true } } });
   });
   afterAll(async () => {
     await h?.close();
@@ -57,6 +58,16 @@ describe.skipIf(!run)('the settings rail and heading', () => {
     }
     expect(look.captionLines).toBeLessThanOrEqual(2);
     expect(await railOverflows(tab)).toBe(false);
+    // The scrollbars really are the classic kind here: the work area's takes room beside it.
+    await tab.setViewportSize({ width, height: 320 });
+    expect(
+      await tab.evaluate(() => {
+        const app = document.getElementById('app')!;
+        return app.offsetWidth - app.clientWidth;
+      }),
+    ).toBeGreaterThan(0);
+    await h.screenshot(win, `settings-rail-short-${theme}-${width}`);
+    await tab.setViewportSize({ width, height });
     await h.screenshot(win, `settings-rail-${theme}-${width}`);
     expect(h.platform.consoleLines).toEqual([]);
   });
