@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { axeViolations } from '../support/axe';
-import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, quizPopup, settle, startHarness } from '../support/harness';
 import { type LibraryService, startLibrary, textItem } from '../support/library-service';
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
@@ -212,28 +212,15 @@ describe.skipIf(!run)('accessibility of the popup', () => {
         ],
       ] as const) {
         await h?.close();
-        h = await startHarness({
-          data: {
-            decks: [
-              {
-                id: 'd',
-                name: 'Mixed',
-                enabled: true,
-                min: 10,
-                max: 10,
-                always: true,
-                log: [],
-                items: [popupItem('q', ['text', { text: 'Where is France?' }], answer as never)],
-              },
-            ],
-            settings: { startOpen: false, sound: false, autoClose: false, theme },
+        const booted = await quizPopup(
+          [popupItem('q', ['text', { text: 'Where is France?' }], answer as never)],
+          {
+            theme,
           },
-        });
-        h.main.dispatch.quizNow('d');
-        const win = await h.window('popup');
+        );
+        h = booted.h;
+        const win = booted.win;
         const tab = win.tab;
-        await tab.waitForSelector('#body .pop-q-prompt');
-        await settle(win);
         for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
         await act(tab);
         await tab.waitForSelector('.pop-verdict:not(.is-pending)');

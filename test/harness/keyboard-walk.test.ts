@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, quizPopup, startHarness } from '../support/harness';
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
@@ -67,27 +67,11 @@ describe.skipIf(!run)('the keyboard alone', () => {
     ['choice', ['choice', { options: ['Rome', 'Paris'], correct: 1 }], ['<Paris>', 'Enter'], 'is-right'],
     ['flashcard', ['flashcard', { answer: 'Paris', buttons: 3 }], ['Enter', '3'], 'is-right'],
   ] as const)('answers a %s question', async (_kind, answer, keys, look) => {
-    h = await startHarness({
-      data: {
-        decks: [
-          {
-            id: 'd',
-            name: 'Keys',
-            enabled: true,
-            min: 10,
-            max: 10,
-            always: true,
-            log: [],
-            items: [popupItem('q', ['text', { text: 'Capital of France?' }], answer as never)],
-          },
-        ],
-        settings: { startOpen: false, sound: false, autoClose: false },
-      },
-    });
-    h.main.dispatch.quizNow('d');
-    const win = await h.window('popup');
-    await win.tab.waitForSelector('#body .pop-q-prompt');
-    await settle(win);
+    const booted = await quizPopup([
+      popupItem('q', ['text', { text: 'Capital of France?' }], answer as never),
+    ]);
+    h = booted.h;
+    const win = booted.win;
     // The popup opens without taking the focus; the user brings it forward from the keyboard.
     await win.tab.evaluate(() => window.dispatchEvent(new Event('focus')));
     for (const k of keys) {

@@ -130,3 +130,24 @@ export function railOverflows(tab: Page): Promise<boolean> {
     return over;
   });
 }
+
+/**
+ * The real popup asking the first of `items` from a deck of its own, its card in and its size
+ * taken; `settings` are added to quiet ones (no chime, no closing by itself).
+ */
+export async function quizPopup(
+  items: unknown[],
+  settings: Record<string, unknown> = {},
+): Promise<{ h: Harness; win: BrowserWindowHandle & { tab: Page } }> {
+  const h = await startHarness({
+    data: {
+      decks: [{ id: 'd', name: 'Keys', enabled: true, min: 10, max: 10, always: true, log: [], items }],
+      settings: { startOpen: false, sound: false, autoClose: false, showClose: false, ...settings },
+    },
+  });
+  h.main.dispatch.quizNow('d');
+  const win = await h.window('popup');
+  await win.tab.waitForSelector('#body .pop-q-prompt');
+  await settle(win);
+  return { h, win };
+}
