@@ -119,6 +119,8 @@ export interface BrowserOptions extends MemoryOptions {
   initScripts?: Array<() => void>;
   /** The caller closes the browser on Ctrl-C and the like (the preview), not Playwright. */
   ownSignals?: boolean;
+  /** Pages draw classic scrollbars that take room, as Linux and Windows do, so overflow shows. */
+  classicScrollbars?: boolean;
 }
 
 export class BrowserPlatform extends MemoryPlatform {
@@ -134,7 +136,11 @@ export class BrowserPlatform extends MemoryPlatform {
 
   /** Starts Chromium and the page server; call before the main process boots. */
   async launch(): Promise<void> {
-    this.browser = await launchChromium({ headless: !this.b.visible, ownSignals: this.b.ownSignals });
+    this.browser = await launchChromium({
+      headless: !this.b.visible,
+      ownSignals: this.b.ownSignals,
+      classicScrollbars: this.b.classicScrollbars,
+    });
     this.server = await serveApp(this.b.appDir);
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }

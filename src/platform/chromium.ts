@@ -178,7 +178,12 @@ const QUIT_WHILE_STARTING =
  * quits while it starts (seen now and then on a loaded machine, when many start at once) is
  * started again, twice at most; any other failure is reported at once.
  */
-export async function launchChromium(opts: { headless: boolean; ownSignals?: boolean }): Promise<Browser> {
+export async function launchChromium(opts: {
+  headless: boolean;
+  ownSignals?: boolean;
+  /** Draw classic scrollbars, which take room, instead of hiding them as headless runs do. */
+  classicScrollbars?: boolean;
+}): Promise<Browser> {
   const found = findChromium();
   if (!found) throw new Error(noChromium());
   const launch = () =>
@@ -186,6 +191,7 @@ export async function launchChromium(opts: { headless: boolean; ownSignals?: boo
       executablePath: found.path,
       headless: opts.headless,
       args: ARGS,
+      ...(opts.classicScrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
       env: { ...process.env, ...found.env } as Record<string, string>,
       handleSIGINT: !opts.ownSignals,
       handleSIGTERM: !opts.ownSignals,

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { axeViolations } from '../support/axe';
-import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, quizPopup, settle, startHarness } from '../support/harness';
+import { type LibraryService, startLibrary, textItem } from '../support/library-service';
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
@@ -72,6 +73,7 @@ describe.skipIf(!run)('accessibility of the main window', () => {
 
   it('names a fault planted in the page, so a new one fails', async () => {
     const { tab } = await h.window('index');
+    await tab.waitForSelector('.deck-card');
     await tab.evaluate(() => {
       const b = document.createElement('button');
       b.id = 'planted';
@@ -83,15 +85,85 @@ describe.skipIf(!run)('accessibility of the main window', () => {
       low.style.color = '#d0d0d0';
       low.style.background = '#ffffff';
       document.getElementById('app')!.append(low);
+      const deep = document.createElement('h5');
+      deep.id = 'deep';
+      deep.textContent = 'Too deep';
+      document.getElementById('app')!.append(deep);
     });
     const found = await axeViolations(tab);
     await tab.evaluate(() => {
       document.getElementById('planted')?.remove();
       document.getElementById('pale')?.remove();
+      document.getElementById('deep')?.remove();
     });
     expect(found.some((v) => v.startsWith('button-name: #planted'))).toBe(true);
     expect(found.some((v) => v.startsWith('color-contrast: #pale'))).toBe(true);
+    expect(
+      found.some((v) => v.startsWith('heading-order: #deep')),
+      found.join('\n'),
+    ).toBe(true);
   });
+});
+
+describe.skipIf(!run)('accessibility of the marketplace', () => {
+  let lib: LibraryService;
+  let h: Harness;
+  beforeAll(async () => {
+    const now = Date.now();
+    lib = await startLibrary([
+      {
+        slug: 'birds',
+        name: 'Birds',
+        items: [textItem('Robin?', 'Erithacus')],
+        meta: { category: 'Science', pick: 1, published: now },
+      },
+      {
+        slug: 'verbs',
+        name: 'Verbs',
+        items: [textItem('tener, yo', 'tuve')],
+        meta: { category: 'Languages', published: now },
+      },
+    ]);
+    h = await startHarness({
+      env: { KORVEL_API: lib.base },
+      data: { decks: [], settings: { startOpen: true } },
+    });
+  });
+  afterAll(async () => {
+    await h?.close();
+    await lib?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has no violations on its front page, grid and deck page (%s)',
+    async (theme) => {
+      h.platform.setTheme(theme);
+      const { tab } = await h.window('index');
+      const found: string[] = [];
+      const check = async (state: string) => {
+        await tab.waitForFunction(() => !document.querySelector('.is-placeholder'));
+        await tab.waitForTimeout(150);
+        for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
+      };
+      await tab.click('.rail-btn[data-tab="library"]');
+      if (await tab.locator('.lib-deck-screen').count()) await tab.click('button[data-act="lib-back"]');
+      if (await tab.locator('.chip-rows').count()) {
+        // Back to the front page as a user gets there from the grid: the default order, every shelf.
+        await tab.click('.chip[data-act="lib-sort"][data-sort="downloads"]');
+        await tab.waitForSelector('.chip.is-on[data-sort="downloads"]');
+        await tab.click('.chip[data-act="lib-cat"][data-cat=""]');
+      }
+      await tab.waitForSelector('.lib-section');
+      await check('front page');
+      await tab.click('.lib-more[data-sort="new"]');
+      await tab.waitForSelector('.chip-rows');
+      await check('grid');
+      await tab.locator('.lib-card .lib-name button').first().click();
+      await tab.waitForSelector('.lib-deck-head');
+      await check('deck page');
+      expect(found).toEqual([]);
+    },
+  );
 });
 
 describe.skipIf(!run)('accessibility of the popup', () => {
@@ -140,28 +212,15 @@ describe.skipIf(!run)('accessibility of the popup', () => {
         ],
       ] as const) {
         await h?.close();
-        h = await startHarness({
-          data: {
-            decks: [
-              {
-                id: 'd',
-                name: 'Mixed',
-                enabled: true,
-                min: 10,
-                max: 10,
-                always: true,
-                log: [],
-                items: [popupItem('q', ['text', { text: 'Where is France?' }], answer as never)],
-              },
-            ],
-            settings: { startOpen: false, sound: false, autoClose: false, theme },
+        const booted = await quizPopup(
+          [popupItem('q', ['text', { text: 'Where is France?' }], answer as never)],
+          {
+            theme,
           },
-        });
-        h.main.dispatch.quizNow('d');
-        const win = await h.window('popup');
+        );
+        h = booted.h;
+        const win = booted.win;
         const tab = win.tab;
-        await tab.waitForSelector('#body .pop-q-prompt');
-        await settle(win);
         for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
         await act(tab);
         await tab.waitForSelector('.pop-verdict:not(.is-pending)');

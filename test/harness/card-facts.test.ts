@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { deck, item, T0 } from './editor-fixtures';
 
 const run = harnessAvailable();
@@ -59,7 +59,7 @@ function lines(tab: Page, sel: string) {
 describe.skipIf(!run)('deck card facts', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ data: data(), clock: new ManualClock(T0) });
+    h = await startHarness({ classicScrollbars: true, data: data(), clock: new ManualClock(T0) });
     const win = await h.window('index');
     await win.tab.clock.setFixedTime(T0);
     await win.tab.reload();
@@ -100,18 +100,9 @@ describe.skipIf(!run)('deck card facts', () => {
     await tab.click('.rail-btn[data-tab="decks"]');
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('never ends a line with a separator (%s, %i × %i)', async (theme, width, height) => {
-    h.platform.setTheme(theme);
-    const win = await h.window('index');
+  it.each(LOOKS)('never ends a line with a separator (%s, %i × %i)', async (theme, width, height) => {
+    const win = await mainAt(h, theme, width, height);
     const tab = win.tab;
-    await tab.setViewportSize({ width, height });
     await tab.waitForSelector('.deck-card');
     for (const sel of ['.deck-card .deck-meta', '.deck-card .deck-facts']) {
       for (const box of await tab.$$(sel)) {

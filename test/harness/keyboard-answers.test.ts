@@ -3,7 +3,7 @@
 // Screenshots: test-output/keys-*.png.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, quizPopup, settle } from '../support/harness';
 import { popupItem as item } from '../support/popup-modules';
 
 const run = harnessAvailable();
@@ -16,17 +16,9 @@ afterEach(async () => {
 });
 
 async function popup(items: unknown[], theme: 'light' | 'dark') {
-  h = await startHarness({
-    data: {
-      decks: [{ id: 'd', name: 'Keys', enabled: true, min: 10, max: 10, always: true, log: [], items }],
-      settings: { startOpen: false, sound: false, autoClose: false, showClose: false, theme },
-    },
-  });
-  expect(h.main.dispatch.quizNow('d')).toEqual({ ok: true });
-  const win = await h.window('popup');
-  await win.tab.waitForSelector('#body .pop-q-prompt');
-  await settle(win);
-  return win;
+  const booted = await quizPopup(items, { theme });
+  h = booted.h;
+  return booted.win;
 }
 
 const focused = (tab: Page) =>

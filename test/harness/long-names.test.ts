@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, SHOTS, startHarness } from '../support/harness';
 import { launchStubBrowser, stubPopup } from '../support/popup-page';
+import { deck, item, T0, text } from './editor-fixtures';
 
 const run = harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const NAME =
   'The complete and unabridged collection of every irregular verb in Spanish, Portuguese, Italian and French, with their past participles, gerunds and the subjunctive moods of each';
 const SIZES = [
@@ -18,39 +18,12 @@ const SIZES = [
 ] as const;
 
 function data() {
-  const deck = (id: string, name: string) => ({
-    id,
-    name,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: [
-      {
-        id: `${id}-1`,
-        prompt: { type: 'text', data: { text: 'tener, yo' } },
-        answer: { type: 'text', data: { answer: 'tuve' } },
-        reps: 0,
-        correct: 0,
-        streak: 0,
-        best: 0,
-        ease: 2.5,
-        lastSeen: null,
-        dueAt: T0 + 3_600_000,
-      },
-    ],
-  });
-  return {
-    decks: [deck('long00000001', NAME), deck('short0000001', 'Organic chemistry')],
-    settings: { theme: 'system' },
-  };
+  const one = (id: string, name: string) => deck(id, name, { items: [item('tener, yo', text('tuve'))] });
+  return { decks: [one('long', NAME), one('short', 'Organic chemistry')], settings: { theme: 'system' } };
 }
 
 /** How the name's element fits: lines drawn, whether it is cut, its tooltip. */
-function fit(tab: Page, sel: string) {
+function fitOf(tab: Page, sel: string) {
   return tab.$eval(sel, (el) => {
     const line = Number.parseFloat(getComputedStyle(el).lineHeight);
     return {
@@ -75,7 +48,7 @@ async function inReach(tab: Page, sels: string[]) {
 describe.skipIf(!run)('a long deck name', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ data: data(), clock: new ManualClock(T0) });
+    h = await startHarness({ classicScrollbars: true, data: data(), clock: new ManualClock(T0) });
   });
   afterAll(async () => {
     await h?.close();
@@ -88,29 +61,29 @@ describe.skipIf(!run)('a long deck name', () => {
     for (const [width, height] of SIZES) {
       await tab.setViewportSize({ width, height });
       await tab.click('.rail-btn[data-tab="decks"]');
-      const card = '.deck-card[data-deck="long00000001"] .deck-name';
+      const card = '.deck-card[data-deck="long00000000"] .deck-name';
       await tab.waitForSelector(card);
-      expect(await fit(tab, card)).toEqual({ lines: 2, cut: true, title: NAME });
+      expect(await fitOf(tab, card)).toEqual({ lines: 2, cut: true, title: NAME });
       await h.screenshot(win, `long-name-decks-${theme}-${width}`);
 
       await tab.click(card);
       await tab.waitForSelector('.deck-title');
-      expect(await fit(tab, '.deck-title')).toMatchObject({ cut: true, title: NAME });
-      expect((await fit(tab, '.deck-title')).lines).toBeLessThanOrEqual(2);
+      expect(await fitOf(tab, '.deck-title')).toMatchObject({ cut: true, title: NAME });
+      expect((await fitOf(tab, '.deck-title')).lines).toBeLessThanOrEqual(2);
       await inReach(tab, ['button[data-act="quiz-now"]', 'button[data-act="edit"]']);
       await h.screenshot(win, `long-name-page-${theme}-${width}`);
 
       await tab.click('button[data-act="edit"]');
       await tab.waitForSelector('.editor-screen .deck-title');
-      expect(await fit(tab, '.editor-screen .deck-title')).toMatchObject({ cut: true, title: NAME });
+      expect(await fitOf(tab, '.editor-screen .deck-title')).toMatchObject({ cut: true, title: NAME });
       await inReach(tab, ['button[data-act="save-deck"]', 'button[data-act="del-deck"]']);
       await h.screenshot(win, `long-name-editor-${theme}-${width}`);
       await tab.click('button[data-act="back"]');
     }
     // A short name stays on one line and is not cut.
     await tab.click('.rail-btn[data-tab="decks"]');
-    await tab.waitForSelector('.deck-card[data-deck="short0000001"]');
-    expect(await fit(tab, '.deck-card[data-deck="short0000001"] .deck-name')).toEqual({
+    await tab.waitForSelector('.deck-card[data-deck="short0000000"]');
+    expect(await fitOf(tab, '.deck-card[data-deck="short0000000"] .deck-name')).toEqual({
       lines: 1,
       cut: false,
       title: 'Organic chemistry',
@@ -124,7 +97,7 @@ describe.skipIf(!run)('a long deck name', () => {
       const p = await stubPopup(browser, { dark });
       await p.quiz({ deckName: NAME });
       await p.page.waitForSelector('#body .pop-q-prompt');
-      expect(await fit(p.page, '#deck')).toEqual({ lines: 2, cut: true, title: NAME });
+      expect(await fitOf(p.page, '#deck')).toEqual({ lines: 2, cut: true, title: NAME });
       const skip = await p.page.locator('.pop-skip').boundingBox();
       expect(skip!.x + skip!.width).toBeLessThanOrEqual(await p.page.evaluate(() => innerWidth));
       await p.page.screenshot({ path: `${SHOTS}/long-name-popup-${dark ? 'dark' : 'light'}.png` });

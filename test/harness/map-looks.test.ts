@@ -2,7 +2,7 @@
 // Screenshots: test-output/map-looks-*.png.
 import { afterEach, describe, expect, it } from 'vitest';
 import { contrast, resolve } from '../support/css-tokens';
-import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, quizPopup } from '../support/harness';
 import { popupItem as item } from '../support/popup-modules';
 
 const run = harnessAvailable();
@@ -16,28 +16,16 @@ const rgb = (css: string) => resolve(css.replace(/\s+/g, ' '), new Map());
 
 describe.skipIf(!run)('how the map looks', () => {
   it.each(['light', 'dark'] as const)('tells land from sea and rings small places (%s)', async (theme) => {
-    h = await startHarness({
-      data: {
-        decks: [
-          {
-            id: 'd',
-            name: 'Places',
-            enabled: true,
-            min: 10,
-            max: 10,
-            always: true,
-            log: [],
-            items: [item('m', ['text', { text: 'Where is Malta?' }], ['map', { country: 'MLT' }])],
-          },
-        ],
-        settings: { startOpen: false, sound: false, theme },
+    const booted = await quizPopup(
+      [item('m', ['text', { text: 'Where is Malta?' }], ['map', { country: 'MLT' }])],
+      {
+        theme,
       },
-    });
-    h.main.dispatch.quizNow('d');
-    const win = await h.window('popup');
+    );
+    h = booted.h;
+    const win = booted.win;
     const tab = win.tab;
     await tab.waitForSelector('.map.quiz .lands path');
-    await settle(win);
     const fills = await tab.evaluate(() => ({
       land: getComputedStyle(document.querySelector('.map.quiz .lands path')!).fill,
       sea: getComputedStyle(document.querySelector('.map.quiz .ocean')!).fill,

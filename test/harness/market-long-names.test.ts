@@ -2,7 +2,7 @@
 // word with "…" and keep the whole name in a tooltip; the deck's page shows it whole.
 // Screenshots: test-output/market-long-name-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { type LibraryService, startLibrary, textItem } from '../support/library-service';
 
 const run = harnessAvailable();
@@ -31,6 +31,7 @@ describe.skipIf(!run)('a long library deck name', () => {
     ]);
     await (await fetch(`${lib.base}/api/library/verbs/download`)).arrayBuffer();
     h = await startHarness({
+      classicScrollbars: true,
       env: { KORVEL_API: lib.base },
       data: { decks: [], settings: { startOpen: true } },
     });
@@ -40,20 +41,11 @@ describe.skipIf(!run)('a long library deck name', () => {
     await lib?.close();
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)(
+  it.each(LOOKS)(
     'is cut at a word on the card and whole on its page (%s, %i × %i)',
     async (theme, width, height) => {
-      h.platform.setTheme(theme);
-      const win = await h.window('index');
+      const win = await mainAt(h, theme, width, height);
       const tab = win.tab;
-      await tab.setViewportSize({ width, height });
       await tab.click('.rail-btn[data-tab="library"]');
       if (await tab.locator('.lib-deck-screen').count()) await tab.click('button[data-act="lib-back"]');
       await tab.waitForSelector('.lib-card[data-slug="verbs"] .lib-name button');

@@ -3,7 +3,14 @@
 // Screenshots: test-output/paused-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import {
+  type Harness,
+  harnessAvailable,
+  LOOKS,
+  mainAt,
+  railOverflows,
+  startHarness,
+} from '../support/harness';
 import { deck, item, T0 } from './editor-fixtures';
 
 const run = harnessAvailable();
@@ -12,6 +19,7 @@ describe.skipIf(!run)('paused quizzes', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
+      classicScrollbars: true,
       clock: new ManualClock(T0),
       data: {
         decks: [deck('a', 'Capitals', { items: [item('France?')] })],
@@ -23,18 +31,9 @@ describe.skipIf(!run)('paused quizzes', () => {
     await h?.close();
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('shows the banner and a named control (%s, %i × %i)', async (theme, width, height) => {
-    h.platform.setTheme(theme);
-    const win = await h.window('index');
+  it.each(LOOKS)('shows the banner and a named control (%s, %i × %i)', async (theme, width, height) => {
+    const win = await mainAt(h, theme, width, height);
     const tab = win.tab;
-    await tab.setViewportSize({ width, height });
     await tab.click('.rail-btn[data-tab="decks"]');
     await tab.waitForSelector('.paused-banner');
     expect((await tab.textContent('.decks-screen .paused-banner'))?.replace(/\s+/g, ' ')).toBe(
@@ -46,15 +45,7 @@ describe.skipIf(!run)('paused quizzes', () => {
     expect(await tab.$eval('.deck-card .switch', (el) => Number(getComputedStyle(el).opacity))).toBeLessThan(
       1,
     );
-    expect(
-      await tab.evaluate(() => {
-        const rail = document.querySelector('.rail') as HTMLElement;
-        rail.style.overflowX = 'auto';
-        const over = rail.scrollWidth > rail.clientWidth;
-        rail.style.overflowX = '';
-        return over;
-      }),
-    ).toBe(false);
+    expect(await railOverflows(tab)).toBe(false);
     await h.screenshot(win, `paused-decks-${theme}-${width}`);
     await tab.click('.deck-card .deck-name');
     await tab.waitForSelector('.deck-page .paused-banner');

@@ -2,31 +2,30 @@
 // is, "Settings" named when the rail has only icons, and the token's caption given its width.
 // Screenshots: test-output/settings-rail-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import {
+  type Harness,
+  harnessAvailable,
+  LOOKS,
+  mainAt,
+  railOverflows,
+  startHarness,
+} from '../support/harness';
 
 const run = harnessAvailable();
 
 describe.skipIf(!run)('the settings rail and heading', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ data: { decks: [], settings: { startOpen: true } } });
+    // Classic scrollbars take room: a rail that overflows sideways shows a bar under its icons.
+    h = await startHarness({ classicScrollbars: true, data: { decks: [], settings: { startOpen: true } } });
   });
   afterAll(async () => {
     await h?.close();
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('%s at %i × %i', async (theme, width, height) => {
-    h.platform.setTheme(theme);
-    const win = await h.window('index');
+  it.each(LOOKS)('%s at %i × %i', async (theme, width, height) => {
+    const win = await mainAt(h, theme, width, height);
     const tab = win.tab;
-    await tab.setViewportSize({ width, height });
     await tab.click('.rail-btn[data-tab="settings"]');
     await tab.click('[data-pane="general"] >> visible=true');
     await tab.waitForFunction(() => document.querySelector('h1')?.textContent === 'General');
@@ -46,14 +45,6 @@ describe.skipIf(!run)('the settings rail and heading', () => {
         sectionBar: getComputedStyle(section, '::before').backgroundColor,
         heading: `${getComputedStyle(h1, '::before').content} ${h1.textContent}`,
         captionLines: Math.round(caption.getBoundingClientRect().height / line),
-        railOverflows: (() => {
-          const rail = document.querySelector('.rail') as HTMLElement;
-          // Measured without the guard that hides it, so an overflow shows as one.
-          rail.style.overflowX = 'auto';
-          const over = rail.scrollWidth > rail.clientWidth;
-          rail.style.overflowX = '';
-          return over;
-        })(),
       };
     });
     if (width > 1000) {
@@ -66,7 +57,17 @@ describe.skipIf(!run)('the settings rail and heading', () => {
       expect(look.heading).toBe('"Settings · " General');
     }
     expect(look.captionLines).toBeLessThanOrEqual(2);
-    expect(look.railOverflows).toBe(false);
+    expect(await railOverflows(tab)).toBe(false);
+    // The scrollbars really are the classic kind here: the work area's takes room beside it.
+    await tab.setViewportSize({ width, height: 320 });
+    expect(
+      await tab.evaluate(() => {
+        const app = document.getElementById('app')!;
+        return app.offsetWidth - app.clientWidth;
+      }),
+    ).toBeGreaterThan(0);
+    await h.screenshot(win, `settings-rail-short-${theme}-${width}`);
+    await tab.setViewportSize({ width, height });
     await h.screenshot(win, `settings-rail-${theme}-${width}`);
     expect(h.platform.consoleLines).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The write sheet before a token is pasted: it says where the token goes and opens that place.
 // Screenshots: test-output/write-sheet-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 
 const run = harnessAvailable();
 
@@ -9,6 +9,7 @@ describe.skipIf(!run)('the write sheet without a token', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
+      classicScrollbars: true,
       env: { KORVEL_API: 'http://127.0.0.1:9' },
       data: { decks: [], settings: { startOpen: true } },
     });
@@ -17,18 +18,9 @@ describe.skipIf(!run)('the write sheet without a token', () => {
     await h?.close();
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('offers Settings, and Write stays off (%s, %i × %i)', async (theme, width, height) => {
-    h.platform.setTheme(theme);
-    const win = await h.window('index');
+  it.each(LOOKS)('offers Settings, and Write stays off (%s, %i × %i)', async (theme, width, height) => {
+    const win = await mainAt(h, theme, width, height);
     const tab = win.tab;
-    await tab.setViewportSize({ width, height });
     await tab.click('.rail-btn[data-tab="decks"]');
     await tab.click('[data-act="write-new"]');
     await tab.waitForSelector('.write-sheet');

@@ -1,4 +1,4 @@
-// axe-core over a page of the harness: every violation of the WCAG 2 A and AA rules, as
+// axe-core over a page of the harness: every violation of the WCAG 2 A and AA rules and of heading order, as
 // "rule: target" lines, so a test can expect none and name any that appears.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,9 +11,12 @@ export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe;
-    const r = await axe.run(document, {
+    const wcag = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     });
+    // Heading order is a best practice, not a WCAG rule, and screen reader users lean on it.
+    const headings = await axe.run(document, { runOnly: { type: 'rule', values: ['heading-order'] } });
+    const r = { violations: [...wcag.violations, ...headings.violations] };
     return r.violations.flatMap((v: any) =>
       v.nodes.map(
         (n: any) => `${v.id}: ${n.target.join(' ')}${n.any?.[0]?.message ? ` (${n.any[0].message})` : ''}`,

@@ -111,3 +111,53 @@ export async function settle(win: BrowserWindowHandle & { tab: Page }) {
     last = h;
   }
 }
+
+/** The themes and window sizes every screen is looked at in. */
+export const LOOKS = [
+  ['light', 960, 720],
+  ['light', 700, 600],
+  ['light', 1440, 900],
+  ['dark', 960, 720],
+  ['dark', 700, 600],
+  ['dark', 1440, 900],
+] as const;
+
+/** The main window in a theme, at a size. */
+export async function mainAt(h: Harness, theme: 'light' | 'dark', width: number, height: number) {
+  h.platform.setTheme(theme);
+  const win = await h.window('index');
+  await win.tab.setViewportSize({ width, height });
+  return win;
+}
+
+/** Whether anything in the rail reaches past its edge, measured without the guard that hides it. */
+export function railOverflows(tab: Page): Promise<boolean> {
+  return tab.evaluate(() => {
+    const rail = document.querySelector('.rail') as HTMLElement;
+    rail.style.overflowX = 'auto';
+    const over = rail.scrollWidth > rail.clientWidth;
+    rail.style.overflowX = '';
+    return over;
+  });
+}
+
+/**
+ * The real popup asking the first of `items` from a deck of its own, its card in and its size
+ * taken; `settings` are added to quiet ones (no chime, no closing by itself).
+ */
+export async function quizPopup(
+  items: unknown[],
+  settings: Record<string, unknown> = {},
+): Promise<{ h: Harness; win: BrowserWindowHandle & { tab: Page } }> {
+  const h = await startHarness({
+    data: {
+      decks: [{ id: 'd', name: 'Keys', enabled: true, min: 10, max: 10, always: true, log: [], items }],
+      settings: { startOpen: false, sound: false, autoClose: false, showClose: false, ...settings },
+    },
+  });
+  h.main.dispatch.quizNow('d');
+  const win = await h.window('popup');
+  await win.tab.waitForSelector('#body .pop-q-prompt');
+  await settle(win);
+  return { h, win };
+}

@@ -76,11 +76,11 @@ export function itemsByGroup(deck: Deck, now = Date.now()): string {
     const waiting = dueWords(run, now);
     const off = g.enabled === false;
     const tail = off ? ' · switched off' : waiting ? ` · ${waiting}` : '';
-    out += `<div class="dq-run"><h4 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${count(run.length)}${tail}`)}</h4>${list(run)}</div>`;
+    out += `<div class="dq-run"><h3 class="dq-run-head${off ? ' is-off' : ''}">${esc(`${g.name} · ${count(run.length)}${tail}`)}</h3>${list(run)}</div>`;
   }
   if (loose.length) {
     const waiting = dueWords(loose, now);
-    out += `<div class="dq-run"><h4 class="dq-run-head">${esc(`Ungrouped · ${count(loose.length)}${waiting ? ` · ${waiting}` : ''}`)}</h4>${list(loose)}</div>`;
+    out += `<div class="dq-run"><h3 class="dq-run-head">${esc(`Ungrouped · ${count(loose.length)}${waiting ? ` · ${waiting}` : ''}`)}</h3>${list(loose)}</div>`;
   }
   return out;
 }
@@ -161,7 +161,7 @@ export function detail(deck: Deck, now = Date.now()): string {
 
   const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;
   const schedule =
-    '<section class="panel"><h3>Schedule</h3><dl class="facts">' +
+    '<section class="panel"><h2>Schedule</h2><dl class="facts">' +
     row('Next', dueInSpan(deck, now)) +
     row('Asks', esc(`${every(deck)}, at random`)) +
     row('Active', esc(when(deck))) +
@@ -174,7 +174,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     '</dl></section>';
 
   const manage =
-    '<section class="panel"><h3>Manage</h3>' +
+    '<section class="panel"><h2>Manage</h2>' +
     manageRow(
       'Export',
       'One file, so the deck opens on any machine.',
@@ -198,13 +198,13 @@ export function detail(deck: Deck, now = Date.now()): string {
     '</section>';
 
   const questions = items.length
-    ? `<section class="section"><h3 class="section-head">${esc(`${plural(items.length, 'item')} · ${dueWords(items, now) || '0 due'} · sorted by next due`)}</h3>` +
+    ? `<section class="section"><h2 class="section-head">${esc(`${plural(items.length, 'item')} · ${dueWords(items, now) || '0 due'} · sorted by next due`)}</h2>` +
       `<div class="panel dq-panel">${itemsByGroup(deck, now)}</div></section>`
     : '';
 
   return (
     `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${pausedBanner()}${figures}` +
-    `<section class="section"><h3 class="section-head">Accuracy by day</h3><div class="panel">${chart(chartLog(deck, now), now)}</div></section>` +
+    `<section class="section"><h2 class="section-head">Accuracy by day</h2><div class="panel">${chart(chartLog(deck, now), now)}</div></section>` +
     `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
   );
 }

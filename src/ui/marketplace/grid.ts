@@ -46,7 +46,8 @@ function body(): string {
   if (LIB.error) return failed('The marketplace could not be read', LIB.error);
   if (LIB.decks === null) return placeholders(6);
   if (LIB.decks.length)
-    return `<div class="lib-grid">${LIB.decks.map((d) => libCard(d)).join('')}</div>${pager()}`;
+    // The cards' names are third-level headings: the list has a heading of its own above them.
+    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${LIB.decks.map((d) => libCard(d)).join('')}</div>${pager()}`;
   const words = LIB.q ? ` “${esc(LIB.q)}”` : '';
   return (
     `<div class="empty-block lib-empty"><h2>Nothing matches${words}</h2>` +
