@@ -1,6 +1,7 @@
 // Heavy-user sizes, main-process side: one answer to disk against the naive whole-state
 // write, what the window is sent after one answer against copying the whole public state, and
-// start-up from process start to ready against a bare Node start. Run with
+// start-up from process start to ready against a process that only parses data.json (and a
+// bare Node start). Run with
 // `npm run bench heavy-main` (builds app/ first).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,13 +29,17 @@ function startup(dir) {
   const child = join(here, 'startup-child.cjs');
   const run = (args) => JSON.parse(spawnSync(process.execPath, args, { encoding: 'utf8' }).stdout.trim());
   const bare = [];
+  const parse = [];
   const ours = [];
-  for (let i = 0; i < 5; i++) {
+  // Alternated, so a busy moment of the machine falls on all three alike.
+  for (let i = 0; i < 9; i++) {
     bare.push(run(['-e', 'console.log(JSON.stringify({ ready: performance.now() }))']).ready);
+    parse.push(run([join(here, 'parse-child.cjs'), dir]).ready);
     ours.push(run([child, dir]));
   }
   return {
     bare: median(bare),
+    parse: median(parse),
     ready: median(ours.map((o) => o.ready)),
     required: median(ours.map((o) => o.required)),
     own: median(ours.map((o) => o.ready - o.required)),
@@ -42,7 +47,7 @@ function startup(dir) {
 }
 
 console.log(
-  'size     | answer to disk  naive write  ratio | push after one answer  whole copy | start-up to ready  (bare node, our own work)',
+  'size     | answer to disk  naive write  ratio | push after one answer  whole copy | start-up to ready  parse only  ratio  (bare node, our own work)',
 );
 for (const n of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-heavy-'));
@@ -87,7 +92,7 @@ for (const n of SIZES) {
     const a = median(answers);
     const w = median(naive);
     console.log(
-      `${String(n).padStart(6)}   | ${ms(a)}     ${ms(w)}   ${(a / w).toFixed(2)}× | ${ms(median(pushes))}              ${ms(median(copies))} | ${ms(s.ready)}  (${ms(s.bare)}, ${ms(s.own)}; modules ${ms(s.required - s.bare)})`,
+      `${String(n).padStart(6)}   | ${ms(a)}     ${ms(w)}   ${(a / w).toFixed(2)}× | ${ms(median(pushes))}              ${ms(median(copies))} | ${ms(s.ready)}  ${ms(s.parse)}  ${(s.ready / s.parse).toFixed(2)}×  (${ms(s.bare)}, ${ms(s.own)}; modules ${ms(s.required - s.bare)})`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -86,6 +86,32 @@ t = performance.now();
 judge({ words: ahead }, CASES[0]);
 const afterAhead = performance.now() - t;
 
+// An answer that comes before its question was shown: the load goes on a slice at a time and
+// the answer waits for it, as the main process judges one.
+const turns = [];
+const later = (fn) =>
+  setImmediate(() => {
+    const start = performance.now();
+    fn();
+    turns.push(performance.now() - start);
+  });
+const unshown = words(undefined, undefined, later);
+t = performance.now();
+unshown.warm(CASES[0][0]);
+unshown.warm(CASES[0][1]);
+await unshown.settled();
+judge({ words: unshown }, CASES[0]);
+const unshownTotal = performance.now() - t;
+
+// The question shown a second before its answer.
+const early = words(undefined, undefined, later);
+early.warm(CASES[0][0]);
+await new Promise((r) => setTimeout(r, 1000));
+t = performance.now();
+await early.settled();
+judge({ words: early }, CASES[0]);
+const afterSecond = performance.now() - t;
+
 console.log(`first judgement, loading ${latinCount} Latin-script dictionaries: ${firstLatin.toFixed(0)} ms`);
 console.log(`first Cyrillic judgement, loading the Russian dictionary: ${firstCyrillic.toFixed(0)} ms`);
 console.log(
@@ -96,4 +122,10 @@ console.log(
 );
 console.log(
   `loaded as the question is shown: held at most ${Math.max(...slices).toFixed(1)} ms at a time (${slices.length} turns, ${aheadTotal.toFixed(0)} ms in all), against ${firstLatin.toFixed(0)} ms at once; the first judgement then takes ${afterAhead.toFixed(1)} ms`,
+);
+console.log(
+  `answered before its question was shown: held at most ${Math.max(...turns.slice(0, turns.length)).toFixed(1)} ms at a time, the verdict after ${unshownTotal.toFixed(0)} ms (goal: no hold over 10 ms)`,
+);
+console.log(
+  `first answer, its question shown 1 s before: ${afterSecond.toFixed(1)} ms (goal: 20 ms or less)`,
 );

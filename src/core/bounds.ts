@@ -29,18 +29,25 @@ export function overLong(deck: unknown): { what: string; max: number } | null {
     if (typeof v === 'string') {
       if (v.length > TEXT_MAX) return { what: 'text', max: TEXT_MAX };
     } else if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) stack.push(v[i]);
+      for (let i = 0; i < v.length; i++) if (tooLong(v[i], stack)) return { what: 'text', max: TEXT_MAX };
     } else if (typeof v === 'object' && v !== null) {
       for (const key in v) {
         if (!Object.hasOwn(v, key)) continue;
         if (key.length > TEXT_MAX) return { what: 'text', max: TEXT_MAX };
         // The name and description were judged above by their own bounds.
         if (v === deck && (key === 'name' || key === 'description')) continue;
-        stack.push((v as Record<string, unknown>)[key]);
+        if (tooLong((v as Record<string, unknown>)[key], stack)) return { what: 'text', max: TEXT_MAX };
       }
     }
   }
   return null;
+}
+
+/** Whether `v` is a text past its bound; records and lists go on the stack to be walked, other values need nothing. */
+function tooLong(v: unknown, stack: unknown[]): boolean {
+  if (typeof v === 'string') return v.length > TEXT_MAX;
+  if (typeof v === 'object' && v !== null) stack.push(v);
+  return false;
 }
 
 /** "its name is longer than 200 characters": what a refusal says after the deck or file. */

@@ -62,6 +62,9 @@ function condition(cond: string, suffix: boolean): RegExp | null {
   }
 }
 
+/** Affix lines read between two pauses of a build driven a little at a time: each makes a pattern. */
+const AFF_STEP = 250;
+
 export class Hunspell {
   private mode: FlagMode = 'char';
   private needAffix = '';
@@ -95,7 +98,7 @@ export class Hunspell {
     const lines = aff.split(/\r?\n/);
     let paused = 0;
     for (let i = 0; i < lines.length; i++) {
-      if (i - paused >= 1000) {
+      if (i - paused >= AFF_STEP) {
         paused = i;
         yield;
       }
@@ -111,7 +114,7 @@ export class Hunspell {
         const cross = f[2] === 'Y';
         const count = Number(f[3]);
         for (let k = 0; k < count && i + 1 < lines.length; k++) {
-          if (i - paused >= 1000) {
+          if (i - paused >= AFF_STEP) {
             paused = i;
             yield;
           }

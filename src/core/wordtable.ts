@@ -20,8 +20,8 @@ function wordEnd(text: string, start: number): number {
   return i;
 }
 
-/** Lines handled between two pauses of a build driven a little at a time. */
-const STEP = 5_000;
+/** Lines handled between two pauses of a build driven a little at a time: about a millisecond. */
+const STEP = 2_000;
 
 /** Runs a build to its end at once. */
 export function finish<T>(build: Generator<void, T>): T {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { builtInTypes } from '../../test/support/import-io';
 import { bootMemory, textDeck } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
+import { words } from './words';
 
 const MIN = 60_000;
 
@@ -246,6 +247,41 @@ describe('getting ready to judge', () => {
     });
     expect(await platform.call('quizNow', 'a')).toEqual({ ok: true });
     expect(warm.mock.calls).toEqual(warmed);
+  });
+
+  it('an answer that comes before its question was shown waits for the dictionaries, loaded a turn at a time', async () => {
+    const turns: (() => void)[] = [];
+    const service = words(
+      undefined,
+      () => {},
+      (fn) => turns.push(fn),
+    );
+    const { platform } = await bootMemory({
+      data: { decks: [deck('a', ['text', { answer: 'perro' }])], settings: { startOpen: false } },
+      types: builtInTypes(),
+      words: service,
+    });
+    let verdict: { ok?: boolean } | null = null;
+    const answered = platform
+      .call('answer', { deckId: 'a', itemId: 'a1', response: 'pero' })
+      .then((r: { ok?: boolean }) => {
+        verdict = r;
+      });
+    // Nothing was loaded at once: the answer waits for turns that the test hands out.
+    await new Promise((r) => setImmediate(r));
+    expect(service.loaded()).toEqual([]);
+    expect(verdict).toBeNull();
+    let n = 0;
+    while (turns.length) {
+      turns.shift()!();
+      n++;
+      await new Promise((r) => setImmediate(r));
+    }
+    await answered;
+    expect(n).toBeGreaterThan(1);
+    // "pero" is a word of its own: with the dictionaries it is no slip for "perro".
+    expect(verdict).toMatchObject({ ok: false });
+    expect(service.settled()).toBeNull();
   });
 
   it('still asks when a module fails to get ready', async () => {

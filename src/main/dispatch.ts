@@ -66,8 +66,8 @@ interface Deps {
   /** Every deck was rescheduled (the tray's tooltip follows the pause switch). */
   onRescheduled: () => void;
   ask: (job: unknown) => Promise<unknown>;
-  /** The dictionaries that typed answers are judged with. */
-  words?: WordLookup;
+  /** The dictionaries that typed answers are judged with; `settled` when loads under way have ended. */
+  words?: WordLookup & { settled?(): Promise<void> | null };
 }
 
 /** The detail rows of a verdict, clamped: at most 6, labels of 40 and texts of 400. */
@@ -359,6 +359,24 @@ export class Dispatch {
     return { ok: true };
   }
 
+  /**
+   * Gets ready what judging a typed response will need (the dictionaries), a little at a time
+   * between other work, when the question was not shown long enough before for it to be.
+   */
+  private async prepared(m: HalfModule, data: unknown, response: unknown): Promise<void> {
+    const { words } = this.d;
+    if (!words?.settled) return;
+    try {
+      m.prepare?.(data, this.answerCtx());
+      // The response may be in another script than the answer.
+      if (typeof response === 'string') words.warm?.(response);
+    } catch {
+      // Judging does whatever is still to be done.
+    }
+    const wait = words.settled();
+    if (wait) await wait;
+  }
+
   async answer(req: AnswerRequest): Promise<AnswerResult> {
     const { store, clock } = this.d;
     const r = req && typeof req === 'object' ? req : {};
@@ -372,6 +390,7 @@ export class Dispatch {
     let verdict: Record<string, unknown>;
     try {
       const m = this.d.modules.answers.get(item.answer?.type);
+      if (!shown && m.prepare) await this.prepared(m, item.answer?.data, r.response);
       const v = shown
         ? await m.evaluate!(item.answer?.data, undefined, this.answerCtx())
         : await m.evaluate!(item.answer?.data, r.response, this.answerCtx());

@@ -61,11 +61,20 @@ function systemRandom(): number {
   return pool[drawn++]! / 2 ** 32;
 }
 
+// The time's digits of the last id made: an import makes tens of thousands in one millisecond.
+let tailAt = Number.NaN;
+let tail = '';
+
 /** n random characters of 0-9a-z, then the last four base-36 digits of the time. */
 export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
   let s = '';
   for (let i = 0; i < n; i++) s += ALPHABET[Math.floor(clock.random() * 36) % 36];
-  return s + clock.now().toString(36).padStart(4, '0').slice(-4);
+  const now = clock.now();
+  if (now !== tailAt) {
+    tailAt = now;
+    tail = now.toString(36).padStart(4, '0').slice(-4);
+  }
+  return s + tail;
 }
 
 /** A key that must never become a field of the settings: assigning it swaps their prototype. */

@@ -2,8 +2,9 @@
 // word ("pero" for "perro") is not forgiven. They live only in the main process, where answers
 // are judged, and load by script: the Latin-script languages together, Russian on its own, so
 // a user who never types Cyrillic never loads it. A question about to be answered warms its
-// script's dictionaries a few milliseconds at a time; a word asked first loads them at once.
-import { readFileSync } from 'node:fs';
+// script's dictionaries a few milliseconds at a time, and an answer that comes first waits for
+// the same; only a word asked directly before then loads the rest at once.
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type Found, Hunspell, NAME, WORD } from '../core/hunspell';
@@ -20,19 +21,47 @@ interface Dictionary {
   lookup(word: string): Found;
 }
 
-type Read = (pkg: string, file: string) => string;
+/** A package's file as text, at once or (a generator) a piece per step. */
+type Read = (pkg: string, file: string) => string | Generator<void, string>;
 
-/** A file of an installed package, found through the package's own entry point. */
-const readPackageFile: Read = (pkg, file) =>
-  readFileSync(join(dirname(createRequire(__filename).resolve(pkg)), file), 'utf8');
+/** Bytes read and decoded in one step: a few milliseconds even for text that is not ASCII. */
+const PIECE = 256 * 1024;
+
+/** A file of an installed package, found through the package's own entry point, read a piece per step. */
+function* readPackageFile(pkg: string, file: string): Generator<void, string> {
+  const fd = openSync(join(dirname(createRequire(__filename).resolve(pkg)), file), 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const buf = Buffer.alloc(Math.min(PIECE, Math.max(1, size)));
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    for (let pos = 0; pos < size; ) {
+      const n = readSync(fd, buf, 0, Math.min(buf.length, size - pos), pos);
+      if (!(n > 0)) break;
+      pos += n;
+      parts.push(decoder.decode(buf.subarray(0, n), { stream: true }));
+      yield;
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function* readText(read: Read, pkg: string, file: string): Generator<void, string> {
+  const got = read(pkg, file);
+  if (typeof got === 'string') {
+    yield;
+    return got;
+  }
+  return yield* got;
+}
 
 function* hunspell(lang: string, read: Read): Generator<void, Dictionary> {
   const pkg = `dictionary-${lang}`;
-  // Reading a file is one step; a pause after each keeps two of them out of one slice.
-  const aff = read(pkg, 'index.aff');
-  yield;
-  const dic = read(pkg, 'index.dic');
-  yield;
+  const aff = yield* readText(read, pkg, 'index.aff');
+  const dic = yield* readText(read, pkg, 'index.dic');
   const h = yield* Hunspell.build(aff, dic);
   return { lang, lookup: (w) => h.lookup(w) };
 }
@@ -45,9 +74,7 @@ function* hunspell(lang: string, read: Read): Generator<void, Dictionary> {
  */
 function* english(read: Read): Generator<void, Dictionary> {
   const h = yield* hunspell('en', read);
-  const text = read('word-list', 'words.txt');
-  yield;
-  const list = yield* WordTable.build(text);
+  const list = yield* WordTable.build(yield* readText(read, 'word-list', 'words.txt'));
   return {
     lang: 'en',
     lookup: (w) => {
@@ -61,10 +88,15 @@ function* english(read: Read): Generator<void, Dictionary> {
 export interface Words extends WordLookup {
   /** Languages loaded so far. */
   loaded(): string[];
+  /** Resolves once the loads under way have ended; null when none is. */
+  settled(): Promise<void> | null;
 }
 
-/** How long a load started ahead of need may hold the main process at a time. */
-const SLICE_MS = 8;
+/**
+ * How long a load started ahead of need may hold the main process at a time: its steps, with
+ * room for a garbage collection that falls in one, keeps the main process free within 10 ms.
+ */
+const SLICE_MS = 6;
 
 type Script = 'latin' | 'cyrillic';
 
@@ -105,18 +137,28 @@ export function words(
     }
     return run;
   };
-  /** Takes `run` on for at most `ms` (to its end when `ms` is Infinity); true once it ended. */
+  /** Callers waiting for every load under way to end. */
+  const waiting: (() => void)[] = [];
+  /**
+   * Takes `run` on for at most `ms` (to its end when `ms` is Infinity); true once it ended. A
+   * slice ends before a step as long as the longest yet would take it past `ms`.
+   */
   const step = (key: Script, run: Generator<void, Dictionary[]>, ms: number): boolean => {
-    const until = performance.now() + ms;
-    do {
+    const start = performance.now();
+    let longest = 0;
+    for (;;) {
+      const before = performance.now();
       const r = run.next();
       if (r.done) {
         loading.delete(key);
         groups.set(key, r.value);
+        if (!loading.size) for (const fn of waiting.splice(0)) fn();
         return true;
       }
-    } while (performance.now() < until);
-    return false;
+      const now = performance.now();
+      longest = Math.max(longest, now - before);
+      if (now - start + longest > ms) return false;
+    }
   };
   const group = (word: string): Dictionary[] => {
     const key = scriptOf(word);
@@ -149,6 +191,7 @@ export function words(
       };
       later(go);
     },
+    settled: () => (loading.size ? new Promise<void>((resolve) => waiting.push(resolve)) : null),
     place: (text) => (typeof text === 'string' && text.length <= 100 ? placeNamed(text) : null),
     loaded: () => [...groups.values()].flat().map((d) => d.lang),
   };

@@ -176,6 +176,9 @@ const ATTR_SET = new Set(ATTRS);
 const TOKEN = /<(\/?)([a-z][a-z0-9]*)((?:\s+[a-z-]+="[^"<>]*")*)\s*>|[^<]+/y;
 const ATTR = /\s+([a-z-]+)="([^"]*)"/g;
 
+/** The markup last found plainly clean: a module cleans a markup and then asks whether it shows anything. */
+let lastPlain: string | null = null;
+
 /**
  * Whether markup is already as cleaning leaves it: only allowed elements and attributes, values
  * quoted, no comments, nothing else. Stored markup was cleaned when it entered, so this spares
@@ -183,6 +186,7 @@ const ATTR = /\s+([a-z-]+)="([^"]*)"/g;
  * does not accept is cleaned in full.
  */
 function plainlyClean(html: string): boolean {
+  if (html === lastPlain) return true;
   if (html.length > MARKUP_MAX) return false;
   TOKEN.lastIndex = 0;
   while (TOKEN.lastIndex < html.length) {
@@ -191,12 +195,14 @@ function plainlyClean(html: string): boolean {
     const name = m[2];
     if (name === undefined) continue;
     if (!TAG_SET.has(name) || (m[1] && m[3])) return false;
-    for (const [, attr, value] of m[3]!.matchAll(ATTR)) {
-      if (!ATTR_SET.has(attr!)) return false;
-      if (attr === 'data-asset' && ((name !== 'img' && name !== 'audio') || !ASSET_ID.test(value!)))
-        return false;
-    }
+    if (m[3])
+      for (const [, attr, value] of m[3].matchAll(ATTR)) {
+        if (!ATTR_SET.has(attr!)) return false;
+        if (attr === 'data-asset' && ((name !== 'img' && name !== 'audio') || !ASSET_ID.test(value!)))
+          return false;
+      }
   }
+  lastPlain = html;
   return true;
 }
 
