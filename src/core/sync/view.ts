@@ -198,12 +198,17 @@ function recordOf(item: Item): Record<string, unknown> {
  * Stamps what differs between the application's decks and settings and the replica as changes
  * made here at `now`, and adds the events the replica lacks. Returns the changes and the new
  * events, already applied.
+ *
+ * `first` is a machine's first look, with the account's objects just taken: what it lacks is
+ * not deleted, and its settings are the account's wherever the account has them, so a new
+ * machine's defaults do not undo the user's choices.
  */
 export function observe(
   r: Replica,
   now: Synced,
   events: Iterable<AnswerEvent>,
   wall: number,
+  first = false,
 ): { changes: Change[]; events: AnswerEvent[] } {
   const newEvents: AnswerEvent[] = [];
   for (const ev of events) if (addEvent(r, ev)) newEvents.push(ev);
@@ -234,7 +239,7 @@ export function observe(
   const s = r.objects.get(SETTINGS_KEY);
   for (const f of FOLLOWING) {
     const v = now.settings[f];
-    if (v !== undefined && (!s?.has(f) || !same(v, s.get(f)?.v))) set(SETTINGS_KEY, f, v);
+    if (v !== undefined && (!s?.has(f) || (!first && !same(v, s.get(f)?.v)))) set(SETTINGS_KEY, f, v);
   }
 
   const present = new Set<string>();
@@ -261,7 +266,7 @@ export function observe(
     const laid = ordered(ids, r.objects.get(dk)?.get(ORDER)?.v, (it) => createdAt(r, itemKey(deck.id, it)));
     if (!same(laid, ids)) set(dk, ORDER, ids);
   }
-  for (const [key, obj] of r.objects) {
+  for (const [key, obj] of first ? [] : r.objects) {
     const k = parseKey(key);
     if (!k || present.has(key) || (k.kind !== 'deck' && k.kind !== 'item') || !standing(k.kind, obj))
       continue;
@@ -269,6 +274,7 @@ export function observe(
     if (k.kind === 'deck' || standing('deck', r.objects.get(deckKey(k.deck)))) set(key, GRAVE, true);
   }
   const deckIds = now.decks.map((d) => d.id);
+  if (first) return { changes, events: newEvents };
   const laid = ordered(deckIds, r.objects.get(DECKS_KEY)?.get(ORDER)?.v, (id) => createdAt(r, deckKey(id)));
   if (!same(laid, deckIds)) set(DECKS_KEY, ORDER, deckIds);
   return { changes, events: newEvents };
