@@ -180,6 +180,31 @@ describe('merging two machines that changed the same things offline', () => {
         expect(m.deck('d')?.log.map((l) => l[1])).toEqual([1, 1, 0]);
       },
     },
+    {
+      name: 'a reset on one machine: answers from before it stop counting, the other machine’s later ones count',
+      a: (m) => {
+        m.answer('d', 'a', 'right');
+        m.answer('d', 'b', 'right');
+      },
+      b: (m) => {
+        m.now -= 1000;
+        m.answer('d', 'a', 'right');
+        m.now += 1000;
+        const d = m.deck('d')!;
+        d.resetAt = m.now;
+        d.log = [];
+        d.items = d.items.map((it) => ({ ...item(it.id, m.now), prompt: it.prompt, answer: it.answer }));
+        m.now += 1;
+        m.answer('d', 'c', 'wrong');
+      },
+      later: 'A',
+      check: (m) => {
+        // A's answers came an hour after B's reset; B's own answer before it is gone.
+        const [a, b, c] = m.deck('d')!.items;
+        expect([a?.reps, b?.reps, c?.reps]).toEqual([1, 1, 1]);
+        expect(m.replica.events.size).toBe(4);
+      },
+    },
   ];
 
   it.each(cases)('$name', ({ a, b, later, check }) => {
@@ -244,13 +269,21 @@ describe('merging', () => {
     expect(observe(A.replica, A.state, A.journal, A.now + 1).changes).toEqual([]);
   });
 
-  it('keeps the progress of an item answered before the answer history began', () => {
-    const old = deck('d', ['a']);
+  it('keeps the progress and the log of answers given before the answer history began', () => {
+    const old = deck('d', ['a', 'b']);
     Object.assign(old.items[0]!, { reps: 7, correct: 6, streak: 4, best: 5, dueAt: T0 + 9 * HOUR });
+    old.log = [
+      [T0 - 2 * HOUR, 1],
+      [T0 - HOUR, 0],
+    ];
     const host = new Host();
-    new Machine('A', T0, [old]).sync(host);
+    const A = new Machine('A', T0, [old]);
+    A.answer('d', 'b', 'right');
+    A.sync(host);
     const B = new Machine('B', T0);
     B.sync(host);
+    // The answer log keeps what came before the history, then the history.
+    expect(B.deck('d')?.log).toEqual([...old.log, [T0, 1]]);
     expect(B.deck('d')?.items[0]).toMatchObject({
       reps: 7,
       correct: 6,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Rng, rng } from '../../../test/support/rng';
 import { deck, Host, item, Machine } from '../../../test/support/sync-sim';
+import type { Item } from '../types';
 import { FOLLOWING, observe } from './view';
 
 // Three machines edit, answer and delete offline, one of them with a clock far off, and sync
@@ -17,7 +18,7 @@ function act(r: Rng, m: Machine, made: Map<string, number>): void {
   const decks = m.state.decks;
   const d = decks.length ? r.pick(decks) : undefined;
   const it = d?.items.length ? r.pick(d.items) : undefined;
-  switch (r.int(12)) {
+  switch (r.int(13)) {
     case 0:
     case 1:
     case 2:
@@ -67,6 +68,19 @@ function act(r: Rng, m: Machine, made: Map<string, number>): void {
       m.state.settings.retention = 80 + r.int(10);
       m.state.settings.openAtLogin = r.chance(0.5);
       return;
+    case 11:
+      // A reset, as the deck page makes it.
+      if (d && r.chance(0.3)) {
+        d.resetAt = m.now;
+        d.log = [];
+        d.items = d.items.map((x) => {
+          const fresh: Item = { ...item(x.id, m.now), prompt: x.prompt, answer: x.answer };
+          if (x.group) fresh.group = x.group;
+          if (x.enabled === false) fresh.enabled = false;
+          return fresh;
+        });
+      }
+      return;
     default:
       if (d && decks.length > 1) m.state.decks = [...decks.slice(1), decks[0]!];
   }
@@ -105,7 +119,8 @@ describe('three machines syncing in random orders', () => {
         expect([...m.replica.events.keys()].sort(), why).toEqual([...made.keys()].sort());
         expect(new Set(m.journal.map((e) => e.id)).size, why).toBe(m.journal.length);
         expect(m.journal.length, why).toBe(made.size);
-        expect(observe(m.replica, m.state, m.journal, m.now + 1).changes, why).toEqual([]);
+        const extra = observe(m.replica, m.state, m.journal, m.now + 1).changes;
+        expect(extra, why).toEqual([]);
       }
       // The host holds each event once.
       expect(host.log.filter((l) => 'event' in l).length, why).toBe(made.size);

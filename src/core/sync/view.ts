@@ -59,14 +59,27 @@ const OWN = new Set([GRAVE, RECORD, CREATED, ORDER, LOG]);
 /** A value as a field holds it: absent is null. */
 const held = (v: unknown): unknown => (v === undefined ? null : v);
 
-/** Events by deck and by item, each list in the order answers are graded. */
+/** When a deck's progress was last reset, as the replica holds it. */
+const resetOf = (r: Replica, deck: string): number => {
+  const v = r.objects.get(deckKey(deck))?.get('resetAt')?.v;
+  return typeof v === 'number' ? v : Number.NEGATIVE_INFINITY;
+};
+
+/**
+ * Events by deck and by item, each list in the order answers are graded; those from before
+ * their deck's last reset are left out.
+ */
 function eventIndex(r: Replica): { byItem: Map<string, AnswerEvent[]>; byDeck: Map<string, AnswerEvent[]> } {
   const byItem = new Map<string, AnswerEvent[]>();
   const byDeck = new Map<string, AnswerEvent[]>();
   const order = [...r.events.values()].sort(
     (a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
   );
+  const resets = new Map<string, number>();
   for (const ev of order) {
+    let reset = resets.get(ev.deck);
+    if (reset === undefined) resets.set(ev.deck, (reset = resetOf(r, ev.deck)));
+    if (ev.at <= reset) continue;
     const k = itemKey(ev.deck, ev.item);
     let l = byItem.get(k);
     if (!l) byItem.set(k, (l = []));
@@ -133,8 +146,20 @@ const fieldsOf = (obj: Map<string, Cell>, target: Record<string, unknown>): void
   for (const [f, c] of obj) if (!OWN.has(f) && c.v !== null) target[f] = c.v;
 };
 
-function logOf(events: readonly AnswerEvent[]): LogEntry[] {
-  return events.slice(-LOG_MAX).map((ev) => [ev.at, isRight(ev.outcome) ? 1 : 0]);
+/**
+ * A deck's answer log: the answers from before the history began, as the log field carries
+ * them, then its events.
+ */
+function logOf(before: unknown, events: readonly AnswerEvent[]): LogEntry[] {
+  const old = Array.isArray(before) ? logBefore(before as LogEntry[], events) : [];
+  const log = [...old, ...events.map((ev): LogEntry => [ev.at, isRight(ev.outcome) ? 1 : 0])];
+  return log.slice(-LOG_MAX);
+}
+
+/** The part of a deck's log from before its first event: what the log field carries. */
+function logBefore(log: readonly LogEntry[], events: readonly AnswerEvent[] | undefined): LogEntry[] {
+  const first = events?.length ? (events[0] as AnswerEvent).at : Number.POSITIVE_INFINITY;
+  return log.filter((e) => Array.isArray(e) && e[0] < first);
 }
 
 /** The replica laid out as decks and settings; `base` gives the settings that stay with this machine. */
@@ -154,8 +179,7 @@ export function layout(r: Replica, base: Settings): Synced {
     const obj = r.objects.get(deckKey(id)) as Map<string, Cell>;
     const deck = { id } as Deck & Record<string, unknown>;
     fieldsOf(obj, deck);
-    const evs = byDeck.get(id);
-    deck.log = evs ? logOf(evs) : ((obj.get(LOG)?.v as LogEntry[] | undefined) ?? []);
+    deck.log = logOf(obj.get(LOG)?.v, byDeck.get(id) ?? []);
     const { retention } = modelOf(deck, settings);
     const ids = ordered(items.get(id) ?? [], obj.get(ORDER)?.v, (it) => createdAt(r, itemKey(id, it)));
     deck.items = ids.map((itemId) => layoutItem(r, id, itemId, byItem.get(itemKey(id, itemId)), retention));
@@ -180,11 +204,17 @@ function layoutItem(
     const m = memoryFromEvents(events, retention);
     if (m) item.fsrs = m;
   } else {
-    const rec = (obj.get(RECORD)?.v ?? {}) as Record<string, unknown>;
-    Object.assign(item, progress(rec, created));
-    if (rec.fsrs) item.fsrs = rec.fsrs as Item['fsrs'];
+    Object.assign(item, carried(obj));
   }
   return item;
+}
+
+/** The record an item without events has: the one its record field carries, or a new one. */
+function carried(obj: Map<string, Cell>): Record<string, unknown> {
+  const rec = (obj.get(RECORD)?.v ?? {}) as Record<string, unknown>;
+  const out: Record<string, unknown> = { ...progress(rec, Number(obj.get(CREATED)?.v) || 0) };
+  if (rec.fsrs) out.fsrs = rec.fsrs;
+  return out;
 }
 
 /** The item's record as a field: its progress and memory state. */
@@ -229,12 +259,6 @@ export function observe(
     if (alive && obj)
       for (const [f, c] of obj) if (!OWN.has(f) && c.v !== null && !(f in values)) set(key, f, null);
   };
-  const decksWithEvents = new Set<string>();
-  const itemsWithEvents = new Set<string>();
-  for (const ev of r.events.values()) {
-    decksWithEvents.add(ev.deck);
-    itemsWithEvents.add(itemKey(ev.deck, ev.item));
-  }
 
   const s = r.objects.get(SETTINGS_KEY);
   for (const f of FOLLOWING) {
@@ -243,23 +267,32 @@ export function observe(
   }
 
   const present = new Set<string>();
+  const made = new Set<string>();
   for (const deck of now.decks) {
     const dk = deckKey(deck.id);
     present.add(dk);
-    const wasAlive = isAlive(r.objects.get(dk));
-    if (!wasAlive) set(dk, CREATED, wall);
+    if (!isAlive(r.objects.get(dk))) {
+      set(dk, CREATED, wall);
+      made.add(dk);
+    }
     fields(dk, deck as unknown as Record<string, unknown>, DECK_SKIP);
-    if (!decksWithEvents.has(deck.id) && (!wasAlive || !same(deck.log, r.objects.get(dk)?.get(LOG)?.v ?? [])))
-      set(dk, LOG, deck.log);
+  }
+  // Read once the decks' own fields are in: a reset made here counts already.
+  const { byItem, byDeck } = eventIndex(r);
+  for (const deck of now.decks) {
+    const dk = deckKey(deck.id);
+    const before = logBefore(Array.isArray(deck.log) ? deck.log : [], byDeck.get(deck.id));
+    if (made.has(dk) || !same(before, r.objects.get(dk)?.get(LOG)?.v ?? [])) set(dk, LOG, before);
     for (const item of deck.items) {
       const ik = itemKey(deck.id, item.id);
       present.add(ik);
       const itemAlive = isAlive(r.objects.get(ik));
       if (!itemAlive) set(ik, CREATED, item.dueAt ?? wall);
       fields(ik, item as unknown as Record<string, unknown>, ITEM_SKIP);
-      if (!itemsWithEvents.has(ik)) {
+      if (!byItem.has(ik)) {
         const rec = recordOf(item);
-        if (!itemAlive || !same(rec, r.objects.get(ik)?.get(RECORD)?.v ?? null)) set(ik, RECORD, rec);
+        const obj = r.objects.get(ik);
+        if (!itemAlive || !obj || !same(rec, carried(obj))) set(ik, RECORD, rec);
       }
     }
     const ids = deck.items.map((it) => it.id);
