@@ -40,6 +40,19 @@ async function machine(decks: unknown[]) {
   return b;
 }
 const client = (b: Booted) => b.main.sync as SyncClient;
+/** A second client on a machine's data, reaching the host through `through`. */
+const clientOver = (b: Booted, through: typeof fetch, page?: number) =>
+  new SyncClient({
+    dir: b.main.store.dir,
+    store: b.main.store,
+    clock: b.clock,
+    secure: b.platform.secureStore,
+    packaged: false,
+    diag: () => {},
+    changed: () => {},
+    fetch: through,
+    page,
+  });
 /** Answers an item through the popup's request: its own word is right, anything else wrong. */
 const answer = (b: Booted, deckId: string, itemId: string, right: boolean) => {
   const it = b.main.store.deckById(deckId)!.items.find((i) => i.id === itemId)!;
@@ -114,16 +127,7 @@ describe('two machines syncing through one service host', () => {
       if (cut && String(url).includes('/push')) throw new Error('cut');
       return res;
     };
-    const flaky = new SyncClient({
-      dir: A.main.store.dir,
-      store: A.main.store,
-      clock: A.clock,
-      secure: A.platform.secureStore,
-      packaged: false,
-      diag: () => {},
-      changed: () => {},
-      fetch: cutting,
-    });
+    const flaky = clientOver(A, cutting);
     await expect(flaky.syncNow()).rejects.toThrow('Korvel could not reach the sync host.');
     cut = false;
     await flaky.syncNow();
@@ -141,17 +145,7 @@ describe('two machines syncing through one service host', () => {
       if (String(url).includes('/pull') && ++pulls === 2) throw new Error('cut');
       return real(url, init);
     };
-    const third = new SyncClient({
-      dir: C.main.store.dir,
-      store: C.main.store,
-      clock: C.clock,
-      secure: C.platform.secureStore,
-      packaged: false,
-      diag: () => {},
-      changed: () => {},
-      fetch: pageCut,
-      page: 5,
-    });
+    const third = clientOver(C, pageCut, 5);
     await third.signIn(base, name, 'correct horse');
     await expect(third.syncNow()).rejects.toThrow('Korvel could not reach the sync host.');
     await third.syncNow();

@@ -7,52 +7,25 @@ import type { AnswerEvent, Outcome } from '../../src/core/events';
 import { recordAnswer } from '../../src/main/answers';
 import { type Change, merge, newReplica, type Replica } from '../../src/core/sync/replica';
 import { layout, observe, type Synced } from '../../src/core/sync/view';
-import type { Deck, Item, Settings } from '../../src/core/types';
+import { newItem } from '../../src/core/srs';
+import type { Deck, Item } from '../../src/core/types';
+import { DEFAULTS } from '../../src/main/store';
+import { textDeck } from './memory-main';
 
-export const SETTINGS: Settings = {
-  paused: false,
-  sound: true,
-  theme: 'system',
-  autoClose: true,
-  autoCloseSecs: 1,
-  showClose: true,
-  showCloseSecs: 4,
-  stack: false,
-  openAtLogin: false,
-  startOpen: true,
-  channel: 'stable',
-  memoryModel: 'steps',
-  retention: 90,
-};
-
+/** A deck of text items with these ids. */
 export function deck(id: string, items: string[]): Deck {
-  return {
-    id,
-    name: `Deck ${id}`,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: items.map((i) => item(i)),
-  };
+  return { ...(textDeck(id, []) as Deck), items: items.map((i) => item(i)) };
 }
 
 export function item(id: string, now = 0): Item {
-  return {
-    id,
-    prompt: { type: 'text', data: { text: `Say ${id}` } },
-    answer: { type: 'text', data: { answer: id } },
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
-    dueAt: now,
-  };
+  return newItem(
+    {
+      id,
+      prompt: { type: 'text', data: { text: `Say ${id}` } },
+      answer: { type: 'text', data: { answer: id } },
+    },
+    now,
+  );
 }
 
 /** The host's side of one account: every change and event, numbered as they came. */
@@ -93,7 +66,7 @@ export class Machine {
     decks: Deck[] = [],
   ) {
     this.replica = newReplica(name);
-    this.state = { decks: structuredClone(decks), settings: { ...SETTINGS } };
+    this.state = { decks: structuredClone(decks), settings: { ...DEFAULTS } };
   }
 
   deck(id: string): Deck | undefined {
