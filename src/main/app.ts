@@ -206,6 +206,7 @@ export class Main {
         this.pushState();
       },
     });
+    this.sync.start();
     this.updater = startUpdater({
       platform: p,
       clock: this.clock,
@@ -452,5 +453,6 @@ export class Main {
     this.updater?.stop();
     this.refresh?.stop();
     this.backups?.stop();
+    this.sync?.stop();
   }
 }

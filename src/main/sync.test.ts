@@ -154,6 +154,17 @@ describe('two machines syncing through one service host', () => {
     expect(C.main.store.history('d')).toHaveLength(3);
   });
 
+  it('syncs in the background every 15 minutes while signed in', async () => {
+    const { A, B } = await pair();
+    const before = client(A).status().last;
+    A.clock.advance(60_000);
+    await answer(A, 'd', 'd-i2', true);
+    A.clock.advance(15 * 60_000);
+    await expect.poll(() => client(A).status().last).not.toBe(before);
+    await client(B).syncNow();
+    expect(B.main.store.history('d')).toHaveLength(1);
+  });
+
   it('refuses plain http to anything but this machine, and a sign-in that has ended', async () => {
     const { A, B } = await pair();
     await expect(client(A).signIn('http://sync.example.org', 'x', 'correct horse')).rejects.toThrow(

@@ -28,7 +28,7 @@ import { FOLLOWING, layout, observe } from '../core/sync/view';
 import { isRecord } from '../core/values';
 import type { Deck } from '../core/types';
 import type { SecureStore } from '../platform/types';
-import type { Clock } from './clock';
+import type { Clock, TimerId } from './clock';
 import { type Credential, credentialStore } from './credential';
 import { writeAtomic } from './files';
 import type { Store } from './store';
@@ -40,11 +40,14 @@ const CHUNK = 2000;
 const PAGE = 2000;
 /** Longest wait for one request to the host. */
 const REQUEST_MS = 30_000;
+/** A signed-in machine syncs this long after it starts, then every EVERY_MS. */
+const AFTER_START_MS = 10_000;
+const EVERY_MS = 15 * 60_000;
 
 export interface SyncDeps {
   dir: string;
   store: Store;
-  clock: Pick<Clock, 'now'>;
+  clock: Clock;
   secure: SecureStore;
   packaged: boolean;
   diag(line: string): void;
@@ -99,6 +102,10 @@ export class SyncClient {
   private last: number | null = null;
   private brought: Brought | null = null;
   private running: Promise<Brought> | null = null;
+  private next: Promise<Brought> | null = null;
+  private timers: { id: TimerId; every: boolean }[] = [];
+  /** Why the last sync in the background did not happen, for the pane to say quietly; null when it did. */
+  failed: string | null = null;
 
   constructor(private d: SyncDeps) {
     this.file = join(d.dir, SYNC_FILE);
@@ -162,12 +169,56 @@ export class SyncClient {
     this.write();
   }
 
-  /** One sync; a sync asked for while one runs shares it. */
+  /**
+   * Syncs in the background: soon after start when signed in, then every 15 minutes. A sync
+   * that cannot reach the host leaves this machine's changes kept for the next one.
+   */
+  start(): void {
+    const quietly = () => {
+      if (!this.token.get() || !this.host) return;
+      this.syncNow().then(
+        () => {
+          this.failed = null;
+        },
+        (e: Error) => {
+          this.failed = e.message;
+          this.d.diag(`[sync] ${e.message}`);
+        },
+      );
+    };
+    this.timers.push(
+      { id: this.d.clock.setTimeout(quietly, AFTER_START_MS), every: false },
+      { id: this.d.clock.setInterval(quietly, EVERY_MS), every: true },
+    );
+  }
+
+  stop(): void {
+    for (const t of this.timers.splice(0))
+      if (t.every) this.d.clock.clearInterval(t.id);
+      else this.d.clock.clearTimeout(t.id);
+  }
+
+  /**
+   * One sync. Asked for while one runs, it runs once that one ends (the running one may have
+   * looked at this machine's decks before the latest change); several such asks share it.
+   */
   syncNow(): Promise<Brought> {
-    this.running ??= this.once().finally(() => {
-      this.running = null;
+    if (this.next) return this.next;
+    if (!this.running) {
+      this.running = this.once().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    const after = this.running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.next = after.then(() => {
+      this.next = null;
+      return this.syncNow();
     });
-    return this.running;
+    return this.next;
   }
 
   private signedIn(): string {
