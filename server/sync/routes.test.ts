@@ -73,8 +73,11 @@ describe('accounts', () => {
       password: 'another one',
     });
     expect([again.statusCode, again.json()]).toEqual([409, { error: 'name_taken' }]);
-    const short = await call('POST', '/account', undefined, { name: 'eve', password: 'short' });
-    expect(short.statusCode).toBe(400);
+    for (const bad of [
+      { name: 'eve', password: 'short' },
+      { name: 'eve\nadmin', password: 'long enough' },
+    ])
+      expect((await call('POST', '/account', undefined, bad)).statusCode).toBe(400);
     const db = new Database(file, { readonly: true });
     const rows = db.prepare('SELECT hash FROM sync_accounts').pluck().all() as string[];
     const tokens = db.prepare('SELECT hash FROM sync_tokens').pluck().all() as string[];

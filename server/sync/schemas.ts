@@ -9,7 +9,7 @@ export const PULL_MAX = 5000;
 export const Credentials = Type.Object(
   {
     /** An e-mail address or a user name. */
-    name: Type.String({ minLength: 1, maxLength: 254 }),
+    name: Type.String({ minLength: 1, maxLength: 254, pattern: '^[^\\u0000-\\u001f\\u007f]+$' }),
     password: Type.String({ minLength: 8, maxLength: 1024 }),
   },
   { additionalProperties: false },
