@@ -248,7 +248,10 @@ export function observe(
     applyChange(r, c);
     changes.push(c);
   };
-  /** Sets each field that differs from what the replica holds; every field when the object is gone there. */
+  /**
+   * Sets each field that differs from what the replica holds. An object made again after its
+   * grave stands by its new making stamp; its fields from before are laid out with it.
+   */
   const fields = (key: string, values: Record<string, unknown>, skip: Set<string>) => {
     const obj = r.objects.get(key);
     const alive = isAlive(obj);
