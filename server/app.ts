@@ -21,6 +21,7 @@ import { type FeedOptions, feedRoutes } from './feed/routes';
 import { createLibrary, type Library } from './library/live';
 import { type LibraryOptions, libraryRoutes } from './library/routes';
 import type { Metrics } from './metrics';
+import { STRIKE_WINDOW_MS, type SyncOptions, syncRoutes } from './sync/routes';
 
 export type { FastifyInstance };
 
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   feed?: FeedOptions;
   /** The question-writing service; absent: /api/ai answers 503 to every known caller. */
   ai?: AiOptions;
+  /** Sync's accounts and exchange; absent: /api/sync is not served. */
+  sync?: SyncOptions;
   /** Requests per client in a minute, across every route without a limit of its own; 0: none. */
   requestsPerMinute?: number;
   /**
@@ -181,6 +184,18 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
     prefix: '/api/ai',
   });
 
+  // Sync: /api/sync/account, /login, /logout, /push, /pull.
+  if (opts.sync) {
+    const sync = opts.sync;
+    await app.register(syncRoutes, {
+      ...sync,
+      ...(opts.redis && !sync.strikes
+        ? { strikes: redisStrikes(opts.redis, STRIKE_WINDOW_MS, 'korvel:sync:') }
+        : {}),
+      prefix: '/api/sync',
+    });
+  }
+
   // The update feed: /dl/<channel>/<file>.
   if (opts.feed) await app.register(feedRoutes, { ...opts.feed, prefix: '/dl' });
 
@@ -198,6 +213,7 @@ export async function buildServer(opts: ServiceOptions): Promise<FastifyInstance
     store: () => opts.library.store.ping(),
     ...(opts.library.files ? { files: () => opts.library.files!.ping() } : {}),
     ...(opts.redis ? { redis: () => opts.redis!.ping() } : {}),
+    ...(opts.sync ? { sync: () => opts.sync!.store.ping() } : {}),
     ...opts.checks,
   };
   const Readiness = Type.Object({ ready: Type.Boolean(), failing: Type.Optional(Type.Array(Type.String())) });

@@ -30,6 +30,7 @@ const SCHEMA = {
     KORVEL_AI_MODEL: { type: 'string', default: '' },
     KORVEL_AI_KEY: { type: 'string', default: '' },
     KORVEL_PROXY: { type: 'string' },
+    KORVEL_SYNC_SIGNUP: { type: 'string', enum: ['on', 'off'], default: 'on' },
     NODE_ENV: { type: 'string', default: 'production' },
   },
 } as const;
@@ -58,6 +59,7 @@ interface Raw {
   KORVEL_AI_MODEL: string;
   KORVEL_AI_KEY: string;
   KORVEL_PROXY?: string;
+  KORVEL_SYNC_SIGNUP: 'on' | 'off';
   NODE_ENV: string;
 }
 
@@ -84,6 +86,8 @@ export interface Config {
     tokens: string[];
     model: { baseURL: string; apiKey: string; model: string } | null;
   };
+  /** Whether anyone may make a sync account; off, the operator makes them with the command. */
+  syncSignup: boolean;
   /** Lines to log at start about settings that switched something off. */
   notes: string[];
 }
@@ -153,6 +157,7 @@ export function readConfig(env: Record<string, string | undefined>, serverDir: s
       model:
         url && key ? { baseURL: url, apiKey: key, model: raw.KORVEL_AI_MODEL.trim() || 'gpt-4o-mini' } : null,
     },
+    syncSignup: raw.KORVEL_SYNC_SIGNUP === 'on',
     notes,
   };
 }

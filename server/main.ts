@@ -42,6 +42,7 @@ const app = await buildServer({
   redis: redis ?? undefined,
   feed: { folder: config.feed },
   ai: config.ai,
+  sync: { store: parts.sync, signup: config.syncSignup },
   requestsPerMinute: config.requestsPerMinute,
   trustProxy: config.trustProxy,
   metrics,

@@ -7,9 +7,13 @@ import type { Config } from './config';
 import { bucketFiles, type FileStore, folderFiles } from './files/store';
 import { pgStore } from './library/pg-store';
 import { type LibraryStore, sqliteStore } from './library/store';
+import { pgSyncStore } from './sync/pg-store';
+import { type SyncStore, sqliteSyncStore } from './sync/store';
 
 export interface Parts {
   store: LibraryStore;
+  /** Sync's accounts and objects, in the same database as the library. */
+  sync: SyncStore;
   files: FileStore;
   redis: Redis | null;
   close(): Promise<void>;
@@ -17,10 +21,14 @@ export interface Parts {
 
 export async function openParts(config: Config): Promise<Parts> {
   let store: LibraryStore;
-  if (config.databaseUrl) store = await pgStore(config.databaseUrl);
-  else {
+  let sync: SyncStore;
+  if (config.databaseUrl) {
+    store = await pgStore(config.databaseUrl);
+    sync = await pgSyncStore(config.databaseUrl);
+  } else {
     if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
     store = sqliteStore(config.dbFile);
+    sync = sqliteSyncStore(config.dbFile);
   }
   const files = 'bucket' in config.files ? bucketFiles(config.files) : folderFiles(config.files.folder);
   // A request never waits on a Redis that is away: it fails at once and /ready says so.
@@ -30,10 +38,12 @@ export async function openParts(config: Config): Promise<Parts> {
   if (redis) await redis.connect();
   return {
     store,
+    sync,
     files,
     redis,
     async close() {
       await store.close();
+      await sync.close();
       redis?.disconnect();
     },
   };

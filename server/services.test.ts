@@ -65,6 +65,7 @@ describe('settings', () => {
     [{ KORVEL_TRUST_PROXY: 'true' }, 'KORVEL_TRUST_PROXY takes addresses or ranges, not "true"'],
     [{ KORVEL_TRUST_PROXY: '0.0.0.0/0' }, 'KORVEL_TRUST_PROXY must not trust every address'],
     [{ KORVEL_PROXY: '1' }, 'KORVEL_PROXY is no longer read'],
+    [{ KORVEL_SYNC_SIGNUP: 'maybe' }, 'KORVEL_SYNC_SIGNUP must be equal to one of the allowed values'],
   ])('%o stops the host, saying which', (env, text) => {
     const r = spawnSync(process.execPath, [SCRIPT], {
       env: { ...process.env, KORVEL_DB: ':memory:', ...env },

@@ -28,6 +28,10 @@ export async function compile(entryPoints, outdir) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url))
   await compile(
-    { main: join(server, 'main.ts'), publish: join(server, 'publish-cli.ts') },
+    {
+      main: join(server, 'main.ts'),
+      publish: join(server, 'publish-cli.ts'),
+      'sync-account': join(server, 'sync-account-cli.ts'),
+    },
     join(server, 'dist'),
   );

@@ -65,6 +65,12 @@ describe('the FSRS schedule', () => {
     expect(recall(m, at + 3 * DAY, 85)).toBe(lib.get_retrievability(card, new Date(at + 3 * DAY), false));
   });
 
+  it('an answer timed before the last review (a clock set back, another machine’s later answer synced first) counts at that review', () => {
+    const at = Date.UTC(2026, 0, 1);
+    const m = step(step(undefined, Rating.Good, at, 90), Rating.Good, at + 3 * DAY, 90);
+    expect(step(m, Rating.Good, at + DAY, 90)).toEqual(step(m, Rating.Good, at + 3 * DAY, 90));
+  });
+
   it('asks the due item with the lowest recall first, then new items', () => {
     const now = 1_700_000_000_000;
     const reviewed = (id: string, days: number, rating: number): Item =>

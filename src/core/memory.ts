@@ -75,9 +75,14 @@ function memoryOf(c: Card): Memory {
   };
 }
 
-/** The memory state after one answer rated `rating` at `at`. */
+/**
+ * The memory state after one answer rated `rating` at `at`. An answer timed before the last
+ * review (a clock set back, or a later answer from another machine synced in first) counts as
+ * given at that review: the scheduler refuses time going backwards.
+ */
 export function step(m: Memory | undefined, rating: Grade, at: number, retention: number): Memory {
-  return memoryOf(scheduler(retention).next(cardOf(m, at), new Date(at), rating).card);
+  const when = m?.last != null && m.last > at ? m.last : at;
+  return memoryOf(scheduler(retention).next(cardOf(m, when), new Date(when), rating).card);
 }
 
 /** An item's memory state from its events, in order; undefined when there are none. */

@@ -85,6 +85,8 @@ export interface Deck {
   /** The deck's own memory model and desired retention (percent); absent follows the settings. */
   model?: 'steps' | 'fsrs';
   retention?: number;
+  /** When the deck's progress was last reset: answers from before it no longer count. */
+  resetAt?: number;
 }
 
 export interface Settings {

@@ -30,6 +30,7 @@ import { startUpdater } from './updating';
 import { builtPlaces } from './places';
 import { words } from './words';
 import type { WordLookup } from '../questions/types';
+import { SyncClient } from './sync';
 import { startWriting, type Writing } from './writing';
 
 export interface MainOptions {
@@ -61,6 +62,7 @@ export class Main {
   tray: Tray | null = null;
   updater: Updater | null = null;
   writing: Writing | null = null;
+  sync: SyncClient | null = null;
   pendingDeck: string | null = null;
   /** Menu commands for each main window whose page has not loaded yet; they die with it. */
   private pendingMenu = new Map<AppWindow, MenuCommand[]>();
@@ -193,6 +195,19 @@ export class Main {
     p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
     this.makeTray();
     this.writing = startWriting({ platform: p, env: this.env, packaged: this.packaged, diag: this.diag });
+    this.sync = new SyncClient({
+      dir: this.store.dir,
+      store: this.store,
+      clock: this.clock,
+      secure: p.secureStore,
+      packaged: this.packaged,
+      diag: this.diag,
+      changed: () => {
+        this.dispatch.rescheduleAll();
+        this.pushState();
+      },
+    });
+    this.sync.start();
     this.updater = startUpdater({
       platform: p,
       clock: this.clock,
@@ -449,5 +464,6 @@ export class Main {
     this.updater?.stop();
     this.refresh?.stop();
     this.backups?.stop();
+    this.sync?.stop();
   }
 }

@@ -17,8 +17,15 @@ export interface Credential {
   remove(): void;
 }
 
-export function credentialStore(dir: string, secure: SecureStore, diag: (line: string) => void): Credential {
-  const file = join(dir, FILE);
+/** `name` is the file's; `label` starts its log lines (the sync token is kept the same way). */
+export function credentialStore(
+  dir: string,
+  secure: SecureStore,
+  diag: (line: string) => void,
+  name = FILE,
+  label = 'ai',
+): Credential {
+  const file = join(dir, name);
   let cached: string | null | undefined;
   const storable = () => {
     try {
@@ -38,7 +45,7 @@ export function credentialStore(dir: string, secure: SecureStore, diag: (line: s
         cached = text.trim() || null;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
-          diag('[ai] the stored credential could not be read');
+          diag(`[${label}] the stored credential could not be read`);
       }
       return cached;
     },
@@ -52,7 +59,7 @@ export function credentialStore(dir: string, secure: SecureStore, diag: (line: s
         cached = t;
         return true;
       } catch {
-        diag('[ai] the credential could not be stored');
+        diag(`[${label}] the credential could not be stored`);
         return false;
       }
     },

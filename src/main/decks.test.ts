@@ -143,6 +143,11 @@ describe('deleteDeck and resetDeck', () => {
       lastSeen: null,
       dueAt: clock.now(),
     });
+    // When it was reset goes with the deck (answers from before it no longer count on any
+    // machine), and a window's save can neither move nor drop it.
+    expect(d.resetAt).toBe(clock.now());
+    const saved = await platform.call('saveDeck', { ...d, resetAt: 1 });
+    expect(saved.decks[0].resetAt).toBe(clock.now());
   });
 
   it('resetDeck of an unknown id answers the state without saving', async () => {

@@ -40,6 +40,7 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   if (!stored) {
     // A memory state comes from answers, never from a window.
     for (const it of incoming.items) delete it.fsrs;
+    delete incoming.resetAt;
     return incoming;
   }
   if (incoming.source !== undefined && contentOf(incoming) !== contentOf(stored)) {
@@ -61,6 +62,9 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
     return merged as unknown as Item;
   });
   incoming.log = stored.log;
+  // Only a reset sets when progress was last reset; a window's save keeps it.
+  if (stored.resetAt === undefined) delete incoming.resetAt;
+  else incoming.resetAt = stored.resetAt;
   return incoming;
 }
 
@@ -75,7 +79,7 @@ function ownModel(deck: Deck): void {
 
 /** The deck with its reviews wound back: new items, empty log, groups on and unfolded. */
 export function unreviewed(deck: Deck, now: number): Deck {
-  const out: Deck = { ...deck, log: [], items: deck.items.map((it) => forget(it, now)) };
+  const out: Deck = { ...deck, log: [], items: deck.items.map((it) => forget(it, now)), resetAt: now };
   if (Array.isArray(deck.groups)) out.groups = deck.groups.map((g) => ({ id: g.id, name: g.name }));
   return out;
 }

@@ -1,0 +1,464 @@
+// Sync as this application runs it: the account on a service host, the token kept through the
+// platform's secure store, and the exchange. What this machine knows of the synced objects
+// (each field with its stamp), its clock, its point on the host and the changes the host has
+// not acknowledged yet are kept in sync.json beside data.json; the answer events are the
+// answer history's, and those that came from other machines are added to it.
+//
+// One sync: what changed here is stamped and sent a chunk at a time; then what came to the
+// host after this machine's point is taken a page at a time. The point moves only once a page
+// is laid out and written, and sent changes leave the outbox only once the host has them, so a
+// cut anywhere is made good by the next sync, which sends or takes again what it missed:
+// the host and the merge keep each change and each event once however often they arrive.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { carriesCredential } from '../core/ai';
+import type { AnswerEvent } from '../core/events';
+import { cleanEvent } from '../core/events';
+import type { Stamp } from '../core/sync/clock';
+import {
+  type Cell,
+  type Change,
+  cleanChange,
+  merge,
+  newReplica,
+  parseKey,
+  type Replica,
+} from '../core/sync/replica';
+import { FOLLOWING, layout, observe } from '../core/sync/view';
+import { isRecord } from '../core/values';
+import type { Deck } from '../core/types';
+import type { SecureStore } from '../platform/types';
+import type { Clock, TimerId } from './clock';
+import { type Credential, credentialStore } from './credential';
+import { writeAtomic } from './files';
+import type { Store } from './store';
+
+export const SYNC_FILE = 'sync.json';
+export const TOKEN_FILE = 'sync-token.bin';
+/** What one push carries at most, as the host takes it. */
+const CHUNK = 2000;
+const PAGE = 2000;
+/** Longest wait for one request to the host. */
+const REQUEST_MS = 30_000;
+/** A signed-in machine syncs this long after it starts, then every EVERY_MS. */
+const AFTER_START_MS = 10_000;
+const EVERY_MS = 15 * 60_000;
+
+export interface SyncDeps {
+  dir: string;
+  store: Store;
+  clock: Clock;
+  secure: SecureStore;
+  packaged: boolean;
+  diag(line: string): void;
+  /** Decks or settings came from elsewhere: reschedule and tell the windows. */
+  changed(): void;
+  fetch?: typeof fetch;
+  /** Changes and events taken per request. */
+  page?: number;
+}
+
+/** What the last sync brought from other machines. */
+export interface Brought {
+  answers: number;
+  decks: number;
+}
+
+interface Saved {
+  host: string | null;
+  name: string | null;
+  machine: string;
+  wall: number;
+  count: number;
+  point: number;
+  objects: [string, [string, unknown, Stamp][]][];
+  outbox: Change[];
+  /** Ids of events the host has. */
+  known: string[];
+  last: number | null;
+  brought: Brought | null;
+}
+
+export class SyncError extends Error {}
+
+/** An account's name as the host keeps it. */
+const accountName = (name: string): string => name.normalize('NFC').trim().toLowerCase();
+
+const machineId = (): string => {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
+};
+
+export class SyncClient {
+  private readonly file: string;
+  private readonly token: Credential;
+  private readonly fetch: typeof fetch;
+  private replica: Replica;
+  private host: string | null = null;
+  private name: string | null = null;
+  private point = 0;
+  private outbox: Change[] = [];
+  private known = new Set<string>();
+  private last: number | null = null;
+  private brought: Brought | null = null;
+  private running: Promise<Brought> | null = null;
+  private next: Promise<Brought> | null = null;
+  private timers: { id: TimerId; every: boolean }[] = [];
+  /** Why the last sync in the background did not happen, for the pane to say quietly; null when it did. */
+  failed: string | null = null;
+
+  constructor(private d: SyncDeps) {
+    this.file = join(d.dir, SYNC_FILE);
+    this.token = credentialStore(d.dir, d.secure, d.diag, TOKEN_FILE, 'sync');
+    this.fetch = d.fetch ?? fetch;
+    this.replica = newReplica(machineId());
+    this.read();
+  }
+
+  status() {
+    return {
+      host: this.host,
+      name: this.name,
+      signedIn: this.token.get() !== null,
+      last: this.last,
+      brought: this.brought,
+    };
+  }
+
+  /** Signs in (making the account first when `create`), keeping the token through the secure store. */
+  async signIn(host: string, name: string, password: string, create = false): Promise<void> {
+    const base = host.trim().replace(/\/+$/, '');
+    if (!carriesCredential(base, this.d.packaged))
+      throw new SyncError('Korvel reaches a sync host only over https.');
+    if (!this.token.storable()) throw new SyncError('This computer has no secure place to keep the sign-in.');
+    if (create) await this.call(base, 'POST', '/account', null, { name, password });
+    const { token } = (await this.call(base, 'POST', '/login', null, { name, password })) as {
+      token: string;
+    };
+    // Another account, or another host: what this machine knew of the old one does not carry over.
+    const who = accountName(name);
+    if (this.host !== base || this.name !== who) {
+      this.replica = newReplica(this.replica.clock.machine);
+      this.point = 0;
+      this.outbox = [];
+      this.known.clear();
+      this.last = null;
+      this.brought = null;
+    }
+    if (!this.token.set(token)) throw new SyncError('The sign-in could not be kept on this computer.');
+    this.host = base;
+    this.name = who;
+    this.write();
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.token.get();
+    this.token.remove();
+    if (token && this.host) await this.call(this.host, 'POST', '/logout', token).catch(() => {});
+  }
+
+  /** Removes the account and everything of it from the host; this machine keeps its decks. */
+  async removeData(): Promise<void> {
+    const token = this.signedIn();
+    await this.call(this.host as string, 'DELETE', '/account', token);
+    this.token.remove();
+    this.replica = newReplica(this.replica.clock.machine);
+    this.point = 0;
+    this.outbox = [];
+    this.known.clear();
+    this.write();
+  }
+
+  /**
+   * Syncs in the background: soon after start when signed in, then every 15 minutes. A sync
+   * that cannot reach the host leaves this machine's changes kept for the next one.
+   */
+  start(): void {
+    const quietly = () => {
+      if (!this.token.get() || !this.host) return;
+      this.syncNow().then(
+        () => {
+          this.failed = null;
+        },
+        (e: Error) => {
+          this.failed = e.message;
+          this.d.diag(`[sync] ${e.message}`);
+        },
+      );
+    };
+    this.timers.push(
+      { id: this.d.clock.setTimeout(quietly, AFTER_START_MS), every: false },
+      { id: this.d.clock.setInterval(quietly, EVERY_MS), every: true },
+    );
+  }
+
+  stop(): void {
+    for (const t of this.timers.splice(0))
+      if (t.every) this.d.clock.clearInterval(t.id);
+      else this.d.clock.clearTimeout(t.id);
+  }
+
+  /**
+   * One sync. Asked for while one runs, it runs once that one ends (the running one may have
+   * looked at this machine's decks before the latest change); several such asks share it.
+   */
+  syncNow(): Promise<Brought> {
+    if (this.next) return this.next;
+    if (!this.running) {
+      this.running = this.once().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    const after = this.running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.next = after.then(() => {
+      this.next = null;
+      return this.syncNow();
+    });
+    return this.next;
+  }
+
+  private signedIn(): string {
+    const token = this.token.get();
+    if (!token || !this.host) throw new SyncError('Sign in to sync.');
+    return token;
+  }
+
+  private async once(): Promise<Brought> {
+    const token = this.signedIn();
+    const host = this.host as string;
+    const store = this.d.store;
+    const history = (): AnswerEvent[] => store.journal?.all() ?? [];
+    const brought: Brought = { answers: 0, decks: 0 };
+    const touched = new Set<string>();
+    if (this.point === 0 && this.replica.objects.size === 0)
+      await this.adopt(host, token, history, brought, touched);
+    // What changed here since the last sync, stamped now and kept until the host has it.
+    this.note(history());
+    this.write();
+    const mine = [...this.replica.events.values()].filter((e) => !this.known.has(e.id));
+    let caughtUp = true;
+    for (let i = 0; i < Math.max(this.outbox.length, mine.length); i += CHUNK) {
+      const changes = this.outbox.slice(i, i + CHUNK);
+      const events = mine.slice(i, i + CHUNK);
+      const r = (await this.call(host, 'POST', '/push', token, { since: this.point, changes, events })) as {
+        point: number;
+        caught: boolean;
+      };
+      for (const e of events) this.known.add(e.id);
+      // Nothing else came in between: what the host now holds past our point is ours.
+      if (r.caught && caughtUp) this.point = r.point;
+      else caughtUp = false;
+    }
+    this.outbox = [];
+    this.write();
+
+    for (;;) {
+      const { changes, events, next, more } = await this.page(host, token);
+      // Edits made while the request was out are stamped first, so that the host's changes
+      // are not taken for edits of this machine's own.
+      this.note(history());
+      const fresh = events.filter((e) => !this.replica.events.has(e.id));
+      if (changes.length || events.length) {
+        merge(this.replica, changes, events);
+        for (const e of events) this.known.add(e.id);
+        this.apply(fresh);
+      }
+      this.count(brought, touched, changes, fresh);
+      this.point = next;
+      this.write();
+      if (!more) break;
+    }
+    brought.decks = touched.size;
+    this.last = this.d.clock.now();
+    this.brought = brought;
+    this.write();
+    return brought;
+  }
+
+  /**
+   * A machine's first sync: the account's objects are taken before this machine's are looked
+   * at, so that its decks join the account's side by side and its settings give way to the
+   * account's. Cut midway, it begins again next time.
+   */
+  private async adopt(
+    host: string,
+    token: string,
+    history: () => AnswerEvent[],
+    brought: Brought,
+    touched: Set<string>,
+  ): Promise<void> {
+    const fresh: AnswerEvent[] = [];
+    const changes: Change[] = [];
+    let point = 0;
+    try {
+      for (;;) {
+        const p = await this.page(host, token, point);
+        const known = new Set(fresh.map((e) => e.id));
+        for (const e of p.events) if (!this.replica.events.has(e.id) && !known.has(e.id)) fresh.push(e);
+        merge(this.replica, p.changes, p.events);
+        changes.push(...p.changes);
+        point = p.next;
+        if (!p.more) break;
+      }
+    } catch (e) {
+      this.replica = newReplica(this.replica.clock.machine);
+      throw e;
+    }
+    for (const e of this.replica.events.values()) this.known.add(e.id);
+    this.note(history(), true);
+    this.apply(fresh);
+    this.count(brought, touched, changes, fresh);
+    this.point = point;
+    this.write();
+  }
+
+  private async page(host: string, token: string, since = this.point) {
+    const page = (await this.call(
+      host,
+      'GET',
+      `/pull?since=${since}&limit=${this.d.page ?? PAGE}`,
+      token,
+    )) as {
+      changes: unknown[];
+      events: unknown[];
+      next: number;
+      more: boolean;
+    };
+    return {
+      changes: page.changes.map(cleanChange).filter((c): c is Change => c !== null),
+      events: page.events.map(cleanEvent).filter((e): e is AnswerEvent => e !== null),
+      next: page.next,
+      more: page.more,
+    };
+  }
+
+  /** Counts what came: answers new here, and decks another machine changed (this machine's own changes come back too when others pushed in between). */
+  private count(brought: Brought, touched: Set<string>, changes: Change[], fresh: AnswerEvent[]): void {
+    brought.answers += fresh.length;
+    const own = `.${this.replica.clock.machine}`;
+    for (const c of changes) {
+      const k = parseKey(c.key);
+      if (!c.at.endsWith(own) && (k?.kind === 'deck' || k?.kind === 'item')) touched.add(k.deck);
+    }
+  }
+
+  /** Stamps this machine's own changes into the replica and the outbox. */
+  private note(history: AnswerEvent[], first = false): void {
+    const s = this.d.store.state;
+    const got = observe(
+      this.replica,
+      { decks: s.decks, settings: s.settings },
+      history,
+      this.d.clock.now(),
+      first,
+    );
+    this.outbox.push(...got.changes);
+  }
+
+  /** Lays the replica out over the store's decks and following settings, and writes them. */
+  private apply(fresh: AnswerEvent[]): void {
+    const store = this.d.store;
+    if (fresh.length) store.addHistory(fresh);
+    const laid = layout(this.replica, store.state.settings);
+    // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
+    const had = new Map(store.state.decks.map((d) => [d.id, d]));
+    store.state.decks = laid.decks.map((d) => {
+      const old = had.get(d.id) as (Deck & Record<string, unknown>) | undefined;
+      if (!old) return d;
+      for (const k of Object.keys(old)) if (!(k in d)) delete old[k];
+      return Object.assign(old, d);
+    });
+    const settings = store.state.settings as unknown as Record<string, unknown>;
+    for (const f of FOLLOWING) settings[f] = laid.settings[f];
+    store.save();
+    this.d.changed();
+  }
+
+  private async call(base: string, method: string, path: string, token: string | null, body?: unknown) {
+    let res: Response;
+    try {
+      res = await this.fetch(`${base}/api/sync${path}`, {
+        method,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(REQUEST_MS),
+        redirect: 'error',
+      });
+    } catch {
+      throw new SyncError('Korvel could not reach the sync host.');
+    }
+    const reply = (await res.json().catch(() => null)) as unknown;
+    if (res.ok) return reply;
+    const code = isRecord(reply) && typeof reply.error === 'string' ? reply.error : '';
+    if (res.status === 401 && token) {
+      this.token.remove();
+      throw new SyncError('The sign-in has ended: sign in again to sync.');
+    }
+    throw new SyncError(MESSAGES[code] ?? `The sync host refused (${res.status}).`);
+  }
+
+  private read(): void {
+    if (!existsSync(this.file)) return;
+    try {
+      const s = JSON.parse(readFileSync(this.file, 'utf8')) as Saved;
+      const r = newReplica(typeof s.machine === 'string' ? s.machine : machineId());
+      r.clock.wall = Number(s.wall) || 0;
+      r.clock.count = Number(s.count) || 0;
+      for (const [key, fields] of s.objects ?? [])
+        r.objects.set(key, new Map(fields.map(([f, v, at]): [string, Cell] => [f, { v, at }])));
+      this.replica = r;
+      this.host = s.host ?? null;
+      this.name = s.name ?? null;
+      this.point = Number(s.point) || 0;
+      this.outbox = (s.outbox ?? []).map(cleanChange).filter((c): c is Change => c !== null);
+      this.known = new Set(s.known ?? []);
+      this.last = s.last ?? null;
+      this.brought = s.brought ?? null;
+    } catch (e) {
+      // Starting over is safe: the next sync sends everything again and the host keeps it once.
+      this.d.diag(
+        `[sync] ${SYNC_FILE} could not be read (${(e as Error).message}); the next sync starts over`,
+      );
+    }
+  }
+
+  private write(): void {
+    const saved: Saved = {
+      host: this.host,
+      name: this.name,
+      machine: this.replica.clock.machine,
+      wall: this.replica.clock.wall,
+      count: this.replica.clock.count,
+      point: this.point,
+      objects: [...this.replica.objects].map(([k, obj]) => [k, [...obj].map(([f, c]) => [f, c.v, c.at])]),
+      outbox: this.outbox,
+      known: [...this.known],
+      last: this.last,
+      brought: this.brought,
+    };
+    try {
+      writeAtomic(
+        this.d.dir,
+        this.file,
+        `${this.file}.tmp-${process.pid}`,
+        Buffer.from(JSON.stringify(saved)),
+      );
+    } catch (e) {
+      this.d.diag(`[sync] ${SYNC_FILE} could not be written: ${(e as Error).message}`);
+    }
+  }
+}
+
+const MESSAGES: Record<string, string> = {
+  signup_off: 'This sync host makes no new accounts.',
+  name_taken: 'An account of that name exists already.',
+  wrong_name_or_password: 'The name or the password is wrong.',
+  rate_limited: 'Too many tries: wait a few minutes and try again.',
+};
