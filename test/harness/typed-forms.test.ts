@@ -29,7 +29,11 @@ async function answer(prompt: string, expected: string, typed: string, theme = '
   await win.tab.click('#answer');
   await win.tab.keyboard.type(typed);
   await win.tab.keyboard.press('Enter');
-  await win.tab.waitForSelector('.pop-verdict:not(:empty)');
+  // A verdict still on its way shows "Marking your answer…" first.
+  await win.tab.waitForFunction(() => {
+    const t = document.querySelector('.pop-verdict')?.textContent ?? '';
+    return t !== '' && t !== 'Marking your answer…';
+  });
   return win;
 }
 
