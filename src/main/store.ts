@@ -129,6 +129,8 @@ export class Store {
   notice: string | null = null;
   /** Called with a sentence when data.json could not be written. */
   onSaveError: (message: string) => void = () => {};
+  /** Called once a change is on disk: a save, or an answer in the history. */
+  onSaved: () => void = () => {};
   /** Each deck's JSON as last written, as bytes; a deck object not in here is serialised afresh. */
   private deckText = new WeakMap<Deck, Buffer>();
   /** Decks that changed since the windows were last told: what a push must carry. */
@@ -313,6 +315,7 @@ export class Store {
         this.pending.add(deck);
         this.unsent.add(deck);
         this.foldLater();
+        this.onSaved();
         return true;
       } catch (e) {
         this.diag(`[events] an answer could not be added to the history: ${(e as Error).message}`);
@@ -468,6 +471,7 @@ export class Store {
       writeAtomic(this.dir, this.file, tmp, bytes);
       this.pending.clear();
       if (this.journal?.started) this.staleMarker = false;
+      this.onSaved();
       return true;
     } catch (e) {
       this.diag(`[store] could not write data.json: ${(e as Error).message}`);

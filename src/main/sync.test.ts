@@ -154,15 +154,26 @@ describe('two machines syncing through one service host', () => {
     expect(C.main.store.history('d')).toHaveLength(3);
   });
 
-  it('syncs in the background every 15 minutes while signed in', async () => {
+  it('syncs in the background a minute after a change, and every 15 minutes while signed in', async () => {
     const { A, B } = await pair();
+    // The sync soon after start comes first.
+    const started = client(A).status().last;
+    A.clock.advance(10_000);
+    await expect.poll(() => client(A).status().last ?? 0).toBeGreaterThan(started ?? 0);
     const before = client(A).status().last;
-    A.clock.advance(60_000);
     await answer(A, 'd', 'd-i2', true);
-    A.clock.advance(15 * 60_000);
-    await expect.poll(() => client(A).status().last).not.toBe(before);
+    A.clock.advance(59_000);
+    expect(client(A).status().last).toBe(before);
+    // The answer's fold into data.json half a minute on counts as a change too.
+    A.clock.advance(60_000);
+    await expect.poll(() => client(A).status().last ?? 0).toBeGreaterThan(before ?? 0);
     await client(B).syncNow();
     expect(B.main.store.history('d')).toHaveLength(1);
+    // B renames a deck and keeps quiet; A hears of it within 15 minutes without a change of its own.
+    B.main.store.deckById('d')!.name = 'Quietly renamed';
+    await client(B).syncNow();
+    A.clock.advance(15 * 60_000);
+    await expect.poll(() => A.main.store.deckById('d')!.name).toBe('Quietly renamed');
   });
 
   it('refuses plain http to anything but this machine, and a sign-in that has ended', async () => {

@@ -43,6 +43,8 @@ const REQUEST_MS = 30_000;
 /** A signed-in machine syncs this long after it starts, then every EVERY_MS. */
 const AFTER_START_MS = 10_000;
 const EVERY_MS = 15 * 60_000;
+/** A change made here is synced this long after it, unless another comes first. */
+const AFTER_CHANGE_MS = 60_000;
 
 export interface SyncDeps {
   dir: string;
@@ -104,6 +106,9 @@ export class SyncClient {
   private running: Promise<Brought> | null = null;
   private next: Promise<Brought> | null = null;
   private timers: { id: TimerId; every: boolean }[] = [];
+  private soonTimer: TimerId | null = null;
+  /** Set while a sync writes what it brought: that is not a change of this machine's. */
+  private applying = false;
   /** Why the last sync in the background did not happen, for the pane to say quietly; null when it did. */
   failed: string | null = null;
 
@@ -174,21 +179,34 @@ export class SyncClient {
    * that cannot reach the host leaves this machine's changes kept for the next one.
    */
   start(): void {
-    const quietly = () => {
-      if (!this.token.get() || !this.host) return;
-      this.syncNow().then(
-        () => {
-          this.failed = null;
-        },
-        (e: Error) => {
-          this.failed = e.message;
-          this.d.diag(`[sync] ${e.message}`);
-        },
-      );
-    };
+    this.d.store.onSaved = () => this.soon();
     this.timers.push(
-      { id: this.d.clock.setTimeout(quietly, AFTER_START_MS), every: false },
-      { id: this.d.clock.setInterval(quietly, EVERY_MS), every: true },
+      { id: this.d.clock.setTimeout(() => this.quietly(), AFTER_START_MS), every: false },
+      { id: this.d.clock.setInterval(() => this.quietly(), EVERY_MS), every: true },
+    );
+  }
+
+  /** A change was made here: sync a minute after the last of a run of them. */
+  soon(): void {
+    if (this.applying || !this.host || this.timers.length === 0) return;
+    if (this.soonTimer !== null) this.d.clock.clearTimeout(this.soonTimer);
+    this.soonTimer = this.d.clock.setTimeout(() => {
+      this.soonTimer = null;
+      this.quietly();
+    }, AFTER_CHANGE_MS);
+  }
+
+  /** A sync in the background: what stops it is kept to say, and the changes wait for the next. */
+  private quietly(): void {
+    if (!this.token.get() || !this.host) return;
+    this.syncNow().then(
+      () => {
+        this.failed = null;
+      },
+      (e: Error) => {
+        this.failed = e.message;
+        this.d.diag(`[sync] ${e.message}`);
+      },
     );
   }
 
@@ -196,6 +214,8 @@ export class SyncClient {
     for (const t of this.timers.splice(0))
       if (t.every) this.d.clock.clearInterval(t.id);
       else this.d.clock.clearTimeout(t.id);
+    if (this.soonTimer !== null) this.d.clock.clearTimeout(this.soonTimer);
+    this.soonTimer = null;
   }
 
   /**
@@ -374,7 +394,12 @@ export class SyncClient {
     });
     const settings = store.state.settings as unknown as Record<string, unknown>;
     for (const f of FOLLOWING) settings[f] = laid.settings[f];
-    store.save();
+    this.applying = true;
+    try {
+      store.save();
+    } finally {
+      this.applying = false;
+    }
     this.d.changed();
   }
 
