@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { read } from '../../src/core/anki';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, startHarness } from '../support/harness';
 import { testIo } from '../support/import-io';
 import { png } from '../support/media-files';
 import { popupDeck, popupItem } from '../support/popup-modules';
@@ -177,14 +177,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     expect(h.platform.consoleLines).toEqual([]);
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('looks right in the %s theme at %i × %i', async (theme, width, height) => {
+  it.each(LOOKS)('looks right in the %s theme at %i × %i', async (theme, width, height) => {
     h.platform.setTheme(theme);
     const win = await openDeckPage();
     await win.tab.setViewportSize({ width, height });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { backupName } from '../../src/main/backups';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, startHarness } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 import { deck, item } from './editor-fixtures';
 
@@ -124,14 +124,7 @@ describe.skipIf(!run)('backups in Settings', () => {
     expect(h!.platform.shownInFolder[0]).toMatch(/backups[\\/]data-2026-01-05T10-00-00\.000Z-start\.json$/);
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('looks right in %s at %i × %i', async (theme, w, hgt) => {
+  it.each(LOOKS)('looks right in %s at %i × %i', async (theme, w, hgt) => {
     const { win, tab } = await openBackups([w, hgt]);
     h!.platform.setTheme(theme);
     await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 10_000));

@@ -5,7 +5,7 @@ import type { AnswerEvent, Outcome } from '../../src/core/events';
 import { ratingOf, step } from '../../src/core/memory';
 import type { Memory } from '../../src/core/types';
 import { ManualClock } from '../../src/main/clock';
-import { type Harness, harnessAvailable, settle, shoot, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, settle, shoot, startHarness } from '../support/harness';
 
 const run = harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -100,14 +100,7 @@ describe.skipIf(!run)('the answer history and the memory model in the window', (
     await h?.close();
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['light', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['dark', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('in the %s theme at %i × %i', async (theme, width, height) => {
+  it.each(LOOKS)('in the %s theme at %i × %i', async (theme, width, height) => {
     h.platform.setTheme(theme);
     const win = await h.window('index');
     const tab = win.tab;

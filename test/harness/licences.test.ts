@@ -1,7 +1,7 @@
 // Settings › Help › Licences against the real main process: the notices the build wrote, each
 // package under the licence it is used by, the dictionaries marked as data.
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { type Harness, harnessAvailable, LOOKS, startHarness } from '../support/harness';
 
 const run = harnessAvailable();
 
@@ -49,14 +49,7 @@ describe.skipIf(!run)('the licences', () => {
     expect(await tab.textContent('[data-act="licences"]')).toBe('Show licences');
   });
 
-  it.each([
-    ['light', 960, 720],
-    ['dark', 700, 600],
-    ['light', 1440, 900],
-    ['dark', 960, 720],
-    ['light', 700, 600],
-    ['dark', 1440, 900],
-  ] as const)('looks right in %s at %i × %i', async (theme, w, hgt) => {
+  it.each(LOOKS)('looks right in %s at %i × %i', async (theme, w, hgt) => {
     const { win, tab } = await openLicences(theme, [w, hgt]);
     await tab.click('.licence summary >> nth=1');
     await tab.locator('.licences').scrollIntoViewIfNeeded();
