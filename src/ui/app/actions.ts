@@ -14,7 +14,8 @@ import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
 import { forgetForm } from './itemform-draft';
 import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
-import { deckById, rerender, screen, setView, type Tab, view } from './records';
+import { screen, type Tab } from './records';
+import { deckById, update, view } from './store';
 import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
 import { toast } from './toast';
 import { PAUSED_CLICK } from './paused';
@@ -52,9 +53,8 @@ const TABS: Tab[] = ['decks', 'library', 'settings'];
 function go({ data }: ActionCtx): void {
   const tab = TABS.includes(data.tab as Tab) ? (data.tab as Tab) : 'decks';
   if (tab !== 'library') leaveLibrary();
-  setView(screen({ tab, pane: data.pane || view.pane }));
+  update({ view: screen({ tab, pane: data.pane || view.pane }) });
   if (tab === 'library' && neverRead()) loadLibrary({});
-  else rerender();
 }
 
 async function back(): Promise<void> {
@@ -64,12 +64,10 @@ async function back(): Promise<void> {
     takeState(await api().state());
     leaveEditor(open);
   } else {
-    view.deckId = null;
-    view.detail = null;
+    update({ view: { deckId: null, detail: null } });
   }
-  view.editing = null;
+  update({ view: { editing: null } });
   forgetForm();
-  rerender();
 }
 
 /** The fields of a deck made by the New deck button. */
@@ -116,20 +114,15 @@ async function toggleDeck({ el, deck }: ActionCtx): Promise<void> {
   if (!deck) return;
   deck.enabled = (el as HTMLInputElement).checked;
   await saveDeck(deck);
-  rerender();
+  update();
 }
 
 export const CLICK: Record<string, Action> = {
   go,
-  pane: ({ data }) => {
-    view.pane = data.pane || view.pane;
-    rerender();
-  },
+  pane: ({ data }) => update({ view: { pane: data.pane || view.pane } }),
   open: ({ deck }) => {
     if (!deck) return;
-    view.detail = deck.id;
-    view.deckId = null;
-    rerender();
+    update({ view: { detail: deck.id, deckId: null } });
   },
   back,
   edit: ({ deck }) => {
@@ -161,10 +154,7 @@ export const CLICK: Record<string, Action> = {
   'tbl-swap': () => choose('swap'),
   ...WRITE_CLICK,
   ...PAUSED_CLICK,
-  'gen-close': () => {
-    view.gen = null;
-    rerender();
-  },
+  'gen-close': () => update({ view: { gen: null } }),
 
   // Still to come: each answers with a toast so that no control is dead.
   ...SETTINGS_CLICK,

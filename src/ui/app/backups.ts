@@ -3,7 +3,7 @@
 import { api, takeState } from './bridge';
 import { count, plural } from './format';
 import { esc } from './helpers';
-import { decks, rerender } from './records';
+import { decks, update } from './store';
 import { toast } from './toast';
 
 export interface BackupRow {
@@ -55,7 +55,7 @@ export async function readBackups(): Promise<void> {
   const answer = await api().backups();
   if (mine !== reading) return;
   rows = Array.isArray(answer) ? answer.filter(isRow) : [];
-  rerender();
+  update();
 }
 
 function rowMarkup(r: BackupRow): string {
@@ -131,7 +131,7 @@ async function restore(): Promise<void> {
   const r = rows?.find((x) => x.name === name);
   if (!name || !r || busy) return;
   busy = true;
-  rerender();
+  update();
   const answer = (await api().restoreBackup(name)) as unknown as Record<string, unknown> | null;
   busy = false;
   asking = null;
@@ -158,14 +158,14 @@ export const BACKUP_CLICK: Record<string, (c: { data: DOMStringMap }) => unknown
   'open-backups': () => api().openBackups(),
   'all-backups': () => {
     all = !all;
-    rerender();
+    update();
   },
   'ask-restore': ({ data }) => {
     asking = data.backup ?? null;
-    rerender();
+    update();
   },
   'cancel-restore': () => {
-    if (closeRestore()) rerender();
+    if (closeRestore()) update();
   },
   'confirm-restore': restore,
 };

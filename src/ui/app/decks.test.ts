@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { apply } from './store';
 import { clockTime, dueWords, percent, tally, waitingWords } from './format';
 import type { Deck, Item } from '../../core/types';
 import { dashboard, deckCard, dueIn, ring, silent } from './decks';
@@ -25,8 +26,8 @@ describe('the decks screen', () => {
   });
 
   it('draws the empty state from the state the page holds before any answer', async () => {
-    const { NO_STATE, setS } = await import('./records');
-    setS(NO_STATE);
+    const { NO_STATE } = await import('./records');
+    apply({ state: NO_STATE });
     expect(plain(dashboard(T0))).toContain('No decks yet');
   });
 

@@ -16,7 +16,7 @@ import {
 } from './format';
 import { esc, stat, toggle } from './helpers';
 import { pausedBanner } from './paused';
-import { decks, paused, S } from './records';
+import { decks, paused, state } from './store';
 
 const C = 2 * Math.PI * 18;
 
@@ -49,7 +49,7 @@ export function silent(deck: Deck): string | null {
 export function dueIn(deck: Deck, now = Date.now()): string {
   if (paused()) return 'paused';
   if (deck.enabled === false) return 'off';
-  const next = S.next?.[deck.id];
+  const next = state.next?.[deck.id];
   if (!next) return deck.items?.length ? 'nothing to ask yet' : 'no questions yet';
   if (next.asleep) return `asks from ${clockTime(deck.from)}`;
   return `next ${soon(next.at - now)}`;

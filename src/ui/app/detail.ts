@@ -9,7 +9,7 @@ import { dueInSpan } from './decks';
 import { count, dueWords, every, percent, plural, until, when } from './format';
 import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
 import { pausedBanner } from './paused';
-import { paused, S } from './records';
+import { paused, state } from './store';
 import { rowList } from './virtual';
 
 const MARKS: Record<string, string> = {
@@ -128,18 +128,18 @@ export function detail(deck: Deck, now = Date.now()): string {
 
   const off = deck.enabled === false;
   // Whether the deck asks at all, said where the deck is named, with the switch that changes it.
-  const state =
+  const status =
     `<div class="deck-state${off ? ' is-off' : ''}">` +
     toggle('toggle', `Ask questions from ${deck.name}`, !off, { title: off ? 'Switched off' : 'Asking' }) +
     `<span class="deck-state-text">${off ? 'Switched off: nothing from this deck is asked' : paused() ? 'On, while quizzes are paused' : 'Asking'}</span></div>`;
   const head =
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
-    `<header class="page-head"><div class="title-block"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
+    `<header class="page-head"><div class="title-block"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name)}</h1>${status}</div><div class="head-actions">` +
     `<button type="button" class="btn" data-act="quiz-now"${items.length ? '' : ' disabled'}>Quiz now</button>` +
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
 
-  const model = modelOf(deck, S.settings ?? {});
+  const model = modelOf(deck, state.settings ?? {});
   const fsrs = model.model === 'fsrs' ? recallFigures(deck, model.retention, now) : null;
   const figures =
     '<div class="stats">' +

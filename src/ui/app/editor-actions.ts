@@ -9,7 +9,7 @@ import { keepTypedName } from './editor-list';
 import { leaveEditor } from './editor-open';
 import { focusNameBox } from './editor-rename';
 import { forgetForm } from './itemform-draft';
-import { deckById, rerender, view } from './records';
+import { deckById, flush, update, view } from './store';
 import { PT, safe, typeCtx } from './helpers';
 import { toast, toastButton } from './toast';
 
@@ -26,7 +26,9 @@ function setFlag<K extends 'enabled' | 'open'>(rec: { [k in K]?: false }, key: K
 
 async function saveAndRender(deck: Deck): Promise<void> {
   await saveDeck(deck);
-  rerender();
+  // What follows a save (focus, a toast) reads the page as now drawn.
+  update();
+  flush();
 }
 
 async function saveDeckAction(): Promise<void> {
@@ -35,7 +37,7 @@ async function saveDeckAction(): Promise<void> {
   // A refused save keeps the editor open under the toast that says why.
   if (!(await saveDeck(captureDeck(deck)))) return;
   leaveEditor(deck.id);
-  rerender();
+  update();
   toast('Deck saved.');
 }
 
@@ -47,7 +49,7 @@ async function delItem({ el, item }: ActionCtx): Promise<void> {
   if (at < 0) return;
   const [gone] = deck.items.splice(at, 1);
   if (view.editing === item.id) {
-    view.editing = null;
+    update({ view: { editing: null } });
     forgetForm();
   }
   const active = globalThis.document?.activeElement;
@@ -100,7 +102,7 @@ async function addGroup(): Promise<void> {
   captureDeck(deck);
   const group: Group = { id, name: 'New group' };
   deck.groups = [...(deck.groups ?? []), group];
-  view.renaming = id;
+  update({ view: { renaming: id } });
   keepTypedName(null);
   await saveAndRender(deck);
   focusNameBox();
@@ -110,9 +112,9 @@ function grpRename({ group }: ActionCtx): void {
   const deck = open();
   if (!deck || !group) return;
   captureDeck(deck);
-  view.renaming = group.id;
+  update({ view: { renaming: group.id } });
   keepTypedName(null);
-  rerender();
+  flush();
   focusNameBox();
 }
 
@@ -140,7 +142,7 @@ async function grpRemove({ group }: ActionCtx): Promise<void> {
   const left = (deck.groups ?? []).filter((g) => g.id !== group.id);
   if (left.length) deck.groups = left;
   else delete deck.groups;
-  if (view.renaming === group.id) view.renaming = null;
+  if (view.renaming === group.id) update({ view: { renaming: null } });
   await saveAndRender(deck);
 }
 
@@ -159,6 +161,6 @@ export const EDITOR_CHANGE: Record<string, Action> = {
   // Only shows or hides the time fields; saved with the next change that saves the deck.
   always: () => {
     captureDeck(open());
-    rerender();
+    update();
   },
 };

@@ -3,7 +3,7 @@
 // The item form's draft is kept in `view`; these two live in the page's copy of the deck.
 import type { Deck, Item } from '../../core/types';
 import { captureDeck } from './editor-fields';
-import { deckById, view } from './records';
+import { deckById, view } from './store';
 
 /** The deck the editor last drew, and its items' order then. */
 let drawn: { deck: Deck; order: string[] } | null = null;

@@ -4,7 +4,7 @@ import imagePrompt from '../../questions/modules/image/prompt';
 import { editor } from './editor';
 import { detailLine, itemList, itemRow, keepTypedName, listHead } from './editor-list';
 import { AT } from './helpers';
-import { setS, view } from './records';
+import { apply } from './store';
 import { deck, given, installModules, item, parts, plain, T0 } from './testkit';
 
 const PIC = 'pic0000000001';
@@ -16,12 +16,14 @@ beforeEach(() => {
   const prompts = [...k.prompts.all(), imagePrompt];
   k.prompts = { ...k.prompts, all: () => prompts };
   given([]);
-  setS({
-    decks: [],
-    next: {},
-    settings: { paused: false },
-    assets: { [PIC]: { id: PIC, name: 'tower.png', kind: 'image', type: 'image/png' } },
-  } as unknown as PublicState);
+  apply({
+    state: {
+      decks: [],
+      next: {},
+      settings: { paused: false },
+      assets: { [PIC]: { id: PIC, name: 'tower.png', kind: 'image', type: 'image/png' } },
+    } as unknown as PublicState,
+  });
 });
 
 const picture = (asset: string, note = '') => ({ type: 'image', data: { asset, note } });
@@ -155,14 +157,14 @@ describe('the item list', () => {
 
   it('opens the name box for the group being renamed, with what was typed so far', () => {
     const d1 = deck('x', { groups: [{ id: 'g1', name: 'One' }] });
-    view.renaming = 'g1';
+    apply({ view: { renaming: 'g1' } });
     expect(itemList(d1)).toContain(
       '<input type="text" id="grp-name" class="input grp-name-box" maxlength="60" aria-label="Group name" value="One">',
     );
     keepTypedName('g1', 'Typ"ed');
     expect(itemList(d1)).toContain('value="Typ&quot;ed"');
     keepTypedName(null);
-    view.renaming = null;
+    apply({ view: { renaming: null } });
     expect(itemList(d1)).toContain(
       '<span class="grp-name" data-act="grp-rename" role="button" tabindex="0" title="Rename">One</span>',
     );

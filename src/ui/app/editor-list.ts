@@ -5,7 +5,7 @@ import type { Deck, Group, Item } from '../../core/types';
 import type { Thumb } from '../../questions/types';
 import { ago, count, percent, plural, until } from './format';
 import { AT, assetUrl, esc, PT, safe, toggle, typeCtx } from './helpers';
-import { view } from './records';
+import { view } from './store';
 import { rowList } from './virtual';
 
 export const GROUP_NAME_MAX = 60;

@@ -2,7 +2,8 @@
 import type { Item } from '../../core/types';
 import { PT, safe, typeCtx } from './helpers';
 import { forgetForm } from './itemform-draft';
-import { type Back, deckById, rerender, screen, setView, view } from './records';
+import { type Back, screen } from './records';
+import { deckById, update, view } from './store';
 
 // Letters that differ only in case or accents compare equal.
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -23,14 +24,12 @@ export function openEditor(deckId: string, back: Back = 'decks'): void {
   const deck = deckById(deckId);
   if (deck) deck.items = sortItems(deck.items ?? []);
   forgetForm();
-  setView(screen({ pane: view.pane, deckId, back }));
-  rerender();
+  update({ view: screen({ pane: view.pane, deckId, back }) });
 }
 
 /** Closes the editor: the deck page when it came from there and the deck is still here. */
 export function leaveEditor(deckId: string | null): void {
-  view.detail = view.back === 'detail' && deckId && deckById(deckId) ? deckId : null;
-  view.deckId = null;
-  view.editing = null;
+  const detail = view.back === 'detail' && deckId && deckById(deckId) ? deckId : null;
+  update({ view: { detail, deckId: null, editing: null } });
   forgetForm();
 }

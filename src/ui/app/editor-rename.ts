@@ -3,7 +3,7 @@
 import { saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { GROUP_NAME_MAX, keepTypedName } from './editor-list';
-import { deckById, rerender, view } from './records';
+import { apply, deckById, update, view } from './store';
 
 /** Focuses the open name box with its text selected. */
 export function focusNameBox(): void {
@@ -18,17 +18,18 @@ export async function commitRename(box: HTMLInputElement | null): Promise<void> 
   if (!box?.isConnected || view.renaming === null) return;
   const deck = deckById(view.deckId);
   const group = deck?.groups?.find((g) => g.id === view.renaming);
-  view.renaming = null;
+  // Drawn once the save is back: a blur is still moving the focus to where the user clicked.
+  apply({ view: { renaming: null } });
   keepTypedName(null);
   if (!deck || !group) {
-    rerender();
+    update();
     return;
   }
   captureDeck(deck);
   const name = box.value.trim().slice(0, GROUP_NAME_MAX);
   if (name) group.name = name;
   await saveDeck(deck);
-  rerender();
+  update();
 }
 
 /** Wires the name box and the group names after a render. */
@@ -51,9 +52,8 @@ export function mountRename(root: ParentNode): void {
       box.blur();
     } else if (e.key === 'Escape') {
       e.preventDefault();
-      view.renaming = null;
+      update({ view: { renaming: null } });
       keepTypedName(null);
-      rerender();
     }
   });
   // Removing the box in a redraw can blur it too: by the time this runs such a box is gone.

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PublicState } from '../../core/types';
 import { escapeTarget } from './events';
 import { AT, acc, assetUrl, inOrder, PT, stat, toggle, typeCtx } from './helpers';
-import { S, setS } from './records';
+import { apply, state as page } from './store';
 import { given, installModules, plain } from './testkit';
 
 beforeAll(installModules);
@@ -96,7 +96,7 @@ describe('the window’s type context', () => {
   });
 
   it('fetches the state again after a file is picked, so the new asset is found', async () => {
-    setS(state({}));
+    apply({ state: state({}) });
     const picked = { id: 'n1', name: 'dog.png', kind: 'image' as const, type: 'image/png' };
     win.window = {
       api: {
@@ -106,7 +106,7 @@ describe('the window’s type context', () => {
     };
     const ctx = typeCtx();
     expect(await ctx.pickMedia('audio')).toBeNull();
-    expect(S.assets).toEqual({});
+    expect(page.assets).toEqual({});
     expect(await ctx.pickMedia('image')).toEqual(picked);
     expect(ctx.hasAsset('n1')).toBe(true);
   });

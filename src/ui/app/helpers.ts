@@ -10,7 +10,8 @@ import type {
 } from '../../questions/types';
 import { api } from './bridge';
 import { count, percent, tally } from './format';
-import { rerender, S, setS, isState } from './records';
+import { isState } from './records';
+import { state, update } from './store';
 
 export { esc };
 
@@ -113,7 +114,7 @@ export const AT = (id: unknown): AnswerModule => lookup(modules()?.answers, id, 
 /** The context handed to module hooks in this window. Modules never read `S` themselves. */
 export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
   const asset = (id: unknown) => {
-    const assets = S.assets ?? {};
+    const assets = state.assets ?? {};
     return typeof id === 'string' && Object.hasOwn(assets, id) ? (assets[id] ?? null) : null;
   };
   return {
@@ -122,14 +123,14 @@ export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
     hasAsset: (id) => asset(id) !== null,
     assetUrl,
     draft: draft ?? {},
-    rerender,
+    rerender: () => update(),
     async pickMedia(kind) {
       const rec = await api().pickMedia(kind);
       if (!rec) return null;
       if ('error' in rec) return rec;
       // The new record is in the store now; fetch the state so that asset(id) finds it.
       const s = await api().state();
-      if (isState(s)) setS(s);
+      if (isState(s)) update({ state: s });
       return rec;
     },
   };

@@ -6,7 +6,7 @@ import type { TableChoice } from '../../core/csv/choice';
 import type { TablePreview } from '../../core/csv/decks';
 import type { HeldFile } from '../../main/import-held';
 import { api } from './bridge';
-import { rerender } from './records';
+import { update } from './store';
 import { toast } from './toast';
 
 export type { HeldFile };
@@ -79,19 +79,19 @@ async function next(): Promise<void> {
   const held = queue.shift();
   sheet = null;
   if (!held) {
-    rerender();
+    update();
     return;
   }
   if (held.here.length) {
     sheet = { kind: 'here', held, busy: false };
-    rerender();
+    update();
   } else if (held.table) await openTable(held);
   else await next();
 }
 
 async function openTable(held: HeldFile): Promise<void> {
   sheet = { kind: 'table', held, preview: null, busy: true, deck: null };
-  rerender();
+  update();
   await preview({});
 }
 
@@ -109,7 +109,7 @@ async function preview(choice: Partial<TableChoice>): Promise<void> {
     const text = why ?? `Could not read ${s.held.name}.`;
     if (s.preview) {
       s.error = text;
-      rerender();
+      update();
     } else {
       toast(text);
       await next();
@@ -118,7 +118,7 @@ async function preview(choice: Partial<TableChoice>): Promise<void> {
   }
   s.preview = answer as TablePreview;
   s.error = null;
-  rerender();
+  update();
 }
 
 /** The choices as they stand, the deck's name as typed. */
@@ -161,7 +161,7 @@ export async function importChosen(): Promise<void> {
   if (!c || !s.preview?.count) return;
   s.busy = true;
   s.storing = true;
-  rerender();
+  update();
   const r = await api().importTable(s.held.file, c);
   if (sheet !== s) return;
   const why = refusal(r);
@@ -180,7 +180,7 @@ export async function importAgain(): Promise<void> {
   }
   s.busy = true;
   s.storing = true;
-  rerender();
+  update();
   const r = await api().importAgain(s.held.file);
   if (sheet !== s) return;
   const why = refusal(r);

@@ -3,7 +3,7 @@
 import type { Item } from '../../core/types';
 import type { AnswerModule, PageModules, PromptModule } from '../../questions/types';
 import { inOrder, typeCtx } from './helpers';
-import { deckById, view } from './records';
+import { deckById, update, view } from './store';
 
 export type HalfName = 'prompt' | 'answer';
 
@@ -71,7 +71,7 @@ let dropForm = false;
 
 /** Empties the draft; the render that follows must not read the old form back into it. */
 export function forgetForm(): void {
-  view.draft = {};
+  update({ view: { draft: {} } });
   dropForm = true;
 }
 

@@ -14,7 +14,7 @@ import {
   startData,
   switchType,
 } from './itemform-draft';
-import { deckById, rerender, view } from './records';
+import { deckById, update, view } from './store';
 
 /** The context of a half's editor hooks: its own scratch record, and redraws that keep the
  * deck's typed fields (a module asking for a redraw is not a reason to lose them). */
@@ -23,7 +23,7 @@ export function formCtx(half: HalfName): WindowTypeCtx {
     ...typeCtx(scratchOf(half)),
     rerender: () => {
       captureDeck(deckById(view.deckId));
-      rerender();
+      update();
     },
   };
 }
@@ -84,7 +84,7 @@ export function mountItemForm(root: ParentNode): void {
     select?.addEventListener('change', () => {
       captureDeck(deckById(view.deckId));
       switchType(root, half, select.value);
-      rerender();
+      update();
     });
     const m = formModule(half);
     const box = form.querySelector<HTMLElement>(`#${HALVES[half].root}`);

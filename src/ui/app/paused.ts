@@ -1,7 +1,7 @@
 // While quizzes are paused: the banner over the decks screen and each deck page, and its Resume.
 import type { Action } from './actions';
 import { api, takeState } from './bridge';
-import { paused, rerender } from './records';
+import { paused, update } from './store';
 
 export function pausedBanner(): string {
   if (!paused()) return '';
@@ -16,6 +16,6 @@ export const PAUSED_CLICK: Record<string, Action> = {
   resume: async () => {
     takeState(await api().saveSettings({ paused: false }));
     api().refreshTray();
-    rerender();
+    update();
   },
 };

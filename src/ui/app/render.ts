@@ -17,7 +17,7 @@ import { captureItem } from './itemform-draft';
 import { settings } from './settings';
 import { libraryPane } from './library';
 import { railMarkup } from './rail';
-import { deckById, LIB, paused, setRenderer, view } from './records';
+import { apply, deckById, market, paused, type RenderOptions, setRenderer, view } from './store';
 import { captureGen, writeSheet } from './write';
 import { captureImport, importSheet } from './import-queue';
 import { importSheetMarkup } from './import-sheets';
@@ -82,9 +82,9 @@ function screenMarkup(): string {
 
 /** A deck that is no longer there closes whatever was open on it. */
 function dropGone(): void {
-  if (view.deckId !== null && !deckById(view.deckId)) view.deckId = null;
-  if (view.detail !== null && !deckById(view.detail)) view.detail = null;
-  if (view.confirm && !deckById(view.confirm.deckId)) view.confirm = null;
+  if (view.deckId !== null && !deckById(view.deckId)) apply({ view: { deckId: null } });
+  if (view.detail !== null && !deckById(view.detail)) apply({ view: { detail: null } });
+  if (view.confirm && !deckById(view.confirm.deckId)) apply({ view: { confirm: null } });
 }
 
 function paintRail(rail: HTMLElement): void {
@@ -104,7 +104,7 @@ function paintRail(rail: HTMLElement): void {
   }
 }
 
-export function render(opts: { push?: boolean } = {}): void {
+export function render(opts: RenderOptions = {}): void {
   const work = document.getElementById('app');
   const rail = document.getElementById('rail');
   if (!work || !rail) return;
@@ -127,7 +127,7 @@ export function render(opts: { push?: boolean } = {}): void {
 
   // 3. The route: another screen starts at the top, the same screen keeps its scroll.
   dropGone();
-  const route = [view.tab, view.pane, view.deckId ?? '', view.detail ?? '', LIB.slug ?? ''].join('/');
+  const route = [view.tab, view.pane, view.deckId ?? '', view.detail ?? '', market.slug ?? ''].join('/');
   const moved = route !== lastRoute;
   lastRoute = route;
 
@@ -174,8 +174,8 @@ export function render(opts: { push?: boolean } = {}): void {
   settleFocus(had);
 
   // 9. The Marketplace's search box, when it asked for the cursor.
-  if (LIB.focus && !LIB.busy) {
-    LIB.focus = false;
+  if (market.focus && !market.busy) {
+    apply({ market: { focus: false } });
     const box = work.querySelector<HTMLInputElement>('input[type="search"]');
     if (box) {
       box.focus();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionCtx } from './actions';
-import { U } from './records';
+import { updates } from './store';
 import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
 import { given, installBridge, removeBridge } from './testkit';
 import { toast } from './toast';
@@ -38,7 +38,7 @@ describe('checking for an update', () => {
     answers.checkUpdate = answer;
     await SETTINGS_CLICK['check-update']!(ctx());
     expect(toasts()).toEqual(['Checking for updates…', ...(said ? [said] : [])]);
-    expect(U).toEqual(answer ?? undefined);
+    expect(updates).toEqual(answer ?? undefined);
   });
 });
 

@@ -3,7 +3,8 @@
 import type { Settings } from '../../core/types';
 import type { Action, ActionCtx } from './actions';
 import { api, takeState } from './bridge';
-import { type AiStatus, rerender, S, setAI, setU, type UpdateStatus } from './records';
+import type { AiStatus, UpdateStatus } from './records';
+import { state, update } from './store';
 import { toggleLicences } from './licences';
 import { toast } from './toast';
 
@@ -28,7 +29,7 @@ function switchAction(setting: keyof Settings): Action {
   return async ({ el }: ActionCtx) => {
     takeState(await api().saveSettings({ [setting]: checked(el) }));
     api().refreshTray();
-    rerender();
+    update();
   };
 }
 
@@ -36,7 +37,7 @@ function secondsAction(setting: 'autoCloseSecs' | 'showCloseSecs'): Action {
   return async ({ el }: ActionCtx) => {
     const field = el as HTMLInputElement;
     takeState(await api().saveSettings({ [setting]: Number(field.value) }));
-    const stored = S.settings?.[setting];
+    const stored = state.settings?.[setting];
     if (typeof stored === 'number') field.value = String(stored);
   };
 }
@@ -46,25 +47,23 @@ const isStatus = (u: unknown): u is UpdateStatus => typeof u === 'object' && u !
 async function checkUpdate(): Promise<void> {
   toast('Checking for updates…');
   const u = await api().checkUpdate();
-  setU(isStatus(u) ? u : undefined);
+  update({ updates: isStatus(u) ? u : undefined });
   if (isStatus(u) && typeof u.error === 'string' && u.error) toast(u.error);
   else if (isStatus(u) && u.checking === true) toast('Already checking…');
   else if (!isStatus(u) || !u.ready) toast('Korvel is up to date.');
-  rerender();
 }
 
 async function installUpdate(): Promise<void> {
   await api().installUpdate();
   const u = await api().updateState();
-  setU(isStatus(u) ? u : undefined);
-  rerender();
+  update({ updates: isStatus(u) ? u : undefined });
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 function takeAi(a: unknown): boolean {
   if (!isObj(a) || 'error' in a) return false;
-  setAI({ ...a, ready: a.ready === true } as AiStatus);
+  update({ writer: { ...a, ready: a.ready === true } as AiStatus });
   return true;
 }
 
@@ -80,13 +79,13 @@ async function saveToken(): Promise<void> {
   if (takeAi(answer)) toast('Token saved. Questions can now be written from notes.');
   else
     toast(isObj(answer) && typeof answer.error === 'string' ? answer.error : 'The token could not be saved.');
-  rerender();
+  update();
 }
 
 async function removeToken(): Promise<void> {
   takeAi(await api().removeCredential());
   toast('Token removed.');
-  rerender();
+  update();
 }
 
 export const SETTINGS_CLICK: Record<string, Action> = {
@@ -95,11 +94,11 @@ export const SETTINGS_CLICK: Record<string, Action> = {
   theme: async ({ data }) => {
     const theme = data.theme === 'light' || data.theme === 'dark' ? data.theme : 'system';
     takeState(await api().saveSettings({ theme }));
-    rerender();
+    update();
   },
   'memory-model': async ({ data }) => {
     takeState(await api().saveSettings({ memoryModel: data.model === 'fsrs' ? 'fsrs' : 'steps' }));
-    rerender();
+    update();
   },
   help: () => api().openHelp(),
   licences: toggleLicences,
@@ -111,7 +110,7 @@ export const SETTINGS_CLICK: Record<string, Action> = {
 const retention: Action = async ({ el }: ActionCtx) => {
   const field = el as HTMLInputElement;
   takeState(await api().saveSettings({ retention: Number(field.value) }));
-  const stored = S.settings?.retention;
+  const stored = state.settings?.retention;
   if (typeof stored === 'number') field.value = String(stored);
 };
 

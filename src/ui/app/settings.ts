@@ -6,7 +6,8 @@ import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
 import { licencesBlock, licencesShown } from './licences';
 import { paneOf, PANES } from './panes';
-import { AI, S, U, type UpdateStatus, view } from './records';
+import type { UpdateStatus } from './records';
+import { state, updates, view, writer } from './store';
 
 interface Row {
   name: string;
@@ -28,7 +29,7 @@ const seconds = (act: string, value: number, name: string): string =>
   `<label class="set-secs"><input type="number" class="input num" data-act="${act}" min="1" max="30" step="1"` +
   ` value="${esc(value)}" aria-label="${esc(name)}"><span>sec</span></label>`;
 
-const settingsOf = (): Partial<Settings> => S.settings ?? {};
+const settingsOf = (): Partial<Settings> => state.settings ?? {};
 
 const MODELS = [
   ['steps', 'Korvel’s steps'],
@@ -107,7 +108,7 @@ const THEMES = [
 ] as const;
 
 /** The service token row: paste one in, or remove the one held. The token never comes back. */
-export function writingGroup(ai = AI): string {
+export function writingGroup(ai = writer): string {
   if (ai.ready)
     return group('Question writing', [
       {
@@ -172,7 +173,7 @@ export function updateCaption(u: UpdateStatus | undefined): string {
   return 'Korvel checks for updates on its own and asks before installing one.';
 }
 
-export function updatesPane(u: UpdateStatus | undefined = U): string {
+export function updatesPane(u: UpdateStatus | undefined = updates): string {
   const ready = !!u?.ready && typeof u.ready === 'object';
   const button = ready
     ? '<button type="button" class="btn primary" data-act="install-update">Install</button>'

@@ -2,7 +2,7 @@
 import type { LibDeck, LibPreviewRow } from '../../core/library-records';
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
+import { market } from '../app/store';
 import { failed } from './parts';
 import { alreadyHave, day, inIt, madeBy } from './words';
 
@@ -54,7 +54,7 @@ function fact(label: string, value: string): string {
 }
 
 function addButton(d: LibDeck): string {
-  if (LIB.adding) return '<button type="button" class="btn" data-act="lib-add" disabled>Adding…</button>';
+  if (market.adding) return '<button type="button" class="btn" data-act="lib-add" disabled>Adding…</button>';
   return alreadyHave(d)
     ? '<button type="button" class="btn" data-act="lib-add">Add another copy</button>'
     : '<button type="button" class="btn primary" data-act="lib-add">Add to my decks</button>';
@@ -87,17 +87,17 @@ export function libDeckView(): string {
   let body: string;
   // Until the deck is drawn, the page's heading is the section's, for assistive technology.
   const title = '<h1 class="sr-only">Marketplace</h1>';
-  if (LIB.error)
-    body = title + failed('That deck could not be read', LIB.error, 'Back to the library', 'lib-back');
-  else if (!LIB.deck)
+  if (market.error)
+    body = title + failed('That deck could not be read', market.error, 'Back to the library', 'lib-back');
+  else if (!market.deck)
     body =
       title +
       '<p class="sr-only" role="status">Loading</p>' +
       '<div class="lib-card is-placeholder lib-deck-ph" aria-hidden="true"><div class="lib-card-body">' +
       '<span class="ph-line"></span><span class="ph-line is-short"></span></div></div>';
-  else body = page(LIB.deck);
+  else body = page(market.deck);
   return (
-    `<section class="screen lib-screen lib-deck-screen" data-slug="${esc(LIB.slug ?? '')}">` +
+    `<section class="screen lib-screen lib-deck-screen" data-slug="${esc(market.slug ?? '')}">` +
     '<button type="button" class="crumb" data-act="lib-back">← Marketplace</button>' +
     `${body}</section>`
   );

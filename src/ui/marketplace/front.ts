@@ -3,7 +3,7 @@
 import type { LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import { plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
+import { market } from '../app/store';
 import { libCard, libFeatured, placeholders } from './cards';
 import { failed, head } from './parts';
 import { madeBy, shelfClass, shortName, thousands } from './words';
@@ -76,7 +76,7 @@ function sections(home: LibFront): string {
 }
 
 export function libraryFront(): string {
-  const home = LIB.home;
+  const home = market.home;
   let body: string;
   if (home === null) body = placeholders(4);
   else if ('error' in home) body = failed('The marketplace could not be read', home.error);

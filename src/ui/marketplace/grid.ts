@@ -1,7 +1,7 @@
 // The grid of library decks: search, shelf and order chips, one page of cards, paging.
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
+import { market } from '../app/store';
 import { libCard, placeholders } from './cards';
 import { failed, head } from './parts';
 import { SORTS } from './words';
@@ -16,13 +16,18 @@ function chip(label: string, on: boolean, attrs: string, n?: number): string {
 
 function chips(total: number): string {
   const shelves = [
-    chip('All', LIB.category === '', 'data-act="lib-cat" data-cat=""', total > 0 ? total : undefined),
-    ...LIB.cats.map((c) =>
-      chip(c.category, LIB.category === c.category, `data-act="lib-cat" data-cat="${esc(c.category)}"`, c.n),
+    chip('All', market.category === '', 'data-act="lib-cat" data-cat=""', total > 0 ? total : undefined),
+    ...market.cats.map((c) =>
+      chip(
+        c.category,
+        market.category === c.category,
+        `data-act="lib-cat" data-cat="${esc(c.category)}"`,
+        c.n,
+      ),
     ),
   ].join('');
   const sorts = SORTS.map((s) =>
-    chip(s.label, LIB.sort === s.id, `data-act="lib-sort" data-sort="${s.id}"`),
+    chip(s.label, market.sort === s.id, `data-act="lib-sort" data-sort="${s.id}"`),
   ).join('');
   return (
     '<div class="chip-rows">' +
@@ -33,22 +38,22 @@ function chips(total: number): string {
 }
 
 function pager(): string {
-  if (LIB.offset <= 0 && !LIB.more) return '';
+  if (market.offset <= 0 && !market.more) return '';
   return (
     '<nav class="lib-pager" aria-label="Pages">' +
-    (LIB.offset > 0 ? '<button type="button" class="btn" data-act="lib-prev">Previous</button>' : '') +
-    (LIB.more ? '<button type="button" class="btn" data-act="lib-next">Next</button>' : '') +
+    (market.offset > 0 ? '<button type="button" class="btn" data-act="lib-prev">Previous</button>' : '') +
+    (market.more ? '<button type="button" class="btn" data-act="lib-next">Next</button>' : '') +
     '</nav>'
   );
 }
 
 function body(): string {
-  if (LIB.error) return failed('The marketplace could not be read', LIB.error);
-  if (LIB.decks === null) return placeholders(6);
-  if (LIB.decks.length)
+  if (market.error) return failed('The marketplace could not be read', market.error);
+  if (market.decks === null) return placeholders(6);
+  if (market.decks.length)
     // The cards' names are third-level headings: the list has a heading of its own above them.
-    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${LIB.decks.map((d) => libCard(d)).join('')}</div>${pager()}`;
-  const words = LIB.q ? ` “${esc(LIB.q)}”` : '';
+    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${market.decks.map((d) => libCard(d)).join('')}</div>${pager()}`;
+  const words = market.q ? ` “${esc(market.q)}”` : '';
   return (
     `<div class="empty-block lib-empty"><h2>Nothing matches${words}</h2>` +
     '<div class="empty-actions"><button type="button" class="btn" data-act="lib-clear">Show everything</button></div></div>' +
@@ -57,7 +62,7 @@ function body(): string {
 }
 
 export function libraryGrid(): string {
-  const total = LIB.cats.reduce((sum, c) => sum + c.n, 0);
+  const total = market.cats.reduce((sum, c) => sum + c.n, 0);
   const placeholder = total > 0 ? `Search ${plural(total, 'deck')}` : 'Search';
   return `<section class="screen lib-screen">${head(placeholder)}${chips(total)}${body()}</section>`;
 }

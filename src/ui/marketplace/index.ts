@@ -1,7 +1,7 @@
 // The Marketplace section: which of its screens is shown, its actions, and the page events it
 // listens to itself (the search form and the folding of question groups).
 import type { Action } from '../app/actions';
-import { LIB } from '../app/records';
+import { market } from '../app/store';
 import { folded, libDeckView } from './deck-page';
 import { libraryFront } from './front';
 import { libraryGrid } from './grid';
@@ -13,8 +13,8 @@ export { leaveLibrary, loadHome, loadLibrary, neverRead, openLibDeck } from './l
 const PAGE = 40;
 
 export function libraryPane(): string {
-  if (LIB.slug) return libDeckView();
-  return atFront(LIB) ? libraryFront() : libraryGrid();
+  if (market.slug) return libDeckView();
+  return atFront(market) ? libraryFront() : libraryGrid();
 }
 
 /** The slug of the nearest card, row or page that carries one. */
@@ -33,8 +33,8 @@ export const LIB_CLICK: Record<string, Action> = {
   },
   'lib-clear': () => loadLibrary({ q: '', category: '', sort: 'downloads', offset: 0, grid: false }),
   'lib-reload': () => loadLibrary({}),
-  'lib-prev': () => loadLibrary({ offset: Math.max(0, LIB.offset - PAGE) }),
-  'lib-next': () => loadLibrary({ offset: LIB.offset + PAGE }),
+  'lib-prev': () => loadLibrary({ offset: Math.max(0, market.offset - PAGE) }),
+  'lib-next': () => loadLibrary({ offset: market.offset + PAGE }),
   'lib-add': ({ el }) => addLibDeck(slugOf(el)),
 };
 

@@ -2,7 +2,7 @@
 // colours, authors, dates and counts, and whether a library deck is already among the user's.
 import type { LibSummary } from '../../core/library-records';
 import type { Lib } from '../app/records';
-import { decks } from '../app/records';
+import { decks } from '../app/store';
 import { count } from '../app/format';
 import { AT, PT } from '../app/helpers';
 
