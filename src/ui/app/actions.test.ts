@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck, PublicState } from '../../core/types';
-import { type ActionCtx, CHANGE, CLICK } from './actions';
+import type { ActionCtx } from './action-table';
+import { CHANGE, CLICK } from './actions';
 import { screen } from './records';
 import { apply, market, state, view } from './store';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';

@@ -1,6 +1,6 @@
 // Every action name a control can carry, and what it does on click or on change. A command from
 // a button, the application menu or a deck's context menu all end up here.
-import type { Deck, Group, Item } from '../../core/types';
+import { type ActionCtx, type Actions, actionTable } from './action-table';
 import { api, saveDeck, takeState } from './bridge';
 import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
@@ -14,24 +14,13 @@ import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
 import { forgetForm } from './itemform-draft';
 import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
-import { screen, type Tab } from './records';
+import { newDeckRecord, screen, type Tab } from './records';
 import { deckById, update, view } from './store';
-import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
+import { SECONDS_CHANGE, SETTINGS_CHANGE, SETTINGS_CLICK, SWITCH_CHANGE } from './settings-actions';
 import { toast } from './toast';
 import { PAUSED_CLICK } from './paused';
 import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
 import { pickKinds } from './write';
-
-/** What an action applies to: the control and the deck, item and group around it. */
-export interface ActionCtx {
-  el: HTMLElement;
-  data: DOMStringMap;
-  deck?: Deck;
-  item?: Item;
-  group?: Group;
-}
-
-export type Action = (c: ActionCtx) => unknown;
 
 /** The deck of the nearest card, else the deck in the editor, else the deck on the deck page. */
 export function contextOf(el: HTMLElement): ActionCtx {
@@ -70,20 +59,6 @@ async function back(): Promise<void> {
   forgetForm();
 }
 
-/** The fields of a deck made by the New deck button. */
-export const newDeckRecord = (id: string): Deck => ({
-  id,
-  name: 'New deck',
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  enabled: true,
-  log: [],
-  items: [],
-});
-
 async function newDeck(): Promise<string | null> {
   const id = await api().uid();
   if (typeof id !== 'string' || !id) return null;
@@ -117,15 +92,15 @@ async function toggleDeck({ el, deck }: ActionCtx): Promise<void> {
   update();
 }
 
-export const CLICK: Record<string, Action> = {
+/** The window's own actions, beside those of the screens' files. */
+const SHELL_CLICK = {
   go,
-  pane: ({ data }) => update({ view: { pane: data.pane || view.pane } }),
-  open: ({ deck }) => {
-    if (!deck) return;
-    update({ view: { detail: deck.id, deckId: null } });
+  pane: ({ data }: ActionCtx) => update({ view: { pane: data.pane || view.pane } }),
+  open: ({ deck }: ActionCtx) => {
+    if (deck) update({ view: { detail: deck.id, deckId: null } });
   },
   back,
-  edit: ({ deck }) => {
+  edit: ({ deck }: ActionCtx) => {
     if (!deck) return;
     const fromPage = view.tab === 'decks' && view.deckId === null && view.detail === deck.id;
     openEditor(deck.id, fromPage ? 'detail' : 'decks');
@@ -134,15 +109,13 @@ export const CLICK: Record<string, Action> = {
   'quiz-now': quizNow,
   export: exportDeck,
   'export-anki': exportAnki,
-  'del-deck': ({ deck }) => ask('del-deck', deck?.id),
-  reset: ({ deck }) => ask('reset', deck?.id),
+  'del-deck': ({ deck }: ActionCtx) => ask('del-deck', deck?.id),
+  reset: ({ deck }: ActionCtx) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
-  'item-history': ({ deck, item }) => showHistory(deck?.id, item?.id),
+  'item-history': ({ deck, item }: ActionCtx) => showHistory(deck?.id, item?.id),
   'close-history': closeHistory,
   keep: () => {},
   'confirm-ask': confirmAsk,
-  ...EDITOR_CLICK,
-  ...FORM_CLICK,
   'add-files': () => addFiles(null),
   import: async () => {
     await importFiles(null);
@@ -152,35 +125,41 @@ export const CLICK: Record<string, Action> = {
   'tbl-cancel': skip,
   'tbl-import': importChosen,
   'tbl-swap': () => choose('swap'),
-  ...WRITE_CLICK,
-  ...PAUSED_CLICK,
   'gen-close': () => update({ view: { gen: null } }),
+} satisfies Actions;
 
-  // Still to come: each answers with a toast so that no control is dead.
-  ...SETTINGS_CLICK,
-  ...BACKUP_CLICK,
-  ...LIB_CLICK,
-};
-
-export const CHANGE: Record<string, Action> = {
+const SHELL_CHANGE = {
   toggle: toggleDeck,
   'gen-kind': () => pickKinds(document),
-  'tbl-sep': ({ el }) => choose('separator', el),
-  'tbl-header': ({ el }) => choose('header', el),
-  'tbl-prompt': ({ el }) => choose('prompt', el),
-  'tbl-answer': ({ el }) => choose('answer', el),
-  ...WRITE_CHANGE,
-  ...EDITOR_CHANGE,
-  ...SETTINGS_CHANGE,
-};
+  'tbl-sep': ({ el }: ActionCtx) => choose('separator', el),
+  'tbl-header': ({ el }: ActionCtx) => choose('header', el),
+  'tbl-prompt': ({ el }: ActionCtx) => choose('prompt', el),
+  'tbl-answer': ({ el }: ActionCtx) => choose('answer', el),
+} satisfies Actions;
 
-/** Runs an action, reporting a failure once instead of leaving an unhandled rejection. */
-export async function perform(table: Record<string, Action>, act: string, c: ActionCtx): Promise<void> {
-  const fn = Object.hasOwn(table, act) ? table[act] : undefined;
-  if (!fn) return;
-  try {
-    await fn(c);
-  } catch (e) {
-    console.error(`[window] ${act} failed:`, e);
-  }
-}
+/** Every click action of the window. */
+export const CLICK = actionTable(
+  'click',
+  SHELL_CLICK,
+  EDITOR_CLICK,
+  FORM_CLICK,
+  WRITE_CLICK,
+  PAUSED_CLICK,
+  SETTINGS_CLICK,
+  BACKUP_CLICK,
+  LIB_CLICK,
+);
+
+/** Every change action of the window. */
+export const CHANGE = actionTable(
+  'change',
+  SHELL_CHANGE,
+  WRITE_CHANGE,
+  EDITOR_CHANGE,
+  SETTINGS_CHANGE,
+  SWITCH_CHANGE,
+  SECONDS_CHANGE,
+);
+
+export type ClickName = keyof typeof CLICK;
+export type ChangeName = keyof typeof CHANGE;

@@ -1,5 +1,6 @@
 // The Backups group of the General pane: the kept copies with what each holds, the question
 // box in front of a restore, and the folder shown in the file manager.
+import { actions } from './action-table';
 import { api, takeState } from './bridge';
 import { count, plural } from './format';
 import { esc } from './helpers';
@@ -154,7 +155,7 @@ async function restore(): Promise<void> {
   await readBackups();
 }
 
-export const BACKUP_CLICK: Record<string, (c: { data: DOMStringMap }) => unknown> = {
+export const BACKUP_CLICK = actions({
   'open-backups': () => api().openBackups(),
   'all-backups': () => {
     all = !all;
@@ -168,4 +169,4 @@ export const BACKUP_CLICK: Record<string, (c: { data: DOMStringMap }) => unknown
     if (closeRestore()) update();
   },
   'confirm-restore': restore,
-};
+});

@@ -3,7 +3,7 @@ import type { Api } from '../../bridge/api';
 import type { StateChanges } from '../../bridge/table';
 import type { Deck, PublicState } from '../../core/types';
 import { isState } from './records';
-import { decks, state, update } from './store';
+import { apply, decks, state } from './store';
 import { toast } from './toast';
 
 /** The bridge; looked up on each call so that nothing touches `window` at load time. */
@@ -23,9 +23,12 @@ export async function saveDeck(deck: Deck): Promise<PublicState | null> {
   return state;
 }
 
-/** Takes an answer as the state when it is one; refusals leave the state as it was. */
+/**
+ * Takes an answer as the state when it is one; refusals leave the state as it was. Nothing is
+ * drawn: the caller says when (a seconds field shows what was stored without a redraw).
+ */
 export function takeState(answer: unknown): void {
-  if (isState(answer)) update({ state: answer });
+  if (isState(answer)) apply({ state: answer });
 }
 
 const isChanges = (v: unknown): v is StateChanges =>
@@ -50,5 +53,5 @@ export function foldChanges(c: unknown): void {
     next: c.next,
   };
   if (c.assets) next.assets = c.assets;
-  update({ state: next });
+  apply({ state: next });
 }

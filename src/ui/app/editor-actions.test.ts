@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck } from '../../core/types';
-import type { ActionCtx } from './actions';
+import type { ActionCtx } from './action-table';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { commitRename } from './editor-rename';
 import { screen } from './records';

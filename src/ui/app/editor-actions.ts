@@ -1,7 +1,7 @@
 // The deck editor's actions: saving the deck, and every change to its items and groups. Each
 // folds the deck's fields in first, so that what was typed there is neither lost nor left out.
 import type { Deck, Group, Item } from '../../core/types';
-import type { Action, ActionCtx } from './actions';
+import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { keepPlace } from './editor-keep';
@@ -10,7 +10,7 @@ import { leaveEditor } from './editor-open';
 import { focusNameBox } from './editor-rename';
 import { forgetForm } from './itemform-draft';
 import { deckById, flush, update, view } from './store';
-import { PT, safe, typeCtx } from './helpers';
+import { promptType, safe, typeCtx } from './helpers';
 import { toast, toastButton } from './toast';
 
 /** The deck open in the editor; actions here act on nothing else. */
@@ -55,7 +55,7 @@ async function delItem({ el, item }: ActionCtx): Promise<void> {
   const active = globalThis.document?.activeElement;
   const hadFocus = !!active && (active === el || el.contains?.(active) === true);
   await saveAndRender(deck);
-  const title = safe(() => PT(gone!.prompt?.type).summary(gone!.prompt?.data, typeCtx()).title, '');
+  const title = safe(() => promptType(gone!.prompt?.type).summary(gone!.prompt?.data, typeCtx()).title, '');
   toast(title ? `Deleted “${title}”.` : 'Deleted the question.', false, {
     label: 'Undo',
     run: () => void restoreItem(deck.id, gone!, at),
@@ -146,16 +146,16 @@ async function grpRemove({ group }: ActionCtx): Promise<void> {
   await saveAndRender(deck);
 }
 
-export const EDITOR_CLICK: Record<string, Action> = {
+export const EDITOR_CLICK = actions({
   'save-deck': saveDeckAction,
   'del-item': delItem,
   'add-group': addGroup,
   'grp-rename': grpRename,
   'grp-open': grpOpen,
   'grp-remove': grpRemove,
-};
+});
 
-export const EDITOR_CHANGE: Record<string, Action> = {
+export const EDITOR_CHANGE = actions({
   'item-toggle': itemToggle,
   'grp-toggle': grpToggle,
   // Only shows or hides the time fields; saved with the next change that saves the deck.
@@ -163,4 +163,4 @@ export const EDITOR_CHANGE: Record<string, Action> = {
     captureDeck(open());
     update();
   },
-};
+});

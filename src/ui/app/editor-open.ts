@@ -1,6 +1,6 @@
 // Opening the deck editor and leaving it for wherever it was opened from.
 import type { Item } from '../../core/types';
-import { PT, safe, typeCtx } from './helpers';
+import { promptType, safe, typeCtx } from './helpers';
 import { forgetForm } from './itemform-draft';
 import { type Back, screen } from './records';
 import { deckById, update, view } from './store';
@@ -9,7 +9,7 @@ import { deckById, update, view } from './store';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 const sortKey = (it: Item): string =>
-  String(safe(() => PT(it.prompt?.type).sortKey(it.prompt?.data, typeCtx()), ''));
+  String(safe(() => promptType(it.prompt?.type).sortKey(it.prompt?.data, typeCtx()), ''));
 
 /** Items by their prompts' sort keys in the user's locale; equal keys keep their order. */
 export function sortItems(items: Item[]): Item[] {

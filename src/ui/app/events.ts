@@ -1,6 +1,7 @@
 // One handler per kind of event for the whole page: clicks and changes turn into actions, a
 // right-click on a deck card asks for its native menu, Escape closes the sheets in order.
-import { CHANGE, CLICK, contextOf, perform } from './actions';
+import { perform } from './action-table';
+import { CHANGE, CLICK, contextOf } from './actions';
 import { closeRestore } from './backups';
 import { api } from './bridge';
 import { listenDrag } from './drag';

@@ -3,7 +3,7 @@
 import { api } from './bridge';
 import { decks } from './store';
 import { toast } from './toast';
-import type { ActionCtx } from './actions';
+import type { ActionCtx } from './action-table';
 
 const MENU_MAX = 12;
 

@@ -4,7 +4,7 @@ import type { HistoryEntry } from '../../bridge/table';
 import type { Deck, LogEntry } from '../../core/types';
 import { api } from './bridge';
 import { percent, plural } from './format';
-import { esc, PT, safe, typeCtx } from './helpers';
+import { esc, promptType, safe, typeCtx } from './helpers';
 import { deckById, update, view } from './store';
 
 const DAY = 86_400_000;
@@ -126,7 +126,8 @@ export function historySheet(): string {
   const item = deckById(open.deckId)?.items.find((it) => it.id === open?.itemId);
   if (!item) return '';
   const title =
-    String(safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '')) || '(empty)';
+    String(safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '')) ||
+    '(empty)';
   const list = open.entries;
   let body: string;
   if (list === null) body = '<p class="muted">Reading its answers…</p>';

@@ -2,7 +2,7 @@
 // the caret's menu of other ways to add items.
 import type { Half, Item } from '../../core/types';
 import type { PromptModule } from '../../questions/types';
-import type { Action, ActionCtx } from './actions';
+import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { run, typeCtx } from './helpers';
@@ -137,10 +137,10 @@ function write(): void {
   update({ view: { gen: freshGen(view.gen) } });
 }
 
-export const FORM_CLICK: Record<string, Action> = {
+export const FORM_CLICK = actions({
   'save-item': saveItem,
   'cancel-item': cancelItem,
   'edit-item': editItem,
   'add-menu': addMenu,
   write,
-};
+});

@@ -1,7 +1,7 @@
 // The kinds of record the main window keeps, and fresh ones; the records themselves live in
 // the store.
 import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
-import type { PublicState } from '../../core/types';
+import type { Deck, PublicState } from '../../core/types';
 
 export type Tab = 'decks' | 'library' | 'settings';
 export type Back = 'decks' | 'detail';
@@ -122,3 +122,17 @@ export const NO_STATE = { decks: [], assets: {}, next: {} } as unknown as Public
 export function isState(v: unknown): v is PublicState {
   return typeof v === 'object' && v !== null && Array.isArray((v as PublicState).decks);
 }
+
+/** The fields of a deck made by the New deck button. */
+export const newDeckRecord = (id: string): Deck => ({
+  id,
+  name: 'New deck',
+  min: 5,
+  max: 30,
+  always: true,
+  from: '09:00',
+  to: '21:00',
+  enabled: true,
+  log: [],
+  items: [],
+});

@@ -3,21 +3,17 @@
 import { readBackups, restoreSheet } from './backups';
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
-import { dashboard } from './decks';
 import { patchDecks } from './decks-patch';
-import { detail } from './detail';
 import { deferRender, dragging } from './drag';
-import { editor } from './editor';
 import { wireRange } from './editor-fields';
 import { editorDrawn, keepEditor } from './editor-keep';
 import { historySheet } from './history';
 import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
 import { captureItem } from './itemform-draft';
-import { settings } from './settings';
-import { libraryPane } from './library';
 import { railMarkup } from './rail';
-import { apply, deckById, market, paused, type RenderOptions, setRenderer, view } from './store';
+import { screenMarkup } from './screens';
+import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, view } from './store';
 import { captureGen, writeSheet } from './write';
 import { captureImport, importSheet } from './import-queue';
 import { importSheetMarkup } from './import-sheets';
@@ -67,17 +63,6 @@ function restoreFocus(work: HTMLElement, kept: Kept | null): void {
       // the new control takes no selection
     }
   }
-}
-
-/** The screen for the record; the first rule that holds wins. */
-function screenMarkup(): string {
-  if (view.tab === 'settings') return settings();
-  if (view.tab === 'library') return libraryPane();
-  const open = deckById(view.deckId);
-  if (open) return editor(open);
-  const shown = deckById(view.detail);
-  if (shown) return detail(shown);
-  return dashboard();
 }
 
 /** A deck that is no longer there closes whatever was open on it. */
@@ -136,7 +121,7 @@ export function render(opts: RenderOptions = {}): void {
 
   // 5 and 6. The screen, then the sheets over it.
   newScreen();
-  let html = screenMarkup();
+  let html = screenMarkup(page(), Date.now());
   const ask =
     (view.confirm ? confirmSheet(view.confirm) : '') || (view.tab === 'settings' ? restoreSheet() : '');
   html += ask;

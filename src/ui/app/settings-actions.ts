@@ -1,14 +1,14 @@
 // What the settings screen's controls do. Switches and theme buttons save and redraw; a seconds
 // field saves and shows what was stored without a redraw, so the focus stays in it.
 import type { Settings } from '../../core/types';
-import type { Action, ActionCtx } from './actions';
+import { type Action, type ActionCtx, type Actions, actions } from './action-table';
 import { api, takeState } from './bridge';
 import type { AiStatus, UpdateStatus } from './records';
 import { state, update } from './store';
 import { toggleLicences } from './licences';
 import { toast } from './toast';
 
-const SWITCHES: Record<string, keyof Settings> = {
+const SWITCHES = {
   pause: 'paused',
   stack: 'stack',
   sound: 'sound',
@@ -16,12 +16,12 @@ const SWITCHES: Record<string, keyof Settings> = {
   showclose: 'showClose',
   openatlogin: 'openAtLogin',
   startopen: 'startOpen',
-};
+} as const satisfies Record<string, keyof Settings>;
 
-const SECONDS: Record<string, 'autoCloseSecs' | 'showCloseSecs'> = {
+const SECONDS = {
   secs: 'autoCloseSecs',
   'show-secs': 'showCloseSecs',
-};
+} as const satisfies Record<string, 'autoCloseSecs' | 'showCloseSecs'>;
 
 const checked = (el: HTMLElement) => (el as HTMLInputElement).checked === true;
 
@@ -88,7 +88,7 @@ async function removeToken(): Promise<void> {
   update();
 }
 
-export const SETTINGS_CLICK: Record<string, Action> = {
+export const SETTINGS_CLICK = actions({
   'ai-save': saveToken,
   'ai-remove': removeToken,
   theme: async ({ data }) => {
@@ -104,7 +104,7 @@ export const SETTINGS_CLICK: Record<string, Action> = {
   licences: toggleLicences,
   'check-update': checkUpdate,
   'install-update': installUpdate,
-};
+});
 
 /** The retention field: saved, then shows what was stored (kept within 70 to 97), focus kept. */
 const retention: Action = async ({ el }: ActionCtx) => {
@@ -114,8 +114,10 @@ const retention: Action = async ({ el }: ActionCtx) => {
   if (typeof stored === 'number') field.value = String(stored);
 };
 
-export const SETTINGS_CHANGE: Record<string, Action> = {
-  retention,
-  ...Object.fromEntries(Object.entries(SWITCHES).map(([act, key]) => [act, switchAction(key)])),
-  ...Object.fromEntries(Object.entries(SECONDS).map(([act, key]) => [act, secondsAction(key)])),
-};
+/** One action per entry of a table of settings, named as the entry. */
+const each = <N extends string, V>(table: Record<N, V>, make: (v: V) => Action): Actions<N> =>
+  Object.fromEntries(Object.entries<V>(table).map(([act, key]) => [act, make(key)])) as Actions<N>;
+
+export const SETTINGS_CHANGE = actions({ retention });
+export const SWITCH_CHANGE = each(SWITCHES, switchAction);
+export const SECONDS_CHANGE = each(SECONDS, secondsAction);

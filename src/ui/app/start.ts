@@ -6,7 +6,7 @@ import { listen } from './events';
 import { run } from './helpers';
 import { listenMarketplace, openLibDeck } from './library';
 import type { AiStatus, UpdateStatus } from './records';
-import { deckById, flush, update } from './store';
+import { deckById, flush, state, update } from './store';
 import './render';
 import { toast } from './toast';
 import { listenVirtual } from './virtual';
@@ -21,7 +21,7 @@ export function tick(root: ParentNode = document): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-due-in]')) {
     const deck = deckById(el.dataset.dueIn);
     if (!deck) continue;
-    const text = dueIn(deck);
+    const text = dueIn(deck, Date.now(), state);
     if (el.textContent !== text) el.textContent = text;
   }
 }

@@ -67,3 +67,15 @@ export const decks = (): Deck[] => (Array.isArray(state.decks) ? state.decks : [
 export const deckById = (id: unknown): Deck | undefined =>
   typeof id === 'string' ? decks().find((d) => d.id === id) : undefined;
 export const paused = (): boolean => state.settings?.paused === true;
+
+/** Everything a screen is drawn from, besides the time. */
+export interface Page {
+  state: PublicState;
+  updates: UpdateStatus | undefined;
+  writer: AiStatus;
+  view: Readonly<View>;
+  market: Readonly<Lib>;
+}
+
+/** The store's records as they are now. */
+export const page = (): Page => ({ state, updates, writer, view, market });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActionCtx } from './actions';
+import type { ActionCtx } from './action-table';
 import { apply, state, view } from './store';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
 import { toast } from './toast';

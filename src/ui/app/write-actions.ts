@@ -1,7 +1,7 @@
 // What the write-questions sheet's controls do: writing through the service, ticking
 // proposals, and adding the kept ones at the top of the deck.
 import type { Deck, Item } from '../../core/types';
-import { type Action, type ActionCtx, newDeckRecord } from './actions';
+import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { openEditor } from './editor-open';
@@ -10,6 +10,7 @@ import { run as runAct } from './helpers';
 import { apply, deckById, update, view, writer } from './store';
 import { toast } from './toast';
 import { addLabel, captureGen, freshGen } from './write';
+import { newDeckRecord } from './records';
 
 let requests = 0;
 
@@ -90,7 +91,7 @@ export function onWriteInput(e: Event): void {
   if (go) go.disabled = !writer.ready || !(box as HTMLTextAreaElement).value.trim();
 }
 
-export const WRITE_CLICK: Record<string, Action> = {
+export const WRITE_CLICK = actions({
   'write-new': writeNew,
   // The sheet closes and Settings opens where the token is pasted.
   'gen-settings': () => {
@@ -99,8 +100,8 @@ export const WRITE_CLICK: Record<string, Action> = {
   },
   'gen-run': run,
   'gen-add': add,
-};
+});
 
-export const WRITE_CHANGE: Record<string, Action> = {
+export const WRITE_CHANGE = actions({
   'gen-pick': pick,
-};
+});

@@ -2,7 +2,7 @@
 // its frame and its three states, the form, the wait and the proposals.
 import type { AnswerModule, PageModules } from '../../questions/types';
 import { plural } from './format';
-import { AT, esc, inOrder, PT, typeCtx } from './helpers';
+import { answerType, esc, inOrder, promptType, typeCtx } from './helpers';
 import type { Gen } from './records';
 import { apply, view, writer } from './store';
 
@@ -52,8 +52,8 @@ function proposals(g: Gen, items: NonNullable<Gen['items']>): string {
   const ctx = typeCtx();
   const rows = items
     .map((it, i) => {
-      const title = PT(it.prompt.type).summary(it.prompt.data, ctx).title;
-      const a = AT(it.answer.type);
+      const title = promptType(it.prompt.type).summary(it.prompt.data, ctx).title;
+      const a = answerType(it.answer.type);
       const detail = a.summary(it.answer.data, ctx).detail;
       return (
         `<label class="gen-row"><input type="checkbox" data-act="gen-pick" value="${i}"${g.keep.includes(i) ? ' checked' : ''}>` +

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibDeck, LibSummary } from '../../core/library-records';
 import { freshLib, screen } from '../app/records';
-import { apply, market, state, view } from '../app/store';
+import { apply, market, page, state, view } from '../app/store';
 import { deck, given, installBridge, installModules, removeBridge } from '../app/testkit';
 import { toast } from '../app/toast';
 import { libCard } from './cards';
@@ -140,13 +140,13 @@ describe('the grid', () => {
         ],
       },
     });
-    const html = libraryGrid();
+    const html = libraryGrid(market);
     expect(html).toContain('placeholder="Search 312 decks"');
     expect(html).toContain('All <span class="chip-n num">312</span>');
     expect(html).toContain('<h2>Nothing matches “cats”</h2>');
     expect(html).toContain('data-act="lib-clear">Show everything</button>');
     apply({ market: { cats: [] } });
-    expect(libraryGrid()).toContain('placeholder="Search"');
+    expect(libraryGrid(market)).toContain('placeholder="Search"');
   });
 });
 
@@ -165,7 +165,7 @@ describe('the library deck page', () => {
       ['Territories', 1],
     ]);
     apply({ market: { slug: 'geo', deck: record('geo', { preview: rows }) } });
-    const html = libDeckView();
+    const html = libDeckView(market);
     expect(html.match(/<details class="lib-run"[^>]* open>/g)).toHaveLength(2);
     expect(html).toContain(
       '<span class="lib-run-name">Countries</span><span class="lib-run-n">2 questions</span>',
@@ -180,12 +180,12 @@ describe('the library deck page', () => {
   ])('with the deck taken %s and an add out %s the button reads right', (have, adding, want) => {
     given(have ? [deck('mine', { source: 'lib-geo' })] : []);
     apply({ market: { slug: 'geo', deck: record('geo'), adding } });
-    expect(libDeckView()).toContain(want);
+    expect(libDeckView(market)).toContain(want);
   });
 
   it('says when there is nothing to preview', () => {
     apply({ market: { slug: 'geo', deck: record('geo') } });
-    expect(libraryPane()).toContain('<h2>No questions stored</h2><p>Nothing to preview.</p>');
+    expect(libraryPane(page())).toContain('<h2>No questions stored</h2><p>Nothing to preview.</p>');
   });
 });
 
