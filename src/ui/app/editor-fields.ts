@@ -1,5 +1,6 @@
 // The deck's own fields in the editor: folding them into the deck record, and the two-thumb
 // interval slider. Nothing here saves; the action that folds the fields in saves them.
+import { firstWiring } from './morph';
 import { DESCRIPTION_MAX } from '../../core/bounds';
 import { retentionOf } from '../../core/memory';
 import type { Deck } from '../../core/types';
@@ -87,7 +88,7 @@ export function wireRange(root: ParentNode): void {
   const max = root.querySelector<HTMLInputElement>('#deck-max');
   const fill = root.querySelector<HTMLElement>('.range-fill');
   const label = root.querySelector<HTMLElement>('#range-label');
-  if (!min || !max) return;
+  if (!min || !max || !firstWiring(min)) return;
   const paint = () => {
     const a = Number(min.value);
     const b = Number(max.value);

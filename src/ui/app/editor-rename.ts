@@ -1,5 +1,6 @@
 // Renaming a group in the item list: the name box commits when it loses focus (Return takes
 // the focus away), and Escape abandons it.
+import { firstWiring } from './morph';
 import { saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { GROUP_NAME_MAX, keepTypedName } from './editor-list';
@@ -36,6 +37,7 @@ export async function commitRename(box: HTMLInputElement | null): Promise<void> 
 export function mountRename(root: ParentNode): void {
   // A group's name is not a button, so that it can be dragged by; the keyboard still renames.
   for (const name of root.querySelectorAll<HTMLElement>('.grp-name[data-act="grp-rename"]')) {
+    if (!firstWiring(name)) continue;
     name.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       e.preventDefault();
@@ -44,7 +46,7 @@ export function mountRename(root: ParentNode): void {
   }
   const box = root.querySelector<HTMLInputElement>('#grp-name');
   const id = view.renaming;
-  if (!box || id === null) return;
+  if (!box || id === null || !firstWiring(box)) return;
   box.addEventListener('input', () => keepTypedName(id, box.value));
   box.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {

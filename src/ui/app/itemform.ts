@@ -1,5 +1,6 @@
 // The item form in the deck editor's main column: two pickers, each half drawn by the module
 // that owns it, and the buttons. Each module sees only its own half's container.
+import { firstWiring } from './morph';
 import type { Deck } from '../../core/types';
 import type { WindowTypeCtx } from '../../questions/types';
 import { captureDeck } from './editor-fields';
@@ -78,7 +79,7 @@ export function itemForm(deck: Deck): string {
 /** After each render that drew the form: the pickers, then each module's own wiring. */
 export function mountItemForm(root: ParentNode): void {
   const form = formOnScreen(root);
-  if (!form) return;
+  if (!form || !firstWiring(form)) return;
   for (const half of ['prompt', 'answer'] as const) {
     const select = form.querySelector<HTMLSelectElement>(`#${HALVES[half].picker}`);
     select?.addEventListener('change', () => {

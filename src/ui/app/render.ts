@@ -3,7 +3,7 @@
 import { readBackups, restoreSheet } from './backups';
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
-import { patchDecks } from './decks-patch';
+import { morphInto, replaceInto } from './morph';
 import { deferRender, dragging } from './drag';
 import { wireRange } from './editor-fields';
 import { editorDrawn, keepEditor } from './editor-keep';
@@ -75,18 +75,8 @@ function dropGone(): void {
 function paintRail(rail: HTMLElement): void {
   const html = railMarkup(view, paused());
   if (rail.dataset.drawn === html) return;
-  // A rail button that had the keyboard keeps it when the rail is redrawn.
-  const had = document.activeElement as HTMLElement | null;
-  const key =
-    had && rail.contains(had) ? `${had.dataset.act}/${had.dataset.tab ?? had.dataset.pane ?? ''}` : null;
-  rail.innerHTML = html;
+  morphInto(rail, html);
   rail.dataset.drawn = html;
-  if (key) {
-    const again = [...rail.querySelectorAll<HTMLElement>('[data-act]')].find(
-      (b) => `${b.dataset.act}/${b.dataset.tab ?? b.dataset.pane ?? ''}` === key,
-    );
-    again?.focus({ preventScroll: true });
-  }
 }
 
 export function render(opts: RenderOptions = {}): void {
@@ -132,7 +122,10 @@ export function render(opts: RenderOptions = {}): void {
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
   // page as it is: nothing is parsed, laid out or wired again.
   const same = opts.push === true && !moved && html === drawnHtml;
-  if (!same && (moved || !patchDecks(work, html))) work.innerHTML = html;
+  if (!same) {
+    if (moved) replaceInto(work, html);
+    else morphInto(work, html);
+  }
   drawnHtml = html;
   // Long lists take their rows for where they are on screen before anything reads the layout.
   fillVirtual(work);
