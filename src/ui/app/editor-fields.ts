@@ -88,7 +88,7 @@ export function wireRange(root: ParentNode): void {
   const max = root.querySelector<HTMLInputElement>('#deck-max');
   const fill = root.querySelector<HTMLElement>('.range-fill');
   const label = root.querySelector<HTMLElement>('#range-label');
-  if (!min || !max || !firstWiring(min)) return;
+  if (!min || !max) return;
   const paint = () => {
     const a = Number(min.value);
     const b = Number(max.value);
@@ -102,13 +102,16 @@ export function wireRange(root: ParentNode): void {
     // be pulled apart from the other.
     min.classList.toggle('is-front', a === b && a > (RANGE_MIN + RANGE_MAX) / 2);
   };
-  min.addEventListener('input', () => {
-    if (Number(min.value) > Number(max.value)) max.value = min.value;
-    paint();
-  });
-  max.addEventListener('input', () => {
-    if (Number(max.value) < Number(min.value)) min.value = max.value;
-    paint();
-  });
+  // The thumbs stay through redraws: each is wired once, the fill painted on every redraw.
+  if (firstWiring(min))
+    min.addEventListener('input', () => {
+      if (Number(min.value) > Number(max.value)) max.value = min.value;
+      paint();
+    });
+  if (firstWiring(max))
+    max.addEventListener('input', () => {
+      if (Number(max.value) < Number(min.value)) min.value = max.value;
+      paint();
+    });
   paint();
 }

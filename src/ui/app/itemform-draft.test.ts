@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  captureItem,
   draft,
   forgetForm,
+  formGeneration,
   formModule,
   readForm,
   scratchOf,
@@ -94,21 +94,17 @@ describe('folding the form into the draft', () => {
     expect(draft().adata).toEqual({ marked: {} });
   });
 
-  it('skips the first fold-in after the form was forgotten or its type switched', () => {
+  it('empties the draft and draws the form anew when forgotten; a switch keeps what was typed under the type left', () => {
     apply({ view: { draft: { p: { picked: 'x' } } } });
+    const before = formGeneration();
     forgetForm();
     expect(view.draft).toEqual({});
-    captureItem(typed('skipped'));
-    expect(view.draft).toEqual({});
-    captureItem(typed('read'));
-    expect(draft().pdata).toEqual({ text: { text: 'read' } });
+    expect(formGeneration()).toBe(before + 1);
 
     const scratch = scratchOf('prompt');
     scratch.picked = 'y';
     expect(scratchOf('prompt')).toBe(scratch);
     switchType(typed('before the switch'), 'prompt', 'image');
     expect(draft()).toMatchObject({ prompt: 'image', p: {}, pdata: { text: { text: 'before the switch' } } });
-    captureItem(typed('after the switch'));
-    expect(draft().pdata).toEqual({ text: { text: 'before the switch' } });
   });
 });

@@ -7,6 +7,7 @@ import { captureDeck } from './editor-fields';
 import { esc, typeCtx } from './helpers';
 import {
   formModule,
+  formGeneration,
   formOnScreen,
   HALVES,
   type HalfName,
@@ -64,7 +65,7 @@ export function itemForm(deck: Deck): string {
       '<button type="button" class="btn primary split-caret" data-act="add-menu" title="Add several at once"' +
       ' aria-label="Add several at once" aria-haspopup="menu">▾</button></div>';
   return (
-    `<section class="card is-form item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}">` +
+    `<section class="card is-form item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}" data-form="${formGeneration()}">` +
     `<h2 class="card-title">${editing ? 'Edit item' : 'Add item'}</h2>` +
     `<div class="form-pickers">${picker('prompt', 'Prompt: what you are shown')}${picker('answer', 'Answer: how you respond')}</div>` +
     halfBlock('prompt') +

@@ -4,34 +4,20 @@
 import morphdom from 'morphdom';
 
 /**
- * Parts wired after they are drawn (listeners, question modules' editors): kept whole while
- * their markup is the same, made anew when it changes, so nothing is wired twice.
+ * Parts that question modules wire after they are drawn: kept whole, typing and all, while
+ * their markup is the same, and made anew when it changes (another item, another type, a form
+ * emptied after a save), so a module never finds its editor half updated or wires it twice.
  */
-const WIRED = '#item-form, .range';
+const WIRED = '#item-form';
 /** The markup a wired part was drawn from. */
 const drawnAs = new WeakMap<Element, string>();
-/** Wired parts the user has typed or chosen in since they were drawn: their markup says nothing of it. */
-const edited = new WeakMap<Element, string>();
-let listening = false;
-
-function listenEdits(): void {
-  if (listening) return;
-  listening = true;
-  const mark = (e: Event) => {
-    const part = e.target instanceof Element ? e.target.closest(WIRED) : null;
-    if (part && !edited.has(part)) edited.set(part, `edited:${++fresh}`);
-  };
-  document.addEventListener('input', mark, true);
-  document.addEventListener('change', mark, true);
-}
-let fresh = 0;
 /** Lists that fill their own rows for where they are on screen. */
 const OWN_ROWS = 'is-virtual';
 
 function keyOf(node: Node): string | undefined {
   if (node.nodeType !== 1) return undefined;
   const el = node as HTMLElement;
-  if (el.matches(WIRED)) return edited.get(el) ?? `wired:${drawnAs.get(el) ?? el.outerHTML}`;
+  if (el.matches(WIRED)) return `wired:${drawnAs.get(el) ?? el.outerHTML}`;
   // What is inside a wired part goes and comes with it: nothing of an old one is carried over.
   if (el.parentElement?.closest(WIRED)) return undefined;
   if (el.id) return el.id;
@@ -65,7 +51,6 @@ function noteWired(root: ParentNode): void {
 
 /** Makes the children of `el` those of `html`, keeping every element that stays. */
 export function morphInto(el: HTMLElement, html: string): void {
-  listenEdits();
   const next = el.cloneNode(false) as HTMLElement;
   next.innerHTML = html;
   morphdom(el, next, {
@@ -90,7 +75,6 @@ export function morphInto(el: HTMLElement, html: string): void {
 
 /** Puts fresh markup in `el` whole (another screen), noting its wired parts. */
 export function replaceInto(el: HTMLElement, html: string): void {
-  listenEdits();
   el.innerHTML = html;
   noteWired(el);
 }

@@ -10,7 +10,6 @@ import { editorDrawn, keepEditor } from './editor-keep';
 import { historySheet } from './history';
 import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
-import { captureItem } from './itemform-draft';
 import { railMarkup } from './rail';
 import { screenMarkup } from './screens';
 import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, view } from './store';
@@ -89,12 +88,11 @@ export function render(opts: RenderOptions = {}): void {
     return;
   }
 
-  // 1. What is typed into open forms lives in `view` or the deck's copy, so it survives the
-  // rebuild, a new state included.
+  // 1. What is typed into the sheets lives in `view` and the import queue; the editor keeps its
+  // list's order in a new copy of the deck.
   captureGen(work);
   captureImport(work);
-  captureItem(work);
-  keepEditor(work);
+  keepEditor();
 
   // 2. The keyboard focus, and the selection of a text control.
   const kept = keptFocus(work);
