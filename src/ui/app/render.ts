@@ -26,44 +26,6 @@ let drawnHtml = '';
 let askWasOpen = false;
 let histWasOpen = false;
 
-interface Kept {
-  id: string;
-  start: number | null;
-  end: number | null;
-}
-
-function keptFocus(work: HTMLElement): Kept | null {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el?.id || !work.contains(el)) return null;
-  let start: number | null = null;
-  let end: number | null = null;
-  // Number fields and buttons have no selection; reading it gives null or throws.
-  try {
-    const t = el as HTMLInputElement;
-    if (typeof t.selectionStart === 'number' && typeof t.selectionEnd === 'number') {
-      start = t.selectionStart;
-      end = t.selectionEnd;
-    }
-  } catch {
-    // no selection to keep
-  }
-  return { id: el.id, start, end };
-}
-
-function restoreFocus(work: HTMLElement, kept: Kept | null): void {
-  if (!kept) return;
-  const el = document.getElementById(kept.id);
-  if (!el || !work.contains(el)) return;
-  el.focus({ preventScroll: true });
-  if (kept.start !== null && kept.end !== null) {
-    try {
-      (el as HTMLInputElement).setSelectionRange(kept.start, kept.end);
-    } catch {
-      // the new control takes no selection
-    }
-  }
-}
-
 /** A deck that is no longer there closes whatever was open on it. */
 function dropGone(): void {
   if (view.deckId !== null && !deckById(view.deckId)) apply({ view: { deckId: null } });
@@ -95,7 +57,6 @@ export function render(opts: RenderOptions = {}): void {
   keepEditor();
 
   // 2. The keyboard focus, and the selection of a text control.
-  const kept = keptFocus(work);
   const had = noteFocus();
 
   // 3. The route: another screen starts at the top, the same screen keeps its scroll.
@@ -144,7 +105,6 @@ export function render(opts: RenderOptions = {}): void {
   // 8. Focus back where it was; a sheet that has just opened takes it instead.
   if (ask && !askWasOpen) document.getElementById('ask-cancel')?.focus({ preventScroll: true });
   else if (hist && !histWasOpen) document.getElementById('hist-close')?.focus({ preventScroll: true });
-  else restoreFocus(work, kept);
   askWasOpen = !!ask;
   histWasOpen = !!hist;
   settleFocus(had);
