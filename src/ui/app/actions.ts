@@ -87,8 +87,8 @@ async function exportDeck({ deck }: ActionCtx): Promise<void> {
 
 async function toggleDeck({ el, deck }: ActionCtx): Promise<void> {
   if (!deck) return;
-  deck.enabled = (el as HTMLInputElement).checked;
-  await saveDeck(deck);
+  // The state takes the switch from the answer; a refused save leaves it as stored.
+  await saveDeck({ ...deck, enabled: (el as HTMLInputElement).checked });
   update();
 }
 
