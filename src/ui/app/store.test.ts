@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshLib, screen } from './records';
+import { freshMarket, screen } from './records';
 import { apply, flush, market, type RenderOptions, setRenderer, update, view } from './store';
 
 const draws: RenderOptions[] = [];
@@ -7,7 +7,7 @@ setRenderer((o) => draws.push(o));
 
 afterEach(() => {
   draws.length = 0;
-  apply({ view: screen(), market: freshLib() });
+  apply({ view: screen(), market: freshMarket() });
 });
 
 describe('the store', () => {
