@@ -5,7 +5,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../src/main/clock';
+import { ManualClock } from '../../src/core/clock';
 import { sha512 } from '../../src/core/update';
 import { create } from '../../src/core/updater';
 import { buildServer } from '../app';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Feed, startFeed } from '../../test/support/feed-server';
-import { ManualClock } from '../main/clock';
+import { ManualClock } from './clock';
 import { sha512 } from './update';
 import { create, EVERY, FIRST_CHECK, type MessageBox, type Os, type UpdaterDeps } from './updater';
 import { fetchToFile } from './updater/fetch';

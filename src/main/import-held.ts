@@ -2,18 +2,10 @@
 // the user has not yet seen on its sheet, and a file whose decks are already here. And the rule
 // for "already here", with the stamp each imported deck carries for it.
 import { createHash } from 'node:crypto';
+import type { HeldFile } from '../bridge/table';
 import type { AssetRecord, Deck, Item } from '../core/types';
 
-/** A file waiting for the window: `file` names it to the bridge; no path ever reaches a page. */
-export interface HeldFile {
-  file: string;
-  /** The file's own name, without its folder. */
-  name: string;
-  /** A table, which the window shows on its sheet before importing it. */
-  table: boolean;
-  /** The names of the decks already here that came from this file, when there are any. */
-  here: string[];
-}
+export type { HeldFile };
 
 /** The most files that wait at once; more drop the oldest. */
 const HELD_MAX = 64;

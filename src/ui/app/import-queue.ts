@@ -4,7 +4,7 @@
 // screen behind the sheet leaves it open.
 import type { TableChoice } from '../../core/csv/choice';
 import type { TablePreview } from '../../core/csv/decks';
-import type { HeldFile } from '../../main/import-held';
+import type { HeldFile } from '../../bridge/table';
 import { api } from './bridge';
 import { rerender } from './records';
 import { toast } from './toast';
