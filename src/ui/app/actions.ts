@@ -1,5 +1,6 @@
 // Every action name a control can carry, and what it does on click or on change. A command from
 // a button, the application menu or a deck's context menu all end up here.
+import { newDeck as deckWithDefaults } from '../../core/new-deck';
 import type { Deck, Group, Item } from '../../core/types';
 import { api, saveDeck, takeState } from './bridge';
 import { BACKUP_CLICK } from './backups';
@@ -73,18 +74,7 @@ async function back(): Promise<void> {
 }
 
 /** The fields of a deck made by the New deck button. */
-export const newDeckRecord = (id: string): Deck => ({
-  id,
-  name: 'New deck',
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  enabled: true,
-  log: [],
-  items: [],
-});
+export const newDeckRecord = (id: string): Deck => deckWithDefaults(id, 'New deck');
 
 async function newDeck(): Promise<string | null> {
   const id = await api().uid();
