@@ -11,7 +11,7 @@ import { buildRegistry, type Registry } from '../questions/index';
 import { appMenu } from './appmenu';
 import { type AssetDeps, sweepAssets, TYPES, usedAssetIds } from './assets';
 import { type Clock, systemClock } from './clock';
-import { themeSource } from './decks';
+import { themeSource } from './settings';
 import { Dispatch } from './dispatch';
 import { create as libraryClient, type LibraryClient } from '../core/library';
 import { SERVICE_URL } from './config';

@@ -6,31 +6,17 @@ import { isUtf8 } from 'node:buffer';
 import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
 import type { AnswerEvent } from '../core/events';
-import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
+import type { AssetRecord, Deck, NextDue, PublicState, State } from '../core/types';
 import { recordAnswer } from './answers';
 import type { Clock, TimerId } from './clock';
 import { syncDir, removeLeftovers, writeAtomic } from './files';
 import { EVENTS_FILE, Journal, type Marker } from './journal';
+import { DEFAULTS, storedSettings } from './settings';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
 
-export const DEFAULTS: Settings = {
-  paused: false,
-  sound: true,
-  theme: 'system',
-  autoClose: true,
-  autoCloseSecs: 1,
-  showClose: true,
-  showCloseSecs: 4,
-  stack: false,
-  openAtLogin: false,
-  startOpen: true,
-  channel: 'stable',
-  memoryModel: 'steps',
-  retention: 90,
-};
-
 export { appendLog, LOG_MAX } from './answers';
+export { DEFAULTS, UNSAFE_KEY } from './settings';
 
 const UNSAVED =
   "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.";
@@ -75,25 +61,6 @@ export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
     tail = now.toString(36).padStart(4, '0').slice(-4);
   }
   return s + tail;
-}
-
-/** A key that must never become a field of the settings: assigning it swaps their prototype. */
-export const UNSAFE_KEY = '__proto__';
-
-/** Stored settings over the defaults; a known key of the wrong type falls back to its default. */
-function mergeSettings(stored: unknown): Settings {
-  const out: Record<string, unknown> = { ...DEFAULTS };
-  if (!isRecord(stored)) return out as unknown as Settings;
-  for (const [k, v] of Object.entries(stored)) {
-    if (k === UNSAFE_KEY) continue;
-    if (!Object.hasOwn(DEFAULTS, k)) {
-      out[k] = v;
-      continue;
-    }
-    const want = typeof (DEFAULTS as unknown as Record<string, unknown>)[k];
-    if (typeof v === want && (want !== 'number' || Number.isFinite(v))) out[k] = v;
-  }
-  return out as unknown as Settings;
 }
 
 /** How long after an answer data.json is brought up to date with the answers since it was written. */
@@ -231,7 +198,7 @@ export class Store {
     const decks = Array.isArray(rec.decks) ? rec.decks : [];
     state.decks = decks.filter(isRecord).map((d) => cleanDeck(d, { waits: false }));
     state.assets = cleanAssets(rec.assets);
-    state.settings = mergeSettings(rec.settings);
+    state.settings = storedSettings(rec.settings);
     this.state = state as unknown as State;
     for (const d of this.state.decks) this.loaded.add(d);
     this.assetText = JSON.stringify(this.state.assets);
