@@ -315,17 +315,29 @@ export type MessageArgs<N extends MessageName> = Checked<(typeof MESSAGE_CHECKS)
 export const REQUESTS = Object.keys(REQUEST_CHECKS) as RequestName[];
 export const MESSAGES = Object.keys(MESSAGE_CHECKS) as MessageName[];
 
-const PUSH_NAMES: { [N in PushName]: true } = {
-  onChanges: true,
-  onMenu: true,
-  onQuiz: true,
-  onWaiting: true,
-  onLibraryOpen: true,
-  onAi: true,
-  onUpdate: true,
-  onNotice: true,
+/**
+ * What a page's bridge does with a push that comes before any handler of it is registered,
+ * as a page may still be loading its modules: `drop` it; hand the first handler the `queue`
+ * of all that came, or only the `latest`; `one` holds the latest as well and allows a single
+ * handler, a later one replacing it.
+ */
+export type Holding = 'drop' | 'queue' | 'latest' | 'one';
+
+export const PUSH_HOLDING: { readonly [N in PushName]: Holding } = {
+  onChanges: 'drop',
+  // A command for a window opened to run it (Open Settings from the popup).
+  onMenu: 'queue',
+  // A quiz can arrive before the popup has loaded its modules; it has one handler.
+  onQuiz: 'one',
+  // Only the latest count matters.
+  onWaiting: 'latest',
+  onLibraryOpen: 'drop',
+  onAi: 'drop',
+  onUpdate: 'drop',
+  // A state file kept aside, a save that failed: never lost while the page loads.
+  onNotice: 'queue',
 };
-export const PUSHES = Object.keys(PUSH_NAMES) as PushName[];
+export const PUSHES = Object.keys(PUSH_HOLDING) as PushName[];
 
 /** The IPC channel of an entry; one prefix so nothing else can be named. */
 export const channel = (name: string): string => `korvel:${name}`;
