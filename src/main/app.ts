@@ -60,14 +60,15 @@ export class Main {
   readonly diag: (line: string) => void;
   readonly packaged: boolean;
   readonly userModules: string;
-  registry!: Registry;
-  library!: LibraryClient;
+  readonly registry: Registry;
+  readonly library: LibraryClient;
   readonly windows: Windows;
   refresh: LibraryRefresh | null = null;
   updater: Updater | null = null;
   writing: Writing | null = null;
   sync: SyncClient | null = null;
   private booted: Booted | null = null;
+  private readonly givenWords: WordLookup | undefined;
   /** Links, activations and second launches that came before boot had finished. */
   private held: (() => void)[] | null = [];
   /** Settles once boot has run. */
@@ -82,9 +83,19 @@ export class Main {
     this.diag = opts.diag ?? ((l) => console.error(l));
     this.packaged = platform.isPackaged();
     this.userModules = join(platform.userDataDir(), 'modules');
-    this.givenRegistry = opts.registry;
-    this.givenLibrary = opts.library;
     this.givenWords = opts.words;
+    // A packaged build never loads question modules from outside the application.
+    if (this.packaged) delete this.env.KORVEL_USER_MODULES;
+    else this.env.KORVEL_USER_MODULES = this.userModules;
+    this.registry =
+      opts.registry ??
+      buildRegistry({
+        root: join(platform.appDir(), 'questions'),
+        env: this.env,
+        warn: (l) => this.diag(l),
+      });
+    this.library =
+      opts.library ?? libraryClient({ packaged: this.packaged, host: SERVICE_URL, env: this.env });
     this.windows = new Windows({
       platform,
       settings: () => this.store.state.settings,
@@ -117,25 +128,10 @@ export class Main {
   get pendingDeck(): string | null {
     return this.windows.pendingDeck;
   }
-  private givenRegistry: Registry | undefined;
-  private givenLibrary: LibraryClient | undefined;
-  private givenWords: WordLookup | undefined;
 
   /** Everything before the platform is ready. False when another instance runs: quit. */
   start(): boolean {
     const p = this.platform;
-    // A packaged build never loads question modules from outside the application.
-    if (this.packaged) delete this.env.KORVEL_USER_MODULES;
-    else this.env.KORVEL_USER_MODULES = this.userModules;
-    this.registry =
-      this.givenRegistry ??
-      buildRegistry({
-        root: join(p.appDir(), 'questions'),
-        env: this.env,
-        warn: (l) => this.diag(l),
-      });
-    this.library =
-      this.givenLibrary ?? libraryClient({ packaged: this.packaged, host: SERVICE_URL, env: this.env });
     p.registerPrivilegedSchemes(['asset', 'module']);
     p.registerLinkScheme('korvel');
     // Before the platform is ready no window may be made: such events wait for boot.
