@@ -2,7 +2,7 @@
 // and everything the windows ask for through the bridge.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MenuCommand, PushName, Pushes, StateChanges } from '../bridge/table';
+import type { MenuCommand, PushName, Pushes, RestoreAnswer, StateChanges } from '../bridge/table';
 import { migrate } from '../core/migrate';
 import type { NextDue } from '../core/types';
 import type { Updater } from '../core/updater';
@@ -22,7 +22,7 @@ import { registerBridge } from './handlers/register';
 import { linkIn } from './links';
 import { assetResponse, moduleResponse } from './schemes';
 import { Backups } from './backups';
-import { type RestoreAnswer, restoreBackup } from './restore';
+import { restoreBackup } from './restore';
 import { Store } from './store';
 import { soonestFirst } from './ask-one';
 import { trayTooltip } from './tray';

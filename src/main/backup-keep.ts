@@ -3,8 +3,6 @@
 
 import type { BackupKind } from '../bridge/table';
 
-export type { BackupKind };
-
 export interface KeptCopy {
   name: string;
   time: number;

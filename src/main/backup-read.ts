@@ -4,8 +4,6 @@ import type { BackupProblem } from '../bridge/table';
 import { isRecord } from '../core/values';
 import { refusal, wellFormed } from './shape';
 
-export type { BackupProblem };
-
 export type ParsedBackup = { ok: true; raw: Record<string, unknown> } | { ok: false; why: BackupProblem };
 
 const strict = new TextDecoder('utf-8', { fatal: true });

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { BackupInfo } from '../bridge/table';
-import { type BackupKind, type KeptCopy, toRemove } from './backup-keep';
+import type { BackupInfo, BackupKind } from '../bridge/table';
+import { type KeptCopy, toRemove } from './backup-keep';
 import { summarize } from './backup-read';
 import { type Held, held } from './backup-worker';
 import type { Clock, TimerId } from './clock';
@@ -84,8 +84,6 @@ export function parseName(name: string): { time: number; kind: BackupKind } | nu
   const kind = (Object.keys(WHY) as BackupKind[]).find((k) => WHY[k] === m[6])!;
   return { time, kind };
 }
-
-export type { BackupInfo };
 
 interface Cached extends Held {
   size: number;

@@ -21,8 +21,6 @@ export const POPUP_MARGIN = 24;
 /** The longest wait a system timer holds; a longer one fires at once. */
 export const TIMER_MAX = 2 ** 31 - 1;
 
-export type { AnswerCtx, TypeCtx };
-
 /** What dispatch needs of a question module; the registry gives it for every type. */
 export interface HalfModule {
   normalize(data: unknown, ctx: TypeCtx): unknown;
@@ -41,8 +39,6 @@ export interface AnswerRequest {
   response?: unknown;
   shown?: unknown;
 }
-
-export type { AnswerResult, QuizNowResult };
 
 interface Deps {
   platform: Platform;

@@ -3,7 +3,7 @@
 // (migration, checks, sweep). A copy that is damaged or not Korvel's changes nothing.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RestoreAnswer, Restored } from '../bridge/table';
+import type { RestoreAnswer } from '../bridge/table';
 import type { PublicState } from '../core/types';
 import { isRecord } from '../core/values';
 import { parseBackup } from './backup-read';
@@ -25,8 +25,6 @@ export interface RestoreDeps {
   after(): PublicState;
   diag(line: string): void;
 }
-
-export type { RestoreAnswer, Restored };
 
 const NOTHING = 'Nothing was changed.';
 const REFUSED = {
