@@ -40,6 +40,13 @@ module.exports = {
       to: { path: '^src/main/' },
     },
     {
+      name: 'main-areas-below-app',
+      severity: 'error',
+      comment: 'No area of main imports the composition (main/app.ts) back; only the entry starts it.',
+      from: { path: '^src/main/', pathNot: ['^src/main/(app|index)\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^src/main/app\\.ts$' },
+    },
+    {
       name: 'server-stays-apart',
       severity: 'error',
       comment: 'The services share core and questions only: server imports neither main, platform nor ui.',
