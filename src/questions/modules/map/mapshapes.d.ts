@@ -1,5 +1,6 @@
 // The shapes of the map's data: what the generated files in data/ hold and the lookup in
-// mapgeo.ts reads. Types only, so the data files and their reader share them without a circle.
+// mapgeo.ts reads. Declarations only: both share them without a circle, and no page loads
+// a script for them.
 
 /** Least longitude, least latitude, greatest longitude, greatest latitude. */
 export type Box = [number, number, number, number];
