@@ -319,6 +319,7 @@ describe('a file whose decks are here already', () => {
     expect(first.decks[0].imported).toEqual({
       file: 'Capitals.korvel',
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      kind: 'bundle',
     });
     const again = await platform.call('importDecks', [p]);
     expect(again).toMatchObject({
