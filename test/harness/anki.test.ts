@@ -140,6 +140,9 @@ describe.skipIf(!run)('an Anki package dropped on the window', () => {
       expect(inside.content).toMatch(/correct/);
       expect(inside.sideways).toBe(false);
       await h.screenshot(shown, `anki-deck-page-chart-day-${theme}-${width}`);
+      await tab.$eval('.facts', (el) => el.scrollIntoView({ block: 'center' }));
+      await h.screenshot(shown, `anki-deck-page-added-from-${theme}-${width}`);
+      await tab.focus('.chart-pt[tabindex="0"]');
     }
   });
 });
