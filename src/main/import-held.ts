@@ -2,7 +2,7 @@
 // the user has not yet seen on its sheet, and a file whose decks are already here. And the rule
 // for "already here", with the stamp each imported deck carries for it.
 import { createHash } from 'node:crypto';
-import type { AssetRecord, Deck, ImportKind, Item } from '../core/types';
+import type { AssetRecord, Deck, Item } from '../core/types';
 
 /** A file waiting for the window: `file` names it to the bridge; no path ever reaches a page. */
 export interface HeldFile {
@@ -51,7 +51,12 @@ export class HeldFiles {
 export const fingerprint = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** Marks decks with the file they came from, so that importing it again is noticed. */
-export function stamp(decks: Deck[], file: string, sha256: string, kind?: ImportKind): void {
+export function stamp(
+  decks: Deck[],
+  file: string,
+  sha256: string,
+  kind?: NonNullable<Deck['imported']>['kind'],
+): void {
   for (const d of decks) d.imported = kind ? { file, sha256, kind } : { file, sha256 };
 }
 
