@@ -43,8 +43,13 @@ export class HeldFiles {
 export const fingerprint = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** Marks decks with the file they came from, so that importing it again is noticed. */
-export function stamp(decks: Deck[], file: string, sha256: string): void {
-  for (const d of decks) d.imported = { file, sha256 };
+export function stamp(
+  decks: Deck[],
+  file: string,
+  sha256: string,
+  kind?: NonNullable<Deck['imported']>['kind'],
+): void {
+  for (const d of decks) d.imported = kind ? { file, sha256, kind } : { file, sha256 };
 }
 
 /** A value with every asset id in it replaced by the asset's name and size, which a copy shares. */

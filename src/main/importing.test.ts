@@ -319,6 +319,7 @@ describe('a file whose decks are here already', () => {
     expect(first.decks[0].imported).toEqual({
       file: 'Capitals.korvel',
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      kind: 'bundle',
     });
     const again = await platform.call('importDecks', [p]);
     expect(again).toMatchObject({
@@ -390,7 +391,7 @@ describe('a file whose decks are here already', () => {
       ['hola', 'hello'],
       ['adiós', 'bye'],
     ]);
-    expect(deck!.imported?.file).toBe('Spanish.csv');
+    expect(deck!.imported).toMatchObject({ file: 'Spanish.csv', kind: 'table' });
     // The same table again: here already, and still a table to be shown.
     expect((await platform.call('importDecks', [p])).held).toMatchObject([
       { table: true, here: ['Palabras'] },

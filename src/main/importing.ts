@@ -192,7 +192,7 @@ export async function importDecks(
         held.push(d.held.hold(path, name, sheet, here));
         continue;
       }
-      stamp(got.decks, name, sha256);
+      stamp(got.decks, name, sha256, reader.kind);
       await media.commit(got.decks, d.registry, () => d.store.state);
       const s = reader.summary;
       const folded =

@@ -5,6 +5,7 @@ import { ManualClock } from '../../src/main/clock';
 import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, quizPopup, settle, startHarness } from '../support/harness';
 import { type LibraryService, startLibrary, textItem } from '../support/library-service';
+import { seededMedia } from '../support/media-decks';
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
@@ -223,6 +224,44 @@ describe.skipIf(!run)('accessibility of the popup', () => {
         const tab = win.tab;
         for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
         await act(tab);
+        await tab.waitForSelector('.pop-verdict:not(.is-pending)');
+        await settle(win);
+        for (const v of await axeViolations(tab)) found.push(`${name} verdict — ${v}`);
+      }
+      expect(found).toEqual([]);
+    },
+  );
+});
+
+describe.skipIf(!run)('accessibility of the popup with a picture and with a sound', () => {
+  let h: Harness | null = null;
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has no violations asking and after the verdict (%s)',
+    async (theme) => {
+      const found: string[] = [];
+      for (const [deckId, name, ready] of [
+        ['dpic', 'picture', 'img.image-prompt-img'],
+        ['dclip', 'sound', 'audio.au'],
+      ] as const) {
+        await h?.close();
+        const { dir, data } = seededMedia();
+        h = await startHarness({
+          userDataDir: dir,
+          data: { ...data, settings: { sound: false, autoClose: false, theme } },
+        });
+        h.main.dispatch.quizNow(deckId);
+        const win = await h.window('popup');
+        const tab = win.tab;
+        // A clip plays without controls of the page's own: its element is there, not visible.
+        await tab.waitForSelector(ready, { state: 'attached' });
+        await settle(win);
+        for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
+        await tab.fill('#answer', 'Dawn');
+        await tab.press('#answer', 'Enter');
         await tab.waitForSelector('.pop-verdict:not(.is-pending)');
         await settle(win);
         for (const v of await axeViolations(tab)) found.push(`${name} verdict — ${v}`);

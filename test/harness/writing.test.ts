@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type FastifyInstance } from '../../server/app';
 import { sqliteStore } from '../../server/library/store';
+import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { type ModelCall, type ModelStub, startModelStub } from '../support/model-stub';
 import { deck, item } from './editor-fixtures';
@@ -123,6 +124,12 @@ describe.skipIf(!run)('writing questions from notes', () => {
     await boxes.nth(7).uncheck();
     expect(await tab.textContent('#gen-add')).toBe('Add 10 items');
     await h!.screenshot(win, 'write-proposals');
+    // axe-core over the list of proposals, in both themes.
+    for (const theme of ['light', 'dark'] as const) {
+      h!.platform.setTheme(theme);
+      await tab.waitForFunction((t) => matchMedia(`(prefers-color-scheme: ${t})`).matches, theme);
+      expect(await axeViolations(tab), theme).toEqual([]);
+    }
     await tab.click('#gen-add');
     await toast(tab, 'Added 10 items.');
     await tab.waitForSelector('.editor-screen');

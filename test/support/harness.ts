@@ -43,7 +43,13 @@ export async function startHarness(
 ): Promise<Harness> {
   const dir = opts.userDataDir ?? tempDir();
   if (opts.data !== undefined) writeFileSync(join(dir, 'data.json'), JSON.stringify(opts.data));
-  const platform = new BrowserPlatform({ appDir: APP_DIR, ...opts, userDataDir: dir });
+  // Classic scrollbars, which take room as on Linux and Windows, so that sideways overflow shows.
+  const platform = new BrowserPlatform({
+    appDir: APP_DIR,
+    classicScrollbars: true,
+    ...opts,
+    userDataDir: dir,
+  });
   await platform.launch();
   const clock = opts.clock ?? new ManualClock();
   const diag: string[] = [];
@@ -73,6 +79,8 @@ export async function startHarness(
       mkdirSync(SHOTS, { recursive: true });
       const path = join(SHOTS, `${name}.png`);
       await win.screenshot(path);
+      const sideways = await scrollsSideways(win);
+      if (sideways.length) throw new Error(`${name}: scrolls sideways: ${sideways.join(', ')}`);
       return path;
     },
     async close() {
@@ -80,6 +88,24 @@ export async function startHarness(
       await platform.close();
     },
   };
+}
+
+/** The boxes of a window that show a horizontal scrollbar: those that scroll and are wider inside. */
+function scrollsSideways(win: BrowserWindowHandle): Promise<string[]> {
+  if (!win.tab) return Promise.resolve([]);
+  return win.tab.evaluate(() => {
+    const name = (el: Element) =>
+      el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+    const root = document.scrollingElement;
+    const out = root && root.scrollWidth > root.clientWidth + 1 ? ['the page'] : [];
+    for (const el of document.querySelectorAll('*')) {
+      const x = getComputedStyle(el).overflowX;
+      if ((x === 'auto' || x === 'scroll') && el.scrollWidth > el.clientWidth + 1) out.push(name(el));
+    }
+    return out;
+  });
 }
 
 /** A screenshot of the newest main window at a size, taken once the page has had time to lay it out. */
