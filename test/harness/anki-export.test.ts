@@ -12,7 +12,7 @@ import { png } from '../support/media-files';
 import { popupDeck, popupItem } from '../support/popup-modules';
 import { tempDir } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const MESSAGE = 'Exported “Capitals” for Anki: 3 cards, 1 file, 1 map question written as text.';
 
@@ -107,7 +107,7 @@ function readBack(path: string) {
   return decks.map((d) => [d.name, d.items.map((it) => it.reps)]);
 }
 
-describe.skipIf(!run)('Export for Anki', () => {
+describe('Export for Anki', () => {
   it('asks from the deck page, writes the package and says what is in it', async () => {
     await openDeckPage();
     const win = await h.window('index');

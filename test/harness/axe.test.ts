@@ -8,7 +8,7 @@ import { type LibraryService, startLibrary, textItem } from '../support/library-
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 function data(theme: string) {
   return {
@@ -27,7 +27,7 @@ function data(theme: string) {
   };
 }
 
-describe.skipIf(!run)('accessibility of the main window', () => {
+describe('accessibility of the main window', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ data: data('light'), clock: new ManualClock(T0) });
@@ -105,7 +105,7 @@ describe.skipIf(!run)('accessibility of the main window', () => {
   });
 });
 
-describe.skipIf(!run)('accessibility of the marketplace', () => {
+describe('accessibility of the marketplace', () => {
   let lib: LibraryService;
   let h: Harness;
   beforeAll(async () => {
@@ -166,7 +166,7 @@ describe.skipIf(!run)('accessibility of the marketplace', () => {
   );
 });
 
-describe.skipIf(!run)('accessibility of the popup', () => {
+describe('accessibility of the popup', () => {
   let h: Harness | null = null;
   afterAll(async () => {
     await h?.close();

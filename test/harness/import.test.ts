@@ -8,7 +8,7 @@ import { png } from '../support/media-files';
 import { capitalsBundle, dropFiles, putFiles } from '../support/window-files';
 import { ManualClock } from '../../src/main/clock';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 
 let h: Harness | null = null;
@@ -42,7 +42,7 @@ const toast = async (tab: Page, text?: string) => {
 
 const cardNames = (tab: Page) => tab.$$eval('.deck-card .deck-name', (els) => els.map((e) => e.textContent));
 
-describe.skipIf(!run)('importing in the window', () => {
+describe('importing in the window', () => {
   it('imports a table of questions dropped on the decks screen, and hands back a text file without one', async () => {
     const tab = await boot();
     const f = put({

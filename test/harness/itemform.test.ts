@@ -9,7 +9,7 @@ import { harnessAvailable } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 import { bootEditor, deck, diskSettles, item, MIN, onDisk, png, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -46,7 +46,7 @@ async function nextMenu(count: number) {
   return m;
 }
 
-describe.skipIf(!run)('the item form', () => {
+describe('the item form', () => {
   it('keeps what was typed under each type across a switch away and back, the other half untouched', async () => {
     const tab = await open([deck('x', 'Form')]);
     const options = (sel: string) =>

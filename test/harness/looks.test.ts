@@ -10,7 +10,7 @@ import { type Harness, harnessAvailable, startHarness } from '../support/harness
 import { png, wav } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const MIN = 60_000;
 const DAY = 1440 * MIN;
@@ -144,7 +144,7 @@ const SIZES = [
   [1440, 900],
 ] as const;
 
-describe.skipIf(!run)('how every screen and popup looks', () => {
+describe('how every screen and popup looks', () => {
   let h: Harness;
   let tab: Page;
   beforeAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, shoot, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const DAY = 86_400_000;
 
@@ -109,7 +109,7 @@ function library(paused = false) {
   };
 }
 
-describe.skipIf(!run)('how the main window looks', () => {
+describe('how the main window looks', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ data: library(), clock: new ManualClock(T0) });

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const DAY = 86_400_000;
 
@@ -83,7 +83,7 @@ async function nextMenu(count: number) {
   return m;
 }
 
-describe.skipIf(!run)('the decks screen in the window', () => {
+describe('the decks screen in the window', () => {
   it('shows the empty state with both ways in and no figures or grid', async () => {
     const { tab } = await boot([]);
     expect(await heading(tab)).toBe('Decks');
@@ -214,7 +214,7 @@ describe.skipIf(!run)('the decks screen in the window', () => {
   });
 });
 
-describe.skipIf(!run)('the deck page in the window', () => {
+describe('the deck page in the window', () => {
   const today = (h: number) => T0 - h * 3_600_000;
   it.each([
     [
@@ -277,7 +277,7 @@ describe.skipIf(!run)('the deck page in the window', () => {
   });
 });
 
-describe.skipIf(!run)('the shell in the window', () => {
+describe('the shell in the window', () => {
   it('confirms a reset and a delete in the sheet, and cancels it from the backdrop', async () => {
     const reviewed = [item('q1', { reps: 2, correct: 1 }), item('q2')];
     const { tab } = await boot([

@@ -6,7 +6,7 @@ import { type FixtureDeck, type LibraryService, startLibrary, textItem } from '.
 import { png } from '../support/media-files';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 const DAY = 86_400_000;
 const SHELVES = ['Geography', 'History', 'Science', 'Languages', 'Music', 'Arts'];
 
@@ -86,7 +86,7 @@ async function settle(tab: Page): Promise<void> {
   await tab.waitForTimeout(60);
 }
 
-describe.skipIf(!run)('the Marketplace', () => {
+describe('the Marketplace', () => {
   let lib: LibraryService;
   let h: Harness;
   let asked: string[] = [];

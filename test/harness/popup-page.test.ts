@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { harnessAvailable } from '../support/harness';
 import { launchStubBrowser, type StubOptions, type StubPopup, stubPopup } from '../support/popup-page';
 
-const run = harnessAvailable();
+harnessAvailable();
 let browser: Browser;
 let p: (StubPopup & { releasePictures(): void }) | null = null;
 
 beforeAll(async () => {
-  if (run) browser = await launchStubBrowser();
+  browser = await launchStubBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -39,7 +39,7 @@ async function answerWith(word: string) {
 const verdictShown = () => p!.page.waitForSelector('.pop-verdict:not(.is-pending)');
 const closes = async () => (await p!.calls()).close;
 
-describe.skipIf(!run)('the popup page', () => {
+describe('the popup page', () => {
   const detail = [['Marker', 'Two of three\npoints made']];
   it.each([
     {

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 
-describe.skipIf(!run)('the write sheet without a token', () => {
+describe('the write sheet without a token', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({

@@ -11,7 +11,7 @@ import { type Harness, harnessAvailable, startHarness } from '../support/harness
 import { type ModelCall, type ModelStub, startModelStub } from '../support/model-stub';
 import { deck, item } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 const TOKEN = 'tok-SECRET-8f3a91';
 
 // The service host itself, in front of a stand-in model that the official client talks to.
@@ -94,7 +94,7 @@ async function boot(decks: unknown[], opts: { token?: boolean } = {}) {
 const toast = (tab: Page, text: string) =>
   tab.waitForFunction((t) => document.querySelector('.toast')?.textContent === t, text);
 
-describe.skipIf(!run)('writing questions from notes', () => {
+describe('writing questions from notes', () => {
   it('takes the token in Settings, writes, lets two be unticked and adds ten to a new deck', async () => {
     const win = await boot([]);
     const tab = win.tab;
@@ -171,7 +171,7 @@ describe.skipIf(!run)('writing questions from notes', () => {
   });
 });
 
-describe.skipIf(!run)('a written answer marked in the popup', () => {
+describe('a written answer marked in the popup', () => {
   const SCHEME = '· light is absorbed\n· oxygen is released\n· glucose is made\n· water is split';
   const markedDeck = () =>
     deck('m', 'Biology', {
