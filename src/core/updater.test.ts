@@ -1,6 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Feed, startFeed } from '../../test/support/feed-server';
@@ -8,6 +7,7 @@ import { ManualClock } from '../main/clock';
 import { sha512 } from './update';
 import { create, EVERY, FIRST_CHECK, type MessageBox, type Os, type UpdaterDeps } from './updater';
 import { fetchToFile } from './updater/fetch';
+import { tempDir } from '../../test/support/temp-dir';
 
 const pair = generateKeyPairSync('ed25519');
 const keys = { r1: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64') };
@@ -31,7 +31,7 @@ let startFails: boolean;
 
 beforeEach(async () => {
   feed = await startFeed();
-  dir = mkdtempSync(join(tmpdir(), 'korvel-updater-'));
+  dir = tempDir('korvel-updater-');
   clock = new ManualClock(Date.UTC(2026, 11, 1));
   log = [];
   asked = [];

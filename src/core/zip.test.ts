@@ -1,12 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ENTRY, MAX_TOTAL, open, type ZipArchive } from './zip';
+import { tempDir } from '../../test/support/temp-dir';
 
 // Every archive here was written by Python's zipfile or Info-ZIP's zip (see make.py and
 // large.py beside the fixtures, and zip-65535/make.mjs); the crafted cases patch fields of those archives.
@@ -476,7 +476,7 @@ describe('large archives', { timeout: 240_000 }, () => {
 
   beforeAll(() => {
     if (!HAVE.python3) return;
-    dir = mkdtempSync(join(tmpdir(), 'korvel-zip-'));
+    dir = tempDir('korvel-zip-');
     make('python-65535.zip', true, 'count', '65535');
     make('python-65536.zip', true, 'count', '65536');
     make('budget.zip', false, 'budget');

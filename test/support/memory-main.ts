@@ -1,6 +1,5 @@
 // Boots the real main process on the in-memory desktop with a temporary data folder.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LibraryClient } from '../../src/core/library';
 import { Main } from '../../src/main/app';
@@ -9,6 +8,7 @@ import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
 import type { WordLookup } from '../../src/questions/types';
 import { fakeRegistry } from './fake-modules';
 import { startState } from './start-state';
+import { tempDir } from './temp-dir';
 
 export interface Booted {
   main: Main;
@@ -21,10 +21,7 @@ export interface Booted {
   disk(): any;
 }
 
-/** A fresh folder inside the run's own temporary folder, which goes when the run ends. */
-export function tempDir(): string {
-  return mkdtempSync(join(process.env.KORVEL_TEST_TMP || tmpdir(), 'korvel-test-'));
-}
+export { tempDir };
 
 export async function bootMemory(
   opts: Partial<MemoryOptions> & {
