@@ -7,6 +7,7 @@ import { ManualClock } from '../../src/main/clock';
 import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
 import type { WordLookup } from '../../src/questions/types';
 import { fakeRegistry } from './fake-modules';
+import { deck, item, textAnswer, textPrompt } from './records';
 import { startState } from './start-state';
 import { tempDir } from './temp-dir';
 
@@ -70,27 +71,11 @@ export async function bootMemory(
 /** A deck of typed-answer questions, each complete and askable. */
 export function textDeck(id: string, words: string[], extra: Record<string, unknown> = {}) {
   return {
-    id,
-    name: `Deck ${id}`,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: words.map((w, i) => ({
-      id: `${id}-i${i}`,
-      prompt: { type: 'text', data: { text: `Say ${w}` } },
-      answer: { type: 'text', data: { answer: w } },
-      reps: 0,
-      correct: 0,
-      streak: 0,
-      best: 0,
-      ease: 2.5,
-      lastSeen: null,
-      dueAt: 0,
-    })),
+    ...deck(id, {
+      items: words.map((w, i) =>
+        item({ id: `${id}-i${i}`, prompt: textPrompt(`Say ${w}`), answer: textAnswer(w) }),
+      ),
+    }),
     ...extra,
   };
 }
