@@ -9,44 +9,24 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { png, wav } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
+import { deck as baseDeck, item as baseItem, DAY, MIN, T0, textAnswer, textPrompt } from '../support/records';
+import type { Item } from '../../src/core/types';
 
 harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-const MIN = 60_000;
-const DAY = 1440 * MIN;
 const PIC = 'pic1a2b3c4d5e6';
 const CLIP = 'clp1a2b3c4d5e6';
 
-let seq = 0;
 function item(prompt: unknown, answer: unknown, fields: Record<string, unknown> = {}) {
-  return {
-    id: `item${String(++seq).padStart(8, '0')}`,
-    prompt: typeof prompt === 'string' ? { type: 'text', data: { text: prompt } } : prompt,
-    answer: typeof answer === 'string' ? { type: 'text', data: { answer } } : answer,
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
+  return baseItem({
+    prompt: (typeof prompt === 'string' ? textPrompt(prompt) : prompt) as Item['prompt'],
+    answer: (typeof answer === 'string' ? textAnswer(answer) : answer) as Item['answer'],
     dueAt: T0 - 1000,
     ...fields,
-  };
+  });
 }
 
-const deck = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  enabled: true,
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  log: [],
-  items: [],
-  ...fields,
-});
+const deck = (id: string, name: string, fields: Record<string, unknown> = {}) =>
+  baseDeck(id, { name, ...fields });
 
 function history(): Array<[number, number]> {
   const log: Array<[number, number]> = [];

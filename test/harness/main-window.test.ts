@@ -6,39 +6,14 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { deck as baseDeck, item as baseItem, DAY, T0, textPrompt } from '../support/records';
 
 harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-const DAY = 86_400_000;
+const item = (text: string, review: Record<string, unknown> = {}) =>
+  baseItem({ prompt: textPrompt(text), dueAt: T0 + DAY, ...review });
 
-let seq = 0;
-const item = (text: string, review: Record<string, unknown> = {}) => ({
-  id: `item${String(++seq).padStart(8, '0')}`,
-  prompt: { type: 'text', data: { text } },
-  answer: { type: 'text', data: { answer: 'yes' } },
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: T0 + DAY,
-  ...review,
-});
-
-const deck = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
-  id: id.padEnd(12, '0'),
-  name,
-  enabled: true,
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  log: [],
-  items: [item(`${name} one`), item(`${name} two`)],
-  ...fields,
-});
+const deck = (id: string, name: string, fields: Record<string, unknown> = {}) =>
+  baseDeck(id.padEnd(12, '0'), { name, items: [item(`${name} one`), item(`${name} two`)], ...fields });
 
 let h: Harness | null = null;
 afterEach(async () => {

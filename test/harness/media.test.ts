@@ -7,22 +7,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { png, wav } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
+import { deck as baseDeck, item, textAnswer } from '../support/records';
+import type { Item } from '../../src/core/types';
 
 const PIC = 'pic1a2b3c4d5e6';
 const CLIP = 'clp1a2b3c4d5e6';
-const review = { reps: 0, correct: 0, streak: 0, best: 0, ease: 2.5, lastSeen: null, dueAt: 0 };
-const deck = (id: string, name: string, prompt: unknown) => ({
-  id,
-  name,
-  enabled: true,
-  min: 30,
-  max: 60,
-  always: true,
-  from: '09:00',
-  to: '17:00',
-  log: [],
-  items: [{ id: `${id}-item`, prompt, answer: { type: 'text', data: { answer: 'Sunset' } }, ...review }],
-});
+const deck = (id: string, name: string, prompt: unknown) =>
+  baseDeck(id, {
+    name,
+    min: 30,
+    max: 60,
+    to: '17:00',
+    items: [item({ id: `${id}-item`, prompt: prompt as Item['prompt'], answer: textAnswer('Sunset') })],
+  });
 
 /** A data folder holding one picture deck and one clip deck, with their files in the store. */
 function seeded(): { dir: string; data: unknown } {
