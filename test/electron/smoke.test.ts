@@ -9,6 +9,7 @@ import { _electron, type ElectronApplication, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { popupDeck, popupItem } from '../support/popup-modules';
 import { tempDir } from '../support/temp-dir';
+import { until } from '../support/until';
 
 const ROOT = process.cwd();
 // scripts/test-electron.mjs finds the binary and names it here.
@@ -58,12 +59,12 @@ const windows = () =>
     })),
   }));
 const pageWindow = async (name: string): Promise<Page> => {
-  for (let i = 0; i < 200; i++) {
-    const p = app.windows().find((w) => !w.isClosed() && w.url().endsWith(`/ui/${name}.html`));
-    if (p) return p;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no ${name} window`);
+  let p: Page | undefined;
+  await until(() => {
+    p = app.windows().find((w) => !w.isClosed() && w.url().endsWith(`/ui/${name}.html`));
+    return p;
+  }, `a ${name} window`);
+  return p!;
 };
 
 beforeAll(async () => {

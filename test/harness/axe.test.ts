@@ -41,7 +41,7 @@ describe('accessibility of the main window', () => {
     const { tab } = await h.window('index');
     const found: string[] = [];
     const check = async (state: string) => {
-      await tab.waitForTimeout(200);
+      await h.rest(tab);
       for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
     };
     await tab.click('.rail-btn[data-tab="decks"]');
@@ -142,7 +142,7 @@ describe('accessibility of the marketplace', () => {
       const found: string[] = [];
       const check = async (state: string) => {
         await tab.waitForFunction(() => !document.querySelector('.is-placeholder'));
-        await tab.waitForTimeout(150);
+        await h.rest(tab);
         for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
       };
       await tab.click('.rail-btn[data-tab="library"]');

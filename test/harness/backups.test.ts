@@ -128,12 +128,12 @@ describe('backups in Settings', () => {
     const { win, tab } = await openBackups([w, hgt]);
     h!.platform.setTheme(theme);
     await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 10_000));
-    await tab.waitForTimeout(100);
+    await h!.rest(tab);
     expect(await tab.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await h!.screenshot(win, `backups-${theme}-${w}`);
     await tab.locator('.backup-row').nth(1).locator('[data-act="ask-restore"]').click();
     await tab.waitForSelector('.ask-sheet');
-    await tab.waitForTimeout(250);
+    await h!.rest(tab);
     await h!.screenshot(win, `backups-restore-${theme}-${w}`);
   });
 });

@@ -158,7 +158,7 @@ describe('dropping files on the window', () => {
         .getElementById('app')!
         .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
     });
-    await tab.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+    await h!.calm(tab);
     expect(await tab.locator('.toast.is-shown').count()).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import { png as picture } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
 import { deck as baseDeck, item as baseItem, MIN, T0, textAnswer, textPrompt } from '../support/records';
 import type { Item } from '../../src/core/types';
+import { until } from '../support/until';
 
 export { MIN, T0 } from '../support/records';
 
@@ -96,10 +97,10 @@ export const onDisk = (h: Harness, id: string) =>
 
 /** Waits until the state file's deck satisfies the check. */
 export async function diskSettles(h: Harness, id: string, ok: (d: any) => boolean): Promise<any> {
-  for (let i = 0; i < 200; i++) {
-    const d = onDisk(h, id);
-    if (d && ok(d)) return d;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('the deck on disk never changed as expected');
+  let d: any;
+  await until(() => {
+    d = onDisk(h, id);
+    return d && ok(d);
+  }, 'the change to the deck on disk');
+  return d;
 }

@@ -21,7 +21,7 @@ async function open(decks: unknown[], opts: { width?: number; height?: number } 
   return booted.tab;
 }
 
-const settle = (tab: Page) => tab.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+const settle = (tab: Page) => h!.calm(tab);
 const box = async (tab: Page, sel: string) => {
   const b = await tab.locator(sel).first().boundingBox();
   if (!b) throw new Error(`${sel} is not on screen`);

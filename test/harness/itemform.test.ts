@@ -8,6 +8,7 @@ import type { Harness } from '../support/harness';
 import { harnessAvailable } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 import { bootEditor, deck, diskSettles, item, MIN, onDisk, png, T0, text } from './editor-fixtures';
+import { until } from '../support/until';
 
 harnessAvailable();
 
@@ -34,16 +35,13 @@ function alerts(tab: Page): string[] {
   return said;
 }
 
-const settle = (tab: Page) => tab.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+const settle = (tab: Page) => h!.calm(tab);
 const half = (tab: Page, which: 'p' | 'a') => tab.getAttribute(`#${which}-editor`, 'data-module');
 
 /** The newest native menu, once the page has asked for one. */
 async function nextMenu(count: number) {
-  for (let i = 0; i < 200 && h!.platform.menus.length <= count; i++)
-    await new Promise((r) => setTimeout(r, 10));
-  const m = h!.platform.menus.at(-1);
-  if (!m || h!.platform.menus.length <= count) throw new Error('no menu was shown');
-  return m;
+  await until(() => h!.platform.menus.length > count, 'a menu');
+  return h!.platform.menus.at(-1)!;
 }
 
 describe('the item form', () => {

@@ -149,12 +149,12 @@ describe('how every screen and popup looks', () => {
   });
 
   const shoot = async (name: string) => {
-    await tab.waitForTimeout(120);
+    await h.rest(tab);
     await h.screenshot(await h.window('index'), `looks-${name}`);
   };
   const click = async (sel: string) => {
     await tab.click(sel);
-    await tab.waitForTimeout(60);
+    await h.rest(tab);
   };
 
   it.each(SIZES.flatMap(([w, ht]) => (['light', 'dark'] as const).map((t) => [t, w, ht] as const)))(
@@ -245,11 +245,11 @@ describe('how every screen and popup looks', () => {
         h.main.dispatch.openPopup(birds(), birds().items.find((it) => it.id === itemId(title))!);
         const win = await h.window('popup');
         await win.tab.waitForSelector('#body .pop-q-prompt');
-        await win.tab.waitForTimeout(250);
+        await h.rest(win.tab);
         return win;
       };
       const shot = async (win: Awaited<ReturnType<typeof ask>>, what: string) => {
-        await win.tab.waitForTimeout(200);
+        await h.rest(win.tab);
         await h.screenshot(win, `looks-popup-${what}-${theme}`);
       };
       const done = async (win: Awaited<ReturnType<typeof ask>>) => {

@@ -107,7 +107,7 @@ describe('how the main window looks', () => {
     const size = `${theme}-${width}`;
     const click = async (sel: string) => {
       await tab.click(sel);
-      await tab.waitForTimeout(50);
+      await h.rest(tab);
     };
 
     await click('.rail-btn[data-tab="decks"]');

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { deck as baseDeck, item as baseItem, DAY, T0, textPrompt } from '../support/records';
+import { until } from '../support/until';
 
 harnessAvailable();
 const item = (text: string, review: Record<string, unknown> = {}) =>
@@ -51,11 +52,8 @@ const diskDeck = (id: string) => h!.disk().decks.find((d: { id: string }) => d.i
 
 /** The newest native menu, once the page has asked for one. */
 async function nextMenu(count: number) {
-  for (let i = 0; i < 200 && h!.platform.menus.length <= count; i++)
-    await new Promise((r) => setTimeout(r, 10));
-  const m = h!.platform.menus.at(-1);
-  if (!m || h!.platform.menus.length <= count) throw new Error('no menu was shown');
-  return m;
+  await until(() => h!.platform.menus.length > count, 'a menu');
+  return h!.platform.menus.at(-1)!;
 }
 
 describe('the decks screen in the window', () => {

@@ -98,7 +98,7 @@ describe('the piano in the popup', () => {
 
       // After the verdict a click neither sounds nor picks.
       await tab.click('.piano.quiz [data-k="G4"]');
-      await tab.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      await h!.calm(tab);
       expect(await heard(tab)).toEqual([261.63, 293.66]);
       expect(await marked(tab, 'quiz')).toEqual(['C4:white target', 'D4:white picked']);
       const stored = h!.disk().decks[0].items[0];

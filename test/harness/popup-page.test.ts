@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { harnessAvailable } from '../support/harness';
 import { launchStubBrowser, type StubOptions, type StubPopup, stubPopup } from '../support/popup-page';
+import { still } from '../support/until';
 
 harnessAvailable();
 let browser: Browser;
@@ -528,7 +529,8 @@ describe('the popup page', () => {
           e.parentElement!.getBoundingClientRect().width,
         ]);
       if (reducedMotion) {
-        await p!.page.waitForTimeout(400);
+        // Whatever would move it has run its course.
+        await still(p!.page);
         const [fill, bar] = await widths();
         expect(fill).toBe(bar);
       } else

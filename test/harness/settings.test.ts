@@ -39,7 +39,7 @@ async function open(
 }
 
 const stored = () => h!.disk().settings;
-const settle = (tab: Page) => tab.evaluate(() => new Promise((r) => setTimeout(r, 80)));
+const settle = (tab: Page) => h!.calm(tab);
 
 describe('the settings screen', () => {
   it.each([

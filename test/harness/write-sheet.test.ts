@@ -29,7 +29,7 @@ describe('the write sheet without a token', () => {
     );
     await tab.fill('#gen-source', 'Some notes');
     expect(await tab.isDisabled('[data-act="gen-run"]')).toBe(true);
-    await tab.waitForTimeout(250);
+    await h.rest(tab);
     await h.screenshot(win, `write-sheet-${theme}-${width}`);
     await tab.click('.write-sheet [data-act="gen-settings"]');
     await tab.waitForFunction(() => document.querySelector('h1')?.textContent === 'General');

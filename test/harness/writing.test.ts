@@ -10,6 +10,7 @@ import { sqliteStore } from '../../server/library/store';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { type ModelCall, type ModelStub, startModelStub } from '../support/model-stub';
 import { deck, item } from './editor-fixtures';
+import { until } from '../support/until';
 
 harnessAvailable();
 const TOKEN = 'tok-SECRET-8f3a91';
@@ -163,8 +164,9 @@ describe('writing questions from notes', () => {
     await tab.waitForSelector('.write-sheet', { state: 'detached' });
     await tab.click('[data-act="write-new"]');
     await tab.fill('#gen-source', 'Biology notes.');
-    await tab.waitForFunction(() => true);
-    await new Promise((r) => setTimeout(r, 800));
+    // The late answer has come and gone through the service, the main process and the page.
+    await until(() => model.over === model.calls.length, 'the model’s late answer');
+    await h!.calm(tab);
     expect(await tab.$('.gen-row')).toBeNull();
     expect(await tab.inputValue('#gen-source')).toBe('Biology notes.');
     expect(h!.disk().decks).toEqual([]);
