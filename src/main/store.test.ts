@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
@@ -308,30 +308,16 @@ describe('saving', () => {
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 
-  it.skipIf(process.getuid?.() === 0)('reports a failed write and keeps the state in memory', () => {
-    const { s, dir, diag } = storeWith();
-    s.load({ loginItem: null });
-    const notices: string[] = [];
-    s.onSaveError = (m) => notices.push(m);
-    chmodSync(dir, 0o500);
-    try {
-      expect(s.save()).toBe(false);
-    } finally {
-      chmodSync(dir, 0o700);
-    }
-    expect(notices).toHaveLength(1);
-    expect(diag.some((l) => l.startsWith('[store] could not write data.json'))).toBe(true);
-  });
-
   it('reports a failed write when data.json is a folder', () => {
-    const { s, dir } = storeWith();
+    const { s, dir, diag } = storeWith();
     s.load({ loginItem: null });
     const notices: string[] = [];
     s.onSaveError = (m) => notices.push(m);
     // A folder in the way makes the rename fail, whoever runs the test.
     mkdirSync(join(dir, 'data.json', 'x'), { recursive: true });
     expect(s.save()).toBe(false);
-    expect(notices[0]).toMatch(/could not be saved/);
+    expect(notices).toEqual(['Your changes could not be saved to disk. They are kept until Korvel quits.']);
+    expect(diag.some((l) => l.startsWith('[store] could not write data.json'))).toBe(true);
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 });

@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Deck, PublicState } from '../../core/types';
+import type { Deck } from '../../core/types';
 import { type ActionCtx, CHANGE, CLICK } from './actions';
 import { LIB, S, screen, setView, view } from './records';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
+import { state } from '../../../test/support/records';
 import { toast } from './toast';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 
 let calls: Array<[string, unknown[]]> = [];
 let answers: Record<string, unknown> = {};
-const pub = (decks: Deck[]) =>
-  ({ decks, assets: {}, next: {}, settings: { paused: false } }) as unknown as PublicState;
+const pub = (decks: Deck[]) => state(decks);
 
 beforeAll(installModules);
 beforeEach(() => {
