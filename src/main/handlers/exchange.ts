@@ -37,7 +37,8 @@ export function exchangeArea(app: Deps): Area {
     pub: () => app.pub(),
     prepare: prepare(),
     changed: () => {
-      app.store.save();
+      // An import only adds decks and asset records: the decks already here go out as last written.
+      app.store.save([]);
       app.dispatch.rescheduleAll();
     },
     held,
