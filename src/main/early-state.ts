@@ -8,6 +8,8 @@ import { join } from 'node:path';
 interface Early {
   file: string;
   bytes: Buffer;
+  /** The file as it was read: a save since (a rename over it) or a rewrite changes one of these. */
+  ino: number;
   size: number;
   mtimeMs: number;
   /** The parsed value, or what JSON.parse threw. */
@@ -24,7 +26,7 @@ export function readEarly(dataDir: string): void {
     const st = statSync(file);
     if (!st.isFile()) return;
     const bytes = readFileSync(file);
-    early = { file, bytes, size: st.size, mtimeMs: st.mtimeMs };
+    early = { file, bytes, ino: st.ino, size: st.size, mtimeMs: st.mtimeMs };
     try {
       early.value = JSON.parse(fileText(bytes));
     } catch (e) {
@@ -36,7 +38,7 @@ export function readEarly(dataDir: string): void {
 }
 
 /**
- * What was read early of `file`, once, when the file is still the same size and age; else null
+ * What was read early of `file`, once, when the file is still the same one, size and age; else null
  * (the caller reads the file itself). `parsed` gives the value or throws what parsing threw.
  */
 export function takeEarly(file: string): { bytes: Buffer; parsed: () => unknown } | null {
@@ -45,7 +47,8 @@ export function takeEarly(file: string): { bytes: Buffer; parsed: () => unknown 
   if (!got || got.file !== file) return null;
   try {
     const st = statSync(file);
-    if (st.size !== got.size || st.mtimeMs !== got.mtimeMs || st.size !== got.bytes.length) return null;
+    if (st.ino !== got.ino || st.size !== got.size || st.mtimeMs !== got.mtimeMs) return null;
+    if (st.size !== got.bytes.length) return null;
   } catch {
     return null;
   }
