@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
 import { io } from './files';
 import { sweepAssets } from './assets';
+import { readEarly } from './early-state';
 import { appendLog, DEFAULTS, makeUid, Store } from './store';
 
 function storeWith(data?: string) {
@@ -293,6 +294,57 @@ describe('loading data.json', () => {
     const { s, dir } = storeWith();
     s.load({ loginItem: null, migrate: () => false, sweep: () => true });
     expect(existsSync(join(dir, 'data.json'))).toBe(true);
+  });
+});
+
+describe('data.json read early, before the main process loads', () => {
+  const deck = (id: string) => JSON.stringify({ decks: [{ id, name: id, items: [] }] });
+  // A time in whole seconds, which every file system keeps as given.
+  const AGE = 1_700_000_000;
+  it.each([
+    // The file on disk changed after the early read: it is read again.
+    ['a file rewritten since', (file: string) => writeFileSync(file, deck('bb')), ['bb']],
+    ['a file removed since', (file: string) => rmSync(file), []],
+    // Same size and time: the early copy is the one loaded (it stands for the file as it was).
+    [
+      'a file that looks the same',
+      (file: string) => {
+        writeFileSync(file, deck('b'));
+        utimesSync(file, AGE, AGE);
+      },
+      ['a'],
+    ],
+  ])('%s loads what is on disk now', (_what, change, ids) => {
+    const { s, dir } = storeWith(deck('a'));
+    utimesSync(s.file, AGE, AGE);
+    readEarly(dir);
+    change(s.file);
+    expect(s.load({ loginItem: null }).decks.map((d) => d.id)).toEqual(ids);
+  });
+
+  it('is used once and for its own folder only', () => {
+    const { s, dir } = storeWith(deck('a'));
+    const other = storeWith(deck('x'));
+    readEarly(other.dir);
+    expect(s.load({ loginItem: null }).decks.map((d) => d.id)).toEqual(['a']);
+    utimesSync(s.file, AGE, AGE);
+    readEarly(dir);
+    s.load({ loginItem: null });
+    writeFileSync(s.file, deck('b'));
+    utimesSync(s.file, AGE, AGE);
+    // A second load (a restore) reads the file itself.
+    expect(s.load({ loginItem: null }).decks.map((d) => d.id)).toEqual(['b']);
+  });
+
+  it('keeps a file that did not parse aside, as a load that reads it itself does', () => {
+    const { s, dir, diag } = storeWith('{"decks": [');
+    readEarly(dir);
+    expect(s.load({ loginItem: null }).decks).toEqual([]);
+    expect(readdirSync(dir).filter((f) => f.startsWith('data.json.unreadable-'))).toHaveLength(1);
+    expect(s.notice).toMatch(
+      /^Korvel could not read its data file and started empty\. The file was kept as /,
+    );
+    expect(diag.join('\n')).toContain('data.json cannot be used');
   });
 });
 
