@@ -317,7 +317,7 @@ const polyText = (polys) => polys.map((rings) => rings.map(encodeRing).join(' ')
 
 const countries =
   header('The country data: every clickable place, the groups and the ids of older versions.') +
-  "import type { Box, CountryData, Feature } from '../mapgeo';\n\n" +
+  "import type { Box, CountryData, Feature } from '../mapshapes';\n\n" +
   DECODER +
   `
 const PLACES: [id: string, name: string, bbox: Box, polys: string][] = ${JSON.stringify(places.map((p) => [p.id, p.name, boxOf(p.polys), polyText(p.polys)]))};
@@ -350,7 +350,7 @@ export default data;
 
 const features =
   header('The decoration data: the borders between countries, drawn and never hit-tested.') +
-  "import type { Decoration } from '../mapgeo';\n\n" +
+  "import type { Decoration } from '../mapshapes';\n\n" +
   DECODER +
   `
 const BORDERS = ${JSON.stringify(borders.map(encodeRing).join(' '))};

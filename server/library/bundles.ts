@@ -6,6 +6,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
+import { isRecord } from '../../src/core/values';
 import { answerWords, type Half, half, promptWords } from './describe';
 import { workerReader } from './reader';
 import { DEFAULT_SHELF } from './shelves';
@@ -17,8 +18,6 @@ const MAX_INFLATED = 64 * 1024 * 1024;
 /** Files read at once. */
 const READERS = 8;
 const SLUG = /^[a-z0-9][a-z0-9-]{0,60}$/;
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 
 /** A time given as milliseconds or as a date text; the fallback when it is neither. */

@@ -1,11 +1,10 @@
 // Puts a library deck's questions into words for its preview: what is asked, what counts as
 // right, its picture and its group. Only the modules' stored data is read; a type this service
 // does not know is described by the first text it holds.
+import { isRecord } from '../../src/core/values';
 import { nameOf as placeName } from '../../src/questions/modules/map/mapgeo';
 import { nameOf as keyName } from '../../src/questions/modules/piano/piano';
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Fields that hold words in the modules' data, most telling first. */

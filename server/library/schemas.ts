@@ -2,6 +2,7 @@
 // what goes out, types the handlers and describes the route in the OpenAPI document.
 import type { Readable } from 'node:stream';
 import { type Static, Type } from '@sinclair/typebox';
+import type { LibDeck, LibFront, LibListing, LibSummary } from '../../src/core/library-records';
 import { MAX_PAGE, PAGE_SIZE, SORTS } from './shelves';
 
 export const ListQuery = Type.Object({
@@ -71,3 +72,15 @@ export const FileBody = Type.Unsafe<Readable>({ type: 'string', format: 'binary'
 /** Listings and the front page are made as JSON text in memory and sent as they are. */
 export const JsonText = <T extends ReturnType<typeof Type.Object>>(schema: T) =>
   Type.Unsafe<Static<T> | string>(schema);
+
+/**
+ * The window reads these replies as the records of core/library-records.ts: each reply must be
+ * one of them, so a field changed on one side and not the other fails the type check.
+ */
+type Fits<Reply, Read> = Reply extends Read ? true : false;
+export const REPLIES_FIT_THE_WINDOW: [
+  Fits<Summary, LibSummary>,
+  Fits<Static<typeof ListPage>, LibListing>,
+  Fits<Static<typeof FrontPage>, LibFront>,
+  Fits<Static<typeof DeckRecord>, LibDeck>,
+] = [true, true, true, true];

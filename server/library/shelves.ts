@@ -17,9 +17,8 @@ export const SHELVES = [
 
 export const DEFAULT_SHELF = 'General';
 
-/** The four orders a listing can be asked for; the empty text means the first. */
-export const SORTS = ['downloads', 'new', 'name', 'questions'] as const;
-export type Sort = (typeof SORTS)[number];
+// The orders are the window's as well: one list for both.
+export { SORTS, type Sort } from '../../src/core/library-records';
 
 export const PAGE_SIZE = 40;
 export const MAX_PAGE = 100;

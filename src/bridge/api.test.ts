@@ -28,3 +28,37 @@ describe('pushes that arrive before the page listens', () => {
     expect(second).toEqual(['not saved']);
   });
 });
+
+describe('each push held by its own rule', () => {
+  it.each([
+    ['onNotice', ['a', 'b']],
+    ['onMenu', [{ act: 'a' }, { act: 'b' }]],
+    ['onWaiting', [2]],
+    ['onQuiz', [{ deckId: 'b' }]],
+    ['onChanges', []],
+  ] as const)('%s hands its first handler %j', (name, want) => {
+    const { api, push } = page();
+    const sent: Record<string, unknown[]> = {
+      onNotice: ['a', 'b'],
+      onMenu: [{ act: 'a' }, { act: 'b' }],
+      onWaiting: [1, 2],
+      onQuiz: [{ deckId: 'a' }, { deckId: 'b' }],
+      onChanges: [{ decks: [] }],
+    };
+    for (const payload of sent[name]) push(name, payload);
+    const got: unknown[] = [];
+    (api[name] as (fn: (p: unknown) => void) => void)((p) => got.push(p));
+    expect(got).toEqual(want);
+  });
+
+  it('gives a quiz to its one handler only, the latest registered', () => {
+    const { api, push } = page();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    api.onQuiz((q: unknown) => first.push(q));
+    api.onQuiz((q: unknown) => second.push(q));
+    push('onQuiz', { deckId: 'a' });
+    expect(first).toEqual([]);
+    expect(second).toEqual([{ deckId: 'a' }]);
+  });
+});

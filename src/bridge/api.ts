@@ -4,7 +4,9 @@ import {
   type Answer,
   MESSAGES,
   type Messages,
+  PUSH_HOLDING,
   PUSHES,
+  type PushName,
   type Pushes,
   REQUESTS,
   type RequestName,
@@ -39,37 +41,18 @@ export function makeApi(t: Transport): Api {
   for (const name of MESSAGES) api[name] = (...args: unknown[]) => t.send(name, args);
 
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
-  // A quiz can arrive before the popup has loaded its modules and registered: it is held
-  // and handed over, once, the moment a handler is registered.
-  let quizHandler: ((payload: unknown) => void) | null = null;
-  let heldQuiz: { payload: unknown } | null = null;
-  // Notices (a state file kept aside, a save that failed) may come while the page is still
-  // loading its modules: they wait for the first listener rather than being lost.
-  const heldNotices: unknown[] = [];
-  // So may a command for a window opened to run it (Open Settings from the popup).
-  const heldMenu: unknown[] = [];
-  // The waiting count may change while the popup loads; only the latest one matters.
-  let heldWaiting: { payload: unknown } | null = null;
+  // What came before the first handler, as each push's holding rule keeps it.
+  const held = new Map<string, unknown[]>();
 
   t.listen((name, payload) => {
-    if (name === 'onQuiz') {
-      if (quizHandler) quizHandler(payload);
-      else heldQuiz = { payload };
+    const fns = listeners.get(name);
+    if (!fns?.length) {
+      const rule = PUSH_HOLDING[name as PushName];
+      if (rule === 'queue') held.set(name, [...(held.get(name) ?? []), payload]);
+      else if (rule === 'latest' || rule === 'one') held.set(name, [payload]);
       return;
     }
-    if (name === 'onNotice' && !listeners.get(name)?.length) {
-      heldNotices.push(payload);
-      return;
-    }
-    if (name === 'onMenu' && !listeners.get(name)?.length) {
-      heldMenu.push(payload);
-      return;
-    }
-    if (name === 'onWaiting' && !listeners.get(name)?.length) {
-      heldWaiting = { payload };
-      return;
-    }
-    for (const fn of listeners.get(name) ?? []) {
+    for (const fn of fns) {
       try {
         fn(payload);
       } catch (e) {
@@ -81,25 +64,12 @@ export function makeApi(t: Transport): Api {
   for (const name of PUSHES) {
     api[name] = (fn: (payload: unknown) => void) => {
       if (typeof fn !== 'function') return;
-      if (name === 'onQuiz') {
-        quizHandler = fn;
-        if (heldQuiz) {
-          const { payload } = heldQuiz;
-          heldQuiz = null;
-          fn(payload);
-        }
-        return;
-      }
-      const list = listeners.get(name) ?? [];
+      const list = PUSH_HOLDING[name] === 'one' ? [] : (listeners.get(name) ?? []);
       list.push(fn);
       listeners.set(name, list);
-      if (name === 'onNotice') for (const payload of heldNotices.splice(0)) fn(payload);
-      if (name === 'onMenu') for (const payload of heldMenu.splice(0)) fn(payload);
-      if (name === 'onWaiting' && heldWaiting) {
-        const { payload } = heldWaiting;
-        heldWaiting = null;
-        fn(payload);
-      }
+      const waiting = held.get(name) ?? [];
+      held.delete(name);
+      for (const payload of waiting) fn(payload);
     };
   }
   api.pathFor = (file: unknown) => {

@@ -10,13 +10,53 @@ import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
 import type { TableChoice } from '../core/csv/choice';
 import type { TablePreview } from '../core/csv/decks';
-import type { HeldFile } from '../main/import-held';
-import type { AnswerResult, QuizNowResult } from '../main/dispatch';
-import type { BackupInfo } from '../main/backups';
-import type { RestoreAnswer } from '../main/restore';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';
+
+/** What the main process answers of a response: the verdict, a skip, or an item deleted meanwhile. */
+export type AnswerResult =
+  | { ok: boolean; reveal: string; shown: boolean; streak: number; detail: [string, string][] }
+  | { ok: false; skipped: true; reveal: string; detail: [string, string][] }
+  | { ok: false; reveal: ''; gone: true };
+
+export type QuizNowResult = { ok: true } | { ok: false; why: 'gone' | 'empty' | 'unready' };
+
+/** A file waiting for the window: `file` names it to the bridge; no path ever reaches a page. */
+export interface HeldFile {
+  file: string;
+  /** The file's own name, without its folder. */
+  name: string;
+  /** A table, which the window shows on its sheet before importing it. */
+  table: boolean;
+  /** The names of the decks already here that came from this file, when there are any. */
+  here: string[];
+}
+
+export type BackupKind = 'start' | 'daily' | 'restore';
+export type BackupProblem = 'damaged' | 'foreign';
+
+/** One backup as the Settings list shows it; `decks` and `items` are null when it cannot be read. */
+export interface BackupInfo {
+  name: string;
+  time: number;
+  kind: BackupKind;
+  size: number;
+  decks: number | null;
+  items: number | null;
+  problem?: BackupProblem;
+}
+
+/** What was restored, for the window to tell: when the copy was taken, what it held, what is missing. */
+export interface Restored {
+  time: number;
+  decks: number;
+  items: number;
+  /** Stored files its items use that are no longer on this computer. */
+  missing: number;
+}
+
+export type RestoreAnswer = (PublicState & { restored: Restored }) | { error: string };
 
 /** A sentence for the user instead of the answer asked for. */
 export interface Refusal {
@@ -275,17 +315,29 @@ export type MessageArgs<N extends MessageName> = Checked<(typeof MESSAGE_CHECKS)
 export const REQUESTS = Object.keys(REQUEST_CHECKS) as RequestName[];
 export const MESSAGES = Object.keys(MESSAGE_CHECKS) as MessageName[];
 
-const PUSH_NAMES: { [N in PushName]: true } = {
-  onChanges: true,
-  onMenu: true,
-  onQuiz: true,
-  onWaiting: true,
-  onLibraryOpen: true,
-  onAi: true,
-  onUpdate: true,
-  onNotice: true,
+/**
+ * What a page's bridge does with a push that comes before any handler of it is registered,
+ * as a page may still be loading its modules: `drop` it; hand the first handler the `queue`
+ * of all that came, or only the `latest`; `one` holds the latest as well and allows a single
+ * handler, a later one replacing it.
+ */
+export type Holding = 'drop' | 'queue' | 'latest' | 'one';
+
+export const PUSH_HOLDING: { readonly [N in PushName]: Holding } = {
+  onChanges: 'drop',
+  // A command for a window opened to run it (Open Settings from the popup).
+  onMenu: 'queue',
+  // A quiz can arrive before the popup has loaded its modules; it has one handler.
+  onQuiz: 'one',
+  // Only the latest count matters.
+  onWaiting: 'latest',
+  onLibraryOpen: 'drop',
+  onAi: 'drop',
+  onUpdate: 'drop',
+  // A state file kept aside, a save that failed: never lost while the page loads.
+  onNotice: 'queue',
 };
-export const PUSHES = Object.keys(PUSH_NAMES) as PushName[];
+export const PUSHES = Object.keys(PUSH_HOLDING) as PushName[];
 
 /** The IPC channel of an entry; one prefix so nothing else can be named. */
 export const channel = (name: string): string => `korvel:${name}`;

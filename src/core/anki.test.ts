@@ -347,19 +347,28 @@ describe('review history', () => {
 
   it('carries each card’s history into its review record', () => {
     const year = NOW - 365 * DAY;
-    const rec = (reps: number, correct: number, ease: number, lastSeen: number | null, dueAt: number) => ({
+    const rec = (
+      reps: number,
+      correct: number,
+      ease: number,
+      lastSeen: number | null,
+      dueAt: number,
+      [streak, best] = [0, 0],
+    ) => ({
       reps,
       correct,
-      streak: 0,
-      best: 0,
+      streak,
+      best,
       ease,
       lastSeen,
       dueAt,
     });
     expect(Object.fromEntries(items())).toEqual({
       // review, due more than a year ago: due a year ago
-      q1: rec(5, 4, 2.5, at(100) - 10 * DAY, year),
-      q2: rec(12, 10, 2.7, soon - 30 * DAY, soon),
+      // the review log says right, then wrong
+      q1: rec(5, 4, 2.5, at(100) - 10 * DAY, year, [0, 1]),
+      // the review log says right
+      q2: rec(12, 10, 2.7, soon - 30 * DAY, soon, [1, 1]),
       // learning and relearning cards due within the day keep seconds
       q3: rec(3, 3, 2.5, NOW + 3600_000 - DAY, NOW + 3600_000),
       q4: rec(20, 16, 1.3, NOW + 600_000 - DAY, NOW + 600_000),

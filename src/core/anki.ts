@@ -64,6 +64,7 @@ export const ankiReader: DeckReader = {
   exts: ['apkg', 'colpkg', 'anki2', 'anki21'],
   sniff: (head) => startsWith(head, ZIP) || isDatabase(head),
   label: 'Anki package',
+  kind: 'anki',
   max: 1024 * 1024 * 1024,
   prepare: parseHinted,
   read(bytes, _name, io, prepared) {

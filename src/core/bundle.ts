@@ -5,6 +5,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { DESCRIPTION_MAX } from './bounds';
 import { type AnswerEvent, cleanEvent } from './events';
 import { adopt as adoptGroups } from './groups';
+import { newDeck } from './new-deck';
 import type { AssetIdMap, ImportIo, ReadResult } from './reader';
 import type { AssetRecord, Deck, Half, Item } from './types';
 import { cut, isRecord, textForm, textOf } from './values';
@@ -176,18 +177,21 @@ function adoptAssets(assets: unknown, items: unknown[], io: ImportIo): AssetIdMa
   return map;
 }
 
+/** Where a shared deck lacks a field, it takes a new deck's. */
+const FRESH = newDeck('', '');
+
 /** A brand-new deck from a parsed bundle; its assets are stored on the way. */
 export function adopt(bundle: Bundle, io: ImportIo, ids: Map<string, string> = new Map()): Deck {
   const d = bundle.deck;
   const map = adoptAssets(bundle.assets, d.items, io);
   const now = io.now();
-  const min = whole(d.min, 1, 1440, 5);
+  const min = whole(d.min, 1, 1440, FRESH.min);
   const deck: Deck = {
     id: io.uid(),
     name: cut(textOf(d.name || '') || 'Imported deck', 80),
     description: cut(textOf(d.description), DESCRIPTION_MAX),
     min,
-    max: Math.max(min, whole(d.max, 1, 1440, 30)),
+    max: Math.max(min, whole(d.max, 1, 1440, FRESH.max)),
     always: !(
       d.always === false ||
       d.always === 0 ||
@@ -195,8 +199,8 @@ export function adopt(bundle: Bundle, io: ImportIo, ids: Map<string, string> = n
       d.always === '' ||
       d.always === undefined
     ),
-    from: timeOf(d.from, '09:00'),
-    to: timeOf(d.to, '21:00'),
+    from: timeOf(d.from, FRESH.from),
+    to: timeOf(d.to, FRESH.to),
     enabled: d.enabled !== false,
     log: [],
     items: [],

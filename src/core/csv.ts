@@ -259,6 +259,7 @@ export function previewTable(
 export const tableReader: DeckReader = {
   exts: ['csv', 'tsv', 'txt'],
   label: 'Table of questions',
+  kind: 'table',
   max: 64 * 1024 * 1024,
   read: (bytes, name, io, prepared, choice) => readTable(bytes, name, io, prepared, cleanChoice(choice)),
   preview: (bytes, name, choice) => previewTable(bytes, name, cleanChoice(choice)),

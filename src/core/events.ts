@@ -31,6 +31,17 @@ export const EVENT_ID_LENGTH = 16;
 /** Whether the outcome counts as a right answer, as grading counts it. */
 export const isRight = (o: Outcome): boolean => o === 'right' || (typeof o === 'number' && o > 1);
 
+/** The streak a run of answers (oldest first) ends with, and the longest it ever reached. */
+export function streaksOf(outcomes: readonly Outcome[]): { streak: number; best: number } {
+  let streak = 0;
+  let best = 0;
+  for (const o of outcomes) {
+    streak = isRight(o) ? streak + 1 : 0;
+    best = Math.max(best, streak);
+  }
+  return { streak, best };
+}
+
 const OUTCOMES = new Set<unknown>(['right', 'wrong', 'shown', 1, 2, 3, 4]);
 const ID = /^[0-9a-z]{8,40}$/;
 const text = (v: unknown, max: number): string | null =>

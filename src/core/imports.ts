@@ -8,6 +8,7 @@ import type { DeckReader } from './reader';
 export const bundleReader: DeckReader = {
   exts: ['korvel'],
   label: 'Korvel deck',
+  kind: 'bundle',
   // A compressed file larger than what a bundle may inflate to cannot be one.
   max: MAX_INFLATED,
   // Inflating and parsing a large bundle, and leaving out the files no item names, happen off the main thread.

@@ -4,6 +4,10 @@
 import type { PublicState } from './types';
 import { cut, isRecord } from './values';
 
+/** The four orders a listing can be asked for; the empty text means the first. */
+export const SORTS = ['downloads', 'new', 'name', 'questions'] as const;
+export type Sort = (typeof SORTS)[number];
+
 export interface LibSummary {
   id: string;
   slug: string;

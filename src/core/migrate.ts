@@ -4,6 +4,7 @@
 // every load, before the asset sweep; a second run over its own output changes nothing.
 import { copyFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { newDeck } from './new-deck';
 import { newItem } from './srs';
 import type { AssetRecord, Half, State } from './types';
 import { isRecord } from './values';
@@ -30,6 +31,9 @@ const missing = (v: unknown) => v === undefined || v === null;
 const halfUp = (x: number) => Math.floor(x + 0.5);
 const hasType = (half: unknown) => isRecord(half) && typeof half.type === 'string' && half.type !== '';
 
+/** Where a stored deck lacks a field, it takes a new deck's. */
+const FRESH = newDeck('', '');
+
 /** The deck fields of older releases, in the order of their rules; true when any changed. */
 export function migrateDeck(deck: Record<string, unknown>): boolean {
   let changed = false;
@@ -47,13 +51,13 @@ export function migrateDeck(deck: Record<string, unknown>): boolean {
     delete deck.interval;
     changed = true;
   }
-  if (missing(deck.min)) set('min', 5);
-  if (missing(deck.max)) set('max', 30);
+  if (missing(deck.min)) set('min', FRESH.min);
+  if (missing(deck.max)) set('max', FRESH.max);
   // Judged on the stored hours, before the next two rules fill them in.
   if (missing(deck.always))
     set('always', deck.from === '00:00' && (deck.to === '23:59' || deck.to === '24:00'));
-  if (missing(deck.from)) set('from', '09:00');
-  if (missing(deck.to)) set('to', '21:00');
+  if (missing(deck.from)) set('from', FRESH.from);
+  if (missing(deck.to)) set('to', FRESH.to);
   if (missing(deck.log) || deck.log === '' || deck.log === 0 || deck.log === false) set('log', []);
   return changed;
 }

@@ -3,7 +3,7 @@
 // picks the reader by the file's extension, appends the decks and saves once.
 import type { AssetIdMap, Half, ModuleTable, PromptModule, AnswerModule, TypeCtx } from '../questions/types';
 import type { AnswerEvent } from './events';
-import type { AssetRecord, Deck, Item } from './types';
+import type { AssetRecord, Deck, ImportKind, Item } from './types';
 
 /** Host services handed to a reader. It does no file or window work of its own. */
 export interface ImportIo {
@@ -57,6 +57,8 @@ export interface DeckReader {
   label: string;
   /** The largest file that is read at all, in bytes. */
   max: number;
+  /** What the decks it reads say they were added from. */
+  kind?: ImportKind;
   /**
    * Whether the file's first bytes are of this reader's kind. A file whose bytes its
    * extension's reader disowns goes to the reader that claims them, so a misnamed file never

@@ -59,6 +59,9 @@ export interface Group {
   open?: false;
 }
 
+/** The kinds of file a deck can be imported from. */
+export type ImportKind = 'anki' | 'table' | 'bundle';
+
 export interface Deck {
   id: string;
   name: string;
@@ -80,8 +83,8 @@ export interface Deck {
   /** Deck-library id of the listing this deck was added from. */
   source?: string;
   sourceUpdated?: number;
-  /** The file this deck was imported from: its name and the SHA-256 of its bytes. */
-  imported?: { file: string; sha256: string };
+  /** The file this deck was imported from: its name, the SHA-256 of its bytes and its kind. */
+  imported?: { file: string; sha256: string; kind?: ImportKind };
   /** The deck's own memory model and desired retention (percent); absent follows the settings. */
   model?: 'steps' | 'fsrs';
   retention?: number;

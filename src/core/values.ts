@@ -1,8 +1,7 @@
 // Small readers for values that come from outside (files, windows, modules).
 
-/** A plain record: an object that is not null and not a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+// The plain-record test is the kit's, which question files reach in the pages as well.
+export { isRecord } from '../questions/kit';
 
 /** Text, number and boolean values as text; anything else as the empty text. */
 export function textOf(v: unknown): string {

@@ -1,5 +1,6 @@
-// `npm run preview`: Korvel without the Electron binary. The real main process runs here
-// and each window opens as a Chromium window; the tray's menu is offered on the terminal.
+// `npm run preview`: Korvel without the Electron binary. The real main process runs here and
+// each window opens as a Chromium window in app mode, placed as the Electron shell places it;
+// the tray's menu is offered on the terminal.
 // It ends with Quit, at the end of its input, on Ctrl-C or a kill, and when the process that
 // started it goes away, closing its Chromium each time.
 import { mkdirSync, readFileSync } from 'node:fs';

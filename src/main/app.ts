@@ -2,7 +2,7 @@
 // and everything the windows ask for through the bridge.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MenuCommand, PushName, Pushes, StateChanges } from '../bridge/table';
+import type { MenuCommand, PushName, Pushes, RestoreAnswer, StateChanges } from '../bridge/table';
 import { migrate } from '../core/migrate';
 import type { NextDue } from '../core/types';
 import type { Updater } from '../core/updater';
@@ -11,7 +11,7 @@ import { buildRegistry, type Registry } from '../questions/index';
 import { appMenu } from './appmenu';
 import { type AssetDeps, sweepAssets, TYPES, usedAssetIds } from './assets';
 import { type Clock, systemClock } from './clock';
-import { themeSource } from './decks';
+import { themeSource } from './settings';
 import { Dispatch } from './dispatch';
 import { create as libraryClient, type LibraryClient } from '../core/library';
 import { SERVICE_URL } from './config';
@@ -19,13 +19,14 @@ import { LibraryRefresh } from './library-refresh';
 import type { BridgeDeps } from './handlers/area';
 import { bridgeAreas } from './handlers/index';
 import { registerBridge } from './handlers/register';
-import { deckSlug, linkIn } from './links';
+import { linkIn } from './links';
 import { assetResponse, moduleResponse } from './schemes';
 import { Backups } from './backups';
-import { type RestoreAnswer, restoreBackup } from './restore';
+import { restoreBackup } from './restore';
 import { Store } from './store';
 import { soonestFirst } from './ask-one';
-import { trayMenu, trayTooltip } from './tray';
+import { trayTooltip } from './tray';
+import { Windows } from './windows';
 import { startUpdater } from './updating';
 import { builtPlaces } from './places';
 import { words } from './words';
@@ -46,29 +47,28 @@ export interface MainOptions {
   words?: WordLookup;
 }
 
+/** What boot makes once the platform is ready. */
+export interface Booted {
+  store: Store;
+  dispatch: Dispatch;
+  backups: Backups;
+}
+
 export class Main {
   readonly clock: Clock;
   readonly env: NodeJS.ProcessEnv;
   readonly diag: (line: string) => void;
   readonly packaged: boolean;
   readonly userModules: string;
-  registry!: Registry;
-  store!: Store;
-  backups!: Backups;
-  dispatch!: Dispatch;
-  library!: LibraryClient;
+  readonly registry: Registry;
+  readonly library: LibraryClient;
+  readonly windows: Windows;
   refresh: LibraryRefresh | null = null;
-  mainWindow: AppWindow | null = null;
-  tray: Tray | null = null;
   updater: Updater | null = null;
   writing: Writing | null = null;
   sync: SyncClient | null = null;
-  pendingDeck: string | null = null;
-  /** Menu commands for each main window whose page has not loaded yet; they die with it. */
-  private pendingMenu = new Map<AppWindow, MenuCommand[]>();
-  /** Notices for the main window that wait until a main window's page has loaded. */
-  private heldNotices: string[] = [];
-  private booted = false;
+  private booted: Booted | null = null;
+  private readonly givenWords: WordLookup | undefined;
   /** Links, activations and second launches that came before boot had finished. */
   private held: (() => void)[] | null = [];
   /** Settles once boot has run. */
@@ -83,29 +83,55 @@ export class Main {
     this.diag = opts.diag ?? ((l) => console.error(l));
     this.packaged = platform.isPackaged();
     this.userModules = join(platform.userDataDir(), 'modules');
-    this.givenRegistry = opts.registry;
-    this.givenLibrary = opts.library;
     this.givenWords = opts.words;
-  }
-  private givenRegistry: Registry | undefined;
-  private givenLibrary: LibraryClient | undefined;
-  private givenWords: WordLookup | undefined;
-
-  /** Everything before the platform is ready. False when another instance runs: quit. */
-  start(): boolean {
-    const p = this.platform;
     // A packaged build never loads question modules from outside the application.
     if (this.packaged) delete this.env.KORVEL_USER_MODULES;
     else this.env.KORVEL_USER_MODULES = this.userModules;
     this.registry =
-      this.givenRegistry ??
+      opts.registry ??
       buildRegistry({
-        root: join(p.appDir(), 'questions'),
+        root: join(platform.appDir(), 'questions'),
         env: this.env,
         warn: (l) => this.diag(l),
       });
     this.library =
-      this.givenLibrary ?? libraryClient({ packaged: this.packaged, host: SERVICE_URL, env: this.env });
+      opts.library ?? libraryClient({ packaged: this.packaged, host: SERVICE_URL, env: this.env });
+    this.windows = new Windows({
+      platform,
+      settings: () => this.store.state.settings,
+      askOneNow: () => this.askOneNow(),
+      togglePause: () => this.togglePause(),
+      quit: () => this.quit(),
+    });
+  }
+
+  /** The parts boot makes; reading one before boot is a fault of the caller. */
+  private made(): Booted {
+    if (!this.booted) throw new Error('the main process has not booted yet');
+    return this.booted;
+  }
+  get store(): Store {
+    return this.made().store;
+  }
+  get dispatch(): Dispatch {
+    return this.made().dispatch;
+  }
+  get backups(): Backups {
+    return this.made().backups;
+  }
+  get mainWindow(): AppWindow | null {
+    return this.windows.main;
+  }
+  get tray(): Tray | null {
+    return this.windows.tray;
+  }
+  get pendingDeck(): string | null {
+    return this.windows.pendingDeck;
+  }
+
+  /** Everything before the platform is ready. False when another instance runs: quit. */
+  start(): boolean {
+    const p = this.platform;
     p.registerPrivilegedSchemes(['asset', 'module']);
     p.registerLinkScheme('korvel');
     // Before the platform is ready no window may be made: such events wait for boot.
@@ -125,7 +151,9 @@ export class Main {
       // The application lives in the tray; quizzes keep coming with no window open.
     });
     p.onActivate(() => this.afterBoot(() => this.showMain()));
-    this.ready = p.whenReady().then(() => this.boot());
+    this.ready = p.whenReady().then(() => {
+      this.boot();
+    });
     return true;
   }
 
@@ -145,36 +173,37 @@ export class Main {
     }
   }
 
-  /** Boot, once the platform is ready. */
-  boot(): void {
-    if (this.booted) return;
-    this.booted = true;
+  /** Boot, once the platform is ready; a second call answers what the first made. */
+  boot(): Booted {
+    if (this.booted) return this.booted;
     const p = this.platform;
-    this.store = new Store(p.userDataDir(), this.clock, this.diag);
-    this.store.onSaveError = (msg) => this.notify(msg);
-    this.dispatch = new Dispatch({
+    const store = new Store(p.userDataDir(), this.clock, this.diag);
+    store.onSaveError = (msg) => this.notify(msg);
+    const dispatch = new Dispatch({
       platform: p,
       clock: this.clock,
-      store: this.store,
+      store,
       modules: this.registry,
       onPopupClosed: () => this.pushState(),
-      onRescheduled: () => this.tray?.setToolTip(trayTooltip(this.store.state.settings)),
+      onRescheduled: () => this.tray?.setToolTip(trayTooltip(store.state.settings)),
       ask: (job) =>
         this.writing
-          ? this.writing.client.ask(job as Record<string, unknown>)
+          ? this.writing.client.ask(job)
           : Promise.reject(new Error('the model is not set up yet')),
       words: this.givenWords ?? words(undefined, this.diag, undefined, builtPlaces(p.appDir())),
     });
-    // The copy at start comes before anything is written.
-    this.backups = new Backups(
-      this.store.dir,
+    const backups = new Backups(
+      store.dir,
       this.clock,
       this.diag,
       join(p.appDir(), 'main', 'backup-worker.js'),
     );
-    this.backups.atStart();
+    const booted: Booted = { store, dispatch, backups };
+    this.booted = booted;
+    // The copy at start comes before anything is written.
+    backups.atStart();
     this.loadState();
-    this.backups.startDaily();
+    backups.startDaily();
 
     if (!this.packaged) {
       try {
@@ -184,7 +213,7 @@ export class Main {
       }
     }
     p.handleScheme('module', (url) => moduleResponse(url, this.packaged, this.userModules));
-    p.handleScheme('asset', (url) => assetResponse(url, this.store.state.assets, this.store.assetDir));
+    p.handleScheme('asset', (url) => assetResponse(url, store.state.assets, store.assetDir));
     this.applyTheme();
     this.refresh = new LibraryRefresh({
       ...this.bridgeDeps(),
@@ -193,17 +222,17 @@ export class Main {
     });
     this.refresh.start();
     p.setAppMenu(appMenu(p.os, (cmd) => this.menuCommand(cmd)));
-    this.makeTray();
+    this.windows.makeTray();
     this.writing = startWriting({ platform: p, env: this.env, packaged: this.packaged, diag: this.diag });
     this.sync = new SyncClient({
-      dir: this.store.dir,
-      store: this.store,
+      dir: store.dir,
+      store,
       clock: this.clock,
       secure: p.secureStore,
       packaged: this.packaged,
       diag: this.diag,
       changed: () => {
-        this.dispatch.rescheduleAll();
+        dispatch.rescheduleAll();
         this.pushState();
       },
     });
@@ -213,19 +242,20 @@ export class Main {
       clock: this.clock,
       env: this.env,
       packaged: this.packaged,
-      channel: this.store.state.settings.channel,
+      channel: store.state.settings.channel,
       diag: this.diag,
       push: (state) => this.pushMain('onUpdate', state),
     });
     registerBridge(p, bridgeAreas(this.bridgeDeps()), this.diag);
 
-    if (this.store.notice) this.notify(this.store.notice);
+    if (store.notice) this.notify(store.notice);
     const link = linkIn(p.argv());
     if (link) this.openDeckLink(link);
-    else if (this.store.state.settings.startOpen) this.showMain();
-    this.dispatch.rescheduleAll();
+    else if (store.state.settings.startOpen) this.showMain();
+    dispatch.rescheduleAll();
     for (const fn of this.held?.splice(0) ?? []) fn();
     this.held = null;
+    return booted;
   }
 
   /** Loads data.json into the store: the one path of a start and of a restore. */
@@ -272,9 +302,7 @@ export class Main {
 
   /** Tells the main window something in a toast, now or once a main window's page has loaded. */
   notify(text: string): void {
-    const w = this.mainWindow;
-    if (w && !w.isDestroyed() && w.isLoaded()) w.send('onNotice', text);
-    else if (!this.heldNotices.includes(text)) this.heldNotices.push(text);
+    this.windows.notify(text);
   }
 
   /** What the bridge's areas are handed; none of them sees the rest of the main process. */
@@ -321,8 +349,7 @@ export class Main {
   }
 
   pushMain<N extends PushName>(name: N, payload: Pushes[N]): void {
-    const w = this.mainWindow;
-    if (w && !w.isDestroyed()) w.send(name, payload);
+    this.windows.push(name, payload);
   }
 
   /** What changed since the main window was last told, which it is now deemed to know. */
@@ -344,94 +371,24 @@ export class Main {
   }
 
   showMain(): AppWindow {
-    const existing = this.mainWindow;
-    if (existing && !existing.isDestroyed()) {
-      existing.show();
-      existing.focus();
-      return existing;
-    }
-    const p = this.platform;
-    const win = p.createWindow({
-      width: 960,
-      height: 720,
-      minWidth: 660,
-      minHeight: 540,
-      frame: true,
-      transparent: false,
-      backgroundColor: p.isDark() ? '#0f0f11' : '#fbfbfa',
-      resizable: true,
-      movable: true,
-      alwaysOnTop: false,
-      skipTaskbar: false,
-      hasShadow: true,
-      autoHideMenuBar: true,
-      icon: 'ui/icon.png',
-      title: 'Korvel',
-    });
-    this.mainWindow = win;
-    win.on('ready-to-show', () => {
-      if (!win.isDestroyed()) win.show();
-    });
-    this.pendingMenu.set(win, []);
-    win.on('loaded', () => {
-      for (const cmd of this.pendingMenu.get(win) ?? []) win.send('onMenu', cmd);
-      this.pendingMenu.delete(win);
-      for (const text of this.heldNotices.splice(0)) win.send('onNotice', text);
-    });
-    win.on('closed', () => {
-      this.pendingMenu.delete(win);
-      if (this.mainWindow === win) this.mainWindow = null;
-    });
-    win.load('index');
-    return win;
+    return this.windows.showMain();
   }
 
   openDeckLink(text: unknown): void {
-    const slug = deckSlug(typeof text === 'string' ? text.trim() : text);
-    if (slug === null) return;
-    this.pendingDeck = slug;
-    const win = this.showMain();
-    if (win.isLoaded()) {
-      win.send('onLibraryOpen', slug);
-      this.pendingDeck = null;
-    }
+    this.windows.openDeckLink(text);
   }
 
   /** The slug of a link waiting for the main window, once. */
   takePendingDeck(): string | null {
-    const s = this.pendingDeck;
-    this.pendingDeck = null;
-    return s;
+    return this.windows.takePendingDeck();
   }
 
   menuCommand(cmd: MenuCommand): void {
-    const win = this.showMain();
-    const waiting = this.pendingMenu.get(win);
-    if (waiting) waiting.push(cmd);
-    else win.send('onMenu', cmd);
-  }
-
-  makeTray(): void {
-    if (this.tray) return;
-    const t = this.platform.createTray('ui/icon.png');
-    this.tray = t;
-    t.onClick(() => this.showMain());
-    this.refreshTray();
+    this.windows.menuCommand(cmd);
   }
 
   refreshTray(): void {
-    const t = this.tray;
-    if (!t) return;
-    const s = this.store.state.settings;
-    t.setMenu(
-      trayMenu(s, {
-        open: () => this.showMain(),
-        askOne: () => this.askOneNow(),
-        togglePause: () => this.togglePause(),
-        quit: () => this.quit(),
-      }),
-    );
-    t.setToolTip(trayTooltip(s));
+    this.windows.refreshTray();
   }
 
   /** Quiz now on the deck due soonest; with nothing that can be asked, the window shows why. */
@@ -459,11 +416,11 @@ export class Main {
 
   /** Stops every timer (tests end a main process this way). */
   shutdown(): void {
-    this.store?.close();
-    this.dispatch?.stop();
+    this.booted?.store.close();
+    this.booted?.dispatch.stop();
     this.updater?.stop();
     this.refresh?.stop();
-    this.backups?.stop();
+    this.booted?.backups.stop();
     this.sync?.stop();
   }
 }

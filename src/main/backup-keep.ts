@@ -1,7 +1,7 @@
 // Which backups stay: a rule over times, kinds and sizes only, so it can be tried over a
 // simulated month without a file in sight.
 
-export type BackupKind = 'start' | 'daily' | 'restore';
+import type { BackupKind } from '../bridge/table';
 
 export interface KeptCopy {
   name: string;

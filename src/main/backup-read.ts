@@ -1,9 +1,8 @@
 // Reading a backup without taking it into the state: whether it is Korvel's and whole, what
 // it holds (decks, items) and which stored files it names.
+import type { BackupProblem } from '../bridge/table';
 import { isRecord } from '../core/values';
 import { refusal, wellFormed } from './shape';
-
-export type BackupProblem = 'damaged' | 'foreign';
 
 export type ParsedBackup = { ok: true; raw: Record<string, unknown> } | { ok: false; why: BackupProblem };
 

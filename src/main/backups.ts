@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { type BackupKind, type KeptCopy, toRemove } from './backup-keep';
-import { type BackupProblem, summarize } from './backup-read';
+import type { BackupInfo, BackupKind } from '../bridge/table';
+import { type KeptCopy, toRemove } from './backup-keep';
+import { summarize } from './backup-read';
 import { type Held, held } from './backup-worker';
 import type { Clock, TimerId } from './clock';
 import { copyAtomic, removeLeftovers, writeAtomic } from './files';
@@ -82,17 +83,6 @@ export function parseName(name: string): { time: number; kind: BackupKind } | nu
   if (!Number.isFinite(time)) return null;
   const kind = (Object.keys(WHY) as BackupKind[]).find((k) => WHY[k] === m[6])!;
   return { time, kind };
-}
-
-/** One backup as the Settings list shows it; `decks` and `items` are null when it cannot be read. */
-export interface BackupInfo {
-  name: string;
-  time: number;
-  kind: BackupKind;
-  size: number;
-  decks: number | null;
-  items: number | null;
-  problem?: BackupProblem;
 }
 
 interface Cached extends Held {

@@ -1,12 +1,13 @@
 // Asking questions: one timer per deck, the quiz popup and its queue, judging and
 // recording answers.
+import type { AnswerResult, QuizNowResult } from '../bridge/table';
 import { on } from '../core/groups';
 import { EVENT_ID_LENGTH, type AnswerEvent, type Outcome } from '../core/events';
 import { memoryFromEvents, modelOf, pickByRecall } from '../core/memory';
 import { isActive, moduleNudge, msUntilActive, nextDelay, pick } from '../core/srs';
 import type { Deck, Item, NextDue } from '../core/types';
 import type { AppWindow, Platform } from '../platform/types';
-import type { WordLookup } from '../questions/types';
+import type { AnswerCtx, TypeCtx, WordLookup } from '../questions/types';
 import type { Clock, TimerId } from './clock';
 import { waits } from './shape';
 import { recordAnswer } from './answers';
@@ -19,16 +20,6 @@ export const POPUP_WIDTH = 400;
 export const POPUP_MARGIN = 24;
 /** The longest wait a system timer holds; a longer one fires at once. */
 export const TIMER_MAX = 2 ** 31 - 1;
-
-export interface TypeCtx {
-  hasAsset(id: unknown): boolean;
-  asset(id: unknown): unknown;
-  assetName(id: unknown): string;
-}
-export interface AnswerCtx extends TypeCtx {
-  ask(job: unknown): Promise<unknown>;
-  words?: WordLookup;
-}
 
 /** What dispatch needs of a question module; the registry gives it for every type. */
 export interface HalfModule {
@@ -49,13 +40,6 @@ export interface AnswerRequest {
   shown?: unknown;
 }
 
-export type AnswerResult =
-  | { ok: boolean; reveal: string; shown: boolean; streak: number; detail: [string, string][] }
-  | { ok: false; skipped: true; reveal: string; detail: [string, string][] }
-  | { ok: false; reveal: ''; gone: true };
-
-export type QuizNowResult = { ok: true } | { ok: false; why: 'gone' | 'empty' | 'unready' };
-
 interface Deps {
   platform: Platform;
   clock: Clock;
@@ -65,7 +49,7 @@ interface Deps {
   onPopupClosed: () => void;
   /** Every deck was rescheduled (the tray's tooltip follows the pause switch). */
   onRescheduled: () => void;
-  ask: (job: unknown) => Promise<unknown>;
+  ask: (job: Record<string, unknown>) => Promise<Record<string, unknown>>;
   /** The dictionaries that typed answers are judged with; `settled` when loads under way have ended. */
   words?: WordLookup & { settled?(): Promise<void> | null };
 }

@@ -2,18 +2,10 @@
 // the user has not yet seen on its sheet, and a file whose decks are already here. And the rule
 // for "already here", with the stamp each imported deck carries for it.
 import { createHash } from 'node:crypto';
+import type { HeldFile } from '../bridge/table';
 import type { AssetRecord, Deck, Item } from '../core/types';
 
-/** A file waiting for the window: `file` names it to the bridge; no path ever reaches a page. */
-export interface HeldFile {
-  file: string;
-  /** The file's own name, without its folder. */
-  name: string;
-  /** A table, which the window shows on its sheet before importing it. */
-  table: boolean;
-  /** The names of the decks already here that came from this file, when there are any. */
-  here: string[];
-}
+export type { HeldFile };
 
 /** The most files that wait at once; more drop the oldest. */
 const HELD_MAX = 64;
@@ -51,8 +43,13 @@ export class HeldFiles {
 export const fingerprint = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** Marks decks with the file they came from, so that importing it again is noticed. */
-export function stamp(decks: Deck[], file: string, sha256: string): void {
-  for (const d of decks) d.imported = { file, sha256 };
+export function stamp(
+  decks: Deck[],
+  file: string,
+  sha256: string,
+  kind?: NonNullable<Deck['imported']>['kind'],
+): void {
+  for (const d of decks) d.imported = kind ? { file, sha256, kind } : { file, sha256 };
 }
 
 /** A value with every asset id in it replaced by the asset's name and size, which a copy shares. */

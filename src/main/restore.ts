@@ -3,6 +3,7 @@
 // (migration, checks, sweep). A copy that is damaged or not Korvel's changes nothing.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { RestoreAnswer } from '../bridge/table';
 import type { PublicState } from '../core/types';
 import { isRecord } from '../core/values';
 import { parseBackup } from './backup-read';
@@ -24,17 +25,6 @@ export interface RestoreDeps {
   after(): PublicState;
   diag(line: string): void;
 }
-
-/** What was restored, for the window to tell: when the copy was taken, what it held, what is missing. */
-export interface Restored {
-  time: number;
-  decks: number;
-  items: number;
-  /** Stored files its items use that are no longer on this computer. */
-  missing: number;
-}
-
-export type RestoreAnswer = (PublicState & { restored: Restored }) | { error: string };
 
 const NOTHING = 'Nothing was changed.';
 const REFUSED = {

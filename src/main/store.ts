@@ -6,31 +6,18 @@ import { isUtf8 } from 'node:buffer';
 import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
 import type { AnswerEvent } from '../core/events';
-import type { AssetRecord, Deck, NextDue, PublicState, Settings, State } from '../core/types';
+import type { AssetRecord, Deck, NextDue, PublicState, State } from '../core/types';
 import { recordAnswer } from './answers';
 import type { Clock, TimerId } from './clock';
 import { syncDir, removeLeftovers, writeAtomic } from './files';
+import { fileText, takeEarly } from './early-state';
 import { EVENTS_FILE, Journal, type Marker } from './journal';
+import { DEFAULTS, storedSettings } from './settings';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
 import { isRecord } from '../core/values';
 
-export const DEFAULTS: Settings = {
-  paused: false,
-  sound: true,
-  theme: 'system',
-  autoClose: true,
-  autoCloseSecs: 1,
-  showClose: true,
-  showCloseSecs: 4,
-  stack: false,
-  openAtLogin: false,
-  startOpen: true,
-  channel: 'stable',
-  memoryModel: 'steps',
-  retention: 90,
-};
-
 export { appendLog, LOG_MAX } from './answers';
+export { DEFAULTS, UNSAFE_KEY } from './settings';
 
 const UNSAVED =
   "Part of Korvel's data file could not be read. Changes are not saved until there is room to keep a copy of the whole file.";
@@ -75,25 +62,6 @@ export function makeUid(clock: Pick<Clock, 'now' | 'random'>, n = 8): string {
     tail = now.toString(36).padStart(4, '0').slice(-4);
   }
   return s + tail;
-}
-
-/** A key that must never become a field of the settings: assigning it swaps their prototype. */
-export const UNSAFE_KEY = '__proto__';
-
-/** Stored settings over the defaults; a known key of the wrong type falls back to its default. */
-function mergeSettings(stored: unknown): Settings {
-  const out: Record<string, unknown> = { ...DEFAULTS };
-  if (!isRecord(stored)) return out as unknown as Settings;
-  for (const [k, v] of Object.entries(stored)) {
-    if (k === UNSAFE_KEY) continue;
-    if (!Object.hasOwn(DEFAULTS, k)) {
-      out[k] = v;
-      continue;
-    }
-    const want = typeof (DEFAULTS as unknown as Record<string, unknown>)[k];
-    if (typeof v === want && (want !== 'number' || Number.isFinite(v))) out[k] = v;
-  }
-  return out as unknown as Settings;
 }
 
 /** How long after an answer data.json is brought up to date with the answers since it was written. */
@@ -231,7 +199,7 @@ export class Store {
     const decks = Array.isArray(rec.decks) ? rec.decks : [];
     state.decks = decks.filter(isRecord).map((d) => cleanDeck(d, { waits: false }));
     state.assets = cleanAssets(rec.assets);
-    state.settings = mergeSettings(rec.settings);
+    state.settings = storedSettings(rec.settings);
     this.state = state as unknown as State;
     for (const d of this.state.decks) this.loaded.add(d);
     this.assetText = JSON.stringify(this.state.assets);
@@ -401,11 +369,12 @@ export class Store {
 
   /** data.json as a record; an empty one when it is missing or cannot be used (kept aside). */
   private readFile(): Record<string, unknown> {
-    if (!existsSync(this.file)) return {};
+    const early = takeEarly(this.file);
+    if (!early && !existsSync(this.file)) return {};
     try {
-      const bytes = readFileSync(this.file);
+      const bytes = early ? early.bytes : readFileSync(this.file);
       this.badText = !isUtf8(bytes);
-      const raw: unknown = JSON.parse(fileText(bytes));
+      const raw: unknown = early ? early.parsed() : JSON.parse(fileText(bytes));
       const why = refusal(raw);
       if (why) throw new Error(why);
       return raw as Record<string, unknown>;
@@ -566,13 +535,4 @@ export class Store {
     delete out[MARKER_KEY];
     return out;
   }
-}
-
-/**
- * A file's bytes as text without the byte-order mark a few editors put first. Decoding the
- * bytes directly is quicker than reading the file as text for the state file's size.
- */
-export function fileText(bytes: Buffer): string {
-  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  return bytes.toString('utf8', bom ? 3 : 0);
 }

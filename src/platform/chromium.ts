@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { untar } from './untar';
 
 export interface FoundChromium {
@@ -198,6 +198,36 @@ export async function launchChromium(opts: {
       handleSIGHUP: !opts.ownSignals,
     });
   return startAgainIfQuit(launch);
+}
+
+/**
+ * Starts a Chromium of its own for one window shown in app mode (no tabs, no address bar),
+ * its profile in `userDataDir`. Its first page is the one `args` names, for the caller to wire and
+ * then load the window's page in.
+ */
+export async function launchAppWindow(opts: {
+  userDataDir: string;
+  args: string[];
+  dark: boolean;
+}): Promise<BrowserContext> {
+  const found = findChromium();
+  if (!found) throw new Error(noChromium());
+  return startAgainIfQuit(() =>
+    chromium.launchPersistentContext(opts.userDataDir, {
+      executablePath: found.path,
+      headless: false,
+      args: [...ARGS, ...opts.args],
+      // The blank page Playwright would open beside it would be a second, ordinary window.
+      ignoreDefaultArgs: ['about:blank'],
+      // The window's own size, not an emulated one: the page fills whatever the window is.
+      viewport: null,
+      colorScheme: opts.dark ? 'dark' : 'light',
+      env: { ...process.env, ...found.env } as Record<string, string>,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    }),
+  );
 }
 
 /** Runs `launch`, again after a pause when the browser quit while starting. */

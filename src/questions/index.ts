@@ -4,6 +4,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { isRecord } from './kit';
 import { exported } from './registry/exported';
 import { INERT_ANSWER, INERT_PROMPT } from './registry/inert';
 import { byOrder, type GrowingTable, moduleTable, readOnly } from './registry/table';
@@ -45,8 +46,6 @@ const REQUIRED: Record<Kind, string[]> = {
 };
 
 const nodeLoad = (file: string): unknown => createRequire(file)(file);
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 function kindOf(path: string): 'file' | 'dir' | null {
   try {

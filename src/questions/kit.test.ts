@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { esc, filePrompt, stem } from './kit';
+import { esc, filePrompt, pickOne, stem } from './kit';
 import type { AssetRecord, TypeCtx, WindowTypeCtx } from './types';
 
 describe('esc', () => {
@@ -309,5 +309,60 @@ describe('filePrompt editor', () => {
   it('reads nothing when its fields are not there', () => {
     const root = { querySelector: () => null } as unknown as HTMLElement;
     expect(demo.readEditor(root, storeCtx())).toBeNull();
+  });
+});
+
+describe('pickOne', () => {
+  const course = () => {
+    const marks: [string | null, string][] = [];
+    const fits: string[][] = [];
+    const proposals: { response: unknown; summary: string; revert?: () => void }[] = [];
+    const surface = {
+      mark: (id: string | null, how: string) => marks.push([id, how]),
+      freeze() {},
+      fit: (ids: string[]) => fits.push(ids),
+    };
+    const ctx = {
+      propose: (response: unknown, summary: string, revert?: () => void) =>
+        proposals.push({ response, summary, revert }),
+      close() {},
+    } as never;
+    const root = { querySelector: () => null } as unknown as HTMLElement;
+    const picks = pickOne((want, got) => want === got);
+    picks.begin(surface);
+    return { marks, fits, proposals, ctx, root, picks };
+  };
+
+  it.each([
+    ['a right pick', 'fr', [['fr', 'target']], [['fr']]],
+    [
+      'a missed pick',
+      'de',
+      [
+        ['fr', 'target'],
+        ['de', 'picked'],
+      ],
+      [['fr', 'de']],
+    ],
+  ] as const)('locks on the target after %s', (_name, picked, lastMarks, fits) => {
+    const c = course();
+    c.picks.propose(c.ctx, picked, { id: picked }, picked);
+    expect(c.proposals[0]).toMatchObject({ response: { id: picked }, summary: picked });
+    expect(c.picks.pending()).toBe(picked);
+    expect(c.picks.lock(c.root, 'fr', c.ctx)).toBe(true);
+    expect(c.marks.slice(-lastMarks.length)).toEqual(lastMarks);
+    expect(c.fits).toEqual(fits);
+  });
+
+  it('forgets a pick taken back by Change, and locks nothing before a surface is mounted', () => {
+    const c = course();
+    c.picks.propose(c.ctx, 'de', 'de', 'Germany');
+    c.proposals[0]!.revert!();
+    expect(c.picks.pending()).toBeNull();
+    expect(c.marks.at(-1)).toEqual([null, 'sel']);
+    c.picks.lock(c.root, 'fr', c.ctx);
+    expect(c.marks.at(-1)).toEqual(['fr', 'target']);
+    c.picks.begin(null);
+    expect(c.picks.lock(c.root, 'fr', c.ctx)).toBe(false);
   });
 });

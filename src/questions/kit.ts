@@ -310,3 +310,69 @@ export function answerLegend(missed: boolean): string {
     '<button type="button" id="dismiss" class="btn primary">Dismiss</button>'
   );
 }
+
+/** What an answer that asks for one target to be picked shows it on: the map, the keyboard. */
+export interface PickSurface {
+  mark(id: string | null, how: 'sel' | 'target' | 'picked'): void;
+  freeze(): void;
+  /** Brings the targets into view, where the surface can move. */
+  fit?(ids: string[]): void;
+}
+
+/**
+ * The course shared by answers that ask for one target to be picked (a place on the map, a
+ * key on the piano), for the question on screen: a pick is proposed and counts once
+ * confirmed, Change takes it back, and the lock shows the target, and the pick when it missed.
+ */
+export function pickOne(accepts: (want: string, got: string) => boolean) {
+  let surface: PickSurface | null = null;
+  let pending: string | null = null;
+  return {
+    /** A new question, shown on `on` (null until it is mounted); nothing is picked yet. */
+    begin(on: PickSurface | null): void {
+      surface = on;
+      pending = null;
+    },
+    /** The target waiting for Confirm, or null. */
+    pending: (): string | null => pending,
+    /** Marks `id` and proposes `response` under `summary`. */
+    propose(ctx: PopupCtx, id: string | null, response: unknown, summary: string): void {
+      pending = id;
+      surface?.mark(id, 'sel');
+      ctx.propose(response, summary, () => {
+        pending = null;
+        surface?.mark(null, 'sel');
+      });
+    },
+    /**
+     * Freezes the surface on `want`, with the pick beside it when it missed, and puts the legend
+     * and Dismiss in the footer; false when nothing is mounted.
+     */
+    lock(root: HTMLElement, want: string, ctx: PopupCtx): boolean {
+      if (!surface) return false;
+      surface.freeze();
+      surface.mark(null, 'sel');
+      surface.mark(want, 'target');
+      const missed = pending !== null && !accepts(want, pending);
+      if (missed) surface.mark(pending, 'picked');
+      surface.fit?.(missed ? [want, pending as string] : [want]);
+      const footer = root.querySelector<HTMLElement>('#footer');
+      if (footer) {
+        footer.innerHTML = answerLegend(missed);
+        footer.querySelector('#dismiss')?.addEventListener('click', () => ctx.close());
+      }
+      return true;
+    },
+  };
+}
+
+/** Takes the focus for `el` now, once the card shows it, and each time the popup gains focus. */
+export function holdFocus(el: HTMLElement, ctx: PopupCtx, can: () => boolean): void {
+  const take = () => {
+    if (can() && el.isConnected) el.focus();
+  };
+  // The card is shown only once every part is mounted; the focus waits for it.
+  take();
+  if (document.activeElement !== el) queueMicrotask(take);
+  ctx.onFocus(take);
+}

@@ -1,6 +1,7 @@
 // The question-module contract: what a prompt or answer module is, the contexts its hooks
 // receive and the records they return. Module files import this file for types only, so it
 // never runs in a page and the registry leaves it out of the page script list.
+import type { Half } from '../core/types';
 
 /** An asset record as a module sees it; pages hold only the narrowed fields. */
 export interface AssetRecord {
@@ -135,10 +136,7 @@ export interface AnkiBack {
 }
 
 /** One half of an item as stored. */
-export interface Half {
-  type: string;
-  data: unknown;
-}
+export type { Half };
 
 /** An item of an older shape, read only through `fromLegacy`. */
 export type LegacyItem = Record<string, unknown>;
@@ -267,7 +265,5 @@ export interface PageModules {
   prompts: ModuleTable<PromptModule>;
   answers: ModuleTable<AnswerModule>;
   data: Record<string, unknown>;
-  kit?: typeof import('./kit');
-  matching?: typeof import('./modules/text/matching');
   [shared: string]: unknown;
 }

@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import type { Harness } from '../support/harness';
-import { harnessAvailable, startHarness } from '../support/harness';
+import { harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 const MAKE = join(__dirname, '../fixtures/anki/make.py');
 
 let h: Harness | null = null;
@@ -45,7 +45,7 @@ async function drop(tab: Page, path: string) {
   }, path);
 }
 
-describe.skipIf(!run)('an Anki package dropped on the window', () => {
+describe('an Anki package dropped on the window', () => {
   it('says what arrived, and the deck page charts the reviews it carried over', async () => {
     // The page draws its chart by its own clock: the main process keeps the same time.
     const now = Date.now();
@@ -82,10 +82,67 @@ describe.skipIf(!run)('an Anki package dropped on the window', () => {
           `${e.querySelector('.stat-value')?.textContent} ${e.querySelector('.stat-label')?.textContent}`,
       ),
     );
-    expect(figures.slice(0, 3)).toEqual(['70 items', '210 reviews', '67% accuracy']);
+    // The review log holds one answer of each of 28 cards, 19 of them right: a best streak of one.
+    expect(figures.slice(0, 4)).toEqual(['70 items', '210 reviews', '67% accuracy', '1 best streak']);
+    const added = await tab.$$eval(
+      '.facts dt',
+      (dts) => dts.find((dt) => dt.textContent === 'Added from')?.nextElementSibling?.textContent,
+    );
+    expect(added).toBe('Anki package · Capitals and words.apkg');
     await h.screenshot(win, 'anki-deck-page-light');
     h.platform.setTheme('dark');
     await tab.waitForFunction(() => matchMedia('(prefers-color-scheme: dark)').matches);
     await h.screenshot(win, 'anki-deck-page-dark');
+
+    // The chart's days are one stop of the Tab key, the newest day first; arrows walk them.
+    const focused = () =>
+      tab.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return el.classList.contains('chart-pt') ? el.getAttribute('aria-label') : null;
+      });
+    await tab.focus('[data-act="edit"]');
+    let presses = 0;
+    while ((await focused()) === null && presses++ < 40) await tab.keyboard.press('Tab');
+    const days = await tab.$$eval('.chart-pt', (els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(days).toHaveLength(7);
+    for (const day of days) expect(day).toMatch(/^\S.*: \d+\/\d+ correct \(\d+%\)$/);
+    expect(await focused()).toBe(days[6]);
+    await tab.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(days[5]);
+    await tab.keyboard.press('Home');
+    expect(await focused()).toBe(days[0]);
+    await tab.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(days[0]);
+    await tab.keyboard.press('End');
+    await tab.keyboard.press('ArrowLeft');
+    await tab.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(days[4]);
+    // Leaving and coming back lands on the day last chosen, and Tab leaves the chart at once.
+    await tab.keyboard.press('Tab');
+    expect(await focused()).toBeNull();
+    await tab.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(days[4]);
+    expect(await tab.$$eval('.chart-pt[tabindex="0"]', (els) => els.length)).toBe(1);
+    // The chosen day's value shows beside it, inside the plot, at every size.
+    for (const [theme, width, height] of LOOKS) {
+      const shown = await mainAt(h, theme, width, height);
+      await tab.keyboard.press(width === 700 ? 'Home' : width === 1440 ? 'End' : 'ArrowRight');
+      const inside = await tab.evaluate(() => {
+        const tip = getComputedStyle(document.activeElement!, '::after');
+        const plot = document.querySelector('.chart-plot')!.getBoundingClientRect();
+        const page = document.getElementById('app')!;
+        return {
+          content: tip.content,
+          sideways: page.scrollWidth > page.clientWidth,
+          plot: plot.width > 0,
+        };
+      });
+      expect(inside.content).toMatch(/correct/);
+      expect(inside.sideways).toBe(false);
+      await h.screenshot(shown, `anki-deck-page-chart-day-${theme}-${width}`);
+      await tab.$eval('.facts', (el) => el.scrollIntoView({ block: 'center' }));
+      await h.screenshot(shown, `anki-deck-page-added-from-${theme}-${width}`);
+      await tab.focus('.chart-pt[tabindex="0"]');
+    }
   });
 });

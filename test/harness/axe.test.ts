@@ -5,10 +5,11 @@ import { ManualClock } from '../../src/main/clock';
 import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, quizPopup, settle, startHarness } from '../support/harness';
 import { type LibraryService, startLibrary, textItem } from '../support/library-service';
+import { seededMedia } from '../support/media-decks';
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 function data(theme: string) {
   return {
@@ -27,7 +28,7 @@ function data(theme: string) {
   };
 }
 
-describe.skipIf(!run)('accessibility of the main window', () => {
+describe('accessibility of the main window', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ data: data('light'), clock: new ManualClock(T0) });
@@ -41,7 +42,7 @@ describe.skipIf(!run)('accessibility of the main window', () => {
     const { tab } = await h.window('index');
     const found: string[] = [];
     const check = async (state: string) => {
-      await tab.waitForTimeout(200);
+      await h.rest(tab);
       for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
     };
     await tab.click('.rail-btn[data-tab="decks"]');
@@ -105,7 +106,7 @@ describe.skipIf(!run)('accessibility of the main window', () => {
   });
 });
 
-describe.skipIf(!run)('accessibility of the marketplace', () => {
+describe('accessibility of the marketplace', () => {
   let lib: LibraryService;
   let h: Harness;
   beforeAll(async () => {
@@ -142,7 +143,7 @@ describe.skipIf(!run)('accessibility of the marketplace', () => {
       const found: string[] = [];
       const check = async (state: string) => {
         await tab.waitForFunction(() => !document.querySelector('.is-placeholder'));
-        await tab.waitForTimeout(150);
+        await h.rest(tab);
         for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
       };
       await tab.click('.rail-btn[data-tab="library"]');
@@ -166,7 +167,7 @@ describe.skipIf(!run)('accessibility of the marketplace', () => {
   );
 });
 
-describe.skipIf(!run)('accessibility of the popup', () => {
+describe('accessibility of the popup', () => {
   let h: Harness | null = null;
   afterAll(async () => {
     await h?.close();
@@ -223,6 +224,44 @@ describe.skipIf(!run)('accessibility of the popup', () => {
         const tab = win.tab;
         for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
         await act(tab);
+        await tab.waitForSelector('.pop-verdict:not(.is-pending)');
+        await settle(win);
+        for (const v of await axeViolations(tab)) found.push(`${name} verdict — ${v}`);
+      }
+      expect(found).toEqual([]);
+    },
+  );
+});
+
+describe('accessibility of the popup with a picture and with a sound', () => {
+  let h: Harness | null = null;
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has no violations asking and after the verdict (%s)',
+    async (theme) => {
+      const found: string[] = [];
+      for (const [deckId, name, ready] of [
+        ['dpic', 'picture', 'img.image-prompt-img'],
+        ['dclip', 'sound', 'audio.au'],
+      ] as const) {
+        await h?.close();
+        const { dir, data } = seededMedia();
+        h = await startHarness({
+          userDataDir: dir,
+          data: { ...data, settings: { sound: false, autoClose: false, theme } },
+        });
+        h.main.dispatch.quizNow(deckId);
+        const win = await h.window('popup');
+        const tab = win.tab;
+        // A clip plays without controls of the page's own: its element is there, not visible.
+        await tab.waitForSelector(ready, { state: 'attached' });
+        await settle(win);
+        for (const v of await axeViolations(tab)) found.push(`${name} asked — ${v}`);
+        await tab.fill('#answer', 'Dawn');
+        await tab.press('#answer', 'Enter');
         await tab.waitForSelector('.pop-verdict:not(.is-pending)');
         await settle(win);
         for (const v of await axeViolations(tab)) found.push(`${name} verdict — ${v}`);

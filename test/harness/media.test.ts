@@ -1,53 +1,13 @@
 // Pictures and clips reach the popup through the asset scheme: a stored picture is drawn and
 // decoded, a stored clip plays and keeps the chime silent.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
-import { png, wav } from '../support/media-files';
+import { CLIP, PIC, seededMedia as seeded } from '../support/media-decks';
+import { png } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
-
-const PIC = 'pic1a2b3c4d5e6';
-const CLIP = 'clp1a2b3c4d5e6';
-const review = { reps: 0, correct: 0, streak: 0, best: 0, ease: 2.5, lastSeen: null, dueAt: 0 };
-const deck = (id: string, name: string, prompt: unknown) => ({
-  id,
-  name,
-  enabled: true,
-  min: 30,
-  max: 60,
-  always: true,
-  from: '09:00',
-  to: '17:00',
-  log: [],
-  items: [{ id: `${id}-item`, prompt, answer: { type: 'text', data: { answer: 'Sunset' } }, ...review }],
-});
-
-/** A data folder holding one picture deck and one clip deck, with their files in the store. */
-function seeded(): { dir: string; data: unknown } {
-  const dir = tempDir();
-  mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'assets', `${PIC}.png`), png());
-  // Long enough that a loaded machine still presses Replay while it plays.
-  writeFileSync(join(dir, 'assets', `${CLIP}.wav`), wav(3));
-  const rec = (id: string, file: string, name: string, kind: string, type: string) =>
-    ({ id, file, name, kind, type, size: 1, added: 1 }) as const;
-  return {
-    dir,
-    data: {
-      decks: [
-        deck('dpic', 'Skies', { type: 'image', data: { asset: PIC, note: 'What time of day is this?' } }),
-        deck('dclip', 'Sounds', { type: 'audio', data: { asset: CLIP, note: 'Name this tone' } }),
-      ],
-      assets: {
-        [PIC]: rec(PIC, `${PIC}.png`, 'sunset_over_hills.png', 'image', 'image/png'),
-        [CLIP]: rec(CLIP, `${CLIP}.wav`, 'tone-a4.wav', 'audio', 'audio/wav'),
-      },
-      settings: { sound: true },
-    },
-  };
-}
 
 // Counts audio contexts (the chime makes one each time), clips that start playing and seeks.
 function spy() {
@@ -71,7 +31,7 @@ function spy() {
   document.addEventListener('seeking', () => w.__seeks++, true);
 }
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -88,7 +48,7 @@ async function popupFor(deckId: string, theme: 'light' | 'dark' = 'light'): Prom
   return win.tab;
 }
 
-describe.skipIf(!run)('media prompts in the popup', () => {
+describe('media prompts in the popup', () => {
   it.each(['light', 'dark'] as const)(
     'shows a stored picture, centred and at most 150 px tall, with the chime (%s)',
     async (theme) => {

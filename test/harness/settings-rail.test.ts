@@ -11,9 +11,9 @@ import {
   startHarness,
 } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 
-describe.skipIf(!run)('the settings rail and heading', () => {
+describe('the settings rail and heading', () => {
   let h: Harness;
   beforeAll(async () => {
     // Classic scrollbars take room: a rail that overflows sideways shows a bar under its icons.
@@ -70,5 +70,30 @@ describe.skipIf(!run)('the settings rail and heading', () => {
     await tab.setViewportSize({ width, height });
     await h.screenshot(win, `settings-rail-${theme}-${width}`);
     expect(h.platform.consoleLines).toEqual([]);
+  });
+
+  it('fails a screenshot whose window scrolls sideways, naming the box', async () => {
+    // Without classicScrollbars given: every window test draws classic scrollbars.
+    const plain = await startHarness({ data: { decks: [], settings: { startOpen: true } } });
+    try {
+      const win = await plain.window('index');
+      await win.tab.evaluate(() => {
+        const wide = document.createElement('div');
+        wide.id = 'too-wide';
+        wide.style.cssText = 'overflow-x:auto;width:200px';
+        // Styles set through the object model: the page's policy refuses style attributes.
+        const inner = wide.appendChild(document.createElement('div'));
+        inner.style.cssText = 'width:600px;height:10px';
+        document.getElementById('app')!.append(wide);
+      });
+      expect(
+        await win.tab.$eval('#too-wide', (el) => (el as HTMLElement).offsetHeight - el.clientHeight),
+      ).toBeGreaterThan(0);
+      await expect(plain.screenshot(win, 'settings-rail-planted')).rejects.toThrow(
+        'settings-rail-planted: scrolls sideways: #too-wide',
+      );
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -7,11 +7,13 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type FastifyInstance } from '../../server/app';
 import { sqliteStore } from '../../server/library/store';
+import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { type ModelCall, type ModelStub, startModelStub } from '../support/model-stub';
 import { deck, item } from './editor-fixtures';
+import { until } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 const TOKEN = 'tok-SECRET-8f3a91';
 
 // The service host itself, in front of a stand-in model that the official client talks to.
@@ -94,7 +96,7 @@ async function boot(decks: unknown[], opts: { token?: boolean } = {}) {
 const toast = (tab: Page, text: string) =>
   tab.waitForFunction((t) => document.querySelector('.toast')?.textContent === t, text);
 
-describe.skipIf(!run)('writing questions from notes', () => {
+describe('writing questions from notes', () => {
   it('takes the token in Settings, writes, lets two be unticked and adds ten to a new deck', async () => {
     const win = await boot([]);
     const tab = win.tab;
@@ -123,6 +125,12 @@ describe.skipIf(!run)('writing questions from notes', () => {
     await boxes.nth(7).uncheck();
     expect(await tab.textContent('#gen-add')).toBe('Add 10 items');
     await h!.screenshot(win, 'write-proposals');
+    // axe-core over the list of proposals, in both themes.
+    for (const theme of ['light', 'dark'] as const) {
+      h!.platform.setTheme(theme);
+      await tab.waitForFunction((t) => matchMedia(`(prefers-color-scheme: ${t})`).matches, theme);
+      expect(await axeViolations(tab), theme).toEqual([]);
+    }
     await tab.click('#gen-add');
     await toast(tab, 'Added 10 items.');
     await tab.waitForSelector('.editor-screen');
@@ -163,15 +171,16 @@ describe.skipIf(!run)('writing questions from notes', () => {
     await tab.waitForSelector('.write-sheet', { state: 'detached' });
     await tab.click('[data-act="write-new"]');
     await tab.fill('#gen-source', 'Biology notes.');
-    await tab.waitForFunction(() => true);
-    await new Promise((r) => setTimeout(r, 800));
+    // The late answer has come and gone through the service, the main process and the page.
+    await until(() => model.over === model.calls.length, 'the model’s late answer');
+    await h!.calm(tab);
     expect(await tab.$('.gen-row')).toBeNull();
     expect(await tab.inputValue('#gen-source')).toBe('Biology notes.');
     expect(h!.disk().decks).toEqual([]);
   });
 });
 
-describe.skipIf(!run)('a written answer marked in the popup', () => {
+describe('a written answer marked in the popup', () => {
   const SCHEME = '· light is absorbed\n· oxygen is released\n· glucose is made\n· water is split';
   const markedDeck = () =>
     deck('m', 'Biology', {

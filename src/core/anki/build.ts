@@ -2,6 +2,7 @@
 // item by the prompt and answer modules, duplicates dropped, one deck per Anki deck.
 import type { AnswerEvent } from '../events';
 import { memoryFromAnki } from '../memory';
+import { newDeck } from '../new-deck';
 import type { AssetRecord, Deck, Half, Item } from '../types';
 import { escAttr, withoutEmptyBlocks } from './html';
 import type { ParsedCard, ParsedPackage } from './parse';
@@ -221,7 +222,9 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
     seen.add(key);
     let deck = decks.get(card.deck);
     if (!deck) {
-      deck = newDeck(io.uid(), (pkg.names.get(card.deck) ?? 'Anki deck').slice(0, NAME_MAX));
+      deck = newDeck(io.uid(), (pkg.names.get(card.deck) ?? 'Anki deck').slice(0, NAME_MAX), {
+        always: false,
+      });
       decks.set(card.deck, deck);
     }
     const item = io.newItem({ id: io.uid(), prompt, answer });
@@ -248,20 +251,5 @@ export function buildDecks(pkg: ParsedPackage, io: AnkiIo): AnkiResult {
       ...(pkg.damaged ? { damaged: true as const, unread: pkg.unread } : {}),
     },
     events,
-  };
-}
-
-function newDeck(id: string, name: string): Deck {
-  return {
-    id,
-    name,
-    min: 5,
-    max: 30,
-    always: false,
-    from: '09:00',
-    to: '21:00',
-    enabled: true,
-    log: [],
-    items: [],
   };
 }

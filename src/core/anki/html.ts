@@ -2,7 +2,7 @@
 // pictures break words, hidden parts give nothing), the media it shows, and a safe markup
 // of the same content for a formatted prompt. Fields and templates are a stranger's HTML,
 // so the reader takes nothing on trust: unknown tags go, only the attributes named here stay.
-import { decodeEntities, type MediaKind, type MediaRef } from './fields';
+import { decodeEntities, type MediaKind, type MediaRef } from './entities';
 
 export interface Reading {
   /** The visible text: lines where blocks break, runs of blanks as one space. */

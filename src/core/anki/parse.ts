@@ -3,6 +3,7 @@
 // fronts name taken out of the archive. The result is plain data, so a worker thread can make it.
 import type { LogEntry, ReviewRecord } from '../types';
 import { open as openDb, type Row } from '../sqlite';
+import { streaksOf } from '../events';
 import { isRecord } from '../values';
 import { openPackage } from './container';
 import { cloze, clozeNumbers, isCloze, type MediaKind, type MediaRef } from './fields';
@@ -137,11 +138,18 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
     for (const r of [...made.refs, ...made.backRefs]) {
       if (kinds.has(r.kind) && !files.has(r.name)) files.set(r.name, mediaFile(pkg, r.name));
     }
+    const reviews = answers.get(idText(card.id) ?? '') ?? [];
+    const review = history(card, created, now);
+    // Anki keeps no streak, but its review log tells it; a log longer than the card's own count
+    // (a card forgotten and learnt again) gives no more right answers than the card has.
+    const run = streaksOf(reviews.map((r) => r.grade));
+    review.streak = Math.min(run.streak, review.correct);
+    review.best = Math.min(run.best, review.correct);
     return {
       deck,
       ...made,
-      review: history(card, created, now),
-      ...reviewed(answers.get(idText(card.id) ?? '') ?? []),
+      review,
+      ...reviewed(reviews),
       memory: memoryOf(card.data),
     };
   });

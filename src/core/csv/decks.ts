@@ -5,6 +5,7 @@
 import { cloze, clozeNumbers, isCloze, refs, text, withoutMedia } from '../anki/fields';
 import { adoptHalf } from '../bundle';
 import { MAX_GROUPS } from '../groups';
+import { newDeck } from '../new-deck';
 import type { ImportIo } from '../reader';
 import type { AssetRecord, Deck, Half } from '../types';
 import { cut } from '../values';
@@ -222,22 +223,6 @@ function placeOf(row: string[], plan: Plan): { deck: string; group: string } {
   return { deck, group: cut(group.replace(/::/g, ' · ').trim(), 60) };
 }
 
-function newDeck(io: ImportIo, name: string): Deck {
-  return {
-    id: io.uid(),
-    name,
-    description: '',
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    enabled: true,
-    log: [],
-    items: [],
-  };
-}
-
 /** A table read with the choices made: the rows that are questions and where each part is. */
 export interface Plan {
   layout: Layout;
@@ -334,7 +319,7 @@ export function tableDecks(plan: Plan, io: ImportIo): { decks: Deck[] } {
       const place = placeOf(row, plan);
       let entry = decks.get(place.deck);
       if (!entry) {
-        entry = { deck: newDeck(io, place.deck), groups: new Map() };
+        entry = { deck: newDeck(io.uid(), place.deck, { description: '' }), groups: new Map() };
         decks.set(place.deck, entry);
       }
       const it = io.newItem({ id: io.uid(), prompt, answer });

@@ -9,6 +9,7 @@ import type {
   PushName,
   Pushes,
   RequestArgs,
+  RestoreAnswer,
   RequestName,
 } from '../../bridge/table';
 import type { Deck, PublicState } from '../../core/types';
@@ -22,7 +23,6 @@ import type { Store } from '../store';
 import type { Writing } from '../writing';
 import type { Updater } from '../../core/updater';
 import type { Backups } from '../backups';
-import type { RestoreAnswer } from '../restore';
 
 export type RequestHandler<N extends RequestName> = (
   sender: Sender,

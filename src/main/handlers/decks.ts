@@ -5,7 +5,8 @@ import { newItem } from '../../core/srs';
 import { isRight } from '../../core/events';
 import type { Deck, LogEntry } from '../../core/types';
 import { isRecord } from '../../core/values';
-import { choose, deckMenuEntries, incomingDeck, mergeSave, unreviewed } from '../decks';
+import { incomingDeck, mergeSave, unreviewed } from '../decks';
+import { choose, deckMenuEntries } from '../menus';
 import { type Area, type BridgeDeps, changedBy } from './area';
 
 type Deps = Pick<

@@ -1,5 +1,5 @@
 // Saving settings: laid over the stored ones, the login item and theme applied at once.
-import { settingsWith } from '../decks';
+import { settingsWith } from '../settings';
 import { type Area, type BridgeDeps, changedBy } from './area';
 
 type Deps = Pick<BridgeDeps, 'store' | 'dispatch' | 'platform' | 'pub' | 'diag' | 'applyTheme'>;

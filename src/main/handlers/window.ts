@@ -2,7 +2,7 @@
 // licences and the tray.
 import { join } from 'node:path';
 import { SITE_URL } from '../config';
-import { choose, menuEntries } from '../decks';
+import { choose, menuEntries } from '../menus';
 import { readNotices } from '../notices';
 import type { Area, BridgeDeps } from './area';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buckets, chart, points, polyline, runs, tooltip } from './chart';
+import { buckets, chart, dayAfterKey, points, polyline, runs, tooltip } from './chart';
 
 // Noon, local time, on 5 January 2026.
 const NOW = new Date(2026, 0, 5, 12, 0, 0).getTime();
@@ -95,7 +95,7 @@ describe('the line', () => {
   it('draws only runs of two points or more, with two decimals, and one dot for the last day', () => {
     const only = chart([[daysAgo(0), 1]], NOW);
     expect(only).not.toContain('<polyline');
-    expect(only.match(/class="chart-pt is-last"/g)).toHaveLength(1);
+    expect(only.match(/class="chart-pt is-last[ "]/g)).toHaveLength(1);
 
     const two = chart(
       [
@@ -106,8 +106,41 @@ describe('the line', () => {
     );
     expect(two.match(/<polyline class="run-recent" points="93.10,0.00 100.00,100.00"/)).not.toBeNull();
     expect(two).not.toContain('run-older');
-    expect(two.match(/class="chart-pt"/g)).toHaveLength(1);
+    expect(two.match(/class="chart-pt(?! is-last)[^"]*"/g)).toHaveLength(1);
     expect(polyline([{ i: 15, x: (15 / 29) * 100, y: 33, n: 3, ok: 1 }])).toBe('51.72,67.00');
+  });
+
+  it('makes the days one Tab stop, the last day, each named by its value', () => {
+    const html = chart(
+      [
+        [daysAgo(20), 0],
+        [daysAgo(2), 1],
+        [daysAgo(0), 1],
+      ],
+      NOW,
+    );
+    expect(html).toContain('role="listbox" aria-label="Accuracy by day"');
+    const days = [...html.matchAll(/<span class="chart-pt[^>]*>/g)].map((m) => m[0]);
+    expect(days).toHaveLength(3);
+    expect(days.map((d) => d.match(/tabindex="(-?\d)"/)![1])).toEqual(['-1', '-1', '0']);
+    expect(days.map((d) => d.match(/aria-selected="(\w+)"/)![1])).toEqual(['false', 'false', 'true']);
+    expect(days[0]).toMatch(/aria-label="[^"]+: 0\/1 correct \(0%\)"/);
+    expect(days[2]).toContain('id="chart-day-29"');
+  });
+
+  it.each([
+    ['ArrowRight', 1, 2],
+    ['ArrowUp', 1, 2],
+    ['ArrowLeft', 1, 0],
+    ['ArrowDown', 1, 0],
+    ['ArrowRight', 2, 2],
+    ['ArrowLeft', 0, 0],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, null],
+    ['a', 1, null],
+  ])('%s from day %d of three goes to %s', (key, at, to) => {
+    expect(dayAfterKey(key, at, 3)).toBe(to);
   });
 
   it('labels the axis with the dates of buckets 0 and 15, and Today', () => {

@@ -1,5 +1,6 @@
 // The deck page's accuracy chart: thirty daily buckets of the answer log, a line in two runs
-// (the last seven days at full strength) and one marker per day with answers.
+// (the last seven days at full strength) and one marker per day with answers. The markers are
+// one stop of the Tab key: a list of days that the arrow keys walk, each saying its value.
 import type { LogEntry } from '../../core/types';
 import { esc } from '../../questions/kit';
 import { count, percent } from './format';
@@ -92,11 +93,18 @@ export function chart(log: unknown, now = Date.now()): string {
       : '';
   const last = pts[pts.length - 1]!;
   const markers = pts
-    .map(
-      (p) =>
-        `<span class="chart-pt${p === last ? ' is-last' : ''}" data-x="${p.x.toFixed(2)}" data-y="${p.y}"` +
-        ` title="${esc(tooltip(p, now))}"></span>`,
-    )
+    .map((p) => {
+      const tip = esc(tooltip(p, now));
+      const on = p === last;
+      // Where the focused day's value shows: it stays inside the plot near its edges.
+      const side = p.x > 70 ? ' tip-end' : p.x < 30 ? ' tip-start' : '';
+      const below = p.y > 70 ? ' tip-below' : '';
+      return (
+        `<span class="chart-pt${on ? ' is-last' : ''}${side}${below}" id="chart-day-${p.i}" role="option"` +
+        ` tabindex="${on ? 0 : -1}" aria-selected="${on}" aria-label="${tip}" title="${tip}"` +
+        ` data-x="${p.x.toFixed(2)}" data-y="${p.y}"></span>`
+      );
+    })
     .join('');
   return (
     '<div class="chart">' +
@@ -106,12 +114,59 @@ export function chart(log: unknown, now = Date.now()): string {
     '<svg class="chart-line" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" focusable="false">' +
     line(older, 'run-older') +
     line(recent, 'run-recent') +
-    `</svg>${markers}</div></div>` +
+    '</svg><div class="chart-days" role="listbox" aria-label="Accuracy by day" aria-orientation="horizontal">' +
+    `${markers}</div></div></div>` +
     '<div class="chart-axis">' +
     `<span>${esc(bucketDate(0, now))}</span>` +
     `<span class="is-mid" data-x="${((15 / (DAYS - 1)) * 100).toFixed(2)}">${esc(bucketDate(15, now))}</span>` +
     '<span class="is-end">Today</span></div></div>'
   );
+}
+
+/** The day a key moves to from day `at` of `count`, or null for a key the days do not take. */
+export function dayAfterKey(key: string, at: number, count: number): number | null {
+  const to =
+    key === 'ArrowLeft' || key === 'ArrowDown'
+      ? at - 1
+      : key === 'ArrowRight' || key === 'ArrowUp'
+        ? at + 1
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? count - 1
+            : null;
+  return to === null ? null : Math.max(0, Math.min(count - 1, to));
+}
+
+/** The day that has the Tab stop: the one focused last, shown as chosen. */
+function choose(days: HTMLElement[], day: HTMLElement): void {
+  for (const d of days) {
+    const on = d === day;
+    d.tabIndex = on ? 0 : -1;
+    d.setAttribute('aria-selected', String(on));
+  }
+}
+
+/** Lists of days already listening, so a list kept across renders is not wired twice. */
+const wired = new WeakSet<Element>();
+
+function wireDays(list: HTMLElement): void {
+  if (wired.has(list)) return;
+  wired.add(list);
+  const days = () => [...list.querySelectorAll<HTMLElement>('.chart-pt')];
+  list.addEventListener('keydown', (e) => {
+    const all = days();
+    const at = all.indexOf(e.target as HTMLElement);
+    const to = at < 0 ? null : dayAfterKey(e.key, at, all.length);
+    if (to === null) return;
+    e.preventDefault();
+    all[to]!.focus();
+  });
+  // Focus however it comes (a click, a render giving it back) moves the Tab stop along.
+  list.addEventListener('focusin', (e) => {
+    const day = e.target as HTMLElement;
+    if (day.classList.contains('chart-pt')) choose(days(), day);
+  });
 }
 
 /** Places the markers and the middle date label, in percentages of the plot, after a render. */
@@ -122,4 +177,5 @@ export function paintChart(root: ParentNode): void {
   }
   for (const el of root.querySelectorAll<HTMLElement>('.chart-axis [data-x]'))
     el.style.left = `${el.dataset.x}%`;
+  for (const el of root.querySelectorAll<HTMLElement>('.chart-days')) wireDays(el);
 }

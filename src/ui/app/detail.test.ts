@@ -82,6 +82,22 @@ describe('the deck page', () => {
     expect(facts(detail(page(), d, T0))['Added from']).toBe('Made here');
   });
 
+  it.each([
+    ['an Anki package', { file: 'Spanish.apkg', sha256: 'a', kind: 'anki' }, 'Anki package · Spanish.apkg'],
+    ['a table', { file: 'words.csv', sha256: 'a', kind: 'table' }, 'Table · words.csv'],
+    ['a bundle', { file: 'Capitals.korvel', sha256: 'a', kind: 'bundle' }, 'Korvel deck · Capitals.korvel'],
+    ['a file stamped before kinds were kept', { file: 'old.apkg', sha256: 'a' }, 'Imported · old.apkg'],
+    ['a name with markup', { file: '<b>x</b>.csv', sha256: 'a', kind: 'table' }, 'Table · <b>x</b>.csv'],
+  ] as const)('says a deck imported from %s came from it', (_what, imported, words) => {
+    const d = deck('a', { imported: { ...imported } });
+    given([d]);
+    expect(facts(detail(page(), d, T0))['Added from']).toBe(words);
+    // The library's word wins: such a deck is kept up to date from there.
+    expect(facts(detail(page(), { ...d, source: 'x' }, T0))['Added from']).toBe(
+      'Marketplace · kept up to date',
+    );
+  });
+
   it('heads the questions with their count and how many are due', () => {
     const d = deck('a', { items: [item('x', { dueAt: T0 }), item('y'), item('z', { dueAt: T0, reps: 1 })] });
     given([d]);

@@ -1,5 +1,6 @@
 // The deck page: how one deck is going, when and how it asks, the rare actions on the whole
 // deck, and every item with its accuracy and when it is next due. Read-only.
+import { addedFrom } from '../../core/added-from';
 import { groupsOf } from '../../core/groups';
 import { modelOf, recall } from '../../core/memory';
 import type { Deck, Item } from '../../core/types';
@@ -170,7 +171,7 @@ export function detail({ state: s }: Page, deck: Deck, now: number): string {
       esc(model.model === 'fsrs' ? `FSRS · ${model.retention}% retention` : 'Korvel’s steps'),
     ) +
     (items.length ? row('Types', esc(types.join(', '))) : '') +
-    row('Added from', deck.source ? 'Marketplace · kept up to date' : 'Made here') +
+    row('Added from', esc(addedFrom(deck))) +
     '</dl></section>';
 
   const manage =

@@ -4,7 +4,8 @@
 // screen behind the sheet leaves it open.
 import type { TableChoice } from '../../core/csv/choice';
 import type { TablePreview } from '../../core/csv/decks';
-import type { HeldFile } from '../../main/import-held';
+import { isRecord } from '../../core/values';
+import type { HeldFile } from '../../bridge/table';
 import { api } from './bridge';
 import { update } from './store';
 import { toast } from './toast';
@@ -47,8 +48,6 @@ export function setReporter(fn: (r: unknown) => void): void {
   report = fn;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const refusal = (v: unknown): string | null => (isRecord(v) && typeof v.error === 'string' ? v.error : null);
 
 function isHeld(v: unknown): v is HeldFile {

@@ -1,6 +1,7 @@
 // Importing deck files in the window: from the Import button and menu command (the main
 // process shows its own dialog) and from deck files dropped on the window; and the one line
 // that says what arrived. Every kind of deck file reports through `importedMessages`.
+import { isRecord } from '../../core/values';
 import { api, takeState } from './bridge';
 import { count as inLocale, plural } from './format';
 import { setReporter, waitFor } from './import-queue';
@@ -9,8 +10,6 @@ import { decks, update } from './store';
 import { toast } from './toast';
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** "Imported 2 decks, 120 items, 1 file, 3 cards skipped, 2 missing, 4 cards could not be read." from a package summary. */
 export function packageMessage(imported: number, report: Record<string, unknown>): string {

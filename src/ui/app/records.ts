@@ -1,6 +1,7 @@
 // The kinds of record the main window keeps, and fresh ones; the records themselves live in
 // the store.
 import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
+import { newDeck as deckWithDefaults } from '../../core/new-deck';
 import type { Deck, PublicState } from '../../core/types';
 
 export type Tab = 'decks' | 'library' | 'settings';
@@ -124,15 +125,4 @@ export function isState(v: unknown): v is PublicState {
 }
 
 /** The fields of a deck made by the New deck button. */
-export const newDeckRecord = (id: string): Deck => ({
-  id,
-  name: 'New deck',
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  enabled: true,
-  log: [],
-  items: [],
-});
+export const newDeckRecord = (id: string): Deck => deckWithDefaults(id, 'New deck');

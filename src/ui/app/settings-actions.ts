@@ -1,6 +1,7 @@
 // What the settings screen's controls do. Switches and theme buttons save and redraw; a seconds
 // field saves and shows what was stored without a redraw, so the focus stays in it.
 import type { Settings } from '../../core/types';
+import { isRecord as isObj } from '../../core/values';
 import { type Action, type ActionCtx, type Actions, actions } from './action-table';
 import { api, takeState } from './bridge';
 import type { AiStatus, UpdateStatus } from './records';
@@ -58,8 +59,6 @@ async function installUpdate(): Promise<void> {
   const u = await api().updateState();
   update({ updates: isStatus(u) ? u : undefined });
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 function takeAi(a: unknown): boolean {
   if (!isObj(a) || 'error' in a) return false;

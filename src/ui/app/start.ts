@@ -1,5 +1,6 @@
 // Start-up of the main window, once its scripts are loaded. Nothing is drawn before the first
 // answer arrives; whichever comes first renders with what the other records hold by then.
+import { isRecord } from '../../core/values';
 import { api, foldChanges, takeState } from './bridge';
 import { dueIn } from './decks';
 import { listen } from './events';
@@ -12,9 +13,6 @@ import { toast } from './toast';
 import { listenVirtual } from './virtual';
 
 const TICK_MS = 1000;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Refreshes every next-due phrase on screen in place, without a render. */
 export function tick(root: ParentNode = document): void {

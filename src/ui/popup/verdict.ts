@@ -1,23 +1,16 @@
 // What the popup says once the main process has judged the response, and whether it then
 // closes by itself. Pure functions of the quiz and the answer result, so their texts can be
 // checked without a browser.
-import type { QuizMessage } from '../../bridge/table';
+import type { AnswerResult as Answered, QuizMessage } from '../../bridge/table';
 import { WRITING_PLACE } from '../../core/writing-place';
 import { esc } from '../../questions/kit';
 
 /** The quiz message the main process sends the popup. */
 export type Quiz = QuizMessage;
 
-/** The answer result as it arrives; every field is read defensively. */
-export interface AnswerResult {
-  ok?: unknown;
-  reveal?: unknown;
-  shown?: unknown;
-  streak?: unknown;
-  skipped?: unknown;
-  gone?: unknown;
-  detail?: unknown;
-}
+/** The answer result as it arrives: the bridge's fields, every one read defensively. */
+export type AnswerResult = { [K in Fields<Answered>]?: unknown };
+type Fields<T> = T extends unknown ? keyof T : never;
 
 export type Look = 'right' | 'wrong' | 'warning';
 

@@ -1,10 +1,10 @@
 // The map answer: the user clicks the place on the world map. A click is proposed and counts
 // once confirmed; the main process judges the clicked coordinate with the same lookup and
 // data that named it in the popup.
-import { answerLegend, isRecord } from '../../kit';
+import { holdFocus, isRecord, pickOne } from '../../kit';
 import type { AnswerModule, LegacyItem, Verdict } from '../../types';
 import { accepts, countryAt, find, nameOf } from './mapgeo';
-import { type MapHandle, markup, mount } from './mapmount';
+import { markup, mount } from './mapmount';
 import { countryOf, type MapData, placeHalf } from './mappick';
 import { mountSearch, pointIn, type SearchHandle, searchMarkup } from './mapsearch';
 
@@ -26,9 +26,8 @@ export function evaluate(data: unknown, response: unknown): Verdict {
   return { ok: false, reveal: `${target} — you clicked ${hit ? hit.name : 'open water'}` };
 }
 
-// The question on screen (one per popup page): its map and the pick waiting for Confirm.
-let map: MapHandle | null = null;
-let pending: string | null = null;
+// The question on screen (one per popup page): its map, the pick waiting for Confirm, the search.
+const picks = pickOne(accepts);
 let search: SearchHandle | null = null;
 
 const mapAnswer: AnswerModule<MapData> = {
@@ -64,62 +63,36 @@ const mapAnswer: AnswerModule<MapData> = {
   }),
 
   mount(root, _data, ctx) {
-    map = null;
-    pending = null;
+    picks.begin(null);
     search = null;
     const box = root.querySelector<HTMLElement>('.map.quiz');
     if (!box) return;
-    const offer = (lon: number, lat: number, id: string | null, name: string) => {
-      pending = id;
-      here.mark(pending, 'sel');
-      ctx.propose({ lon, lat }, name, () => {
-        pending = null;
-        here.mark(null, 'sel');
-      });
-    };
     const here = mount(box, {
       onPick({ lon, lat, country }) {
-        offer(lon, lat, country?.id ?? null, country ? country.name : 'Open water');
+        picks.propose(ctx, country?.id ?? null, { lon, lat }, country ? country.name : 'Open water');
         search?.say(`${country ? country.name : 'Open water'} proposed. Press Return to confirm.`);
       },
     });
-    map = here;
+    picks.begin(here);
     search = mountSearch(root, {
       propose(place) {
         const at = pointIn(place.id);
         if (!at) return;
-        offer(at.lon, at.lat, place.id, place.name);
+        picks.propose(ctx, place.id, { lon: at.lon, lat: at.lat }, place.name);
         here.fit([place.id]);
       },
-      proposed: () => pending,
+      proposed: () => picks.pending(),
       resize: () => ctx.resize(),
     });
     if (search) {
       const input = search.box;
-      const take = () => {
-        if (!input.disabled && input.isConnected) input.focus();
-      };
-      // The card is shown only once every part is mounted; the focus waits for it.
-      take();
-      if (document.activeElement !== input) queueMicrotask(take);
-      ctx.onFocus(take);
+      holdFocus(input, ctx, () => !input.disabled);
     }
   },
 
   lock(root, data, ctx) {
     search?.lock();
-    if (!map) return;
-    const want = countryOf(data);
-    map.freeze();
-    map.mark(null, 'sel');
-    map.mark(want, 'target');
-    const missed = pending !== null && !accepts(want, pending);
-    if (missed) map.mark(pending, 'picked');
-    map.fit(missed ? [want, pending] : [want]);
-    const footer = root.querySelector<HTMLElement>('#footer');
-    if (!footer) return;
-    footer.innerHTML = answerLegend(missed);
-    footer.querySelector('#dismiss')?.addEventListener('click', () => ctx.close());
+    picks.lock(root, countryOf(data), ctx);
   },
 };
 

@@ -3,39 +3,9 @@
 // with it and the pages name and mark them with it, over the same data, so both agree.
 // Published in the pages with the drawing half as `korvel.mapview` (mapview.ts).
 import countryData from './data/countries';
+import type { Box, CountryData, Decoration, Feature, Group, Place } from './mapshapes';
 
-/** Least longitude, least latitude, greatest longitude, greatest latitude. */
-export type Box = [number, number, number, number];
-
-export interface Feature {
-  id: string;
-  name: string;
-  bbox: Box;
-  /** Polygons; each a list of rings (outline first, then holes); a ring is lon, lat, lon, lat … */
-  polys: number[][][];
-}
-
-export interface Group {
-  id: string;
-  name: string;
-  members: string[];
-}
-
-export interface CountryData {
-  countries?: Feature[];
-  groups?: Group[];
-  /** Ids written by older versions to current ids. */
-  alias?: Record<string, string>;
-}
-
-/** Drawn and never hit-tested; only the pages load it. */
-export interface Decoration {
-  ice?: number[][];
-  lakes?: number[][];
-  borders?: number[][];
-}
-
-export type Place = Feature | Group;
+export type { Box, CountryData, Decoration, Feature, Group, Place };
 
 export const TINY = 0.2;
 export const NUDGE = 0.04;

@@ -1,13 +1,12 @@
 // The piano answer: press the key that is asked for. A press is proposed and counts only once
 // confirmed; judging compares key ids through the keyboard's own `accepts`.
-import { answerLegend } from '../../kit';
+import { holdFocus, pickOne } from '../../kit';
 import type { AnswerModule, PopupCtx, Verdict } from '../../types';
 import {
   accepts,
   COUNT,
   FIRST,
   find,
-  type Keyboard,
   keyOf,
   markup,
   mount,
@@ -27,8 +26,7 @@ export function evaluate(data: unknown, response: unknown): Verdict {
 }
 
 // The question on screen (one per popup page): its keyboard and the pending press.
-let board: Keyboard | null = null;
-let pending: string | null = null;
+const picks = pickOne(accepts);
 
 const pianoAnswer: AnswerModule<PianoData> = {
   id: 'piano',
@@ -51,8 +49,7 @@ const pianoAnswer: AnswerModule<PianoData> = {
   }),
 
   mount(root: HTMLElement, _data, ctx: PopupCtx) {
-    board = null;
-    pending = null;
+    picks.begin(null);
     const box = root.querySelector<HTMLElement>('.piano.quiz');
     if (!box) return;
     // Under a piano prompt: the keyboard above only shows the key, and a line says what to do.
@@ -62,16 +59,11 @@ const pianoAnswer: AnswerModule<PianoData> = {
     }
     const say = root.querySelector<HTMLElement>('.piano-say');
     const pick = (k: (typeof keys)[number]) => {
-      pending = k.id;
-      here.mark(k.id, 'sel');
       if (here.label) here.label.textContent = k.name;
       box.setAttribute('aria-valuenow', String(k.midi));
       box.setAttribute('aria-valuetext', k.name);
       if (say) say.textContent = `${k.name} proposed. Press Return to confirm.`;
-      ctx.propose(k.id, k.name, () => {
-        pending = null;
-        here.mark(null, 'sel');
-      });
+      picks.propose(ctx, k.id, k.id, k.name);
     };
     const here = mount(box, {
       onHover(k, label) {
@@ -79,6 +71,7 @@ const pianoAnswer: AnswerModule<PianoData> = {
       },
       onPick: pick,
     });
+    picks.begin(here);
     // The keyboard as one control for the keyboard and a screen reader: a slider over the keys.
     for (const [name, value] of Object.entries({
       tabindex: '0',
@@ -92,6 +85,7 @@ const pianoAnswer: AnswerModule<PianoData> = {
       box.setAttribute(name, value);
     box.addEventListener('keydown', (e) => {
       if (e.ctrlKey || e.metaKey || e.altKey || !box.classList.contains('live')) return;
+      const pending = picks.pending();
       const from = pending === null ? null : (find(pending)?.midi ?? null);
       const to = pressTarget(from, e, FIRST, COUNT);
       const k = to === null ? undefined : keys.find((key) => key.midi === to);
@@ -100,30 +94,12 @@ const pianoAnswer: AnswerModule<PianoData> = {
       here.play(k.midi);
       pick(k);
     });
-    const take = () => {
-      if (box.classList.contains('live') && box.isConnected) box.focus();
-    };
-    // The card is shown only once every part is mounted; the focus waits for it.
-    take();
-    if (document.activeElement !== box) queueMicrotask(take);
-    ctx.onFocus(take);
-    board = here;
+    holdFocus(box, ctx, () => box.classList.contains('live'));
   },
 
   lock(root: HTMLElement, data, ctx: PopupCtx) {
-    if (!board) return;
-    board.freeze();
-    root.querySelector('.piano.quiz')?.setAttribute('aria-readonly', 'true');
-    board.mark(null, 'sel');
-    const want = keyOf(data);
-    board.mark(want, 'target');
-    const missed = pending !== null && !accepts(want, pending);
-    if (missed) board.mark(pending, 'picked');
-    const footer = root.querySelector<HTMLElement>('#footer');
-    if (footer) {
-      footer.innerHTML = answerLegend(missed);
-      footer.querySelector('#dismiss')?.addEventListener('click', () => ctx.close());
-    }
+    if (picks.lock(root, keyOf(data), ctx))
+      root.querySelector('.piano.quiz')?.setAttribute('aria-readonly', 'true');
   },
 };
 

@@ -2,7 +2,7 @@
 // (world-atlas, public domain); regenerate with `npm run build:map` rather than editing it.
 // biome-ignore-all format: generated
 // biome-ignore-all lint: generated
-import type { Box, CountryData, Feature } from '../mapgeo';
+import type { Box, CountryData, Feature } from '../mapshapes';
 
 const CODE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
 const VALUE = new Int8Array(128);
