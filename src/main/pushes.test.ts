@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Booted, bootMemory } from '../../test/support/memory-main';
 import { foldChanges } from '../ui/app/bridge';
-import { S, setS } from '../ui/app/records';
+import { apply, state as S } from '../ui/app/store';
 import type { PublicState } from '../core/types';
 
 const item = (id: string) => ({
@@ -44,7 +44,7 @@ async function open() {
   const win = b.main.showMain() as any;
   win.finishLoad();
   // What the page holds after it asked for the state.
-  setS(structuredClone(await b.platform.call('state')) as PublicState);
+  apply({ state: structuredClone(await b.platform.call('state')) as PublicState });
   const push = () => {
     b.main.pushState();
     const c = win.pushes('onChanges').at(-1);

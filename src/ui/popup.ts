@@ -37,17 +37,37 @@ const footer = byId('footer');
 const foot = byId('foot2');
 const showBtn = byId('show') as HTMLButtonElement;
 
-let quiz: Quiz | null = null;
-let prompt: PromptModule | null = null;
-let answer: AnswerModule | null = null;
-let submitted = false;
-let staged: { response: unknown; revert?: () => void } | null = null;
-/** The verdict or the not-marked warning is on screen. */
-let verdictOn = false;
-/** Questions waiting behind this one; the main process tells the page as more arrive. */
-let waiting = 0;
-let closing = false;
-let closeTimer: ReturnType<typeof setTimeout> | undefined;
+/** The popup's one record: the question shown, its modules, and where its answer stands. */
+interface PopupState {
+  quiz: Quiz | null;
+  prompt: PromptModule | null;
+  answer: AnswerModule | null;
+  /** The answer is out to be judged, or judged (a retry takes it back). */
+  submitted: boolean;
+  /** A proposed answer waiting for Confirm or Change. */
+  staged: { response: unknown; revert?: () => void } | null;
+  /** The verdict or the not-marked warning is on screen. */
+  verdictOn: boolean;
+  /** Questions waiting behind this one; the main process tells the page as more arrive. */
+  waiting: number;
+  /** A count that came before the quiz it belongs to; it is newer than the quiz's own. */
+  earlyWaiting: number | null;
+  closing: boolean;
+  closeTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const pop: PopupState = {
+  quiz: null,
+  prompt: null,
+  answer: null,
+  submitted: false,
+  staged: null,
+  verdictOn: false,
+  waiting: 0,
+  earlyWaiting: null,
+  closing: false,
+  closeTimer: undefined,
+};
 const focusHooks: Array<() => void> = [];
 
 const measurer = createMeasurer({
@@ -69,27 +89,27 @@ function hook<T>(name: string, fn: () => T): T | undefined {
 }
 
 function closePopup(drop = false): void {
-  if (closing) return;
-  closing = true;
-  clearTimeout(closeTimer);
+  if (pop.closing) return;
+  pop.closing = true;
+  clearTimeout(pop.closeTimer);
   if (drop) api.closeQuiz(true);
   else api.closeQuiz();
 }
 
 /** × and Esc: with others waiting and no verdict yet, the waiting questions go too. */
 function skip(): void {
-  closePopup(!verdictOn && quiz !== null && waiting > 0);
+  closePopup(!pop.verdictOn && pop.quiz !== null && pop.waiting > 0);
 }
 
 /** The capsule beside the deck's name, the queued look and the hint, for `n` waiting. */
 function setWaiting(n: number): void {
-  const was = waiting;
-  waiting = n;
+  const was = pop.waiting;
+  pop.waiting = n;
   queuedEl.textContent = `${count(n)} waiting`;
   queuedEl.hidden = n <= 0;
   wrap.classList.toggle('queued', n > 0);
-  if (!verdictOn) byId('key').textContent = skipHint(n);
-  if (quiz && was > 0 !== n > 0) measure();
+  if (!pop.verdictOn) byId('key').textContent = skipHint(n);
+  if (pop.quiz && was > 0 !== n > 0) measure();
 }
 
 const ctx: PopupCtx = {
@@ -104,8 +124,8 @@ const ctx: PopupCtx = {
 };
 
 function propose(response: unknown, summary: unknown, revert?: () => void): void {
-  if (submitted) return;
-  staged = { response, revert: typeof revert === 'function' ? revert : undefined };
+  if (pop.submitted) return;
+  pop.staged = { response, revert: typeof revert === 'function' ? revert : undefined };
   stage.innerHTML =
     `<div class="pop-stage-bar"><span class="pop-stage-what"><b>${esc(summary)}</b></span>` +
     '<span class="spacer"></span>' +
@@ -115,12 +135,12 @@ function propose(response: unknown, summary: unknown, revert?: () => void): void
 }
 
 function confirmStaged(): void {
-  if (staged) void submit(staged.response, false);
+  if (pop.staged) void submit(pop.staged.response, false);
 }
 
 function changeStaged(): void {
-  const undo = staged?.revert;
-  staged = null;
+  const undo = pop.staged?.revert;
+  pop.staged = null;
   stage.replaceChildren();
   if (undo) hook('revert', undo);
   measure();
@@ -143,15 +163,15 @@ function onlySpacer(el: Element): boolean {
 }
 
 async function submit(response: unknown, shown: boolean): Promise<void> {
-  if (submitted || !quiz) return;
-  submitted = true;
+  if (pop.submitted || !pop.quiz) return;
+  pop.submitted = true;
   showBtn.disabled = true;
   // The module's own send button (Check, Submit for marking) shows it is busy too.
   const sendBtn = card.querySelector<HTMLButtonElement>('#submit');
   if (sendBtn) sendBtn.disabled = true;
-  staged = null;
+  pop.staged = null;
   stage.replaceChildren();
-  const q = quiz;
+  const q = pop.quiz;
   const slow = setTimeout(() => {
     feedback.innerHTML = `<p class="pop-verdict is-pending">${esc(MARKING)}</p>`;
     measure();
@@ -166,24 +186,24 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
     console.error('[popup] the answer could not be sent:', e);
   }
   clearTimeout(slow);
-  if (closing) return;
+  if (pop.closing) return;
 
-  const graded = answer?.selfGraded === true;
+  const graded = pop.answer?.selfGraded === true;
   const view = verdictView(result, shown, graded);
   const secs = closeAfter(q, view, shown, graded);
   feedback.innerHTML = feedbackMarkup(view, result?.detail, secs !== null);
-  verdictOn = true;
+  pop.verdictOn = true;
   if (!view.skipped) {
     // With the verdict in, a prompt that hides part of itself (a masked picture) shows it all.
     card.classList.add('revealed');
-    if (answer?.lock) hook('lock', () => answer!.lock!(card, q.item.answer.data, ctx));
+    if (pop.answer?.lock) hook('lock', () => pop.answer!.lock!(card, q.item.answer.data, ctx));
     tidyFooter();
-  } else if (typeof answer?.retry === 'function' && !shown) {
+  } else if (typeof pop.answer?.retry === 'function' && !shown) {
     // What was written stays, and can be sent again once the marker is back.
-    submitted = false;
+    pop.submitted = false;
     showBtn.disabled = false;
     if (sendBtn) sendBtn.disabled = false;
-    hook('retry', () => answer!.retry!(card, q.item.answer.data, ctx));
+    hook('retry', () => pop.answer!.retry!(card, q.item.answer.data, ctx));
   }
   if (secs === null) {
     setFoot('<button id="close" class="btn small" type="button">Close</button>', 'Return to close');
@@ -194,23 +214,23 @@ async function submit(response: unknown, shown: boolean): Promise<void> {
       fill.classList.add('draining');
     }
     setFoot(`<span class="pop-closes num">Closes in ${esc(secs)} s</span>`, 'Return to close now');
-    closeTimer = setTimeout(() => closePopup(), secs * 1000);
+    pop.closeTimer = setTimeout(() => closePopup(), secs * 1000);
   }
   measure();
 }
 
 function show(q: Quiz): void {
-  quiz = q;
+  pop.quiz = q;
   const item = q.item ?? ({} as Quiz['item']);
-  prompt = korvel.prompts.get(item.prompt?.type);
-  answer = korvel.answers.get(item.answer?.type);
+  pop.prompt = korvel.prompts.get(item.prompt?.type);
+  pop.answer = korvel.answers.get(item.answer?.type);
 
   deckEl.textContent = String(q.deckName ?? '');
   deckEl.title = deckEl.textContent;
-  setWaiting(earlyWaiting ?? waitingCount(q));
+  setWaiting(pop.earlyWaiting ?? waitingCount(q));
 
-  const p = prompt;
-  const a = answer;
+  const p = pop.prompt;
+  const a = pop.answer;
   const promptHtml = hook('prompt render', () => p.render(item.prompt?.data, ctx));
   const drawn = hook('answer render', () => a.render(item.answer?.data, ctx)) ?? {};
   bodyEl.replaceChildren(block('pop-q-prompt', promptHtml));
@@ -278,12 +298,12 @@ document.addEventListener('keydown', (e) => {
   } else if (e.key === 'Enter') {
     // Return in a box that still takes writing is a new line, never a close.
     const box = (e.target as Element | null)?.closest?.('textarea');
-    if (verdictOn && box && !(box as HTMLTextAreaElement).disabled) return;
-    if (verdictOn) {
+    if (pop.verdictOn && box && !(box as HTMLTextAreaElement).disabled) return;
+    if (pop.verdictOn) {
       // A Return held down since it submitted the answer must not close the verdict unseen.
       e.preventDefault();
       if (!e.repeat) closePopup();
-    } else if (staged && !submitted) {
+    } else if (pop.staged && !pop.submitted) {
       // Return on a focused Change button is that button's.
       if ((e.target as Element | null)?.closest?.('#change')) return;
       e.preventDefault();
@@ -293,22 +313,20 @@ document.addEventListener('keydown', (e) => {
 });
 
 window.addEventListener('focus', () => {
-  if (submitted) return;
+  if (pop.submitted) return;
   for (const fn of focusHooks) hook('focus hook', fn);
 });
 window.addEventListener('resize', () => measurer.resized());
 
-// A count may come before the quiz it belongs to is shown; it is newer than the quiz's own.
-let earlyWaiting: number | null = null;
 api.onWaiting((n) => {
   const count = Number(n);
   if (!Number.isFinite(count)) return;
   const c = Math.max(0, Math.floor(count));
-  if (quiz) setWaiting(c);
-  else earlyWaiting = c;
+  if (pop.quiz) setWaiting(c);
+  else pop.earlyWaiting = c;
 });
 api.onQuiz((q) => {
   // One quiz per page: each question gets a new popup.
-  if (quiz || !q || typeof q !== 'object') return;
+  if (pop.quiz || !q || typeof q !== 'object') return;
   show(q);
 });

@@ -101,7 +101,7 @@ async function answer(deck: number): Promise<void> {
 }
 
 describe('the decks screen redrawn while scrolled', () => {
-  it('keeps the cards in view where they were and their elements, and draws the changed cards anew', async () => {
+  it('keeps the cards in view where they were and their elements, the changed cards updated in place', async () => {
     const tab = await boot();
     await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 2000));
     const before = await steady(tab);
@@ -117,12 +117,12 @@ describe('the decks screen redrawn while scrolled', () => {
     const after = await inView(tab);
     expect(after.scrollTop).toBe(before.scrollTop);
     expect(after.cards.map((c) => [c.deck, c.top])).toEqual(before.cards.map((c) => [c.deck, c.top]));
-    expect(after.cards.filter((c) => !c.kept).map((c) => c.deck)).toEqual([shown]);
+    expect(after.cards.filter((c) => !c.kept).map((c) => c.deck)).toEqual([]);
     const far = await tab.$eval(`.deck-card[data-deck="${id(3)}"]`, (c) => ({
       kept: (c as unknown as { kept?: string }).kept !== undefined,
       foot: c.querySelector('.deck-facts')!.textContent,
     }));
-    expect(far).toEqual({ kept: false, foot: expect.stringContaining('Asked just now') });
+    expect(far).toEqual({ kept: true, foot: expect.stringContaining('Asked just now') });
   });
 
   it('keeps the keyboard on a card’s button or switch through news of that deck and of another', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck, PublicState } from '../../core/types';
-import { type ActionCtx, CHANGE, CLICK } from './actions';
-import { LIB, S, screen, setView, view } from './records';
+import type { ActionCtx } from './action-table';
+import { CHANGE, CLICK } from './actions';
+import { screen } from './records';
+import { apply, market, state, view } from './store';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
 import { toast } from './toast';
 
@@ -113,16 +115,16 @@ describe('exporting a deck for Anki', () => {
 describe('moving between screens', () => {
   it('builds a fresh record on a change of section, keeping the pane and closing the library deck', async () => {
     given([deck('a')]);
-    setView(screen({ pane: 'updates', detail: 'a', confirm: { kind: 'reset', deckId: 'a' } }));
-    LIB.slug = 'geo';
-    LIB.home = { picks: [], fresh: [], top: [], shelves: [] };
+    apply({ view: screen({ pane: 'updates', detail: 'a', confirm: { kind: 'reset', deckId: 'a' } }) });
+    apply({ market: { slug: 'geo' } });
+    apply({ market: { home: { picks: [], fresh: [], top: [], shelves: [] } } });
     await CLICK.go!(ctx(undefined, { tab: 'settings' }));
     expect(view).toEqual(screen({ tab: 'settings', pane: 'updates' }));
-    expect(LIB.slug).toBeNull();
+    expect(market.slug).toBeNull();
 
-    LIB.slug = 'geo';
+    apply({ market: { slug: 'geo' } });
     await CLICK.go!(ctx(undefined, { tab: 'library' }));
-    expect(LIB.slug).toBe('geo');
+    expect(market.slug).toBe('geo');
     await CLICK.go!(ctx(undefined, { tab: 'settings', pane: 'quizzing' }));
     expect(view.pane).toBe('quizzing');
   });
@@ -135,18 +137,18 @@ describe('moving between screens', () => {
     await CLICK.edit!(ctx(d));
     expect([view.deckId, view.back, view.detail]).toEqual(['a', 'detail', null]);
     // Opening sorts the items by their prompts, in the page's copy only.
-    expect(S.decks[0]!.items.map((it) => (it.prompt.data as { text: string }).text)).toEqual([
+    expect(state.decks[0]!.items.map((it) => (it.prompt.data as { text: string }).text)).toEqual([
       'Apple',
       'mango',
       'zebra',
     ]);
 
     answers.state = pub([deck('a', { name: 'As stored' })]);
-    view.draft = { text: { text: 'typed' } };
+    apply({ view: { draft: { text: { text: 'typed' } } } });
     await CLICK.back!(ctx(d));
     expect(calls.at(-1)).toEqual(['state', []]);
     expect([view.deckId, view.detail, view.draft]).toEqual([null, 'a', {}]);
-    expect(S.decks[0]!.name).toBe('As stored');
+    expect(state.decks[0]!.name).toBe('As stored');
 
     await CLICK.back!(ctx());
     expect([view.deckId, view.detail]).toEqual([null, null]);
@@ -201,7 +203,7 @@ describe('deck changes', () => {
     });
     await CHANGE.toggle!(ctx(d, {}, { checked: false }));
     expect((calls[0]![1][0] as Deck).enabled).toBe(false);
-    expect(S.decks[0]!.name).toBe('saved');
+    expect(state.decks[0]!.name).toBe('saved');
   });
 
   it('confirms a reset, then a delete, naming the deck in the toast', async () => {
@@ -214,7 +216,7 @@ describe('deck changes', () => {
     expect(calls.at(-1)).toEqual(['resetDeck', ['a']]);
     expect(view.confirm).toBeNull();
 
-    view.deckId = 'a';
+    apply({ view: { deckId: 'a' } });
     await CLICK['del-deck']!(ctx(d));
     answers.deleteDeck = pub([]);
     await CLICK['confirm-ask']!(ctx());

@@ -1,7 +1,6 @@
 // Every action name a control can carry, and what it does on click or on change. A command from
 // a button, the application menu or a deck's context menu all end up here.
-import { newDeck as deckWithDefaults } from '../../core/new-deck';
-import type { Deck, Group, Item } from '../../core/types';
+import { type ActionCtx, type Actions, actionTable } from './action-table';
 import { api, saveDeck, takeState } from './bridge';
 import { BACKUP_CLICK } from './backups';
 import { ask, cancelAsk, confirmAsk } from './confirm';
@@ -15,23 +14,13 @@ import { leaveEditor, openEditor } from './editor-open';
 import { FORM_CLICK } from './itemform-actions';
 import { forgetForm } from './itemform-draft';
 import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
-import { deckById, rerender, screen, setView, type Tab, view } from './records';
-import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
+import { newDeckRecord, screen, type Tab } from './records';
+import { deckById, update, view } from './store';
+import { SECONDS_CHANGE, SETTINGS_CHANGE, SETTINGS_CLICK, SWITCH_CHANGE } from './settings-actions';
 import { toast } from './toast';
 import { PAUSED_CLICK } from './paused';
 import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
 import { pickKinds } from './write';
-
-/** What an action applies to: the control and the deck, item and group around it. */
-export interface ActionCtx {
-  el: HTMLElement;
-  data: DOMStringMap;
-  deck?: Deck;
-  item?: Item;
-  group?: Group;
-}
-
-export type Action = (c: ActionCtx) => unknown;
 
 /** The deck of the nearest card, else the deck in the editor, else the deck on the deck page. */
 export function contextOf(el: HTMLElement): ActionCtx {
@@ -53,9 +42,8 @@ const TABS: Tab[] = ['decks', 'library', 'settings'];
 function go({ data }: ActionCtx): void {
   const tab = TABS.includes(data.tab as Tab) ? (data.tab as Tab) : 'decks';
   if (tab !== 'library') leaveLibrary();
-  setView(screen({ tab, pane: data.pane || view.pane }));
+  update({ view: screen({ tab, pane: data.pane || view.pane }) });
   if (tab === 'library' && neverRead()) loadLibrary({});
-  else rerender();
 }
 
 async function back(): Promise<void> {
@@ -65,16 +53,11 @@ async function back(): Promise<void> {
     takeState(await api().state());
     leaveEditor(open);
   } else {
-    view.deckId = null;
-    view.detail = null;
+    update({ view: { deckId: null, detail: null } });
   }
-  view.editing = null;
+  update({ view: { editing: null } });
   forgetForm();
-  rerender();
 }
-
-/** The fields of a deck made by the New deck button. */
-export const newDeckRecord = (id: string): Deck => deckWithDefaults(id, 'New deck');
 
 async function newDeck(): Promise<string | null> {
   const id = await api().uid();
@@ -104,25 +87,20 @@ async function exportDeck({ deck }: ActionCtx): Promise<void> {
 
 async function toggleDeck({ el, deck }: ActionCtx): Promise<void> {
   if (!deck) return;
-  deck.enabled = (el as HTMLInputElement).checked;
-  await saveDeck(deck);
-  rerender();
+  // The state takes the switch from the answer; a refused save leaves it as stored.
+  await saveDeck({ ...deck, enabled: (el as HTMLInputElement).checked });
+  update();
 }
 
-export const CLICK: Record<string, Action> = {
+/** The window's own actions, beside those of the screens' files. */
+const SHELL_CLICK = {
   go,
-  pane: ({ data }) => {
-    view.pane = data.pane || view.pane;
-    rerender();
-  },
-  open: ({ deck }) => {
-    if (!deck) return;
-    view.detail = deck.id;
-    view.deckId = null;
-    rerender();
+  pane: ({ data }: ActionCtx) => update({ view: { pane: data.pane || view.pane } }),
+  open: ({ deck }: ActionCtx) => {
+    if (deck) update({ view: { detail: deck.id, deckId: null } });
   },
   back,
-  edit: ({ deck }) => {
+  edit: ({ deck }: ActionCtx) => {
     if (!deck) return;
     const fromPage = view.tab === 'decks' && view.deckId === null && view.detail === deck.id;
     openEditor(deck.id, fromPage ? 'detail' : 'decks');
@@ -131,15 +109,13 @@ export const CLICK: Record<string, Action> = {
   'quiz-now': quizNow,
   export: exportDeck,
   'export-anki': exportAnki,
-  'del-deck': ({ deck }) => ask('del-deck', deck?.id),
-  reset: ({ deck }) => ask('reset', deck?.id),
+  'del-deck': ({ deck }: ActionCtx) => ask('del-deck', deck?.id),
+  reset: ({ deck }: ActionCtx) => ask('reset', deck?.id),
   'cancel-ask': cancelAsk,
-  'item-history': ({ deck, item }) => showHistory(deck?.id, item?.id),
+  'item-history': ({ deck, item }: ActionCtx) => showHistory(deck?.id, item?.id),
   'close-history': closeHistory,
   keep: () => {},
   'confirm-ask': confirmAsk,
-  ...EDITOR_CLICK,
-  ...FORM_CLICK,
   'add-files': () => addFiles(null),
   import: async () => {
     await importFiles(null);
@@ -149,38 +125,41 @@ export const CLICK: Record<string, Action> = {
   'tbl-cancel': skip,
   'tbl-import': importChosen,
   'tbl-swap': () => choose('swap'),
-  ...WRITE_CLICK,
-  ...PAUSED_CLICK,
-  'gen-close': () => {
-    view.gen = null;
-    rerender();
-  },
+  'gen-close': () => update({ view: { gen: null } }),
+} satisfies Actions;
 
-  // Still to come: each answers with a toast so that no control is dead.
-  ...SETTINGS_CLICK,
-  ...BACKUP_CLICK,
-  ...LIB_CLICK,
-};
-
-export const CHANGE: Record<string, Action> = {
+const SHELL_CHANGE = {
   toggle: toggleDeck,
   'gen-kind': () => pickKinds(document),
-  'tbl-sep': ({ el }) => choose('separator', el),
-  'tbl-header': ({ el }) => choose('header', el),
-  'tbl-prompt': ({ el }) => choose('prompt', el),
-  'tbl-answer': ({ el }) => choose('answer', el),
-  ...WRITE_CHANGE,
-  ...EDITOR_CHANGE,
-  ...SETTINGS_CHANGE,
-};
+  'tbl-sep': ({ el }: ActionCtx) => choose('separator', el),
+  'tbl-header': ({ el }: ActionCtx) => choose('header', el),
+  'tbl-prompt': ({ el }: ActionCtx) => choose('prompt', el),
+  'tbl-answer': ({ el }: ActionCtx) => choose('answer', el),
+} satisfies Actions;
 
-/** Runs an action, reporting a failure once instead of leaving an unhandled rejection. */
-export async function perform(table: Record<string, Action>, act: string, c: ActionCtx): Promise<void> {
-  const fn = Object.hasOwn(table, act) ? table[act] : undefined;
-  if (!fn) return;
-  try {
-    await fn(c);
-  } catch (e) {
-    console.error(`[window] ${act} failed:`, e);
-  }
-}
+/** Every click action of the window. */
+export const CLICK = actionTable(
+  'click',
+  SHELL_CLICK,
+  EDITOR_CLICK,
+  FORM_CLICK,
+  WRITE_CLICK,
+  PAUSED_CLICK,
+  SETTINGS_CLICK,
+  BACKUP_CLICK,
+  LIB_CLICK,
+);
+
+/** Every change action of the window. */
+export const CHANGE = actionTable(
+  'change',
+  SHELL_CHANGE,
+  WRITE_CHANGE,
+  EDITOR_CHANGE,
+  SETTINGS_CHANGE,
+  SWITCH_CHANGE,
+  SECONDS_CHANGE,
+);
+
+export type ClickName = keyof typeof CLICK;
+export type ChangeName = keyof typeof CHANGE;

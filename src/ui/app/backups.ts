@@ -1,9 +1,10 @@
 // The Backups group of the General pane: the kept copies with what each holds, the question
 // box in front of a restore, and the folder shown in the file manager.
+import { actions } from './action-table';
 import { api, takeState } from './bridge';
 import { count, plural } from './format';
 import { esc } from './helpers';
-import { decks, rerender } from './records';
+import { decks, update } from './store';
 import { toast } from './toast';
 
 export interface BackupRow {
@@ -55,7 +56,7 @@ export async function readBackups(): Promise<void> {
   const answer = await api().backups();
   if (mine !== reading) return;
   rows = Array.isArray(answer) ? answer.filter(isRow) : [];
-  rerender();
+  update();
 }
 
 function rowMarkup(r: BackupRow): string {
@@ -131,7 +132,7 @@ async function restore(): Promise<void> {
   const r = rows?.find((x) => x.name === name);
   if (!name || !r || busy) return;
   busy = true;
-  rerender();
+  update();
   const answer = (await api().restoreBackup(name)) as unknown as Record<string, unknown> | null;
   busy = false;
   asking = null;
@@ -154,18 +155,18 @@ async function restore(): Promise<void> {
   await readBackups();
 }
 
-export const BACKUP_CLICK: Record<string, (c: { data: DOMStringMap }) => unknown> = {
+export const BACKUP_CLICK = actions({
   'open-backups': () => api().openBackups(),
   'all-backups': () => {
     all = !all;
-    rerender();
+    update();
   },
   'ask-restore': ({ data }) => {
     asking = data.backup ?? null;
-    rerender();
+    update();
   },
   'cancel-restore': () => {
-    if (closeRestore()) rerender();
+    if (closeRestore()) update();
   },
   'confirm-restore': restore,
-};
+});

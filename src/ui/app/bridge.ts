@@ -2,7 +2,8 @@
 import type { Api } from '../../bridge/api';
 import type { StateChanges } from '../../bridge/table';
 import type { Deck, PublicState } from '../../core/types';
-import { decks, isState, S, setS } from './records';
+import { isState } from './records';
+import { apply, decks, state } from './store';
 import { toast } from './toast';
 
 /** The bridge; looked up on each call so that nothing touches `window` at load time. */
@@ -19,12 +20,15 @@ export async function saveDeck(deck: Deck): Promise<PublicState | null> {
     return null;
   }
   foldChanges(s);
-  return S;
+  return state;
 }
 
-/** Takes an answer as the state when it is one; refusals leave the state as it was. */
+/**
+ * Takes an answer as the state when it is one; refusals leave the state as it was. Nothing is
+ * drawn: the caller says when (a seconds field shows what was stored without a redraw).
+ */
 export function takeState(answer: unknown): void {
-  if (isState(answer)) setS(answer);
+  if (isState(answer)) apply({ state: answer });
 }
 
 const isChanges = (v: unknown): v is StateChanges =>
@@ -43,11 +47,11 @@ export function foldChanges(c: unknown): void {
   const byId = new Map(decks().map((d) => [d.id, d]));
   for (const d of c.decks) if (d && typeof d.id === 'string') byId.set(d.id, d);
   const next: PublicState = {
-    ...S,
+    ...state,
     decks: c.order.flatMap((id) => byId.get(id) ?? []),
     settings: c.settings,
     next: c.next,
   };
   if (c.assets) next.assets = c.assets;
-  setS(next);
+  apply({ state: next });
 }

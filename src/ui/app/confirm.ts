@@ -2,7 +2,8 @@
 import { api, takeState } from './bridge';
 import { plural } from './format';
 import { esc } from './helpers';
-import { type Confirm, deckById, rerender, view } from './records';
+import type { Confirm } from './records';
+import { deckById, update, view } from './store';
 import { toast } from './toast';
 
 const TEXTS = {
@@ -39,29 +40,24 @@ export function confirmSheet(c: Confirm): string {
 /** `del-deck` and `reset`: open the sheet for the deck. */
 export function ask(kind: Confirm['kind'], deckId: string | undefined): void {
   if (!deckId) return;
-  view.confirm = { kind, deckId };
-  rerender();
+  update({ view: { confirm: { kind, deckId } } });
 }
 
 export function cancelAsk(): void {
-  view.confirm = null;
-  rerender();
+  update({ view: { confirm: null } });
 }
 
 export async function confirmAsk(): Promise<void> {
   const c = view.confirm;
   if (!c) return;
   const name = deckById(c.deckId)?.name ?? 'Deck';
-  view.confirm = null;
+  update({ view: { confirm: null } });
   if (c.kind === 'reset') {
     takeState(await api().resetDeck(c.deckId));
-    rerender();
     toast(`Reset the reviews in “${name}”.`);
   } else {
     takeState(await api().deleteDeck(c.deckId));
-    view.deckId = null;
-    view.detail = null;
-    rerender();
+    update({ view: { deckId: null, detail: null } });
     toast(`Deleted “${name}”.`);
   }
 }

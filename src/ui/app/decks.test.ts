@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { apply, page, state } from './store';
 import { clockTime, dueWords, percent, tally, waitingWords } from './format';
 import type { Deck, Item } from '../../core/types';
 import { dashboard, deckCard, dueIn, ring, silent } from './decks';
@@ -7,12 +8,12 @@ import { DAY, deck, given, installModules, item, parts, plain, T0 } from './test
 
 beforeAll(installModules);
 
-const foot = (d: Deck) => plain(parts(deckCard(d, T0), 'deck-facts')[0]!);
+const foot = (d: Deck) => plain(parts(deckCard(d, T0, state), 'deck-facts')[0]!);
 
 describe('the decks screen', () => {
   it('shows the empty block and the other ways in, and no figures or grid, without decks', () => {
     given([]);
-    const html = dashboard(T0);
+    const html = dashboard(page(), T0);
     expect(plain(parts(html, 'empty-block')[0]!)).toBe(
       'No decks yetA deck is a set of prompts and the answers to them. Korvel asks you one at a random moment ' +
         'inside the hours you choose.Create your first deckBrowse the marketplace',
@@ -25,14 +26,14 @@ describe('the decks screen', () => {
   });
 
   it('draws the empty state from the state the page holds before any answer', async () => {
-    const { NO_STATE, setS } = await import('./records');
-    setS(NO_STATE);
-    expect(plain(dashboard(T0))).toContain('No decks yet');
+    const { NO_STATE } = await import('./records');
+    apply({ state: NO_STATE });
+    expect(plain(dashboard(page(), T0))).toContain('No decks yet');
   });
 
   it('counts decks, questions and answers, with a dash for accuracy before any answer', () => {
     given([deck('a', { items: [item('x'), item('y')] }), deck('b', { items: [item('z')] })]);
-    const html = dashboard(T0);
+    const html = dashboard(page(), T0);
     expect(parts(html, 'stat').map(plain)).toEqual(['2decks', '3questions', '—accuracy', '0answered']);
     expect(parts(html, 'ring-pct').map(plain)).toEqual(['0%', '0%']);
     expect(html).not.toContain('class="pill');
@@ -41,7 +42,7 @@ describe('the decks screen', () => {
   it('takes accuracy over every item, an item never asked counting as 0%', () => {
     const items = Array.from({ length: 10 }, (_, i) => item(`q${i}`, i === 0 ? { reps: 1, correct: 1 } : {}));
     given([deck('a', { items })]);
-    expect(parts(dashboard(T0), 'stat').map(plain)).toEqual([
+    expect(parts(dashboard(page(), T0), 'stat').map(plain)).toEqual([
       '1decks',
       '10questions',
       '10%accuracy',
@@ -51,9 +52,9 @@ describe('the decks screen', () => {
 
   it('shows a due pill when something anywhere is due, calling what was never asked new', () => {
     given([deck('a', { items: [item('x', { dueAt: T0 }), item('y', { dueAt: T0 - 1 }), item('z')] })]);
-    expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('2 new');
+    expect(plain(parts(dashboard(page(), T0), 'pill')[0]!)).toBe('2 new');
     given([deck('a', { items: [item('x', { dueAt: T0, reps: 2 }), item('y', { dueAt: T0 - 1 })] })]);
-    expect(plain(parts(dashboard(T0), 'pill')[0]!)).toBe('1 due · 1 new');
+    expect(plain(parts(dashboard(page(), T0), 'pill')[0]!)).toBe('1 due · 1 new');
   });
 });
 
@@ -114,27 +115,27 @@ describe('a deck card', () => {
       items: Array.from({ length: 12 }, (_, i) => item(`q${i}`)),
       always: false,
     });
-    const html = deckCard(d, T0);
+    const html = deckCard(d, T0, state);
     expect(plain(parts(html, 'deck-name')[0]!)).toBe('Capitals <of> "Europe" & more');
     expect(html).toContain('Capitals &lt;of&gt; &quot;Europe&quot; &amp; more');
     expect(plain(parts(html, 'deck-desc')[0]!)).toBe('Cities');
     expect(plain(parts(html, 'deck-meta')[0]!)).toBe(
       `12 questions · every 5–30m · ${clockTime('09:00')}–${clockTime('21:00')}`,
     );
-    expect(plain(parts(deckCard(deck('b', { items: [item('q')] }), T0), 'deck-meta')[0]!)).toBe(
+    expect(plain(parts(deckCard(deck('b', { items: [item('q')] }), T0, state), 'deck-meta')[0]!)).toBe(
       '1 question · every 5–30m',
     );
-    expect(parts(deckCard(deck('c'), T0), 'deck-desc')).toEqual([]);
+    expect(parts(deckCard(deck('c'), T0, state), 'deck-desc')).toEqual([]);
   });
 
   it('has a switch that claims its own clicks, named for the deck, with a tooltip for its state', () => {
     given([]);
-    const on = deckCard(deck('a', { name: 'Verbs' }), T0);
+    const on = deckCard(deck('a', { name: 'Verbs' }), T0, state);
     expect(on).toContain('<label class="switch" title="Asking" data-act="toggle">');
     expect(on).toMatch(
       /<input type="checkbox" role="switch" data-act="toggle" aria-label="Ask questions from Verbs" checked>/,
     );
-    const off = deckCard(deck('b', { enabled: false }), T0);
+    const off = deckCard(deck('b', { enabled: false }), T0, state);
     expect(off).toContain('title="Switched off"');
     expect(off).not.toContain(' checked');
   });
@@ -149,7 +150,7 @@ describe('a deck card', () => {
     });
     given([d], { next: { a: { at: T0 + 45_000, asleep: false } } });
     expect(foot(d)).toBe('1 due · Asked 5m ago · next in 45s');
-    const html = deckCard(d, T0);
+    const html = deckCard(d, T0, state);
     expect(html).toContain('data-due-in="a"');
     expect(parts(html, 'btn').map(plain)).toEqual(['Edit', 'Ask now']);
   });
@@ -168,8 +169,8 @@ describe('a deck card', () => {
     const d = deck('a', fields);
     given([d]);
     expect(silent(d)).toBe(reason);
-    expect(parts(deckCard(d, T0), 'is-warn').map(plain)).toEqual([reason]);
-    expect(deckCard(d, T0).includes('data-act="quiz-now"')).toBe(askNow);
+    expect(parts(deckCard(d, T0, state), 'is-warn').map(plain)).toEqual([reason]);
+    expect(deckCard(d, T0, state).includes('data-act="quiz-now"')).toBe(askNow);
   });
 
   it('shows every card as paused while quizzing is paused: dimmed ring, muted name, no Ask now', () => {
@@ -180,7 +181,7 @@ describe('a deck card', () => {
     ];
     given(decks, { settings: { paused: true } as never });
     for (const d of decks) {
-      const html = deckCard(d, T0);
+      const html = deckCard(d, T0, state);
       expect(foot(d)).toBe('Paused');
       expect(html).toContain('class="card deck-card is-off"');
       expect(html).toContain('class="ring is-dim"');
@@ -214,7 +215,7 @@ describe('the next-due phrase', () => {
   ])('for a deck %s', (_name, state, fields, want) => {
     const d = deck('a', fields as Partial<Deck>);
     given([d], state as never);
-    expect(dueIn(d, T0)).toBe(want);
+    expect(dueIn(d, T0, page().state)).toBe(want);
   });
 });
 

@@ -1,6 +1,6 @@
 // The decks screen: four figures over every deck and one card per deck. Also the accuracy ring
 // and the next-due phrase, which the deck page and the countdown ticker reuse.
-import type { Deck } from '../../core/types';
+import type { Deck, PublicState } from '../../core/types';
 import {
   ago,
   clockTime,
@@ -16,7 +16,7 @@ import {
 } from './format';
 import { esc, stat, toggle } from './helpers';
 import { pausedBanner } from './paused';
-import { decks, paused, S } from './records';
+import type { Page } from './store';
 
 const C = 2 * Math.PI * 18;
 
@@ -45,11 +45,13 @@ export function silent(deck: Deck): string | null {
   return null;
 }
 
+const isPaused = (s: PublicState): boolean => s.settings?.paused === true;
+
 /** When the deck asks next, as a phrase. */
-export function dueIn(deck: Deck, now = Date.now()): string {
-  if (paused()) return 'paused';
+export function dueIn(deck: Deck, now: number, s: PublicState): string {
+  if (isPaused(s)) return 'paused';
   if (deck.enabled === false) return 'off';
-  const next = S.next?.[deck.id];
+  const next = s.next?.[deck.id];
   if (!next) return deck.items?.length ? 'nothing to ask yet' : 'no questions yet';
   if (next.asleep) return `asks from ${clockTime(deck.from)}`;
   return `next ${soon(next.at - now)}`;
@@ -61,8 +63,8 @@ const lastAsked = (deck: Deck): number | null => {
 };
 
 /** The element whose text the countdown ticker keeps current. */
-export const dueInSpan = (deck: Deck, now = Date.now()): string =>
-  `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now))}</span>`;
+export const dueInSpan = (deck: Deck, now: number, s: PublicState): string =>
+  `<span class="due-in num" data-due-in="${esc(deck.id)}">${esc(dueIn(deck, now, s))}</span>`;
 
 /**
  * Facts joined by " · ". Each fact keeps together and the line wraps only between facts; each
@@ -75,10 +77,10 @@ export function factLine(facts: string[]): string {
   return `<span class="fact-line">${joined}</span>`;
 }
 
-export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string {
+export function deckCard(deck: Deck, now: number, s: PublicState, counted?: Tally): string {
   const items = deck.items ?? [];
   const counts = counted ?? tally(items, now);
-  const off = deck.enabled === false || paused();
+  const off = deck.enabled === false || isPaused(s);
   const meta = factLine(
     [plural(items.length, 'question'), every(deck), ...(deck.always ? [] : [when(deck)])].map(
       (f) => `<span class="fact">${esc(f)}</span>`,
@@ -87,14 +89,14 @@ export function deckCard(deck: Deck, now = Date.now(), counted?: Tally): string 
 
   let facts: string;
   const reason = silent(deck);
-  if (paused()) facts = '<span class="foot-note">Paused</span>';
+  if (isPaused(s)) facts = '<span class="foot-note">Paused</span>';
   else if (reason) facts = `<span class="foot-note is-warn">${esc(reason)}</span>`;
   else {
     const t = lastAsked(deck);
     facts = factLine([
       `<span class="fact num">${esc(waitingWords(counts.due, counts.fresh) || '0 due')}</span>`,
       `<span class="fact last-asked">${t ? `Asked ${esc(ago(t, now))}` : 'Not yet asked'}</span>`,
-      `<span class="fact next-ask">${dueInSpan(deck, now)}</span>`,
+      `<span class="fact next-ask">${dueInSpan(deck, now, s)}</span>`,
     ]);
   }
 
@@ -128,8 +130,8 @@ const otherWays =
   ', or <button type="button" class="link" data-act="go" data-tab="library">take one from the marketplace</button>.</p>';
 
 /** The decks screen. */
-export function dashboard(now = Date.now()): string {
-  const all = decks();
+export function dashboard({ state: s }: Page, now: number): string {
+  const all = Array.isArray(s.decks) ? s.decks : [];
   const total = noTally();
   const counts = all.map((d) => tally(d.items ?? [], now, total));
   const waiting = waitingWords(total.due, total.fresh);
@@ -158,7 +160,7 @@ export function dashboard(now = Date.now()): string {
     stat(total.reps, 'answered') +
     '</div>';
   return (
-    `<section class="screen decks-screen">${head}${pausedBanner()}${figures}` +
-    `<div class="deck-grid">${all.map((d, i) => deckCard(d, now, counts[i])).join('')}</div>${otherWays}</section>`
+    `<section class="screen decks-screen">${head}${pausedBanner(isPaused(s))}${figures}` +
+    `<div class="deck-grid">${all.map((d, i) => deckCard(d, now, s, counts[i])).join('')}</div>${otherWays}</section>`
   );
 }

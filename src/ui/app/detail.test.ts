@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { page } from './store';
 import { clockTime } from './format';
 import { detail, detailRow, itemsByGroup, kindMark } from './detail';
 import { DAY, deck, given, installModules, item, parts, plain, T0 } from './testkit';
@@ -17,7 +18,7 @@ describe('the deck page', () => {
   it('gives dashes, a disabled Reset and the empty chart for a deck without reviews', () => {
     const d = deck('a', { items: [item('x', { dueAt: T0 - 1 }), item('y')] });
     given([d]);
-    const html = detail(d, T0);
+    const html = detail(page(), d, T0);
     expect(parts(html, 'stat').map(plain)).toEqual([
       '2items',
       '0reviews',
@@ -39,7 +40,7 @@ describe('the deck page', () => {
       ],
     });
     given([d]);
-    expect(parts(detail(d, T0), 'stat').map(plain)).toEqual([
+    expect(parts(detail(page(), d, T0), 'stat').map(plain)).toEqual([
       '3items',
       '6reviews',
       '42%accuracy',
@@ -51,7 +52,7 @@ describe('the deck page', () => {
   it('leaves out Types and the questions, and disables Quiz now, for a deck without items', () => {
     const d = deck('a', { description: 'Nothing here yet' });
     given([d]);
-    const html = detail(d, T0);
+    const html = detail(page(), d, T0);
     expect(button(html, 'quiz-now')).toContain('disabled');
     expect(Object.keys(facts(html))).toEqual(['Next', 'Asks', 'Active', 'Memory model', 'Added from']);
     expect(html).not.toContain('dq-list');
@@ -69,7 +70,7 @@ describe('the deck page', () => {
       source: 'world-capitals',
     });
     given([d], { next: { a: { at: T0 + 150 * 60_000, asleep: false } } });
-    expect(facts(detail(d, T0))).toEqual({
+    expect(facts(detail(page(), d, T0))).toEqual({
       Next: 'next in 2h 30m',
       Asks: 'every 10m, at random',
       Active: `${clockTime('08:00')}–${clockTime('12:00')}`,
@@ -78,7 +79,7 @@ describe('the deck page', () => {
       'Added from': 'Marketplace · kept up to date',
     });
     delete d.source;
-    expect(facts(detail(d, T0))['Added from']).toBe('Made here');
+    expect(facts(detail(page(), d, T0))['Added from']).toBe('Made here');
   });
 
   it.each([
@@ -90,15 +91,15 @@ describe('the deck page', () => {
   ] as const)('says a deck imported from %s came from it', (_what, imported, words) => {
     const d = deck('a', { imported: { ...imported } });
     given([d]);
-    expect(facts(detail(d, T0))['Added from']).toBe(words);
+    expect(facts(detail(page(), d, T0))['Added from']).toBe(words);
     // The library's word wins: such a deck is kept up to date from there.
-    expect(facts(detail({ ...d, source: 'x' }, T0))['Added from']).toBe('Marketplace · kept up to date');
+    expect(facts(detail(page(), { ...d, source: 'x' }, T0))['Added from']).toBe('Marketplace · kept up to date');
   });
 
   it('heads the questions with their count and how many are due', () => {
     const d = deck('a', { items: [item('x', { dueAt: T0 }), item('y'), item('z', { dueAt: T0, reps: 1 })] });
     given([d]);
-    expect(plain(detail(d, T0))).toContain('3 items · 1 due · 1 new · sorted by next due');
+    expect(plain(detail(page(), d, T0))).toContain('3 items · 1 due · 1 new · sorted by next due');
   });
 });
 

@@ -8,9 +8,9 @@ import { chart } from './chart';
 import { chartLog } from './history';
 import { dueInSpan } from './decks';
 import { count, dueWords, every, percent, plural, until, when } from './format';
-import { AT, acc, esc, isDue, PT, safe, stat, toggle, typeCtx } from './helpers';
+import { answerType, acc, esc, isDue, promptType, safe, stat, toggle, typeCtx } from './helpers';
 import { pausedBanner } from './paused';
-import { paused, S } from './records';
+import type { Page } from './store';
 import { rowList } from './virtual';
 
 const MARKS: Record<string, string> = {
@@ -25,13 +25,13 @@ const MARKS: Record<string, string> = {
 /** The short mark of an answer type. */
 export function kindMark(type: unknown): string {
   if (typeof type === 'string' && Object.hasOwn(MARKS, type)) return MARKS[type]!;
-  const label = AT(type).label;
+  const label = answerType(type).label;
   return typeof label === 'string' && label ? [...label][0]! : '?';
 }
 
 export function detailRow(item: Item, now = Date.now()): string {
-  const answer = AT(item.answer?.type);
-  const title = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '');
+  const answer = answerType(item.answer?.type);
+  const title = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '');
   const asked = (Number(item.reps) || 0) > 0;
   const pct = asked ? percent(Number(item.correct) || 0, Number(item.reps)) : 0;
   const due = asked && isDue(item, now);
@@ -90,7 +90,7 @@ export function itemsByGroup(deck: Deck, now = Date.now()): string {
 export function typesOf(deck: Deck): string[] {
   const out: string[] = [];
   for (const it of deck.items ?? []) {
-    const label = AT(it.answer?.type).label;
+    const label = answerType(it.answer?.type).label;
     if (label && !out.includes(label)) out.push(label);
   }
   return out;
@@ -120,7 +120,7 @@ export function recallFigures(
 }
 
 /** The deck page. */
-export function detail(deck: Deck, now = Date.now()): string {
+export function detail({ state: s }: Page, deck: Deck, now: number): string {
   const items = deck.items ?? [];
   const a = acc(items);
   const best = items.reduce((m, it) => Math.max(m, Number(it.best) || 0), 0);
@@ -129,18 +129,18 @@ export function detail(deck: Deck, now = Date.now()): string {
 
   const off = deck.enabled === false;
   // Whether the deck asks at all, said where the deck is named, with the switch that changes it.
-  const state =
+  const status =
     `<div class="deck-state${off ? ' is-off' : ''}">` +
     toggle('toggle', `Ask questions from ${deck.name}`, !off, { title: off ? 'Switched off' : 'Asking' }) +
-    `<span class="deck-state-text">${off ? 'Switched off: nothing from this deck is asked' : paused() ? 'On, while quizzes are paused' : 'Asking'}</span></div>`;
+    `<span class="deck-state-text">${off ? 'Switched off: nothing from this deck is asked' : s.settings?.paused === true ? 'On, while quizzes are paused' : 'Asking'}</span></div>`;
   const head =
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
-    `<header class="page-head"><div class="title-block"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name)}</h1>${state}</div><div class="head-actions">` +
+    `<header class="page-head"><div class="title-block"><h1 class="deck-title name-clamp" title="${esc(deck.name)}">${esc(deck.name)}</h1>${status}</div><div class="head-actions">` +
     `<button type="button" class="btn" data-act="quiz-now"${items.length ? '' : ' disabled'}>Quiz now</button>` +
     '<button type="button" class="btn primary" data-act="edit">Edit deck</button></div></header>' +
     (deck.description ? `<p class="deck-about">${esc(deck.description)}</p>` : '');
 
-  const model = modelOf(deck, S.settings ?? {});
+  const model = modelOf(deck, s.settings ?? {});
   const fsrs = model.model === 'fsrs' ? recallFigures(deck, model.retention, now) : null;
   const figures =
     '<div class="stats">' +
@@ -163,7 +163,7 @@ export function detail(deck: Deck, now = Date.now()): string {
   const row = (name: string, value: string) => `<dt>${esc(name)}</dt><dd>${value}</dd>`;
   const schedule =
     '<section class="panel"><h2>Schedule</h2><dl class="facts">' +
-    row('Next', dueInSpan(deck, now)) +
+    row('Next', dueInSpan(deck, now, s)) +
     row('Asks', esc(`${every(deck)}, at random`)) +
     row('Active', esc(when(deck))) +
     row(
@@ -204,7 +204,7 @@ export function detail(deck: Deck, now = Date.now()): string {
     : '';
 
   return (
-    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${pausedBanner()}${figures}` +
+    `<section class="screen deck-page" data-deck-page="${esc(deck.id)}">${head}${pausedBanner(s.settings?.paused === true)}${figures}` +
     `<section class="section"><h2 class="section-head">Accuracy by day</h2><div class="panel">${chart(chartLog(deck, now), now)}</div></section>` +
     `<div class="two-up">${schedule}${manage}</div>${questions}</section>`
   );

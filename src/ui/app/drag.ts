@@ -6,7 +6,7 @@ import { moveGroup, moveItem } from './drag-apply';
 import { scrollStep } from './drag-scroll';
 import { clearMarks, type Held, markTarget, type Target, targetAt, unmark } from './drag-target';
 import { captureDeck } from './editor-fields';
-import { deckById, rerender, view } from './records';
+import { deckById, update, view } from './store';
 
 /** Straight-line distance the pointer must travel before a press becomes a drag. */
 export const LIFT = 5;
@@ -233,7 +233,7 @@ function end(released: boolean): Moving | null {
 function flushRender(): void {
   if (!renderWaiting) return;
   renderWaiting = false;
-  rerender();
+  update();
 }
 
 async function land(m: Moving, t: Target | null): Promise<void> {
@@ -247,7 +247,7 @@ async function land(m: Moving, t: Target | null): Promise<void> {
   if (!changed) return flushRender();
   renderWaiting = false;
   await saveDeck(deck);
-  rerender();
+  update();
 }
 
 function onUp(e: PointerEvent): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck } from '../../core/types';
 import { addedMessage, addFiles, splitPaths } from './drop-files';
-import { S, view } from './records';
+import { apply, state as page } from './store';
 import { deck, given, installBridge, installModules, removeBridge } from './testkit';
 import { toast } from './toast';
 
@@ -66,20 +66,20 @@ describe('adding files to the deck being edited', () => {
   it('saves the deck first, asks with the first answer type, and takes the answer as the state', async () => {
     const d = deck('a');
     given([d]);
-    view.deckId = 'a';
+    apply({ view: { deckId: 'a' } });
     answers.addFiles = state([deck('a', { name: 'After' })], { added: 2, skipped: 1 });
     await addFiles(['/p/one.png', '/p/two.png', '/p/three.txt']);
     expect(calls).toEqual([
       ['saveDeck', [d]],
       ['addFiles', ['a', ['/p/one.png', '/p/two.png', '/p/three.txt'], 'text']],
     ]);
-    expect(S.decks[0]!.name).toBe('After');
+    expect(page.decks[0]!.name).toBe('After');
     expect(vi.mocked(toast).mock.calls).toEqual([['Added 2 items, skipped 1.']]);
   });
 
   it('asks for the chooser with no paths, and says nothing when it was cancelled', async () => {
     given([deck('a')]);
-    view.deckId = 'a';
+    apply({ view: { deckId: 'a' } });
     answers.addFiles = state([deck('a')], { added: 0, skipped: 0 });
     await addFiles(null);
     expect(calls[1]).toEqual(['addFiles', ['a', null, 'text']]);
@@ -89,7 +89,7 @@ describe('adding files to the deck being edited', () => {
   it('does nothing when no deck is open in the editor', async () => {
     given([deck('a')]);
     await addFiles(['/p/one.png']);
-    view.deckId = 'gone';
+    apply({ view: { deckId: 'gone' } });
     await addFiles(['/p/one.png']);
     expect(calls).toEqual([]);
   });

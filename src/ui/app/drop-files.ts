@@ -4,7 +4,7 @@ import { api, saveDeck, takeState } from './bridge';
 import { captureDeck } from './editor-fields';
 import { plural } from './format';
 import { chosenAnswerType } from './itemform';
-import { deckById, rerender, view } from './records';
+import { deckById, update, view } from './store';
 import { toast } from './toast';
 
 // Text files may hold a table of questions; the main process decides and hands back the others.
@@ -36,7 +36,7 @@ export async function addFiles(paths: string[] | null): Promise<void> {
   if (!(await saveDeck(captureDeck(deck)))) return;
   const r = await api().addFiles(deck.id, paths, answerType);
   takeState(r);
-  rerender();
+  update();
   const said = addedMessage(count(r?.added), count(r?.skipped));
   if (said) toast(said);
 }

@@ -3,7 +3,7 @@
 import { api } from './bridge';
 import { addFiles, splitPaths } from './drop-files';
 import { importFiles } from './import';
-import { deckById, view } from './records';
+import { deckById, view } from './store';
 import { toast } from './toast';
 
 export const DROP_LABEL = 'Drop images or audio to add items';

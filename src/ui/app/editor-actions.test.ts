@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck } from '../../core/types';
-import type { ActionCtx } from './actions';
+import type { ActionCtx } from './action-table';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { commitRename } from './editor-rename';
-import { setView, screen, view } from './records';
+import { screen } from './records';
+import { apply, view } from './store';
 import { deck, given, installModules, item } from './testkit';
 import { toast } from './toast';
 
@@ -51,7 +52,7 @@ function opened(fields: Partial<Deck> = {}) {
     ...fields,
   });
   given([d]);
-  setView(screen({ deckId: 'x' }));
+  apply({ view: screen({ deckId: 'x' }) });
   return { d, a, b };
 }
 
@@ -95,7 +96,7 @@ describe('group actions', () => {
 
   it('removes a group, ungrouping its items, and the list itself with the last group', async () => {
     const { d, b } = opened();
-    view.renaming = 'g1';
+    apply({ view: { renaming: 'g1' } });
     await EDITOR_CLICK['grp-remove']!(ctx({ group: d.groups![0] }));
     expect(saved.at(-1)!.groups).toEqual([{ id: 'g2', name: 'Two' }]);
     expect('group' in b).toBe(false);
@@ -110,7 +111,7 @@ describe('group actions', () => {
     ['a long name, cut to 60', 'x'.repeat(70), 'x'.repeat(60)],
   ])('commits %s', async (_name, typed, want) => {
     opened();
-    view.renaming = 'g1';
+    apply({ view: { renaming: 'g1' } });
     await commitRename(box(typed));
     expect(saved.at(-1)!.groups![0]!.name).toBe(want);
     expect(view.renaming).toBeNull();
@@ -118,10 +119,10 @@ describe('group actions', () => {
 
   it('commits nothing when the box has gone or no group is being renamed', async () => {
     opened();
-    view.renaming = 'g1';
+    apply({ view: { renaming: 'g1' } });
     await commitRename(box('Gone', false));
     await commitRename(null);
-    view.renaming = null;
+    apply({ view: { renaming: null } });
     await commitRename(box('Nobody'));
     expect(saved).toEqual([]);
   });
@@ -138,8 +139,8 @@ describe('item and deck actions', () => {
 
   it('deletes an item without asking, returning the form to adding when it was being edited', async () => {
     const { a, b } = opened();
-    view.editing = a.id;
-    view.draft = { answer: 'choice' };
+    apply({ view: { editing: a.id } });
+    apply({ view: { draft: { answer: 'choice' } } });
     await EDITOR_CLICK['del-item']!(ctx({ item: b }));
     expect(view.editing).toBe(a.id);
     await EDITOR_CLICK['del-item']!(ctx({ item: a }));
@@ -170,8 +171,8 @@ describe('item and deck actions', () => {
     ['detail', 'x'],
   ] as const)('saves the deck and returns to the %s screen', async (back, detail) => {
     opened();
-    view.back = back;
-    view.editing = 'something';
+    apply({ view: { back: back } });
+    apply({ view: { editing: 'something' } });
     await EDITOR_CLICK['save-deck']!(ctx());
     expect(saved).toHaveLength(1);
     expect([view.deckId, view.detail, view.editing]).toEqual([null, detail, null]);

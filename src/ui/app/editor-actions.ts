@@ -1,7 +1,7 @@
 // The deck editor's actions: saving the deck, and every change to its items and groups. Each
 // folds the deck's fields in first, so that what was typed there is neither lost nor left out.
 import type { Deck, Group, Item } from '../../core/types';
-import type { Action, ActionCtx } from './actions';
+import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { keepPlace } from './editor-keep';
@@ -9,8 +9,8 @@ import { keepTypedName } from './editor-list';
 import { leaveEditor } from './editor-open';
 import { focusNameBox } from './editor-rename';
 import { forgetForm } from './itemform-draft';
-import { deckById, rerender, view } from './records';
-import { PT, safe, typeCtx } from './helpers';
+import { deckById, flush, update, view } from './store';
+import { promptType, safe, typeCtx } from './helpers';
 import { toast, toastButton } from './toast';
 
 /** The deck open in the editor; actions here act on nothing else. */
@@ -26,7 +26,9 @@ function setFlag<K extends 'enabled' | 'open'>(rec: { [k in K]?: false }, key: K
 
 async function saveAndRender(deck: Deck): Promise<void> {
   await saveDeck(deck);
-  rerender();
+  // What follows a save (focus, a toast) reads the page as now drawn.
+  update();
+  flush();
 }
 
 async function saveDeckAction(): Promise<void> {
@@ -35,7 +37,7 @@ async function saveDeckAction(): Promise<void> {
   // A refused save keeps the editor open under the toast that says why.
   if (!(await saveDeck(captureDeck(deck)))) return;
   leaveEditor(deck.id);
-  rerender();
+  update();
   toast('Deck saved.');
 }
 
@@ -47,13 +49,13 @@ async function delItem({ el, item }: ActionCtx): Promise<void> {
   if (at < 0) return;
   const [gone] = deck.items.splice(at, 1);
   if (view.editing === item.id) {
-    view.editing = null;
+    update({ view: { editing: null } });
     forgetForm();
   }
   const active = globalThis.document?.activeElement;
   const hadFocus = !!active && (active === el || el.contains?.(active) === true);
   await saveAndRender(deck);
-  const title = safe(() => PT(gone!.prompt?.type).summary(gone!.prompt?.data, typeCtx()).title, '');
+  const title = safe(() => promptType(gone!.prompt?.type).summary(gone!.prompt?.data, typeCtx()).title, '');
   toast(title ? `Deleted “${title}”.` : 'Deleted the question.', false, {
     label: 'Undo',
     run: () => void restoreItem(deck.id, gone!, at),
@@ -100,7 +102,7 @@ async function addGroup(): Promise<void> {
   captureDeck(deck);
   const group: Group = { id, name: 'New group' };
   deck.groups = [...(deck.groups ?? []), group];
-  view.renaming = id;
+  update({ view: { renaming: id } });
   keepTypedName(null);
   await saveAndRender(deck);
   focusNameBox();
@@ -110,9 +112,9 @@ function grpRename({ group }: ActionCtx): void {
   const deck = open();
   if (!deck || !group) return;
   captureDeck(deck);
-  view.renaming = group.id;
+  update({ view: { renaming: group.id } });
   keepTypedName(null);
-  rerender();
+  flush();
   focusNameBox();
 }
 
@@ -140,25 +142,25 @@ async function grpRemove({ group }: ActionCtx): Promise<void> {
   const left = (deck.groups ?? []).filter((g) => g.id !== group.id);
   if (left.length) deck.groups = left;
   else delete deck.groups;
-  if (view.renaming === group.id) view.renaming = null;
+  if (view.renaming === group.id) update({ view: { renaming: null } });
   await saveAndRender(deck);
 }
 
-export const EDITOR_CLICK: Record<string, Action> = {
+export const EDITOR_CLICK = actions({
   'save-deck': saveDeckAction,
   'del-item': delItem,
   'add-group': addGroup,
   'grp-rename': grpRename,
   'grp-open': grpOpen,
   'grp-remove': grpRemove,
-};
+});
 
-export const EDITOR_CHANGE: Record<string, Action> = {
+export const EDITOR_CHANGE = actions({
   'item-toggle': itemToggle,
   'grp-toggle': grpToggle,
   // Only shows or hides the time fields; saved with the next change that saves the deck.
   always: () => {
     captureDeck(open());
-    rerender();
+    update();
   },
-};
+});

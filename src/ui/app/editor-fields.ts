@@ -1,5 +1,6 @@
 // The deck's own fields in the editor: folding them into the deck record, and the two-thumb
 // interval slider. Nothing here saves; the action that folds the fields in saves them.
+import { firstWiring } from './morph';
 import { DESCRIPTION_MAX } from '../../core/bounds';
 import { retentionOf } from '../../core/memory';
 import type { Deck } from '../../core/types';
@@ -101,13 +102,16 @@ export function wireRange(root: ParentNode): void {
     // be pulled apart from the other.
     min.classList.toggle('is-front', a === b && a > (RANGE_MIN + RANGE_MAX) / 2);
   };
-  min.addEventListener('input', () => {
-    if (Number(min.value) > Number(max.value)) max.value = min.value;
-    paint();
-  });
-  max.addEventListener('input', () => {
-    if (Number(max.value) < Number(min.value)) min.value = max.value;
-    paint();
-  });
+  // The thumbs stay through redraws: each is wired once, the fill painted on every redraw.
+  if (firstWiring(min))
+    min.addEventListener('input', () => {
+      if (Number(min.value) > Number(max.value)) max.value = min.value;
+      paint();
+    });
+  if (firstWiring(max))
+    max.addEventListener('input', () => {
+      if (Number(max.value) < Number(min.value)) min.value = max.value;
+      paint();
+    });
   paint();
 }

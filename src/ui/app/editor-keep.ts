@@ -1,9 +1,8 @@
 // What the deck editor keeps across a new copy of the state (a push when a popup closes, the
-// answer to a chosen file): the deck's fields as typed and the order the list was sorted in.
-// The item form's draft is kept in `view`; these two live in the page's copy of the deck.
+// answer to a chosen file): the order the list was sorted in, which lives in the page's copy
+// of the deck. What is typed stays on the page, which is patched rather than replaced.
 import type { Deck, Item } from '../../core/types';
-import { captureDeck } from './editor-fields';
-import { deckById, view } from './records';
+import { deckById, view } from './store';
 
 /** The deck the editor last drew, and its items' order then. */
 let drawn: { deck: Deck; order: string[] } | null = null;
@@ -16,11 +15,10 @@ export function inOrder(items: Item[], order: string[]): Item[] {
   return [...fresh, ...known];
 }
 
-/** Before a render: fold what is typed into the deck shown, and keep the list's order in a new copy. */
-export function keepEditor(root: ParentNode): void {
+/** Before a render: keep the list's order in a new copy of the deck shown. */
+export function keepEditor(): void {
   const deck = deckById(view.deckId);
   if (!deck) return;
-  captureDeck(deck, root);
   if (drawn && drawn.deck !== deck && drawn.deck.id === deck.id && Array.isArray(deck.items)) {
     deck.items = inOrder(deck.items, drawn.order);
   }

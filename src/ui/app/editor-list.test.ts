@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PublicState } from '../../core/types';
 import imagePrompt from '../../questions/modules/image/prompt';
+import { INERT_PROMPT } from '../../questions/registry/inert';
+import { moduleTable, readOnly } from '../../questions/registry/table';
+import type { PromptModule } from '../../questions/types';
 import { editor } from './editor';
 import { detailLine, itemList, itemRow, keepTypedName, listHead } from './editor-list';
-import { AT } from './helpers';
-import { setS, view } from './records';
+import { answerType } from './helpers';
+import { apply, page, view } from './store';
 import { deck, given, installModules, item, parts, plain, T0 } from './testkit';
 
 const PIC = 'pic0000000001';
@@ -13,15 +16,18 @@ beforeEach(() => {
   installModules();
   const k = (globalThis as { korvel?: any }).korvel;
   // The image prompt as well, to show thumbnails and missing files.
-  const prompts = [...k.prompts.all(), imagePrompt];
-  k.prompts = { ...k.prompts, all: () => prompts };
+  const prompts = moduleTable<PromptModule>(INERT_PROMPT);
+  for (const m of [...k.prompts.all(), imagePrompt]) prompts.add(m);
+  k.prompts = readOnly(prompts);
   given([]);
-  setS({
-    decks: [],
-    next: {},
-    settings: { paused: false },
-    assets: { [PIC]: { id: PIC, name: 'tower.png', kind: 'image', type: 'image/png' } },
-  } as unknown as PublicState);
+  apply({
+    state: {
+      decks: [],
+      next: {},
+      settings: { paused: false },
+      assets: { [PIC]: { id: PIC, name: 'tower.png', kind: 'image', type: 'image/png' } },
+    } as unknown as PublicState,
+  });
 });
 
 const picture = (asset: string, note = '') => ({ type: 'image', data: { asset, note } });
@@ -66,12 +72,12 @@ describe('an item row', () => {
 
   it('draws a picture, a warning glyph or nothing at its left', () => {
     const d = deck('a');
-    const shown = itemRow({ ...item('q'), prompt: picture(PIC) }, d, T0);
+    const shown = itemRow({ ...item('q'), prompt: picture(PIC) }, d, T0, view);
     expect(shown).toContain(`<img src="asset://a/${PIC}" alt="" draggable="false">`);
     expect(plain(parts(shown, 'row-title')[0]!)).toBe('tower.png');
-    const gone = itemRow({ ...item('q'), prompt: picture('gone', 'Harbour') }, d, T0);
+    const gone = itemRow({ ...item('q'), prompt: picture('gone', 'Harbour') }, d, T0, view);
     expect(parts(gone, 'row-thumb')).toEqual(['<span class="row-thumb is-glyph is-warn">!</span>']);
-    expect(itemRow(item('q'), d, T0)).not.toContain('row-thumb');
+    expect(itemRow(item('q'), d, T0, view)).not.toContain('row-thumb');
   });
 
   it.each([
@@ -86,7 +92,7 @@ describe('an item row', () => {
     ['a streak of exactly 1', { streak: 1 }, [], 'On', false],
   ])('shows pills and its switch when %s', (_name, fields, pills, title, off) => {
     const it = { ...item('q'), ...fields };
-    const html = itemRow(it, deck('a', { items: [it] }), T0);
+    const html = itemRow(it, deck('a', { items: [it] }), T0, view);
     expect(parts(html, 'pill').map(plain)).toEqual(pills);
     expect(html).toContain(`<label class="switch" title="${title}">`);
     expect(html.includes('checked')).toBe(!off);
@@ -96,25 +102,27 @@ describe('an item row', () => {
   it('names its kind only when it differs from the kind most of the deck has', () => {
     const choice = { ...item('c'), answer: { type: 'choice', data: { options: ['a', 'b'], correct: 0 } } };
     const d = deck('a', { items: [item('x'), item('y'), choice] });
-    expect(parts(itemRow(d.items[0]!, d, T0), 'pill')).toEqual([]);
-    expect(parts(itemRow(choice, d, T0), 'pill').map(plain)).toEqual([AT('choice').label]);
+    expect(parts(itemRow(d.items[0]!, d, T0, view), 'pill')).toEqual([]);
+    expect(parts(itemRow(choice, d, T0, view), 'pill').map(plain)).toEqual([answerType('choice').label]);
   });
 
   it('names an empty title and escapes what it shows', () => {
     const d = deck('a');
-    expect(parts(itemRow(item(''), d, T0), 'row-title')[0]).toBe(
+    expect(parts(itemRow(item(''), d, T0, view), 'row-title')[0]).toBe(
       '<span class="row-title is-empty">(empty)</span>',
     );
-    expect(itemRow(item('<b>&"'), d, T0)).toContain('&lt;b&gt;&amp;&quot;');
+    expect(itemRow(item('<b>&"'), d, T0, view)).toContain('&lt;b&gt;&amp;&quot;');
   });
 });
 
 describe('the item list', () => {
   it('says how to begin when there are neither items nor groups', () => {
-    expect(plain(itemList(deck('a')))).toBe(
+    expect(plain(itemList(deck('a'), Date.now(), view))).toBe(
       'Nothing yet. Add one on the left, or drop files anywhere on this page.',
     );
-    expect(itemList(deck('a', { groups: [{ id: 'g', name: 'G' }] }))).toContain('Empty. Drag questions in.');
+    expect(itemList(deck('a', { groups: [{ id: 'g', name: 'G' }] }), Date.now(), view)).toContain(
+      'Empty. Drag questions in.',
+    );
   });
 
   it('lists groups in order, then the ungrouped run with its header only when there are groups', () => {
@@ -129,7 +137,7 @@ describe('the item list', () => {
         { id: 'g2', name: 'Two', enabled: false },
       ],
     });
-    const html = itemList(d1, T0);
+    const html = itemList(d1, T0, view);
     const boxes = parts(html, 'grp-box');
     expect(boxes.map((x) => /data-group="(\w+)"/.exec(x)![1])).toEqual(['g1', 'g2']);
     // Folded: its header alone, still counting its item.
@@ -145,9 +153,9 @@ describe('the item list', () => {
     // An item whose group has gone is ungrouped; the deck's own order holds within each run.
     expect(parts(loose, 'row-title').map(plain)).toEqual(['b', 'c']);
 
-    const noGroups = itemList(deck('y', { items: [b] }), T0);
+    const noGroups = itemList(deck('y', { items: [b] }), T0, view);
     expect(noGroups).not.toContain('loose-head');
-    const emptyRun = itemList(deck('z', { items: [d], groups: [{ id: 'g1', name: 'One' }] }), T0);
+    const emptyRun = itemList(deck('z', { items: [d], groups: [{ id: 'g1', name: 'One' }] }), T0, view);
     expect(plain(parts(emptyRun, 'loose-run')[0]!)).toBe(
       'Ungrouped0Drop a question here to take it out of its group.',
     );
@@ -155,15 +163,15 @@ describe('the item list', () => {
 
   it('opens the name box for the group being renamed, with what was typed so far', () => {
     const d1 = deck('x', { groups: [{ id: 'g1', name: 'One' }] });
-    view.renaming = 'g1';
-    expect(itemList(d1)).toContain(
+    apply({ view: { renaming: 'g1' } });
+    expect(itemList(d1, Date.now(), view)).toContain(
       '<input type="text" id="grp-name" class="input grp-name-box" maxlength="60" aria-label="Group name" value="One">',
     );
     keepTypedName('g1', 'Typ"ed');
-    expect(itemList(d1)).toContain('value="Typ&quot;ed"');
+    expect(itemList(d1, Date.now(), view)).toContain('value="Typ&quot;ed"');
     keepTypedName(null);
-    view.renaming = null;
-    expect(itemList(d1)).toContain(
+    apply({ view: { renaming: null } });
+    expect(itemList(d1, Date.now(), view)).toContain(
       '<span class="grp-name" data-act="grp-rename" role="button" tabindex="0" title="Rename">One</span>',
     );
   });
@@ -177,11 +185,11 @@ describe('the item list', () => {
 
 describe('the editor screen', () => {
   it('heads with the name, or Edit deck for none, and shows the hours only when not always active', () => {
-    expect(plain(parts(editor(deck('a', { name: '' })), 'deck-title')[0]!)).toBe('Edit deck');
-    const always = editor(deck('a'));
+    expect(plain(parts(editor(page(), deck('a', { name: '' }), T0), 'deck-title')[0]!)).toBe('Edit deck');
+    const always = editor(page(), deck('a'), T0);
     expect(always).not.toContain('deck-from');
     expect(always).toContain('id="deck-always" aria-label="Always active" checked');
-    const hours = editor(deck('a', { always: false, from: '07:30', to: '23:00' }));
+    const hours = editor(page(), deck('a', { always: false, from: '07:30', to: '23:00' }), T0);
     expect(hours).toContain('id="deck-from" class="input" value="07:30"');
     expect(hours).toContain('id="deck-to" class="input" value="23:00"');
     expect(plain(parts(always, 'range-label')[0]!)).toBe('every 5–30 min');

@@ -4,8 +4,8 @@ import { groupsOf } from '../../core/groups';
 import type { Deck, Group, Item } from '../../core/types';
 import type { Thumb } from '../../questions/types';
 import { ago, count, percent, plural, until } from './format';
-import { AT, assetUrl, esc, PT, safe, toggle, typeCtx } from './helpers';
-import { view } from './records';
+import { answerType, assetUrl, esc, promptType, safe, toggle, typeCtx } from './helpers';
+import type { View } from './records';
 import { rowList } from './virtual';
 
 export const GROUP_NAME_MAX = 60;
@@ -29,10 +29,13 @@ const normalizes = (m: { normalize(d: unknown, c: unknown): unknown }, data: unk
 
 /** The small line under a row's title, as markup. */
 export function detailLine(item: Item, now = Date.now()): string {
-  const pm = PT(item.prompt?.type);
-  const am = AT(item.answer?.type);
+  const pm = promptType(item.prompt?.type);
+  const am = answerType(item.answer?.type);
   const detail = String(safe(() => am.summary(item.answer?.data, typeCtx()).detail, ''));
-  const missing = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()).missing, false);
+  const missing = safe(
+    () => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).missing,
+    false,
+  );
   const unfinished = !normalizes(pm, item.prompt?.data) || !normalizes(am, item.answer?.data);
   const reps = Number(item.reps) || 0;
   const parts = [
@@ -65,16 +68,19 @@ export function usualKind(deck: Deck): string {
 }
 
 /** One item: thumbnail, a line of prompt, a line of answer and facts, and its switch and buttons. */
-export function itemRow(item: Item, deck: Deck, now = Date.now(), usual = usualKind(deck)): string {
-  const summary = safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()), {
+/** What of the window's record the list shows: the row being edited and the group being renamed. */
+export type ListView = Pick<View, 'editing' | 'renaming'>;
+
+export function itemRow(item: Item, deck: Deck, now: number, v: ListView, usual = usualKind(deck)): string {
+  const summary = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()), {
     title: '',
     thumb: null,
     missing: false,
   });
   const title = String(summary.title ?? '');
   const off = item.enabled === false;
-  const editing = view.editing === item.id;
-  const kind = String(item.answer?.type ?? '') === usual ? '' : AT(item.answer?.type).label;
+  const editing = v.editing === item.id;
+  const kind = String(item.answer?.type ?? '') === usual ? '' : answerType(item.answer?.type).label;
   const tags =
     (off ? '<span class="pill is-quiet">Off</span>' : '') +
     (Number(item.streak) > 1 ? `<span class="pill num">${esc(`${item.streak} in a row`)}</span>` : '') +
@@ -98,18 +104,18 @@ export function itemRow(item: Item, deck: Deck, now = Date.now(), usual = usualK
   );
 }
 
-const rows = (items: Item[], deck: Deck, now: number, usual = usualKind(deck)) =>
+const rows = (items: Item[], deck: Deck, now: number, v: ListView, usual = usualKind(deck)) =>
   rowList(
     'rows',
     'item-row',
     items.map((it) => it.id),
-    (i) => itemRow(items[i]!, deck, now, usual),
+    (i) => itemRow(items[i]!, deck, now, v, usual),
   );
 
-function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
+function groupBox(g: Group, items: Item[], deck: Deck, now: number, v: ListView): string {
   const open = g.open !== false;
   const off = g.enabled === false;
-  const renaming = view.renaming === g.id;
+  const renaming = v.renaming === g.id;
   const typed = typedName?.id === g.id ? typedName.text : g.name;
   const name = renaming
     ? `<input type="text" id="grp-name" class="input grp-name-box" maxlength="${GROUP_NAME_MAX}" aria-label="Group name" value="${esc(typed)}">`
@@ -117,7 +123,7 @@ function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
   const body = !open
     ? ''
     : items.length
-      ? rows(items, deck, now)
+      ? rows(items, deck, now, v)
       : '<div class="drop-zone">Empty. Drag questions in.</div>';
   return (
     `<section class="grp-box${off ? ' is-off' : ''}${open ? '' : ' is-folded'}" data-group="${esc(g.id)}">` +
@@ -138,7 +144,7 @@ function groupBox(g: Group, items: Item[], deck: Deck, now: number): string {
 }
 
 /** The item list: every group in the deck's order, then the items in no existing group. */
-export function itemList(deck: Deck, now = Date.now()): string {
+export function itemList(deck: Deck, now: number, v: ListView): string {
   const items = deck.items ?? [];
   const groups = groupsOf(deck);
   if (!items.length && !groups.length) {
@@ -151,6 +157,7 @@ export function itemList(deck: Deck, now = Date.now()): string {
       items.filter((it) => it.group === g.id),
       deck,
       now,
+      v,
     ),
   );
   const loose = items.filter((it) => it.group === undefined || !ids.has(it.group));
@@ -158,7 +165,7 @@ export function itemList(deck: Deck, now = Date.now()): string {
     ? `<div class="loose-head">Ungrouped<span class="pill num">${count(loose.length)}</span></div>`
     : '';
   const body = loose.length
-    ? rows(loose, deck, now)
+    ? rows(loose, deck, now, v)
     : groups.length
       ? '<div class="drop-zone">Drop a question here to take it out of its group.</div>'
       : '';

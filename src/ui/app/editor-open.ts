@@ -1,14 +1,15 @@
 // Opening the deck editor and leaving it for wherever it was opened from.
 import type { Item } from '../../core/types';
-import { PT, safe, typeCtx } from './helpers';
+import { promptType, safe, typeCtx } from './helpers';
 import { forgetForm } from './itemform-draft';
-import { type Back, deckById, rerender, screen, setView, view } from './records';
+import { type Back, screen } from './records';
+import { deckById, update, view } from './store';
 
 // Letters that differ only in case or accents compare equal.
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 const sortKey = (it: Item): string =>
-  String(safe(() => PT(it.prompt?.type).sortKey(it.prompt?.data, typeCtx()), ''));
+  String(safe(() => promptType(it.prompt?.type).sortKey(it.prompt?.data, typeCtx()), ''));
 
 /** Items by their prompts' sort keys in the user's locale; equal keys keep their order. */
 export function sortItems(items: Item[]): Item[] {
@@ -23,14 +24,12 @@ export function openEditor(deckId: string, back: Back = 'decks'): void {
   const deck = deckById(deckId);
   if (deck) deck.items = sortItems(deck.items ?? []);
   forgetForm();
-  setView(screen({ pane: view.pane, deckId, back }));
-  rerender();
+  update({ view: screen({ pane: view.pane, deckId, back }) });
 }
 
 /** Closes the editor: the deck page when it came from there and the deck is still here. */
 export function leaveEditor(deckId: string | null): void {
-  view.detail = view.back === 'detail' && deckId && deckById(deckId) ? deckId : null;
-  view.deckId = null;
-  view.editing = null;
+  const detail = view.back === 'detail' && deckId && deckById(deckId) ? deckId : null;
+  update({ view: { detail, deckId: null, editing: null } });
   forgetForm();
 }

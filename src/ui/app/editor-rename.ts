@@ -1,9 +1,10 @@
 // Renaming a group in the item list: the name box commits when it loses focus (Return takes
 // the focus away), and Escape abandons it.
+import { firstWiring } from './morph';
 import { saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { GROUP_NAME_MAX, keepTypedName } from './editor-list';
-import { deckById, rerender, view } from './records';
+import { apply, deckById, update, view } from './store';
 
 /** Focuses the open name box with its text selected. */
 export function focusNameBox(): void {
@@ -18,23 +19,25 @@ export async function commitRename(box: HTMLInputElement | null): Promise<void> 
   if (!box?.isConnected || view.renaming === null) return;
   const deck = deckById(view.deckId);
   const group = deck?.groups?.find((g) => g.id === view.renaming);
-  view.renaming = null;
+  // Drawn once the save is back: a blur is still moving the focus to where the user clicked.
+  apply({ view: { renaming: null } });
   keepTypedName(null);
   if (!deck || !group) {
-    rerender();
+    update();
     return;
   }
   captureDeck(deck);
   const name = box.value.trim().slice(0, GROUP_NAME_MAX);
   if (name) group.name = name;
   await saveDeck(deck);
-  rerender();
+  update();
 }
 
 /** Wires the name box and the group names after a render. */
 export function mountRename(root: ParentNode): void {
   // A group's name is not a button, so that it can be dragged by; the keyboard still renames.
   for (const name of root.querySelectorAll<HTMLElement>('.grp-name[data-act="grp-rename"]')) {
+    if (!firstWiring(name)) continue;
     name.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       e.preventDefault();
@@ -43,7 +46,7 @@ export function mountRename(root: ParentNode): void {
   }
   const box = root.querySelector<HTMLInputElement>('#grp-name');
   const id = view.renaming;
-  if (!box || id === null) return;
+  if (!box || id === null || !firstWiring(box)) return;
   box.addEventListener('input', () => keepTypedName(id, box.value));
   box.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
@@ -51,9 +54,8 @@ export function mountRename(root: ParentNode): void {
       box.blur();
     } else if (e.key === 'Escape') {
       e.preventDefault();
-      view.renaming = null;
+      update({ view: { renaming: null } });
       keepTypedName(null);
-      rerender();
     }
   });
   // Removing the box in a redraw can blur it too: by the time this runs such a box is gone.

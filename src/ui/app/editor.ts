@@ -6,6 +6,7 @@ import { DESC_MAX, RANGE_MAX, RANGE_MIN, rangeLabel } from './editor-fields';
 import { itemList, listHead } from './editor-list';
 import { esc, toggle } from './helpers';
 import { itemForm } from './itemform';
+import type { Page } from './store';
 
 const field = (label: string, control: string, cls = '') =>
   `<label class="field${cls}"><span class="field-label">${esc(label)}</span>${control}</label>`;
@@ -90,7 +91,7 @@ function memoryFields(deck: Deck): string {
 }
 
 /** The deck editor for one deck. */
-export function editor(deck: Deck): string {
+export function editor({ view }: Page, deck: Deck, now: number): string {
   return (
     `<section class="screen editor-screen" data-editor="${esc(deck.id)}">` +
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
@@ -100,7 +101,7 @@ export function editor(deck: Deck): string {
     '<button type="button" class="btn primary" data-act="save-deck">Save deck</button></div></header>' +
     '<div class="editor-cols">' +
     `<div class="editor-main">${deckFields(deck)}${itemForm(deck)}</div>` +
-    `<aside class="editor-side" aria-label="Items">${listHead(deck)}${itemList(deck)}</aside>` +
+    `<aside class="editor-side" aria-label="Items">${listHead(deck)}${itemList(deck, now, view)}</aside>` +
     '</div></section>'
   );
 }

@@ -1,13 +1,15 @@
 // One handler per kind of event for the whole page: clicks and changes turn into actions, a
 // right-click on a deck card asks for its native menu, Escape closes the sheets in order.
-import { CHANGE, CLICK, contextOf, perform } from './actions';
+import { perform } from './action-table';
+import { CHANGE, CLICK, contextOf } from './actions';
 import { closeRestore } from './backups';
 import { api } from './bridge';
 import { listenDrag } from './drag';
 import { listenDrops } from './drop';
 import { run } from './helpers';
 import { openLibDeck } from './library';
-import { rerender, type View, view } from './records';
+import type { View } from './records';
+import { flush, update, view } from './store';
 import { runAction } from './toast';
 import { skip } from './import-queue';
 import { trapTab } from './sheet-focus';
@@ -28,9 +30,7 @@ function onClick(e: MouseEvent): void {
     if (target.closest('button, a, label, input, select, textarea')) return;
     const card = target.closest<HTMLElement>('.deck-card[data-deck]');
     if (card) {
-      view.detail = card.dataset.deck ?? null;
-      view.deckId = null;
-      rerender();
+      update({ view: { detail: card.dataset.deck ?? null, deckId: null } });
       return;
     }
     const lib = target.closest<HTMLElement>('.lib-card[data-slug], .lib-top-row[data-slug]');
@@ -88,19 +88,27 @@ function onKeyDown(e: KeyboardEvent): void {
     return;
   }
   const which = escapeTarget(view);
-  if (which === 'confirm') view.confirm = null;
-  else if (which === 'gen') view.gen = null;
-  else if (!closeRestore()) return;
+  if (which === 'confirm') update({ view: { confirm: null } });
+  else if (which === 'gen') update({ view: { gen: null } });
+  else if (closeRestore()) update();
+  else return;
   e.preventDefault();
-  rerender();
 }
 
+/** What a handler changed before its first wait is drawn before the event ends. */
+const drawn =
+  <E extends Event>(fn: (e: E) => unknown) =>
+  (e: E): void => {
+    fn(e);
+    flush();
+  };
+
 export function listen(): void {
-  document.addEventListener('click', onClick);
-  document.addEventListener('change', onChange);
+  document.addEventListener('click', drawn(onClick));
+  document.addEventListener('change', drawn(onChange));
   document.addEventListener('input', onWriteInput);
   document.addEventListener('contextmenu', (e) => void onContextMenu(e));
-  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('keydown', drawn(onKeyDown));
   listenDrag();
   listenDrops();
 }

@@ -1,9 +1,9 @@
 // Export for Anki…, from the deck page or the application menu. From the menu with no deck open,
 // the user picks the deck from a short menu of them.
 import { api } from './bridge';
-import { decks } from './records';
+import { decks } from './store';
 import { toast } from './toast';
-import type { ActionCtx } from './actions';
+import type { ActionCtx } from './action-table';
 
 const MENU_MAX = 12;
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PublicState } from '../../core/types';
+import { moduleTable } from '../../questions/registry/table';
 import { escapeTarget } from './events';
-import { AT, acc, assetUrl, inOrder, PT, stat, toggle, typeCtx } from './helpers';
-import { S, setS } from './records';
+import { answerType, acc, assetUrl, inOrder, promptType, stat, toggle, typeCtx } from './helpers';
+import { apply, state as page } from './store';
 import { given, installModules, plain } from './testkit';
 
 beforeAll(installModules);
@@ -52,26 +53,23 @@ describe('markup helpers', () => {
 });
 
 describe('module lookups', () => {
-  it('orders a registry by order, 50 when absent, ties in registration order', () => {
-    const reg = {
-      all: () => [
-        { id: 'late', order: 51 },
-        { id: 'none' },
-        { id: 'first', order: 0 },
-        { id: 'also50', order: 50 },
-      ],
-      has: () => false,
-      get: () => undefined as never,
-      DEFAULT: 'late',
-    };
+  it('lists a registry in the table’s order, 50 when absent, ties in registration order', () => {
+    const reg = moduleTable({ id: 'inert' } as { id: string; order?: number });
+    for (const m of [
+      { id: 'late', order: 51 },
+      { id: 'none' },
+      { id: 'first', order: 0 },
+      { id: 'also50', order: 50 },
+    ])
+      reg.add(m);
     expect(inOrder(reg).map((m) => m.id)).toEqual(['first', 'none', 'also50', 'late']);
     expect(inOrder(undefined)).toEqual([]);
   });
 
   it('finds a module by type, else the first one in order', () => {
-    expect(AT('flashcard').label).toBe('Flashcard');
-    expect(AT('nothing-like-it').id).toBe('text');
-    expect(PT(undefined).id).toBe('text');
+    expect(answerType('flashcard').label).toBe('Flashcard');
+    expect(answerType('nothing-like-it').id).toBe('text');
+    expect(promptType(undefined).id).toBe('text');
   });
 });
 
@@ -96,7 +94,7 @@ describe('the window’s type context', () => {
   });
 
   it('fetches the state again after a file is picked, so the new asset is found', async () => {
-    setS(state({}));
+    apply({ state: state({}) });
     const picked = { id: 'n1', name: 'dog.png', kind: 'image' as const, type: 'image/png' };
     win.window = {
       api: {
@@ -106,7 +104,7 @@ describe('the window’s type context', () => {
     };
     const ctx = typeCtx();
     expect(await ctx.pickMedia('audio')).toBeNull();
-    expect(S.assets).toEqual({});
+    expect(page.assets).toEqual({});
     expect(await ctx.pickMedia('image')).toEqual(picked);
     expect(ctx.hasAsset('n1')).toBe(true);
   });

@@ -10,7 +10,8 @@ import type {
 } from '../../questions/types';
 import { api } from './bridge';
 import { count, percent, tally } from './format';
-import { rerender, S, setS, isState } from './records';
+import { isState } from './records';
+import { apply, state, update } from './store';
 
 export { esc };
 
@@ -74,16 +75,9 @@ export function run(act: string, data: Record<string, unknown> = {}, inside: Ele
 
 // Question modules, as the page loader published them.
 
-const orderOf = (m: { order?: unknown }): number =>
-  typeof m.order === 'number' && Number.isFinite(m.order) ? m.order : 50;
-
-/** A registry's modules by `order` (absent counts as 50), ties in registration order. */
-export function inOrder<M extends { order?: unknown }>(registry: ModuleTable<M> | undefined): M[] {
-  const all = registry ? registry.all() : [];
-  return all
-    .map((m, i) => ({ m, i }))
-    .sort((a, b) => orderOf(a.m) - orderOf(b.m) || a.i - b.i)
-    .map((x) => x.m);
+/** A registry's modules in its order (the table keeps them sorted), or none before loading. */
+export function inOrder<M>(registry: ModuleTable<M> | undefined): M[] {
+  return registry ? registry.all() : [];
 }
 
 const NO_PROMPT = {
@@ -96,24 +90,15 @@ const NO_ANSWER = { id: '', label: '', summary: () => ({ detail: '' }) } as unkn
 
 const modules = (): PageModules | undefined => (globalThis as { korvel?: PageModules }).korvel;
 
-function lookup<M extends { id: string; order?: unknown }>(
-  registry: ModuleTable<M> | undefined,
-  id: unknown,
-  none: M,
-): M {
-  const list = inOrder(registry);
-  return list.find((m) => m.id === id) ?? list[0] ?? none;
-}
-
 /** The prompt module of that type, else the first in order. */
-export const PT = (id: unknown): PromptModule => lookup(modules()?.prompts, id, NO_PROMPT);
+export const promptType = (id: unknown): PromptModule => modules()?.prompts.get(id) ?? NO_PROMPT;
 /** The answer module of that type, else the first in order. */
-export const AT = (id: unknown): AnswerModule => lookup(modules()?.answers, id, NO_ANSWER);
+export const answerType = (id: unknown): AnswerModule => modules()?.answers.get(id) ?? NO_ANSWER;
 
 /** The context handed to module hooks in this window. Modules never read `S` themselves. */
 export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
   const asset = (id: unknown) => {
-    const assets = S.assets ?? {};
+    const assets = state.assets ?? {};
     return typeof id === 'string' && Object.hasOwn(assets, id) ? (assets[id] ?? null) : null;
   };
   return {
@@ -122,14 +107,14 @@ export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
     hasAsset: (id) => asset(id) !== null,
     assetUrl,
     draft: draft ?? {},
-    rerender,
+    rerender: () => update(),
     async pickMedia(kind) {
       const rec = await api().pickMedia(kind);
       if (!rec) return null;
       if ('error' in rec) return rec;
       // The new record is in the store now; fetch the state so that asset(id) finds it.
       const s = await api().state();
-      if (isState(s)) setS(s);
+      if (isState(s)) apply({ state: s });
       return rec;
     },
   };

@@ -4,8 +4,8 @@ import type { HistoryEntry } from '../../bridge/table';
 import type { Deck, LogEntry } from '../../core/types';
 import { api } from './bridge';
 import { percent, plural } from './format';
-import { esc, PT, safe, typeCtx } from './helpers';
-import { deckById, rerender, view } from './records';
+import { esc, promptType, safe, typeCtx } from './helpers';
+import { deckById, update, view } from './store';
 
 const DAY = 86_400_000;
 /** The chart shows 30 days; a day more covers its first day from local midnight. */
@@ -33,7 +33,7 @@ export function chartLog(deck: Deck, now: number): LogEntry[] {
           if (!Array.isArray(log)) return;
           logs.set(deck, log);
           // Most often the history says what the deck's log said: then nothing is drawn again.
-          if (view.detail === deck.id && !sameAs(log, deck.log, since)) rerender();
+          if (view.detail === deck.id && !sameAs(log, deck.log, since)) update();
         });
     } catch {
       // No bridge (the screen drawn on its own): the deck's log is what there is.
@@ -66,16 +66,16 @@ export async function showHistory(deckId: string | undefined, itemId: string | u
   if (!deckId || !itemId) return;
   const mine: Open = { deckId, itemId, entries: null };
   open = mine;
-  rerender();
+  update();
   const got = await api().itemHistory(deckId, itemId);
   if (open !== mine) return;
   mine.entries = Array.isArray(got) ? got : [];
-  rerender();
+  update();
 }
 
 export function closeHistory(): void {
   open = null;
-  rerender();
+  update();
 }
 
 export function historyOpen(): boolean {
@@ -126,7 +126,8 @@ export function historySheet(): string {
   const item = deckById(open.deckId)?.items.find((it) => it.id === open?.itemId);
   if (!item) return '';
   const title =
-    String(safe(() => PT(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '')) || '(empty)';
+    String(safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '')) ||
+    '(empty)';
   const list = open.entries;
   let body: string;
   if (list === null) body = '<p class="muted">Reading its answers…</p>';

@@ -7,7 +7,7 @@ import type { TablePreview } from '../../core/csv/decks';
 import { isRecord } from '../../core/values';
 import type { HeldFile } from '../../bridge/table';
 import { api } from './bridge';
-import { rerender } from './records';
+import { update } from './store';
 import { toast } from './toast';
 
 export type { HeldFile };
@@ -78,19 +78,19 @@ async function next(): Promise<void> {
   const held = queue.shift();
   sheet = null;
   if (!held) {
-    rerender();
+    update();
     return;
   }
   if (held.here.length) {
     sheet = { kind: 'here', held, busy: false };
-    rerender();
+    update();
   } else if (held.table) await openTable(held);
   else await next();
 }
 
 async function openTable(held: HeldFile): Promise<void> {
   sheet = { kind: 'table', held, preview: null, busy: true, deck: null };
-  rerender();
+  update();
   await preview({});
 }
 
@@ -108,7 +108,7 @@ async function preview(choice: Partial<TableChoice>): Promise<void> {
     const text = why ?? `Could not read ${s.held.name}.`;
     if (s.preview) {
       s.error = text;
-      rerender();
+      update();
     } else {
       toast(text);
       await next();
@@ -117,7 +117,7 @@ async function preview(choice: Partial<TableChoice>): Promise<void> {
   }
   s.preview = answer as TablePreview;
   s.error = null;
-  rerender();
+  update();
 }
 
 /** The choices as they stand, the deck's name as typed. */
@@ -160,7 +160,7 @@ export async function importChosen(): Promise<void> {
   if (!c || !s.preview?.count) return;
   s.busy = true;
   s.storing = true;
-  rerender();
+  update();
   const r = await api().importTable(s.held.file, c);
   if (sheet !== s) return;
   const why = refusal(r);
@@ -179,7 +179,7 @@ export async function importAgain(): Promise<void> {
   }
   s.busy = true;
   s.storing = true;
-  rerender();
+  update();
   const r = await api().importAgain(s.held.file);
   if (sheet !== s) return;
   const why = refusal(r);

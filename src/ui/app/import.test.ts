@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { importedMessages, importFiles } from './import';
-import { S } from './records';
+import { state } from './store';
 import { deck, given, installBridge, installModules, removeBridge } from './testkit';
 import { toast } from './toast';
 
@@ -84,7 +84,7 @@ describe('importing from the window', () => {
     };
     expect(await importFiles(['/d/a.korvel', '/d/notes.txt'])).toEqual(['/d/notes.txt']);
     expect(calls).toEqual([['importDecks', [['/d/a.korvel', '/d/notes.txt']]]]);
-    expect(S.decks.map((d) => d.id)).toEqual(['n']);
+    expect(state.decks.map((d) => d.id)).toEqual(['n']);
     expect(vi.mocked(toast).mock.calls).toEqual([['Imported 1 deck.']]);
   });
 });

@@ -6,7 +6,7 @@ import { api, takeState } from './bridge';
 import { count as inLocale, plural } from './format';
 import { setReporter, waitFor } from './import-queue';
 import { markNew } from './mark-new';
-import { decks, rerender } from './records';
+import { decks, update } from './store';
 import { toast } from './toast';
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -45,7 +45,7 @@ export function imported(r: unknown): void {
     const before = new Set(decks().map((d) => d.id));
     takeState(r);
     markNew(decks().flatMap((d) => (before.has(d.id) ? [] : [d.id])));
-    rerender();
+    update();
   }
   for (const line of importedMessages(r)) toast(line);
 }

@@ -2,13 +2,13 @@
 // the caret's menu of other ways to add items.
 import type { Half, Item } from '../../core/types';
 import type { PromptModule } from '../../questions/types';
-import type { Action, ActionCtx } from './actions';
+import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { run, typeCtx } from './helpers';
 import { editedItem, forgetForm, formModule, HALVES, type HalfName } from './itemform-draft';
 import { clearHalfErrors, showHalfError } from './itemform-error';
-import { deckById, rerender, view } from './records';
+import { deckById, flush, update, view } from './store';
 import { freshGen } from './write';
 
 const FALLBACK: Record<HalfName, string> = {
@@ -87,26 +87,25 @@ async function saveItem(): Promise<void> {
     target.prompt = prompt.half;
     target.answer = answer.half;
   }
-  view.editing = null;
+  update({ view: { editing: null } });
   forgetForm();
   await saveDeck(now);
-  rerender();
+  update();
 }
 
 function cancelItem(): void {
   captureDeck(deckById(view.deckId));
-  view.editing = null;
+  update({ view: { editing: null } });
   forgetForm();
-  rerender();
 }
 
 function editItem({ item }: ActionCtx): void {
   const deck = deckById(view.deckId);
   if (!deck || !item) return;
   captureDeck(deck);
-  view.editing = item.id;
+  update({ view: { editing: item.id } });
   forgetForm();
-  rerender();
+  flush();
   document.getElementById('item-form')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   keepRowInSight();
 }
@@ -135,14 +134,13 @@ async function addMenu(): Promise<void> {
 /** Opens the write-questions sheet, keeping what was typed and chosen in it before. */
 function write(): void {
   captureDeck(deckById(view.deckId));
-  view.gen = freshGen(view.gen);
-  rerender();
+  update({ view: { gen: freshGen(view.gen) } });
 }
 
-export const FORM_CLICK: Record<string, Action> = {
+export const FORM_CLICK = actions({
   'save-item': saveItem,
   'cancel-item': cancelItem,
   'edit-item': editItem,
   'add-menu': addMenu,
   write,
-};
+});

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  captureItem,
   draft,
   forgetForm,
+  formGeneration,
   formModule,
   readForm,
   scratchOf,
   startData,
   switchType,
 } from './itemform-draft';
-import { setView, screen, view } from './records';
+import { screen } from './records';
+import { apply, view } from './store';
 import { deck, given, installModules, item } from './testkit';
 
 const edited = item('Stored question', {
@@ -19,7 +20,7 @@ const edited = item('Stored question', {
 beforeEach(() => {
   installModules();
   given([deck('d', { items: [edited] })]);
-  setView(screen({ deckId: 'd' }));
+  apply({ view: screen({ deckId: 'd' }) });
 });
 
 /** The form as `readForm` finds it: each half's container with the controls its module reads. */
@@ -48,21 +49,21 @@ describe('which module edits each half', () => {
     ['a choice over the edited item', { answer: 'marked' }, edited.id, 'text', 'marked'],
     ['a type nobody registered', { prompt: 'sketch', answer: 'hum' }, null, 'text', 'text'],
   ])('with %s', (_name, chosen, editing, prompt, answer) => {
-    view.draft = { ...chosen };
-    view.editing = editing;
+    apply({ view: { draft: { ...chosen } } });
+    apply({ view: { editing: editing } });
     expect([formModule('prompt')?.id, formModule('answer')?.id]).toEqual([prompt, answer]);
   });
 
   it('starts a half from its typed data, else the edited item of that type, else blank', () => {
-    view.editing = edited.id;
+    apply({ view: { editing: edited.id } });
     const flash = formModule('answer')!;
     expect(startData('answer', flash)).toEqual({ answer: 'Stored back' });
-    view.draft = { adata: { flashcard: { answer: 'Typed back' } } };
+    apply({ view: { draft: { adata: { flashcard: { answer: 'Typed back' } } } } });
     expect(startData('answer', flash)).toEqual({ answer: 'Typed back' });
-    view.draft = { answer: 'choice' };
+    apply({ view: { draft: { answer: 'choice' } } });
     expect(startData('answer', formModule('answer')!)).toEqual({});
     expect(startData('prompt', formModule('prompt')!)).toEqual({ text: 'Stored question' });
-    view.editing = null;
+    apply({ view: { editing: null } });
     expect(startData('prompt', formModule('prompt')!)).toEqual({ text: '' });
   });
 });
@@ -75,7 +76,7 @@ describe('folding the form into the draft', () => {
     });
 
   it('keeps each module’s data under its own id, and nothing from another deck’s form', () => {
-    view.draft = { pdata: { image: { asset: 'x', note: '' } } };
+    apply({ view: { draft: { pdata: { image: { asset: 'x', note: '' } } } } });
     readForm(typed('Peru?'));
     expect(draft()).toEqual({
       pdata: { image: { asset: 'x', note: '' }, text: { text: 'Peru?' } },
@@ -86,28 +87,24 @@ describe('folding the form into the draft', () => {
   });
 
   it('reads a half through the module that drew it, and skips one that cannot read', () => {
-    view.draft = { prompt: 'sketch', pdata: { text: { text: 'kept' } } };
+    apply({ view: { draft: { prompt: 'sketch', pdata: { text: { text: 'kept' } } } } });
     // The text prompt drew this half, though the draft now asks for another type.
     readForm(form('d', { p: ['text', {}], a: ['marked', {}] }));
     expect(draft().pdata).toEqual({ text: { text: 'kept' } });
     expect(draft().adata).toEqual({ marked: {} });
   });
 
-  it('skips the first fold-in after the form was forgotten or its type switched', () => {
-    view.draft = { p: { picked: 'x' } };
+  it('empties the draft and draws the form anew when forgotten; a switch keeps what was typed under the type left', () => {
+    apply({ view: { draft: { p: { picked: 'x' } } } });
+    const before = formGeneration();
     forgetForm();
     expect(view.draft).toEqual({});
-    captureItem(typed('skipped'));
-    expect(view.draft).toEqual({});
-    captureItem(typed('read'));
-    expect(draft().pdata).toEqual({ text: { text: 'read' } });
+    expect(formGeneration()).toBe(before + 1);
 
     const scratch = scratchOf('prompt');
     scratch.picked = 'y';
     expect(scratchOf('prompt')).toBe(scratch);
     switchType(typed('before the switch'), 'prompt', 'image');
     expect(draft()).toMatchObject({ prompt: 'image', p: {}, pdata: { text: { text: 'before the switch' } } });
-    captureItem(typed('after the switch'));
-    expect(draft().pdata).toEqual({ text: { text: 'before the switch' } });
   });
 });

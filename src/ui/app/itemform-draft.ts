@@ -1,9 +1,9 @@
 // What the item form holds between renders: which module edits each half, what each half
-// starts with, and folding what is typed back into the draft before the screen is rebuilt.
+// starts with, and what was typed under a type the user switched away from.
 import type { Item } from '../../core/types';
 import type { AnswerModule, PageModules, PromptModule } from '../../questions/types';
 import { inOrder, typeCtx } from './helpers';
-import { deckById, view } from './records';
+import { deckById, update, view } from './store';
 
 export type HalfName = 'prompt' | 'answer';
 
@@ -66,13 +66,14 @@ export function startData(half: HalfName, m: Module): unknown {
   return m.blank();
 }
 
-// Set when the draft has just been read or emptied: the next render's fold-in reads nothing.
-let dropForm = false;
+/** Counts the forms emptied: an emptied form is drawn anew even where its markup is the same. */
+let emptied = 0;
+export const formGeneration = (): number => emptied;
 
-/** Empties the draft; the render that follows must not read the old form back into it. */
+/** Empties the draft and the form on screen with it. */
 export function forgetForm(): void {
-  view.draft = {};
-  dropForm = true;
+  update({ view: { draft: {} } });
+  emptied++;
 }
 
 /** The form on screen, when it belongs to the deck open in the editor. */
@@ -104,20 +105,10 @@ export function readForm(root: ParentNode): void {
   }
 }
 
-/** The fold-in at the start of every render. */
-export function captureItem(root: ParentNode): void {
-  if (dropForm) {
-    dropForm = false;
-    return;
-  }
-  readForm(root);
-}
-
-/** A picker's change: read the form as drawn, then switch the half and skip the next fold-in. */
+/** A picker's change: keep what was typed under the type left, then switch the half. */
 export function switchType(root: ParentNode, half: HalfName, id: string): void {
   readForm(root);
   const d = draft();
   d[half] = id;
   d[HALVES[half].scratch] = {};
-  dropForm = true;
 }

@@ -1,11 +1,13 @@
 // The item form in the deck editor's main column: two pickers, each half drawn by the module
 // that owns it, and the buttons. Each module sees only its own half's container.
+import { firstWiring } from './morph';
 import type { Deck } from '../../core/types';
 import type { WindowTypeCtx } from '../../questions/types';
 import { captureDeck } from './editor-fields';
 import { esc, typeCtx } from './helpers';
 import {
   formModule,
+  formGeneration,
   formOnScreen,
   HALVES,
   type HalfName,
@@ -14,7 +16,7 @@ import {
   startData,
   switchType,
 } from './itemform-draft';
-import { deckById, rerender, view } from './records';
+import { deckById, update, view } from './store';
 
 /** The context of a half's editor hooks: its own scratch record, and redraws that keep the
  * deck's typed fields (a module asking for a redraw is not a reason to lose them). */
@@ -23,7 +25,7 @@ export function formCtx(half: HalfName): WindowTypeCtx {
     ...typeCtx(scratchOf(half)),
     rerender: () => {
       captureDeck(deckById(view.deckId));
-      rerender();
+      update();
     },
   };
 }
@@ -63,7 +65,7 @@ export function itemForm(deck: Deck): string {
       '<button type="button" class="btn primary split-caret" data-act="add-menu" title="Add several at once"' +
       ' aria-label="Add several at once" aria-haspopup="menu">▾</button></div>';
   return (
-    `<section class="card is-form item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}">` +
+    `<section class="card is-form item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}" data-form="${formGeneration()}">` +
     `<h2 class="card-title">${editing ? 'Edit item' : 'Add item'}</h2>` +
     `<div class="form-pickers">${picker('prompt', 'Prompt: what you are shown')}${picker('answer', 'Answer: how you respond')}</div>` +
     halfBlock('prompt') +
@@ -78,13 +80,13 @@ export function itemForm(deck: Deck): string {
 /** After each render that drew the form: the pickers, then each module's own wiring. */
 export function mountItemForm(root: ParentNode): void {
   const form = formOnScreen(root);
-  if (!form) return;
+  if (!form || !firstWiring(form)) return;
   for (const half of ['prompt', 'answer'] as const) {
     const select = form.querySelector<HTMLSelectElement>(`#${HALVES[half].picker}`);
     select?.addEventListener('change', () => {
       captureDeck(deckById(view.deckId));
       switchType(root, half, select.value);
-      rerender();
+      update();
     });
     const m = formModule(half);
     const box = form.querySelector<HTMLElement>(`#${HALVES[half].root}`);

@@ -3,7 +3,7 @@
 import type { Notice } from '../../bridge/table';
 import { api } from './bridge';
 import { esc } from './helpers';
-import { rerender } from './records';
+import { update } from './store';
 
 let shown = false;
 let list: Notice[] | null = null;
@@ -16,7 +16,7 @@ export async function toggleLicences(): Promise<void> {
     const answer = await api().licences();
     list = Array.isArray(answer) ? answer : [];
   }
-  rerender();
+  update();
 }
 
 const entry = (n: Notice): string =>

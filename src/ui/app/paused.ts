@@ -1,10 +1,10 @@
 // While quizzes are paused: the banner over the decks screen and each deck page, and its Resume.
-import type { Action } from './actions';
+import { actions } from './action-table';
 import { api, takeState } from './bridge';
-import { paused, rerender } from './records';
+import { paused, update } from './store';
 
-export function pausedBanner(): string {
-  if (!paused()) return '';
+export function pausedBanner(isPaused = paused()): string {
+  if (!isPaused) return '';
   return (
     '<div class="paused-banner" role="status"><span>Quizzes paused</span>' +
     '<span class="paused-dash" aria-hidden="true">—</span>' +
@@ -12,10 +12,10 @@ export function pausedBanner(): string {
   );
 }
 
-export const PAUSED_CLICK: Record<string, Action> = {
+export const PAUSED_CLICK = actions({
   resume: async () => {
     takeState(await api().saveSettings({ paused: false }));
     api().refreshTray();
-    rerender();
+    update();
   },
-};
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, setView, view } from './records';
+import { screen } from './records';
+import { apply, view } from './store';
 
 describe('the window state record', () => {
   it('starts every field at its default and applies only the overrides', () => {
@@ -23,7 +24,9 @@ describe('the window state record', () => {
   });
 
   it('takes nothing from the current record', () => {
-    setView(screen({ detail: 'd1', confirm: { kind: 'reset', deckId: 'd1' }, draft: { text: { a: 1 } } }));
+    apply({
+      view: screen({ detail: 'd1', confirm: { kind: 'reset', deckId: 'd1' }, draft: { text: { a: 1 } } }),
+    });
     const fresh = screen({ pane: view.pane });
     expect(fresh.detail).toBeNull();
     expect(fresh.confirm).toBeNull();

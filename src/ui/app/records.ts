@@ -1,8 +1,8 @@
-// The records the main window keeps. Each is replaced whole by an answer or a push from the
-// main process (a push of changes makes a new state record from the old one's unchanged decks); other modules read them through these live bindings and change
-// them only through the setters below.
+// The kinds of record the main window keeps, and fresh ones; the records themselves live in
+// the store.
 import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import type { Deck, PublicState } from '../../core/types';
+import { newDeck } from '../../core/new-deck';
 
 export type Tab = 'decks' | 'library' | 'settings';
 export type Back = 'decks' | 'detail';
@@ -119,40 +119,10 @@ export interface AiStatus {
 /** Until the first answer the state holds no decks, no assets and no settings. */
 export const NO_STATE = { decks: [], assets: {}, next: {} } as unknown as PublicState;
 
-export let S: PublicState = NO_STATE;
-export let U: UpdateStatus | undefined;
-export let AI: AiStatus = { ready: false, reason: '' };
-export let view: View = screen();
-export const LIB: Lib = freshLib();
-
-export function setS(s: PublicState): void {
-  S = s;
-}
-export function setU(u: UpdateStatus | undefined): void {
-  U = u;
-}
-export function setAI(a: AiStatus): void {
-  AI = a;
-}
-export function setView(v: View): void {
-  view = v;
-}
-
 /** Whether a value looks like the public state (an answer may be a refusal or nothing). */
 export function isState(v: unknown): v is PublicState {
   return typeof v === 'object' && v !== null && Array.isArray((v as PublicState).decks);
 }
 
-export const decks = (): Deck[] => (Array.isArray(S.decks) ? S.decks : []);
-export const deckById = (id: unknown): Deck | undefined =>
-  typeof id === 'string' ? decks().find((d) => d.id === id) : undefined;
-export const paused = (): boolean => S.settings?.paused === true;
-
-/** The page's `render`, registered by the render cycle so that helpers can redraw. */
-let renderer: () => void = () => {};
-export function setRenderer(fn: () => void): void {
-  renderer = fn;
-}
-export function rerender(): void {
-  renderer();
-}
+/** The fields of a deck made by the New deck button. */
+export const newDeckRecord = (id: string): Deck => newDeck(id, 'New deck');

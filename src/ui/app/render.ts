@@ -3,21 +3,16 @@
 import { readBackups, restoreSheet } from './backups';
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
-import { dashboard } from './decks';
-import { patchDecks } from './decks-patch';
-import { detail } from './detail';
+import { morphInto, replaceInto } from './morph';
 import { deferRender, dragging } from './drag';
-import { editor } from './editor';
 import { wireRange } from './editor-fields';
 import { editorDrawn, keepEditor } from './editor-keep';
 import { historySheet } from './history';
 import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
-import { captureItem } from './itemform-draft';
-import { settings } from './settings';
-import { libraryPane } from './library';
 import { railMarkup } from './rail';
-import { deckById, LIB, paused, setRenderer, view } from './records';
+import { screenMarkup } from './screens';
+import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, view } from './store';
 import { captureGen, writeSheet } from './write';
 import { captureImport, importSheet } from './import-queue';
 import { importSheetMarkup } from './import-sheets';
@@ -31,80 +26,21 @@ let drawnHtml = '';
 let askWasOpen = false;
 let histWasOpen = false;
 
-interface Kept {
-  id: string;
-  start: number | null;
-  end: number | null;
-}
-
-function keptFocus(work: HTMLElement): Kept | null {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el?.id || !work.contains(el)) return null;
-  let start: number | null = null;
-  let end: number | null = null;
-  // Number fields and buttons have no selection; reading it gives null or throws.
-  try {
-    const t = el as HTMLInputElement;
-    if (typeof t.selectionStart === 'number' && typeof t.selectionEnd === 'number') {
-      start = t.selectionStart;
-      end = t.selectionEnd;
-    }
-  } catch {
-    // no selection to keep
-  }
-  return { id: el.id, start, end };
-}
-
-function restoreFocus(work: HTMLElement, kept: Kept | null): void {
-  if (!kept) return;
-  const el = document.getElementById(kept.id);
-  if (!el || !work.contains(el)) return;
-  el.focus({ preventScroll: true });
-  if (kept.start !== null && kept.end !== null) {
-    try {
-      (el as HTMLInputElement).setSelectionRange(kept.start, kept.end);
-    } catch {
-      // the new control takes no selection
-    }
-  }
-}
-
-/** The screen for the record; the first rule that holds wins. */
-function screenMarkup(): string {
-  if (view.tab === 'settings') return settings();
-  if (view.tab === 'library') return libraryPane();
-  const open = deckById(view.deckId);
-  if (open) return editor(open);
-  const shown = deckById(view.detail);
-  if (shown) return detail(shown);
-  return dashboard();
-}
-
 /** A deck that is no longer there closes whatever was open on it. */
 function dropGone(): void {
-  if (view.deckId !== null && !deckById(view.deckId)) view.deckId = null;
-  if (view.detail !== null && !deckById(view.detail)) view.detail = null;
-  if (view.confirm && !deckById(view.confirm.deckId)) view.confirm = null;
+  if (view.deckId !== null && !deckById(view.deckId)) apply({ view: { deckId: null } });
+  if (view.detail !== null && !deckById(view.detail)) apply({ view: { detail: null } });
+  if (view.confirm && !deckById(view.confirm.deckId)) apply({ view: { confirm: null } });
 }
 
 function paintRail(rail: HTMLElement): void {
   const html = railMarkup(view, paused());
   if (rail.dataset.drawn === html) return;
-  // A rail button that had the keyboard keeps it when the rail is redrawn.
-  const had = document.activeElement as HTMLElement | null;
-  const key =
-    had && rail.contains(had) ? `${had.dataset.act}/${had.dataset.tab ?? had.dataset.pane ?? ''}` : null;
-  rail.innerHTML = html;
+  morphInto(rail, html);
   rail.dataset.drawn = html;
-  if (key) {
-    const again = [...rail.querySelectorAll<HTMLElement>('[data-act]')].find(
-      (b) => `${b.dataset.act}/${b.dataset.tab ?? b.dataset.pane ?? ''}` === key,
-    );
-    again?.focus({ preventScroll: true });
-  }
 }
 
-export function render(opts: { push?: boolean } = {}): void {
+export function render(opts: RenderOptions = {}): void {
   const work = document.getElementById('app');
   const rail = document.getElementById('rail');
   if (!work || !rail) return;
@@ -114,20 +50,18 @@ export function render(opts: { push?: boolean } = {}): void {
     return;
   }
 
-  // 1. What is typed into open forms lives in `view` or the deck's copy, so it survives the
-  // rebuild, a new state included.
+  // 1. What is typed into the sheets lives in `view` and the import queue; the editor keeps its
+  // list's order in a new copy of the deck.
   captureGen(work);
   captureImport(work);
-  captureItem(work);
-  keepEditor(work);
+  keepEditor();
 
   // 2. The keyboard focus, and the selection of a text control.
-  const kept = keptFocus(work);
   const had = noteFocus();
 
   // 3. The route: another screen starts at the top, the same screen keeps its scroll.
   dropGone();
-  const route = [view.tab, view.pane, view.deckId ?? '', view.detail ?? '', LIB.slug ?? ''].join('/');
+  const route = [view.tab, view.pane, view.deckId ?? '', view.detail ?? '', market.slug ?? ''].join('/');
   const moved = route !== lastRoute;
   lastRoute = route;
 
@@ -136,7 +70,7 @@ export function render(opts: { push?: boolean } = {}): void {
 
   // 5 and 6. The screen, then the sheets over it.
   newScreen();
-  let html = screenMarkup();
+  let html = screenMarkup(page(), Date.now());
   const ask =
     (view.confirm ? confirmSheet(view.confirm) : '') || (view.tab === 'settings' ? restoreSheet() : '');
   html += ask;
@@ -147,7 +81,10 @@ export function render(opts: { push?: boolean } = {}): void {
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
   // page as it is: nothing is parsed, laid out or wired again.
   const same = opts.push === true && !moved && html === drawnHtml;
-  if (!same && (moved || !patchDecks(work, html))) work.innerHTML = html;
+  if (!same) {
+    if (moved) replaceInto(work, html);
+    else morphInto(work, html);
+  }
   drawnHtml = html;
   // Long lists take their rows for where they are on screen before anything reads the layout.
   fillVirtual(work);
@@ -168,14 +105,13 @@ export function render(opts: { push?: boolean } = {}): void {
   // 8. Focus back where it was; a sheet that has just opened takes it instead.
   if (ask && !askWasOpen) document.getElementById('ask-cancel')?.focus({ preventScroll: true });
   else if (hist && !histWasOpen) document.getElementById('hist-close')?.focus({ preventScroll: true });
-  else restoreFocus(work, kept);
   askWasOpen = !!ask;
   histWasOpen = !!hist;
   settleFocus(had);
 
   // 9. The Marketplace's search box, when it asked for the cursor.
-  if (LIB.focus && !LIB.busy) {
-    LIB.focus = false;
+  if (market.focus && !market.busy) {
+    apply({ market: { focus: false } });
     const box = work.querySelector<HTMLInputElement>('input[type="search"]');
     if (box) {
       box.focus();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActionCtx } from './actions';
-import { U } from './records';
-import { SETTINGS_CHANGE, SETTINGS_CLICK } from './settings-actions';
+import type { ActionCtx } from './action-table';
+import { updates } from './store';
+import { SECONDS_CHANGE, SETTINGS_CLICK, SWITCH_CHANGE } from './settings-actions';
 import { given, installBridge, removeBridge } from './testkit';
 import { toast } from './toast';
 
@@ -38,14 +38,14 @@ describe('checking for an update', () => {
     answers.checkUpdate = answer;
     await SETTINGS_CLICK['check-update']!(ctx());
     expect(toasts()).toEqual(['Checking for updates…', ...(said ? [said] : [])]);
-    expect(U).toEqual(answer ?? undefined);
+    expect(updates).toEqual(answer ?? undefined);
   });
 });
 
 describe('switches and fields', () => {
   it('saves only the changed setting and refreshes the tray', async () => {
     answers.saveSettings = { decks: [], assets: {}, next: {}, settings: { paused: true } };
-    await SETTINGS_CHANGE.pause!(ctx({ checked: true }));
+    await SWITCH_CHANGE.pause!(ctx({ checked: true }));
     expect(calls).toEqual([
       ['saveSettings', [{ paused: true }]],
       ['refreshTray', []],
@@ -55,7 +55,7 @@ describe('switches and fields', () => {
   it('shows the value the main process stored', async () => {
     answers.saveSettings = { decks: [], assets: {}, next: {}, settings: { autoCloseSecs: 30 } };
     const field = { value: '45' };
-    await SETTINGS_CHANGE.secs!(ctx(field));
+    await SECONDS_CHANGE.secs!(ctx(field));
     expect(calls).toEqual([['saveSettings', [{ autoCloseSecs: 45 }]]]);
     expect(field.value).toBe('30');
   });

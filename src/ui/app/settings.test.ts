@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { writer } from './store';
 import { generalPane, quizzingPane, updateCaption, updatesPane, writingGroup } from './settings';
 import { parts, plain } from './testkit';
 
@@ -52,14 +53,14 @@ describe('the general pane', () => {
     ['light', 'light'],
     ['purple', 'system'],
   ])('theme %j marks %s', (theme, marked) => {
-    const html = generalPane({ theme: theme as never });
+    const html = generalPane({ theme: theme as never }, writer);
     expect(
       [...html.matchAll(/class="seg-btn on" data-act="theme" data-theme="(\w+)"/g)].map((m) => m[1]),
     ).toEqual([marked]);
   });
 
   it('names the start-up switches', () => {
-    const html = generalPane({ startOpen: true });
+    const html = generalPane({ startOpen: true }, writer);
     expect(html).toContain('aria-label="Show this window at startup" checked');
     expect(html).toContain('aria-label="Open when I sign in">');
     expect(rows(html)[2]).toBe(

@@ -6,7 +6,8 @@ import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
 import { licencesBlock, licencesShown } from './licences';
 import { paneOf, PANES } from './panes';
-import { AI, S, U, type UpdateStatus, view } from './records';
+import type { AiStatus, UpdateStatus } from './records';
+import type { Page } from './store';
 
 interface Row {
   name: string;
@@ -27,8 +28,6 @@ const group = (heading: string, rows: Row[]): string =>
 const seconds = (act: string, value: number, name: string): string =>
   `<label class="set-secs"><input type="number" class="input num" data-act="${act}" min="1" max="30" step="1"` +
   ` value="${esc(value)}" aria-label="${esc(name)}"><span>sec</span></label>`;
-
-const settingsOf = (): Partial<Settings> => S.settings ?? {};
 
 const MODELS = [
   ['steps', 'Korvel’s steps'],
@@ -65,7 +64,7 @@ export function memoryGroup(s: Partial<Settings>): string {
   return group('Scheduling', rows);
 }
 
-export function quizzingPane(s: Partial<Settings> = settingsOf()): string {
+export function quizzingPane(s: Partial<Settings>): string {
   const right = s.autoClose === true;
   const shown = s.showClose === true;
   return (
@@ -107,7 +106,7 @@ const THEMES = [
 ] as const;
 
 /** The service token row: paste one in, or remove the one held. The token never comes back. */
-export function writingGroup(ai = AI): string {
+export function writingGroup(ai: AiStatus): string {
   if (ai.ready)
     return group('Question writing', [
       {
@@ -136,7 +135,7 @@ export function writingGroup(ai = AI): string {
   ]);
 }
 
-export function generalPane(s: Partial<Settings> = settingsOf()): string {
+export function generalPane(s: Partial<Settings>, ai: AiStatus): string {
   const current = THEMES.some(([id]) => id === s.theme) ? s.theme : 'system';
   const buttons = THEMES.map(
     ([id, label]) =>
@@ -158,7 +157,7 @@ export function generalPane(s: Partial<Settings> = settingsOf()): string {
         control: toggle('startopen', 'Show this window at startup', s.startOpen === true),
       },
     ]) +
-    writingGroup() +
+    writingGroup(ai) +
     backupsGroup()
   );
 }
@@ -172,7 +171,7 @@ export function updateCaption(u: UpdateStatus | undefined): string {
   return 'Korvel checks for updates on its own and asks before installing one.';
 }
 
-export function updatesPane(u: UpdateStatus | undefined = U): string {
+export function updatesPane(u: UpdateStatus | undefined): string {
   const ready = !!u?.ready && typeof u.ready === 'object';
   const button = ready
     ? '<button type="button" class="btn primary" data-act="install-update">Install</button>'
@@ -198,10 +197,15 @@ export function updatesPane(u: UpdateStatus | undefined = U): string {
   );
 }
 
-const PANE_MARKUP = { quizzing: quizzingPane, general: generalPane, updates: () => updatesPane() };
+const PANE_MARKUP = {
+  quizzing: (p: Page) => quizzingPane(p.state.settings ?? {}),
+  general: (p: Page) => generalPane(p.state.settings ?? {}, p.writer),
+  updates: (p: Page) => updatesPane(p.updates),
+};
 
-export function settings(): string {
-  const pane = paneOf(view.pane);
+/** The Settings screen, on the pane the window's record names. */
+export function settings(page: Page): string {
+  const pane = paneOf(page.view.pane);
   const tabs = PANES.map(
     (p) =>
       `<button type="button" class="pane-tab${p.id === pane.id ? ' is-current' : ''}" data-act="pane" data-pane="${p.id}"` +
@@ -211,7 +215,7 @@ export function settings(): string {
     '<section class="screen settings-screen">' +
     `<header class="page-head"><h1>${esc(pane.name)}</h1></header>` +
     `<nav class="pane-tabs" aria-label="Settings panes">${tabs}</nav>` +
-    `<div class="set-pane" data-pane="${pane.id}">${PANE_MARKUP[pane.id]()}</div>` +
+    `<div class="set-pane" data-pane="${pane.id}">${PANE_MARKUP[pane.id](page)}</div>` +
     '</section>'
   );
 }

@@ -6,8 +6,9 @@ import { dueIn } from './decks';
 import { listen } from './events';
 import { run } from './helpers';
 import { listenMarketplace, openLibDeck } from './library';
-import { deckById, setAI, setU, type AiStatus, type UpdateStatus } from './records';
-import { render } from './render';
+import type { AiStatus, UpdateStatus } from './records';
+import { deckById, flush, state, update } from './store';
+import './render';
 import { toast } from './toast';
 import { listenVirtual } from './virtual';
 
@@ -18,7 +19,7 @@ export function tick(root: ParentNode = document): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-due-in]')) {
     const deck = deckById(el.dataset.dueIn);
     if (!deck) continue;
-    const text = dueIn(deck);
+    const text = dueIn(deck, Date.now(), state);
     if (el.textContent !== text) el.textContent = text;
   }
 }
@@ -48,28 +49,26 @@ export function start(): void {
   // 3. The public state.
   bridge.onChanges((c: unknown) => {
     foldChanges(c);
-    render({ push: true });
+    update({}, { push: true });
+    flush();
   });
   void Promise.resolve(bridge.state()).then((s) => {
     takeState(s);
-    render();
+    update();
   });
 
   // 4. The updater's status.
   bridge.onUpdate((u: unknown) => {
-    setU(isRecord(u) ? (u as UpdateStatus) : undefined);
-    render();
+    update({ updates: isRecord(u) ? (u as UpdateStatus) : undefined });
   });
   void Promise.resolve(bridge.updateState()).then((u) => {
-    setU(isRecord(u) ? (u as UpdateStatus) : undefined);
-    render();
+    update({ updates: isRecord(u) ? (u as UpdateStatus) : undefined });
   });
 
   // 5. Whether questions can be written from notes now.
   const takeAi = (a: unknown) => {
     if (!isRecord(a)) return;
-    setAI({ ...a, ready: a.ready === true } as AiStatus);
-    render();
+    update({ writer: { ...a, ready: a.ready === true } as AiStatus });
   };
   bridge.onAi(takeAi);
   void Promise.resolve(bridge.aiConfig()).then(takeAi);

@@ -6,7 +6,8 @@ import { moduleTable, readOnly } from '../../questions/registry/table';
 import textAnswer from '../../questions/modules/text/answer';
 import textPrompt from '../../questions/modules/text/prompt';
 import type { AnswerModule, PromptModule } from '../../questions/types';
-import { screen, setS, setView } from './records';
+import { screen } from './records';
+import { apply } from './store';
 
 export const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 export const DAY = 86_400_000;
@@ -46,14 +47,16 @@ export function deck(id: string, fields: Partial<Deck> = {}): Deck {
 
 /** Makes the given decks the public state, with a fresh window record. */
 export function given(decks: Deck[], extra: Partial<PublicState> = {}): void {
-  setS({
-    decks,
-    assets: {},
-    next: {},
-    ...extra,
-    settings: { paused: false, ...(extra.settings ?? {}) },
-  } as PublicState);
-  setView(screen());
+  apply({
+    state: {
+      decks,
+      assets: {},
+      next: {},
+      ...extra,
+      settings: { paused: false, ...(extra.settings ?? {}) },
+    } as PublicState,
+    view: screen(),
+  });
 }
 
 const answerStandIn = (id: string, label: string, order: number) =>

@@ -3,7 +3,7 @@
 // is redrawn as it scrolls. The row being edited, the row with the keyboard and the held row
 // are always drawn, in their places, so focus, the form's row and a drag keep their element.
 import { heldItemId } from './drag';
-import { view } from './records';
+import { view } from './store';
 
 /** Runs shorter than this are drawn whole. */
 export const VIRTUAL_MIN = 200;

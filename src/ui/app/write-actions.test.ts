@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActionCtx } from './actions';
-import { S, view } from './records';
+import type { ActionCtx } from './action-table';
+import { apply, state, view } from './store';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
 import { toast } from './toast';
 import { freshGen, sentence } from './write';
@@ -9,7 +9,7 @@ import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 vi.mock('./editor-open', () => ({
   openEditor: (id: string) => {
-    view.deckId = id;
+    apply({ view: { deckId: id } });
   },
 }));
 
@@ -37,32 +37,30 @@ const named = (n: string) => calls.filter(([c]) => c === n);
 describe('writing from the sheet', () => {
   it('drops an answer that arrives after its sheet was closed and another opened', async () => {
     given([deck('a')]);
-    view.deckId = 'a';
-    view.gen = freshGen();
-    view.gen.source = 'history notes';
+    apply({ view: { deckId: 'a' } });
+    apply({ view: { gen: { ...freshGen(), source: 'history notes' } } });
     let release!: (v: unknown) => void;
     answers.writeQuestions = () => new Promise((r) => (release = r));
     const running = WRITE_CLICK['gen-run']!({} as ActionCtx) as Promise<void>;
-    expect(view.gen.busy).toBe(true);
-    view.gen = freshGen();
-    view.gen.source = 'biology notes';
+    expect(view.gen?.busy).toBe(true);
+    apply({ view: { gen: { ...freshGen(), source: 'biology notes' } } });
     release({ items: [proposal('When was 1066?')] });
     await running;
-    expect(view.gen.items).toBeNull();
-    expect(view.gen.source).toBe('biology notes');
+    expect(view.gen?.items).toBeNull();
+    expect(view.gen?.source).toBe('biology notes');
   });
 
   it('shows the proposals all ticked, or the error with what was typed', async () => {
     given([deck('a')]);
-    view.deckId = 'a';
-    view.gen = freshGen();
+    apply({ view: { deckId: 'a' } });
+    apply({ view: { gen: freshGen() } });
     answers.writeQuestions = { items: [proposal('A?'), proposal('B?')] };
     await WRITE_CLICK['gen-run']!({} as ActionCtx);
     expect(view.gen).toMatchObject({ busy: false, keep: [0, 1] });
     expect(view.gen!.items).toHaveLength(2);
     expect(named('writeQuestions')[0]![1]).toEqual([{ source: '', count: 12, answers: null }]);
 
-    view.gen = { ...freshGen(), source: 'kept notes' };
+    apply({ view: { gen: { ...freshGen(), source: 'kept notes' } } });
     answers.writeQuestions = { error: 'the model could not be reached' };
     await WRITE_CLICK['gen-run']!({} as ActionCtx);
     expect(view.gen).toMatchObject({
@@ -81,22 +79,26 @@ describe('keeping and adding proposals', () => {
   it('adds the kept ones at the top in the order they were ticked, into the deck as it is after the round trips', async () => {
     const existing = item('Old one');
     given([deck('a', { items: [existing] })]);
-    view.deckId = 'a';
-    view.gen = { ...freshGen(), items: [proposal('A?'), proposal('B?'), proposal('C?')], keep: [0, 1, 2] };
+    apply({ view: { deckId: 'a' } });
+    apply({
+      view: {
+        gen: { ...freshGen(), items: [proposal('A?'), proposal('B?'), proposal('C?')], keep: [0, 1, 2] },
+      },
+    });
     WRITE_CHANGE['gen-pick']!(box(0, false));
     WRITE_CHANGE['gen-pick']!(box(0, true));
-    expect(view.gen.keep).toEqual([1, 2, 0]);
+    expect(view.gen?.keep).toEqual([1, 2, 0]);
     let n = 0;
     answers.newItem = (spec: { prompt: unknown; answer: unknown }) => {
       // A popup's answer lands meanwhile: the old item's review record changes in the state.
       given([deck('a', { items: [{ ...existing, reps: 1 }] })], {});
-      view.deckId = 'a';
+      apply({ view: { deckId: 'a' } });
       return { id: `new${++n}`, ...spec, reps: 0 };
     };
     // What changed, as the main process answers a save: the saved deck among the decks in order.
     answers.saveDeck = (d: { id: string }) => ({
       decks: [d],
-      order: [...new Set([...S.decks.map((x) => x.id), d.id])],
+      order: [...new Set([...state.decks.map((x) => x.id), d.id])],
       next: {},
       settings: {},
     });
@@ -122,7 +124,7 @@ describe('keeping and adding proposals', () => {
     // What changed, as the main process answers a save: the saved deck among the decks in order.
     answers.saveDeck = (d: { id: string }) => ({
       decks: [d],
-      order: [...new Set([...S.decks.map((x) => x.id), d.id])],
+      order: [...new Set([...state.decks.map((x) => x.id), d.id])],
       next: {},
       settings: {},
     });
@@ -131,7 +133,7 @@ describe('keeping and adding proposals', () => {
     expect(saved).toMatchObject({ id: 'deck00000001', name: 'New deck' });
     expect(saved.items).toHaveLength(1);
     expect(view.deckId).toBe('deck00000001');
-    expect(S.decks).toHaveLength(1);
+    expect(state.decks).toHaveLength(1);
     expect(toasts()).toEqual(['Added 1 item.']);
   });
 });

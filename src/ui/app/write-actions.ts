@@ -1,15 +1,16 @@
 // What the write-questions sheet's controls do: writing through the service, ticking
 // proposals, and adding the kept ones at the top of the deck.
 import type { Deck, Item } from '../../core/types';
-import { type Action, type ActionCtx, newDeckRecord } from './actions';
+import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { openEditor } from './editor-open';
 import { plural } from './format';
 import { run as runAct } from './helpers';
-import { AI, deckById, rerender, view } from './records';
+import { apply, deckById, update, view, writer } from './store';
 import { toast } from './toast';
 import { addLabel, captureGen, freshGen } from './write';
+import { newDeckRecord } from './records';
 
 let requests = 0;
 
@@ -18,25 +19,20 @@ let requests = 0;
  * was closed, or after another was opened (even for another deck), is dropped unseen.
  */
 async function run(): Promise<void> {
-  const g = view.gen;
-  if (!g || g.busy) return;
+  if (!view.gen || view.gen.busy) return;
   captureGen(document);
   const n = ++requests;
-  g.busy = true;
-  g.error = null;
-  g.request = n;
+  const g = { ...view.gen, busy: true, error: null, request: n };
   const deckId = view.deckId;
-  rerender();
+  update({ view: { gen: g } });
   const answer = await api().writeQuestions({ source: g.source, count: g.count, answers: g.types });
-  if (view.gen !== g || g.request !== n || view.deckId !== deckId) return;
-  g.busy = false;
-  if (answer && 'items' in answer && Array.isArray(answer.items)) {
-    g.items = answer.items;
-    g.keep = answer.items.map((_, i) => i);
-  } else {
-    g.error = answer && 'error' in answer ? String(answer.error) : 'the model could not be reached';
-  }
-  rerender();
+  const now = view.gen;
+  if (!now || now.request !== n || view.deckId !== deckId) return;
+  const done =
+    answer && 'items' in answer && Array.isArray(answer.items)
+      ? { items: answer.items, keep: answer.items.map((_, i) => i) }
+      : { error: answer && 'error' in answer ? String(answer.error) : 'the model could not be reached' };
+  update({ view: { gen: { ...now, busy: false, ...done } } });
 }
 
 function pick({ el }: ActionCtx): void {
@@ -44,12 +40,13 @@ function pick({ el }: ActionCtx): void {
   const box = el as HTMLInputElement;
   const i = Number(box.value);
   if (!g?.items || !Number.isInteger(i) || i < 0 || i >= g.items.length) return;
-  g.keep = g.keep.filter((k) => k !== i);
-  if (box.checked) g.keep.push(i);
+  const keep = [...g.keep.filter((k) => k !== i), ...(box.checked ? [i] : [])];
+  // Only the Add button changes: the sheet is not redrawn under the pointer.
+  apply({ view: { gen: { ...g, keep } } });
   const add = document.getElementById('gen-add') as HTMLButtonElement | null;
   if (add) {
-    add.textContent = addLabel(g.keep.length);
-    add.disabled = g.keep.length === 0;
+    add.textContent = addLabel(keep.length);
+    add.disabled = keep.length === 0;
   }
 }
 
@@ -57,7 +54,7 @@ async function add(): Promise<void> {
   const g = view.gen;
   if (!g?.items || !g.keep.length || g.busy) return;
   const chosen = g.keep.map((i) => g.items![i]).filter((p) => p !== undefined);
-  g.busy = true;
+  apply({ view: { gen: { ...g, busy: true } } });
   const made: Item[] = [];
   for (const p of chosen) {
     const it = await api().newItem({ prompt: p.prompt, answer: p.answer });
@@ -74,17 +71,16 @@ async function add(): Promise<void> {
     created = true;
   }
   deck.items = [...made, ...deck.items];
-  view.gen = null;
+  update({ view: { gen: null } });
   await saveDeck(deck);
   if (created) openEditor(deck.id, 'decks');
-  rerender();
+  update();
   toast(`Added ${plural(made.length, 'item')}.`);
 }
 
 /** The decks screen's "have one written from notes" and the menu's command: the sheet alone. */
 function writeNew(): void {
-  view.gen = { ...freshGen(), newDeck: true };
-  rerender();
+  update({ view: { gen: { ...freshGen(), newDeck: true } } });
 }
 
 /** Write is offered only once there are notes to write from. */
@@ -92,20 +88,20 @@ export function onWriteInput(e: Event): void {
   const box = e.target as HTMLElement | null;
   if (box?.id !== 'gen-source') return;
   const go = document.querySelector<HTMLButtonElement>('[data-act="gen-run"]');
-  if (go) go.disabled = !AI.ready || !(box as HTMLTextAreaElement).value.trim();
+  if (go) go.disabled = !writer.ready || !(box as HTMLTextAreaElement).value.trim();
 }
 
-export const WRITE_CLICK: Record<string, Action> = {
+export const WRITE_CLICK = actions({
   'write-new': writeNew,
   // The sheet closes and Settings opens where the token is pasted.
   'gen-settings': () => {
-    view.gen = null;
+    update({ view: { gen: null } });
     runAct('go', { tab: 'settings', pane: 'general' });
   },
   'gen-run': run,
   'gen-add': add,
-};
+});
 
-export const WRITE_CHANGE: Record<string, Action> = {
+export const WRITE_CHANGE = actions({
   'gen-pick': pick,
-};
+});

@@ -2,8 +2,9 @@
 // its frame and its three states, the form, the wait and the proposals.
 import type { AnswerModule, PageModules } from '../../questions/types';
 import { plural } from './format';
-import { AT, esc, inOrder, PT, typeCtx } from './helpers';
-import { AI, type Gen, view } from './records';
+import { answerType, esc, inOrder, promptType, typeCtx } from './helpers';
+import type { Gen } from './records';
+import { apply, view, writer } from './store';
 
 export const COUNT = 12;
 
@@ -26,9 +27,8 @@ export function captureGen(root: ParentNode): void {
   const g = view.gen;
   const source = root.querySelector<HTMLTextAreaElement>('#gen-source');
   if (!g || !source) return;
-  g.source = source.value;
   const n = Number(root.querySelector<HTMLInputElement>('#gen-count')?.value);
-  g.count = Number.isFinite(n) && n !== 0 ? n : COUNT;
+  apply({ view: { gen: { ...g, source: source.value, count: Number.isFinite(n) && n !== 0 ? n : COUNT } } });
 }
 
 /** `gen-kind`: the ticked kinds in the order shown; none ticked means every kind again. */
@@ -37,11 +37,8 @@ export function pickKinds(root: ParentNode): void {
   if (!g) return;
   const boxes = [...root.querySelectorAll<HTMLInputElement>('input[data-act="gen-kind"]')];
   const ticked = boxes.filter((b) => b.checked).map((b) => b.value);
-  if (ticked.length) g.types = ticked;
-  else {
-    g.types = null;
-    for (const b of boxes) b.checked = true;
-  }
+  apply({ view: { gen: { ...g, types: ticked.length ? ticked : null } } });
+  if (!ticked.length) for (const b of boxes) b.checked = true;
 }
 
 const frame = (body: string) =>
@@ -55,8 +52,8 @@ function proposals(g: Gen, items: NonNullable<Gen['items']>): string {
   const ctx = typeCtx();
   const rows = items
     .map((it, i) => {
-      const title = PT(it.prompt.type).summary(it.prompt.data, ctx).title;
-      const a = AT(it.answer.type);
+      const title = promptType(it.prompt.type).summary(it.prompt.data, ctx).title;
+      const a = answerType(it.answer.type);
       const detail = a.summary(it.answer.data, ctx).detail;
       return (
         `<label class="gen-row"><input type="checkbox" data-act="gen-pick" value="${i}"${g.keep.includes(i) ? ' checked' : ''}>` +
@@ -86,13 +83,13 @@ export function sentence(why: string): string {
 
 /** What the form says while the service cannot be used, and what to do about it. */
 export function notReadyNote(): string {
-  if (AI.ready) return '';
+  if (writer.ready) return '';
   const text =
-    AI.storable === false
+    writer.storable === false
       ? 'Writing questions needs a service token, and this computer has no secure place to keep one.'
       : 'Writing questions needs your Korvel service token. Paste it under Settings → General → Question writing.';
   const open =
-    AI.storable === false
+    writer.storable === false
       ? ''
       : ' <button type="button" class="btn small" data-act="gen-settings">Open Settings</button>';
   return `<p class="sheet-note">${esc(text)}${open}</p>`;
@@ -128,6 +125,6 @@ export function writeSheet(g: Gen): string {
       '</div>' +
       (g.error ? `<p class="sheet-note is-error">${esc(sentence(g.error))}</p>` : '') +
       '<div class="sheet-btns"><button type="button" class="btn" data-act="gen-close">Cancel</button>' +
-      `<button type="button" class="btn primary" data-act="gen-run"${AI.ready && g.source.trim() ? '' : ' disabled'}>Write questions</button></div>`,
+      `<button type="button" class="btn primary" data-act="gen-run"${writer.ready && g.source.trim() ? '' : ' disabled'}>Write questions</button></div>`,
   );
 }

@@ -2,7 +2,7 @@
 import type { LibDeck, LibPreviewRow } from '../../core/library-records';
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
+import type { Lib } from '../app/records';
 import { failed } from './parts';
 import { alreadyHave, day, inIt, madeBy } from './words';
 
@@ -53,19 +53,19 @@ function fact(label: string, value: string): string {
   return `<div class="lib-fact"><dt>${esc(label)}</dt><dd>${value}</dd></div>`;
 }
 
-function addButton(d: LibDeck): string {
-  if (LIB.adding) return '<button type="button" class="btn" data-act="lib-add" disabled>Adding…</button>';
+function addButton(d: LibDeck, adding: boolean): string {
+  if (adding) return '<button type="button" class="btn" data-act="lib-add" disabled>Adding…</button>';
   return alreadyHave(d)
     ? '<button type="button" class="btn" data-act="lib-add">Add another copy</button>'
     : '<button type="button" class="btn primary" data-act="lib-add">Add to my decks</button>';
 }
 
-function page(d: LibDeck): string {
+function page(d: LibDeck, adding: boolean): string {
   return (
     '<header class="lib-deck-head">' +
     `<div class="lib-deck-title"><h1>${esc(d.name)}</h1>` +
     `<p class="lib-deck-by">by ${esc(madeBy(d))} · ${esc(d.category)} · ${esc(plural(d.questions, 'question'))}</p></div>` +
-    `${addButton(d)}</header>` +
+    `${addButton(d, adding)}</header>` +
     (d.description ? `<p class="lib-deck-desc">${esc(d.description)}</p>` : '') +
     '<div class="lib-deck-cols">' +
     `<div class="lib-deck-main">${preview(d)}</div>` +
@@ -83,21 +83,21 @@ function page(d: LibDeck): string {
   );
 }
 
-export function libDeckView(): string {
+export function libDeckView(m: Readonly<Lib>): string {
   let body: string;
   // Until the deck is drawn, the page's heading is the section's, for assistive technology.
   const title = '<h1 class="sr-only">Marketplace</h1>';
-  if (LIB.error)
-    body = title + failed('That deck could not be read', LIB.error, 'Back to the library', 'lib-back');
-  else if (!LIB.deck)
+  if (m.error)
+    body = title + failed('That deck could not be read', m.error, 'Back to the library', 'lib-back');
+  else if (!m.deck)
     body =
       title +
       '<p class="sr-only" role="status">Loading</p>' +
       '<div class="lib-card is-placeholder lib-deck-ph" aria-hidden="true"><div class="lib-card-body">' +
       '<span class="ph-line"></span><span class="ph-line is-short"></span></div></div>';
-  else body = page(LIB.deck);
+  else body = page(m.deck, m.adding);
   return (
-    `<section class="screen lib-screen lib-deck-screen" data-slug="${esc(LIB.slug ?? '')}">` +
+    `<section class="screen lib-screen lib-deck-screen" data-slug="${esc(m.slug ?? '')}">` +
     '<button type="button" class="crumb" data-act="lib-back">← Marketplace</button>' +
     `${body}</section>`
   );

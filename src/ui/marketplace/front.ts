@@ -3,7 +3,7 @@
 import type { LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import { plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
+import type { Lib } from '../app/records';
 import { libCard, libFeatured, placeholders } from './cards';
 import { failed, head } from './parts';
 import { madeBy, shelfClass, shortName, thousands } from './words';
@@ -75,11 +75,11 @@ function sections(home: LibFront): string {
   return html;
 }
 
-export function libraryFront(): string {
-  const home = LIB.home;
+export function libraryFront(m: Readonly<Lib>): string {
+  const home = m.home;
   let body: string;
   if (home === null) body = placeholders(4);
   else if ('error' in home) body = failed('The marketplace could not be read', home.error);
   else body = sections(home);
-  return `<section class="screen lib-screen">${head('Search decks')}${body}</section>`;
+  return `<section class="screen lib-screen">${head(m.q, 'Search decks')}${body}</section>`;
 }

@@ -1,7 +1,7 @@
 // The grid of library decks: search, shelf and order chips, one page of cards, paging.
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
+import type { Lib } from '../app/records';
 import { libCard, placeholders } from './cards';
 import { failed, head } from './parts';
 import { SORTS } from './words';
@@ -14,15 +14,15 @@ function chip(label: string, on: boolean, attrs: string, n?: number): string {
   );
 }
 
-function chips(total: number): string {
+function chips(m: Readonly<Lib>, total: number): string {
   const shelves = [
-    chip('All', LIB.category === '', 'data-act="lib-cat" data-cat=""', total > 0 ? total : undefined),
-    ...LIB.cats.map((c) =>
-      chip(c.category, LIB.category === c.category, `data-act="lib-cat" data-cat="${esc(c.category)}"`, c.n),
+    chip('All', m.category === '', 'data-act="lib-cat" data-cat=""', total > 0 ? total : undefined),
+    ...m.cats.map((c) =>
+      chip(c.category, m.category === c.category, `data-act="lib-cat" data-cat="${esc(c.category)}"`, c.n),
     ),
   ].join('');
   const sorts = SORTS.map((s) =>
-    chip(s.label, LIB.sort === s.id, `data-act="lib-sort" data-sort="${s.id}"`),
+    chip(s.label, m.sort === s.id, `data-act="lib-sort" data-sort="${s.id}"`),
   ).join('');
   return (
     '<div class="chip-rows">' +
@@ -32,32 +32,32 @@ function chips(total: number): string {
   );
 }
 
-function pager(): string {
-  if (LIB.offset <= 0 && !LIB.more) return '';
+function pager(m: Readonly<Lib>): string {
+  if (m.offset <= 0 && !m.more) return '';
   return (
     '<nav class="lib-pager" aria-label="Pages">' +
-    (LIB.offset > 0 ? '<button type="button" class="btn" data-act="lib-prev">Previous</button>' : '') +
-    (LIB.more ? '<button type="button" class="btn" data-act="lib-next">Next</button>' : '') +
+    (m.offset > 0 ? '<button type="button" class="btn" data-act="lib-prev">Previous</button>' : '') +
+    (m.more ? '<button type="button" class="btn" data-act="lib-next">Next</button>' : '') +
     '</nav>'
   );
 }
 
-function body(): string {
-  if (LIB.error) return failed('The marketplace could not be read', LIB.error);
-  if (LIB.decks === null) return placeholders(6);
-  if (LIB.decks.length)
+function body(m: Readonly<Lib>): string {
+  if (m.error) return failed('The marketplace could not be read', m.error);
+  if (m.decks === null) return placeholders(6);
+  if (m.decks.length)
     // The cards' names are third-level headings: the list has a heading of its own above them.
-    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${LIB.decks.map((d) => libCard(d)).join('')}</div>${pager()}`;
-  const words = LIB.q ? ` “${esc(LIB.q)}”` : '';
+    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${m.decks.map((d) => libCard(d)).join('')}</div>${pager(m)}`;
+  const words = m.q ? ` “${esc(m.q)}”` : '';
   return (
     `<div class="empty-block lib-empty"><h2>Nothing matches${words}</h2>` +
     '<div class="empty-actions"><button type="button" class="btn" data-act="lib-clear">Show everything</button></div></div>' +
-    pager()
+    pager(m)
   );
 }
 
-export function libraryGrid(): string {
-  const total = LIB.cats.reduce((sum, c) => sum + c.n, 0);
+export function libraryGrid(m: Readonly<Lib>): string {
+  const total = m.cats.reduce((sum, c) => sum + c.n, 0);
   const placeholder = total > 0 ? `Search ${plural(total, 'deck')}` : 'Search';
-  return `<section class="screen lib-screen">${head(placeholder)}${chips(total)}${body()}</section>`;
+  return `<section class="screen lib-screen">${head(m.q, placeholder)}${chips(m, total)}${body(m)}</section>`;
 }

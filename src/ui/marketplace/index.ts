@@ -1,7 +1,7 @@
 // The Marketplace section: which of its screens is shown, its actions, and the page events it
 // listens to itself (the search form and the folding of question groups).
-import type { Action } from '../app/actions';
-import { LIB } from '../app/records';
+import { actions } from '../app/action-table';
+import { market, type Page } from '../app/store';
 import { folded, libDeckView } from './deck-page';
 import { libraryFront } from './front';
 import { libraryGrid } from './grid';
@@ -12,15 +12,16 @@ export { leaveLibrary, loadHome, loadLibrary, neverRead, openLibDeck } from './l
 
 const PAGE = 40;
 
-export function libraryPane(): string {
-  if (LIB.slug) return libDeckView();
-  return atFront(LIB) ? libraryFront() : libraryGrid();
+/** The Marketplace screen. */
+export function libraryPane({ market: m }: Page): string {
+  if (m.slug) return libDeckView(m);
+  return atFront(m) ? libraryFront(m) : libraryGrid(m);
 }
 
 /** The slug of the nearest card, row or page that carries one. */
 const slugOf = (el: HTMLElement): string => el.closest<HTMLElement>('[data-slug]')?.dataset.slug ?? '';
 
-export const LIB_CLICK: Record<string, Action> = {
+export const LIB_CLICK = actions({
   'lib-open': ({ el }) => {
     const slug = slugOf(el);
     if (slug) return openLibDeck(slug);
@@ -33,10 +34,10 @@ export const LIB_CLICK: Record<string, Action> = {
   },
   'lib-clear': () => loadLibrary({ q: '', category: '', sort: 'downloads', offset: 0, grid: false }),
   'lib-reload': () => loadLibrary({}),
-  'lib-prev': () => loadLibrary({ offset: Math.max(0, LIB.offset - PAGE) }),
-  'lib-next': () => loadLibrary({ offset: LIB.offset + PAGE }),
+  'lib-prev': () => loadLibrary({ offset: Math.max(0, market.offset - PAGE) }),
+  'lib-next': () => loadLibrary({ offset: market.offset + PAGE }),
   'lib-add': ({ el }) => addLibDeck(slugOf(el)),
-};
+});
 
 function onSubmit(e: SubmitEvent): void {
   const form = e.target instanceof HTMLFormElement ? e.target : null;

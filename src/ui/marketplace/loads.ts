@@ -4,7 +4,8 @@
 import type { LibDeck, LibFront, LibListing } from '../../core/library-records';
 import { api } from '../app/bridge';
 import { plural } from '../app/format';
-import { isState, LIB, type Lib, rerender, screen, setS, setView, view } from '../app/records';
+import { isState, type Lib, screen } from '../app/records';
+import { market, update, view } from '../app/store';
 import { toast } from '../app/toast';
 import { atFront } from './words';
 
@@ -18,106 +19,96 @@ const isError = (v: unknown): v is { error: string } =>
 let latest = 0;
 /** Starts a load: it owns `busy` until a later one starts. */
 function begin(): number {
-  LIB.busy = true;
+  update({ market: { busy: true } });
   return ++latest;
 }
 /** Ends a load; false when a later one has started, whose answer counts instead. */
 function settle(n: number): boolean {
   if (n !== latest) return false;
-  LIB.busy = false;
+  update({ market: { busy: false } });
   return true;
 }
 
 /** Whether the catalogue has never been read and nothing is loading (the first visit). */
-export const neverRead = (): boolean => LIB.home === null && LIB.decks === null && !LIB.busy;
+export const neverRead = (): boolean => market.home === null && market.decks === null && !market.busy;
 
 export async function loadHome(force = false): Promise<void> {
-  if (LIB.home && !isError(LIB.home) && !force) return;
-  LIB.error = null;
+  if (market.home && !isError(market.home) && !force) return;
+  update({ market: { error: null } });
   const n = begin();
-  rerender();
   const r = (await api().libraryHome()) as LibFront | { error: string } | null;
   if (!settle(n)) return;
-  LIB.home = r && typeof r === 'object' ? r : { error: UNREADABLE };
-  if (!isError(LIB.home)) LIB.cats = (LIB.home.shelves ?? []).filter((s) => s.n > 0);
-  rerender();
+  const home = r && typeof r === 'object' ? r : { error: UNREADABLE };
+  update({
+    market: isError(home) ? { home } : { home, cats: (home.shelves ?? []).filter((s) => s.n > 0) },
+  });
 }
 
 export async function loadLibrary(changes: Partial<Lib> = {}): Promise<void> {
-  Object.assign(LIB, changes);
-  LIB.error = null;
-  if (atFront(LIB)) return loadHome(true);
+  update({ market: { ...changes, error: null } });
+  if (atFront(market)) return loadHome(true);
   const n = begin();
-  rerender();
   const r = (await api().libraryList({
-    q: LIB.q,
-    category: LIB.category,
-    sort: LIB.sort,
-    offset: LIB.offset,
+    q: market.q,
+    category: market.category,
+    sort: market.sort,
+    offset: market.offset,
   })) as LibListing | { error: string } | null;
   if (!settle(n)) return;
   if (!r || typeof r !== 'object' || isError(r)) {
-    LIB.error = isError(r) ? r.error : UNREADABLE;
-    if (LIB.decks === null) LIB.decks = [];
+    update({ market: { error: isError(r) ? r.error : UNREADABLE, decks: market.decks ?? [] } });
   } else {
-    LIB.decks = Array.isArray(r.decks) ? r.decks : [];
-    if (Array.isArray(r.categories) && r.categories.length) LIB.cats = r.categories;
-    LIB.more = r.more === true;
+    update({
+      market: {
+        decks: Array.isArray(r.decks) ? r.decks : [],
+        ...(Array.isArray(r.categories) && r.categories.length ? { cats: r.categories } : {}),
+        more: r.more === true,
+      },
+    });
   }
-  rerender();
 }
 
 export async function openLibDeck(slug: string): Promise<void> {
-  LIB.slug = slug;
-  LIB.deck = null;
-  LIB.error = null;
+  update({ market: { slug, deck: null, error: null } });
   const n = begin();
-  view.tab = 'library';
-  rerender();
+  update({ view: { tab: 'library' } });
   const r = (await api().libraryDeck(slug)) as LibDeck | { error: string } | null;
   if (!settle(n)) return;
-  if (!r || typeof r !== 'object' || isError(r)) LIB.error = isError(r) ? r.error : GONE;
-  else LIB.deck = r;
-  rerender();
+  if (!r || typeof r !== 'object' || isError(r)) update({ market: { error: isError(r) ? r.error : GONE } });
+  else update({ market: { deck: r } });
 }
 
 /** Leaving the section forgets the open library deck. */
 export function leaveLibrary(): void {
-  LIB.slug = null;
-  LIB.deck = null;
-  LIB.error = null;
+  update({ market: { slug: null, deck: null, error: null } });
 }
 
 /** Back to the front page or the grid; a view never read is read now. */
 export function backToList(): void | Promise<void> {
   leaveLibrary();
-  const unread = atFront(LIB) ? LIB.home === null || isError(LIB.home) : LIB.decks === null;
+  const unread = atFront(market) ? market.home === null || isError(market.home) : market.decks === null;
   if (unread) return loadLibrary({});
-  rerender();
 }
 
 /** Adds a library deck to the user's decks; the decks screen follows if the user stayed put. */
 export async function addLibDeck(slug: string): Promise<void> {
-  if (LIB.adding || !slug) return;
-  const from = { tab: view.tab, slug: LIB.slug };
-  LIB.adding = true;
-  rerender();
+  if (market.adding || !slug) return;
+  const from = { tab: view.tab, slug: market.slug };
+  update({ market: { adding: true } });
   const r = (await api().libraryAdd(slug)) as
     | { added: number; deckName: string; state: unknown }
     | { error: string }
     | null;
-  LIB.adding = false;
+  update({ market: { adding: false } });
   if (!r || typeof r !== 'object' || isError(r) || !isState(r.state)) {
-    rerender();
     toast(isError(r) ? r.error : NOT_ADDED);
     return;
   }
-  setS(r.state);
+  update({ state: r.state });
   // The user may have moved on meanwhile (to the editor, to another deck): stay where they are.
-  if (view.tab === from.tab && view.tab === 'library' && LIB.slug === from.slug) {
+  if (view.tab === from.tab && view.tab === 'library' && market.slug === from.slug) {
     leaveLibrary();
-    setView(screen({ pane: view.pane }));
+    update({ view: screen({ pane: view.pane }) });
   }
-  rerender();
   toast(`Added “${r.deckName}”: ${plural(Number(r.added) || 0, 'question')}.`);
 }

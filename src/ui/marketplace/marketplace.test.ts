@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibDeck, LibSummary } from '../../core/library-records';
-import { freshLib, LIB, S, screen, setView, view } from '../app/records';
+import { freshLib, screen } from '../app/records';
+import { apply, market, page, state, view } from '../app/store';
 import { deck, given, installBridge, installModules, removeBridge } from '../app/testkit';
 import { toast } from '../app/toast';
 import { libCard } from './cards';
@@ -36,8 +37,8 @@ let bridge: ReturnType<typeof installBridge>;
 beforeAll(installModules);
 beforeEach(() => {
   bridge = installBridge();
-  Object.assign(LIB, freshLib());
-  setView(screen());
+  apply({ market: freshLib() });
+  apply({ view: screen() });
   given([]);
   vi.mocked(toast).mockClear();
 });
@@ -128,22 +129,24 @@ describe('cards', () => {
 
 describe('the grid', () => {
   it('counts every shelf in the search box and says what matched nothing', () => {
-    Object.assign(LIB, {
-      sort: 'new',
-      decks: [],
-      q: 'cats',
-      cats: [
-        { category: 'Arts', n: 311 },
-        { category: 'Sport', n: 1 },
-      ],
+    apply({
+      market: {
+        sort: 'new',
+        decks: [],
+        q: 'cats',
+        cats: [
+          { category: 'Arts', n: 311 },
+          { category: 'Sport', n: 1 },
+        ],
+      },
     });
-    const html = libraryGrid();
+    const html = libraryGrid(market);
     expect(html).toContain('placeholder="Search 312 decks"');
     expect(html).toContain('All <span class="chip-n num">312</span>');
     expect(html).toContain('<h2>Nothing matches “cats”</h2>');
     expect(html).toContain('data-act="lib-clear">Show everything</button>');
-    Object.assign(LIB, { cats: [] });
-    expect(libraryGrid()).toContain('placeholder="Search"');
+    apply({ market: { cats: [] } });
+    expect(libraryGrid(market)).toContain('placeholder="Search"');
   });
 });
 
@@ -161,8 +164,8 @@ describe('the library deck page', () => {
       ['Countries', 2],
       ['Territories', 1],
     ]);
-    Object.assign(LIB, { slug: 'geo', deck: record('geo', { preview: rows }) });
-    const html = libDeckView();
+    apply({ market: { slug: 'geo', deck: record('geo', { preview: rows }) } });
+    const html = libDeckView(market);
     expect(html.match(/<details class="lib-run"[^>]* open>/g)).toHaveLength(2);
     expect(html).toContain(
       '<span class="lib-run-name">Countries</span><span class="lib-run-n">2 questions</span>',
@@ -176,13 +179,13 @@ describe('the library deck page', () => {
     [false, true, 'data-act="lib-add" disabled>Adding…'],
   ])('with the deck taken %s and an add out %s the button reads right', (have, adding, want) => {
     given(have ? [deck('mine', { source: 'lib-geo' })] : []);
-    Object.assign(LIB, { slug: 'geo', deck: record('geo'), adding });
-    expect(libDeckView()).toContain(want);
+    apply({ market: { slug: 'geo', deck: record('geo'), adding } });
+    expect(libDeckView(market)).toContain(want);
   });
 
   it('says when there is nothing to preview', () => {
-    Object.assign(LIB, { slug: 'geo', deck: record('geo') });
-    expect(libraryPane()).toContain('<h2>No questions stored</h2><p>Nothing to preview.</p>');
+    apply({ market: { slug: 'geo', deck: record('geo') } });
+    expect(libraryPane(page())).toContain('<h2>No questions stored</h2><p>Nothing to preview.</p>');
   });
 });
 
@@ -203,9 +206,9 @@ describe('loads', () => {
     await cats;
     h.waiting[0]!.answer({ decks: [summary('dog')], categories: [], more: false });
     await dogs;
-    expect(LIB.q).toBe('cats');
-    expect(LIB.decks!.map((d) => d.slug)).toEqual(['cat']);
-    expect(LIB.busy).toBe(false);
+    expect(market.q).toBe('cats');
+    expect(market.decks!.map((d) => d.slug)).toEqual(['cat']);
+    expect(market.busy).toBe(false);
   });
 
   it('shows the deck asked for last, and adds that one', async () => {
@@ -217,7 +220,7 @@ describe('loads', () => {
     await second;
     h.waiting[0]!.answer(record('first'));
     await first;
-    expect(LIB.deck?.slug).toBe('second');
+    expect(market.deck?.slug).toBe('second');
     expect(view.tab).toBe('library');
   });
 
@@ -228,8 +231,8 @@ describe('loads', () => {
     expect(view.tab).toBe('library');
     await LIB_CLICK['lib-back']!({ data: {} } as never);
     expect(bridge.calls.map(([name]) => name)).toEqual(['libraryDeck', 'libraryHome']);
-    expect(LIB.slug).toBeNull();
-    expect(LIB.cats).toEqual([]);
+    expect(market.slug).toBeNull();
+    expect(market.cats).toEqual([]);
     // Back again from another deck: the front page is held, nothing is asked.
     await openLibDeck('geo');
     await LIB_CLICK['lib-back']!({ data: {} } as never);
@@ -244,7 +247,7 @@ describe('loads', () => {
     await LIB_CLICK['lib-prev']!({ data: {} } as never);
     expect(bridge.calls.map(([, [q]]) => (q as { offset: number }).offset)).toEqual([0, 40, 0, 0]);
     expect(bridge.calls[0]![1][0]).toEqual({ q: '', category: '', sort: 'new', offset: 0 });
-    expect(LIB.cats).toEqual([{ category: 'Arts', n: 2 }]);
+    expect(market.cats).toEqual([{ category: 'Arts', n: 2 }]);
   });
 });
 
@@ -257,41 +260,41 @@ describe('adding', () => {
   });
 
   it('lands on the decks screen when the user stayed on the deck, and says what came', async () => {
-    Object.assign(LIB, { slug: 'geo', deck: record('geo') });
-    setView(screen({ tab: 'library', pane: 'updates' }));
+    apply({ market: { slug: 'geo', deck: record('geo') } });
+    apply({ view: screen({ tab: 'library', pane: 'updates' }) });
     bridge.answers.libraryAdd = added('Geography');
     await addLibDeck('geo');
     expect(view).toEqual(screen({ pane: 'updates' }));
-    expect([LIB.slug, LIB.deck]).toEqual([null, null]);
-    expect(S.decks.map((d) => d.id)).toEqual(['new']);
+    expect([market.slug, market.deck]).toEqual([null, null]);
+    expect(state.decks.map((d) => d.id)).toEqual(['new']);
     expect(vi.mocked(toast)).toHaveBeenLastCalledWith('Added “Geography”: 1 question.');
   });
 
   it('leaves the user where they went meanwhile, and ignores a second add while one is out', async () => {
     const h = held();
     bridge.answers.libraryAdd = h.fn;
-    Object.assign(LIB, { slug: 'geo', deck: record('geo') });
-    setView(screen({ tab: 'library' }));
+    apply({ market: { slug: 'geo', deck: record('geo') } });
+    apply({ view: screen({ tab: 'library' }) });
     const adding = addLibDeck('geo');
     await addLibDeck('geo');
     expect(h.waiting).toHaveLength(1);
-    setView(screen({ tab: 'decks', deckId: 'other' }));
+    apply({ view: screen({ tab: 'decks', deckId: 'other' }) });
     h.waiting[0]!.answer(added('Geography'));
     await adding;
     expect(view.deckId).toBe('other');
-    expect(LIB.adding).toBe(false);
+    expect(market.adding).toBe(false);
   });
 
   it.each([
     [{ error: 'That deck is too large to add.' }, 'That deck is too large to add.'],
     [null, 'That deck could not be added.'],
   ])('shows a failure %j in a toast and stays put', async (answer, said) => {
-    Object.assign(LIB, { slug: 'geo', deck: record('geo') });
-    setView(screen({ tab: 'library' }));
+    apply({ market: { slug: 'geo', deck: record('geo') } });
+    apply({ view: screen({ tab: 'library' }) });
     bridge.answers.libraryAdd = answer;
     await addLibDeck('geo');
     expect(view.tab).toBe('library');
-    expect(LIB.slug).toBe('geo');
+    expect(market.slug).toBe('geo');
     expect(vi.mocked(toast)).toHaveBeenLastCalledWith(said);
   });
 });

@@ -1,13 +1,12 @@
 // Pieces the Marketplace's screens share: the header with its search form, and the empty state
 // of a failure.
 import { esc } from '../app/helpers';
-import { LIB } from '../app/records';
 
-export function head(placeholder: string): string {
+export function head(q: string, placeholder: string): string {
   return (
     '<header class="page-head lib-head"><h1>Marketplace</h1>' +
     '<form class="lib-search" role="search">' +
-    `<input type="search" id="lib-q" name="q" value="${esc(LIB.q)}" placeholder="${esc(placeholder)}"` +
+    `<input type="search" id="lib-q" name="q" value="${esc(q)}" placeholder="${esc(placeholder)}"` +
     ' aria-label="Search the marketplace" autocomplete="off" spellcheck="false">' +
     '<button type="submit" class="btn">Search</button></form></header>'
   );

@@ -2,9 +2,9 @@
 // colours, authors, dates and counts, and whether a library deck is already among the user's.
 import type { LibSummary } from '../../core/library-records';
 import type { Lib } from '../app/records';
-import { decks } from '../app/records';
+import { decks } from '../app/store';
 import { count } from '../app/format';
-import { AT, PT } from '../app/helpers';
+import { answerType, promptType } from '../app/helpers';
 
 /** The orders, in the order of their chips. */
 export const SORTS: ReadonlyArray<{ id: string; label: string }> = [
@@ -49,7 +49,7 @@ export function inIt(types: readonly string[]): string {
   return once(
     types.map((t) => {
       if (Object.hasOwn(TYPE_WORDS, t)) return TYPE_WORDS[t];
-      const m = [PT(t), AT(t)].find((x) => x.id === t);
+      const m = [promptType(t), answerType(t)].find((x) => x.id === t);
       return m?.label ? String(m.label).toLowerCase() : t;
     }),
   );

@@ -1,0 +1,81 @@
+// The main window's one store: the state the main process sent, the updater's and the writing
+// service's status, which screen is shown with what is open on it, and the Marketplace. Other
+// modules read these through live bindings and change them only through `update`, which
+// applies the change and schedules one render for however many changes come in one turn.
+import type { Deck, PublicState } from '../../core/types';
+import { type AiStatus, freshLib, type Lib, NO_STATE, screen, type UpdateStatus, type View } from './records';
+
+/** The public state, as the main process last sent it (with the editor's working copies). */
+export let state: PublicState = NO_STATE;
+/** The updater's status, once it has said. */
+export let updates: UpdateStatus | undefined;
+/** Whether questions can be written from notes now. */
+export let writer: AiStatus = { ready: false, reason: '' };
+/** Which screen is shown and what is open on it, with the drafts of open forms. */
+export let view: Readonly<View> = screen();
+/** The Marketplace's record. */
+export let market: Readonly<Lib> = freshLib();
+
+/** One change to the store: records replaced whole, and fields of `view` and `market`. */
+export interface Change {
+  state?: PublicState;
+  updates?: UpdateStatus | undefined;
+  writer?: AiStatus;
+  view?: Partial<View>;
+  market?: Partial<Lib>;
+}
+
+export interface RenderOptions {
+  /** Every change since the last render came as news from the main process. */
+  push?: boolean;
+}
+
+let renderer: (opts: RenderOptions) => void = () => {};
+let pending: RenderOptions | null = null;
+
+/** The page's render, registered by the render cycle. */
+export function setRenderer(fn: (opts: RenderOptions) => void): void {
+  renderer = fn;
+}
+
+/** Applies the change without drawing; the render cycle's own corrections use it. */
+export function apply(change: Change): void {
+  if ('state' in change && change.state) state = change.state;
+  if ('updates' in change) updates = change.updates;
+  if (change.writer) writer = change.writer;
+  if (change.view) view = { ...view, ...change.view };
+  if (change.market) market = { ...market, ...change.market };
+}
+
+/** Applies the change and schedules one render (an empty change only redraws). */
+export function update(change: Change = {}, opts: RenderOptions = {}): void {
+  apply(change);
+  const first = pending === null;
+  pending = { push: (first || pending?.push === true) && opts.push === true };
+  if (first) queueMicrotask(flush);
+}
+
+/** Draws now what is scheduled: for code that reads the new page right after a change. */
+export function flush(): void {
+  if (pending === null) return;
+  const opts = pending;
+  pending = null;
+  renderer(opts);
+}
+
+export const decks = (): Deck[] => (Array.isArray(state.decks) ? state.decks : []);
+export const deckById = (id: unknown): Deck | undefined =>
+  typeof id === 'string' ? decks().find((d) => d.id === id) : undefined;
+export const paused = (): boolean => state.settings?.paused === true;
+
+/** Everything a screen is drawn from, besides the time. */
+export interface Page {
+  state: PublicState;
+  updates: UpdateStatus | undefined;
+  writer: AiStatus;
+  view: Readonly<View>;
+  market: Readonly<Lib>;
+}
+
+/** The store's records as they are now. */
+export const page = (): Page => ({ state, updates, writer, view, market });
