@@ -13,7 +13,7 @@ import { type AssetDeps, sweepAssets, TYPES, usedAssetIds } from './assets';
 import { type Clock, systemClock } from './clock';
 import { themeSource } from './decks';
 import { Dispatch } from './dispatch';
-import { create as libraryClient, type LibraryClient } from '../core/library';
+import { baseOf, create as libraryClient, type LibraryClient } from '../core/library';
 import { SERVICE_URL } from './config';
 import { LibraryRefresh } from './library-refresh';
 import type { BridgeDeps } from './handlers/area';
@@ -206,6 +206,8 @@ export class Main {
         this.dispatch.rescheduleAll();
         this.pushState();
       },
+      told: (status) => this.pushMain('onSync', status),
+      ownHost: baseOf({ packaged: this.packaged, host: SERVICE_URL, env: this.env }),
     });
     this.sync.start();
     this.updater = startUpdater({
@@ -297,6 +299,7 @@ export class Main {
       updater: () => this.updater,
       library: this.library,
       writing: () => this.writing,
+      sync: () => this.sync,
       backups: this.backups,
       restore: (name) => this.restore(name),
     };
@@ -451,10 +454,25 @@ export class Main {
     this.pushState();
   }
 
-  /** Quits with data.json holding every answer, so the next start has nothing to fold in. */
-  quit(): void {
-    this.store.close();
-    this.platform.quit();
+  private quitting: Promise<void> | null = null;
+
+  /**
+   * Quits after a last sync (bounded: it never holds the quit longer than a few seconds), with
+   * data.json holding every answer, so the next start has nothing to fold in.
+   */
+  quit(): Promise<void> {
+    if (this.quitting) return this.quitting;
+    const end = () => {
+      this.store.close();
+      this.platform.quit();
+    };
+    const last = this.sync?.atQuit() ?? null;
+    if (last) this.quitting = last.then(end);
+    else {
+      this.quitting = Promise.resolve();
+      end();
+    }
+    return this.quitting;
   }
 
   /** Stops every timer (tests end a main process this way). */

@@ -8,6 +8,7 @@ import { buildServer, type FastifyInstance } from '../../server/app';
 import { sqliteStore } from '../../server/library/store';
 import { type SyncStore, sqliteSyncStore } from '../../server/sync/store';
 import { type Booted, bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
+import type { MemoryWindow } from '../platform/memory';
 import { SyncClient } from './sync';
 
 let app: FastifyInstance;
@@ -108,7 +109,8 @@ describe('two machines syncing through one service host', () => {
     expect(d.items[0]).toMatchObject({ reps: 2, correct: 1 });
     expect(A.main.store.history('d')).toHaveLength(3);
     expect(B.main.store.deckById('b')!.items[0]!.enabled).toBe(false);
-    expect(client(B).status()).toMatchObject({ signedIn: true, brought: { answers: 1, decks: 1 } });
+    // A's answer in d and A's switch in b.
+    expect(client(B).status()).toMatchObject({ signedIn: true, brought: { answers: 1, decks: 2 } });
     // What a start reads back from disk is what was synced.
     expect(A.disk().decks.find((x: { id: string }) => x.id === 'd').name).toBe('Renamed on B');
   });
@@ -187,5 +189,120 @@ describe('two machines syncing through one service host', () => {
     expect(client(A).status().signedIn).toBe(false);
     // The machine keeps its decks when the account goes.
     expect(A.main.store.state.decks.map((d) => d.id).sort()).toEqual(['b', 'd']);
+  });
+});
+
+describe('sync through the bridge, as the Settings pane asks for it', () => {
+  it('chooses the host, makes the account, syncs, and says what the sync brought', async () => {
+    const A = await machine([textDeck('d', ['one', 'two'])]);
+    const B = await machine([]);
+    const status = (b: Booted) => b.platform.call('syncStatus');
+    expect(await status(A)).toMatchObject({
+      host: 'https://api.korvel.app',
+      ownHost: true,
+      signedIn: false,
+      name: null,
+      last: null,
+    });
+    for (const [address, error] of [
+      ['http://sync.example.org', 'Korvel reaches a sync host only over https.'],
+      ['not an address', 'That is not a web address.'],
+      ['https://me:secret@sync.example.org', 'That is not a web address.'],
+    ])
+      expect(await A.platform.call('syncSetHost', address)).toEqual({ error });
+    expect(await A.platform.call('syncSetHost', `${base}/`)).toMatchObject({ host: base, ownHost: false });
+    expect(await A.platform.call('syncSignIn', { name: 'nobody', password: 'correct horse' })).toEqual({
+      error: 'The name or the password is wrong.',
+    });
+    const name = `pane${++accounts}@example.org`;
+    const win = A.main.showMain() as MemoryWindow;
+    const made = await A.platform.call('syncCreateAccount', { name, password: 'correct horse' });
+    expect(made).toMatchObject({ signedIn: true, name, host: base });
+    expect(JSON.stringify(made)).not.toMatch(/token/i);
+    // The first sync begins at once; its end comes as a push.
+    await expect.poll(() => win.pushes('onSync').at(-1)).toMatchObject({ syncing: false, failed: null });
+    expect(win.pushes('onSync').some((s: any) => s.syncing)).toBe(true);
+
+    await B.platform.call('syncSetHost', base);
+    await B.platform.call('syncSignIn', { name, password: 'correct horse' });
+    await expect.poll(async () => (await status(B)).last).not.toBeNull();
+    expect(B.main.store.state.decks.map((d) => d.id)).toEqual(['d']);
+    expect((await status(B)).brought).toEqual({ answers: 0, decks: 1 });
+    // Two answers on A come to B as what the sync brought.
+    A.clock.advance(60_000);
+    await answer(A, 'd', 'd-i0', true);
+    await answer(A, 'd', 'd-i1', false);
+    expect(await A.platform.call('syncNow')).toMatchObject({ failed: null, offline: false });
+    const after = await B.platform.call('syncNow');
+    expect(after).toMatchObject({ brought: { answers: 2, decks: 1 }, failed: null, last: B.clock.now() });
+
+    expect(await B.platform.call('syncSignOut')).toMatchObject({ signedIn: false, name: null });
+    expect(await B.platform.call('syncNow')).toEqual({ error: 'Sign in to sync.' });
+    expect(await A.platform.call('syncRemoveData')).toMatchObject({ signedIn: false, last: null });
+    expect(await B.platform.call('syncSignIn', { name, password: 'correct horse' })).toEqual({
+      error: 'The name or the password is wrong.',
+    });
+    // Back to the build's own host.
+    expect(await A.platform.call('syncSetHost', null)).toMatchObject({
+      host: 'https://api.korvel.app',
+      ownHost: true,
+    });
+  });
+
+  it('offline, keeps the changes and says so; the next sync with the host back sends them', async () => {
+    const { A, B } = await pair();
+    const real = fetch;
+    let away = true;
+    const unplugged: typeof fetch = async (url, init) => {
+      if (away) throw new Error('no network');
+      return real(url, init);
+    };
+    const offline = clientOver(A, unplugged);
+    await answer(A, 'd', 'd-i0', true);
+    await expect(offline.syncNow()).rejects.toThrow('Korvel could not reach the sync host.');
+    expect(offline.status()).toMatchObject({
+      signedIn: true,
+      offline: true,
+      failed: 'Korvel could not reach the sync host.',
+    });
+    away = false;
+    await offline.syncNow();
+    expect(offline.status()).toMatchObject({ offline: false, failed: null });
+    await client(B).syncNow();
+    expect(B.main.store.history('d')).toHaveLength(1);
+  });
+
+  it('syncs at quit, and a host that does not answer holds the quit no longer than the bound', async () => {
+    const { A, B, name } = await pair();
+    await answer(A, 'd', 'd-i0', true);
+    await A.main.quit();
+    expect(A.platform.quitCalled).toBe(true);
+    await client(B).syncNow();
+    expect(B.main.store.history('d')).toHaveLength(1);
+
+    // A host that takes the connection and never answers.
+    const { createServer } = await import('node:net');
+    const held: import('node:net').Socket[] = [];
+    const silent = createServer((s) => held.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const hung: typeof fetch = (url, init) =>
+        fetch(String(url).replace(base, `http://127.0.0.1:${(silent.address() as AddressInfo).port}`), init);
+      const quitting = clientOver(B, hung);
+      await answer(B, 'd', 'd-i1', false);
+      const started = performance.now();
+      await quitting.atQuit(500);
+      expect(performance.now() - started).toBeLessThan(5000);
+      // What was not sent waits in sync.json: the next start's sync sends it.
+      const next = clientOver(B, fetch);
+      await next.syncNow();
+      const C = await machine([]);
+      await client(C).signIn(base, name, 'correct horse');
+      await client(C).syncNow();
+      expect(C.main.store.history('d')).toHaveLength(2);
+    } finally {
+      for (const s of held) s.destroy();
+      silent.close();
+    }
   });
 });

@@ -30,6 +30,7 @@ import type { Deck } from '../core/types';
 import type { SecureStore } from '../platform/types';
 import type { Clock, TimerId } from './clock';
 import { type Credential, credentialStore } from './credential';
+import { SERVICE_URL } from './config';
 import { writeAtomic } from './files';
 import type { Store } from './store';
 
@@ -45,6 +46,8 @@ const AFTER_START_MS = 10_000;
 const EVERY_MS = 15 * 60_000;
 /** A change made here is synced this long after it, unless another comes first. */
 const AFTER_CHANGE_MS = 60_000;
+/** The longest a quit waits for its sync: past it, what was not sent waits in sync.json. */
+export const QUIT_MS = 3000;
 
 export interface SyncDeps {
   dir: string;
@@ -55,7 +58,11 @@ export interface SyncDeps {
   diag(line: string): void;
   /** Decks or settings came from elsewhere: reschedule and tell the windows. */
   changed(): void;
+  /** The status changed (a sync began or ended, a sign-in or sign-out): tell the windows. */
+  told?(status: SyncStatus): void;
   fetch?: typeof fetch;
+  /** The build's own host (a development run may name another); the service host's by default. */
+  ownHost?: string;
   /** Changes and events taken per request. */
   page?: number;
 }
@@ -66,7 +73,30 @@ export interface Brought {
   decks: number;
 }
 
+/** What the window may know of sync: never the token. */
+export interface SyncStatus {
+  /** The host syncing goes to: the one chosen, or the build's own. */
+  host: string;
+  /** Whether that is the build's own host. */
+  ownHost: boolean;
+  /** The account signed in to, as the host keeps its name; null when signed out. */
+  name: string | null;
+  signedIn: boolean;
+  /** Whether this computer has a secure place to keep the sign-in. */
+  storable: boolean;
+  syncing: boolean;
+  /** When the last sync ended, and what it brought from other machines. */
+  last: number | null;
+  brought: Brought | null;
+  /** Why the last sync did not happen; null when it did. */
+  failed: string | null;
+  /** Whether that was because the host could not be reached: changes are kept for later. */
+  offline: boolean;
+}
+
 interface Saved {
+  /** The host chosen in Settings; null: the build's own. */
+  chosen?: string | null;
   host: string | null;
   name: string | null;
   machine: string;
@@ -81,7 +111,30 @@ interface Saved {
   brought: Brought | null;
 }
 
-export class SyncError extends Error {}
+export class SyncError extends Error {
+  constructor(
+    message: string,
+    /** The host could not be reached at all: nothing is wrong but the connection. */
+    readonly offline = false,
+  ) {
+    super(message);
+  }
+}
+
+export const UNREACHABLE = 'Korvel could not reach the sync host.';
+export const HTTPS_ONLY = 'Korvel reaches a sync host only over https.';
+
+/** An address as it is kept: trimmed, without a closing slash; null when it is not an address. */
+export function hostAddress(address: string): string | null {
+  const base = address.trim().replace(/\/+$/, '');
+  try {
+    const u = new URL(base);
+    if (u.username || u.password || u.search || u.hash) return null;
+  } catch {
+    return null;
+  }
+  return base;
+}
 
 /** An account's name as the host keeps it. */
 const accountName = (name: string): string => name.normalize('NFC').trim().toLowerCase();
@@ -97,6 +150,7 @@ export class SyncClient {
   private readonly fetch: typeof fetch;
   private replica: Replica;
   private host: string | null = null;
+  private chosen: string | null = null;
   private name: string | null = null;
   private point = 0;
   private outbox: Change[] = [];
@@ -109,8 +163,9 @@ export class SyncClient {
   private soonTimer: TimerId | null = null;
   /** Set while a sync writes what it brought: that is not a change of this machine's. */
   private applying = false;
-  /** Why the last sync in the background did not happen, for the pane to say quietly; null when it did. */
+  /** Why the last sync did not happen, for the pane to say quietly; null when it did. */
   failed: string | null = null;
+  private offline = false;
 
   constructor(private d: SyncDeps) {
     this.file = join(d.dir, SYNC_FILE);
@@ -120,21 +175,61 @@ export class SyncClient {
     this.read();
   }
 
-  status() {
+  status(): SyncStatus {
+    const signedIn = this.token.get() !== null && this.host !== null;
     return {
-      host: this.host,
-      name: this.name,
-      signedIn: this.token.get() !== null,
+      host: this.hostInUse(),
+      ownHost: this.chosen === null,
+      name: signedIn ? this.name : null,
+      signedIn,
+      storable: this.token.storable(),
+      syncing: this.running !== null,
       last: this.last,
       brought: this.brought,
+      failed: this.failed,
+      offline: this.offline,
     };
+  }
+
+  private get own(): string {
+    return this.d.ownHost ?? SERVICE_URL;
+  }
+
+  private hostInUse(): string {
+    return this.chosen ?? this.own;
+  }
+
+  private tell(): void {
+    this.d.told?.(this.status());
+  }
+
+  /** The host to sync with; null: the build's own. Another host signs this machine out of the old one. */
+  async setHost(address: string | null): Promise<SyncStatus> {
+    let chosen: string | null = null;
+    if (address !== null && address.trim() !== '') {
+      const base = hostAddress(address);
+      if (!base) throw new SyncError('That is not a web address.');
+      if (!carriesCredential(base, this.d.packaged)) throw new SyncError(HTTPS_ONLY);
+      chosen = base === this.own ? null : base;
+    }
+    if ((chosen ?? this.own) !== this.hostInUse() && this.token.get()) await this.signOut();
+    this.chosen = chosen;
+    this.failed = null;
+    this.offline = false;
+    this.write();
+    this.tell();
+    return this.status();
+  }
+
+  /** Signs in to the chosen host (making the account first when `create`). */
+  signInHere(name: string, password: string, create = false): Promise<void> {
+    return this.signIn(this.hostInUse(), name, password, create);
   }
 
   /** Signs in (making the account first when `create`), keeping the token through the secure store. */
   async signIn(host: string, name: string, password: string, create = false): Promise<void> {
-    const base = host.trim().replace(/\/+$/, '');
-    if (!carriesCredential(base, this.d.packaged))
-      throw new SyncError('Korvel reaches a sync host only over https.');
+    const base = hostAddress(host) ?? '';
+    if (!carriesCredential(base, this.d.packaged)) throw new SyncError(HTTPS_ONLY);
     if (!this.token.storable()) throw new SyncError('This computer has no secure place to keep the sign-in.');
     if (create) await this.call(base, 'POST', '/account', null, { name, password });
     const { token } = (await this.call(base, 'POST', '/login', null, { name, password })) as {
@@ -152,13 +247,21 @@ export class SyncClient {
     }
     if (!this.token.set(token)) throw new SyncError('The sign-in could not be kept on this computer.');
     this.host = base;
+    this.chosen = base === this.own ? null : base;
     this.name = who;
+    this.failed = null;
+    this.offline = false;
     this.write();
+    this.tell();
   }
 
+  /** Signs out; what this machine has stays, and changes made meanwhile go with the next sign-in to the same account. */
   async signOut(): Promise<void> {
     const token = this.token.get();
     this.token.remove();
+    this.failed = null;
+    this.offline = false;
+    this.tell();
     if (token && this.host) await this.call(this.host, 'POST', '/logout', token).catch(() => {});
   }
 
@@ -171,7 +274,28 @@ export class SyncClient {
     this.point = 0;
     this.outbox = [];
     this.known.clear();
+    this.last = null;
+    this.brought = null;
     this.write();
+    this.tell();
+  }
+
+  /**
+   * The sync at quit, when signed in (null when not): waits at most `ms` for it, and never
+   * fails. What it did not send stays in sync.json for the next start.
+   */
+  atQuit(ms = QUIT_MS): Promise<void> | null {
+    this.stop();
+    if (!this.token.get() || !this.host) return null;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((done) => {
+      timer = setTimeout(done, ms);
+    });
+    const sync = this.syncNow().then(
+      () => {},
+      (e: Error) => this.d.diag(`[sync] at quit: ${e.message}`),
+    );
+    return Promise.race([sync, bound]).finally(() => clearTimeout(timer));
   }
 
   /**
@@ -199,15 +323,7 @@ export class SyncClient {
   /** A sync in the background: what stops it is kept to say, and the changes wait for the next. */
   private quietly(): void {
     if (!this.token.get() || !this.host) return;
-    this.syncNow().then(
-      () => {
-        this.failed = null;
-      },
-      (e: Error) => {
-        this.failed = e.message;
-        this.d.diag(`[sync] ${e.message}`);
-      },
-    );
+    this.syncNow().catch((e: Error) => this.d.diag(`[sync] ${e.message}`));
   }
 
   stop(): void {
@@ -225,9 +341,23 @@ export class SyncClient {
   syncNow(): Promise<Brought> {
     if (this.next) return this.next;
     if (!this.running) {
-      this.running = this.once().finally(() => {
-        this.running = null;
-      });
+      this.running = this.once().then(
+        (b) => {
+          this.running = null;
+          this.failed = null;
+          this.offline = false;
+          this.tell();
+          return b;
+        },
+        (e: unknown) => {
+          this.running = null;
+          this.failed = e instanceof Error ? e.message : String(e);
+          this.offline = e instanceof SyncError && e.offline;
+          this.tell();
+          throw e;
+        },
+      );
+      this.tell();
       return this.running;
     }
     const after = this.running.then(
@@ -356,9 +486,13 @@ export class SyncClient {
     };
   }
 
-  /** Counts what came: answers new here, and decks another machine changed (this machine's own changes come back too when others pushed in between). */
+  /**
+   * Counts what came: answers new here, and decks another machine changed or answered in (this
+   * machine's own changes come back too when others pushed in between).
+   */
   private count(brought: Brought, touched: Set<string>, changes: Change[], fresh: AnswerEvent[]): void {
     brought.answers += fresh.length;
+    for (const e of fresh) touched.add(e.deck);
     const own = `.${this.replica.clock.machine}`;
     for (const c of changes) {
       const k = parseKey(c.key);
@@ -417,7 +551,7 @@ export class SyncClient {
         redirect: 'error',
       });
     } catch {
-      throw new SyncError('Korvel could not reach the sync host.');
+      throw new SyncError(UNREACHABLE, true);
     }
     const reply = (await res.json().catch(() => null)) as unknown;
     if (res.ok) return reply;
@@ -440,6 +574,7 @@ export class SyncClient {
         r.objects.set(key, new Map(fields.map(([f, v, at]): [string, Cell] => [f, { v, at }])));
       this.replica = r;
       this.host = s.host ?? null;
+      this.chosen = typeof s.chosen === 'string' ? s.chosen : null;
       this.name = s.name ?? null;
       this.point = Number(s.point) || 0;
       this.outbox = (s.outbox ?? []).map(cleanChange).filter((c): c is Change => c !== null);
@@ -456,6 +591,7 @@ export class SyncClient {
 
   private write(): void {
     const saved: Saved = {
+      chosen: this.chosen,
       host: this.host,
       name: this.name,
       machine: this.replica.clock.machine,
