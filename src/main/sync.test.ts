@@ -4,28 +4,41 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type FastifyInstance } from '../../server/app';
+import { buildServer } from '../../server/app';
+import { folderFiles } from '../../server/files/store';
 import { sqliteStore } from '../../server/library/store';
-import { type SyncStore, sqliteSyncStore } from '../../server/sync/store';
+import { sqliteSyncStore } from '../../server/sync/store';
 import { type Booted, bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
 import type { MemoryWindow } from '../platform/memory';
-import { SyncClient } from './sync';
+import { readFileSync } from 'node:fs';
+import { png } from '../../test/support/media-files';
+import { addAssetData, usedAssetIds } from './assets';
+import { FULL, SyncClient } from './sync';
 
-let app: FastifyInstance;
-let store: SyncStore;
-let library: ReturnType<typeof sqliteStore>;
 let base = '';
-beforeAll(async () => {
-  store = sqliteSyncStore(join(tempDir(), 'sync.db'));
-  library = sqliteStore(':memory:');
-  app = await buildServer({ library: { store: library }, sync: { store, signup: true } });
+const hostFiles = tempDir();
+const closing: Array<() => Promise<unknown>> = [];
+/** A service host on loopback with sync, its files in `files`. */
+async function serve(files: string, quotaBytes?: number) {
+  const store = sqliteSyncStore(join(tempDir(), 'sync.db'));
+  const library = sqliteStore(':memory:');
+  const app = await buildServer({
+    library: { store: library },
+    sync: { store, signup: true, files: folderFiles(files), quotaBytes },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  closing.push(
+    () => app.close(),
+    () => store.close(),
+    () => library.close(),
+  );
+  return { app, store, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+beforeAll(async () => {
+  ({ base } = await serve(hostFiles));
 });
 afterAll(async () => {
-  await app.close();
-  await store.close();
-  await library.close();
+  for (const c of closing) await c();
 });
 
 let booted: Booted[] = [];
@@ -53,6 +66,7 @@ const clientOver = (b: Booted, through: typeof fetch, page?: number) =>
     changed: () => {},
     fetch: through,
     page,
+    assets: { deps: () => b.main.assetDeps(), used: () => usedAssetIds(b.main.store.state, b.main.registry) },
   });
 /** Answers an item through the popup's request: its own word is right, anything else wrong. */
 const answer = (b: Booted, deckId: string, itemId: string, right: boolean) => {
@@ -304,5 +318,85 @@ describe('sync through the bridge, as the Settings pane asks for it', () => {
       for (const s of held) s.destroy();
       silent.close();
     }
+  });
+});
+
+describe('pictures and sounds', () => {
+  /** A deck whose one item shows a stored picture, with the picture on disk. */
+  async function withPicture(bytes: Buffer) {
+    const b = await machine([
+      {
+        ...textDeck('p', ['fox']),
+        items: [
+          {
+            ...textDeck('p', ['fox']).items[0],
+            prompt: { type: 'image', data: { asset: 'pic0000001' } },
+          },
+        ],
+      },
+    ]);
+    const deps = b.main.assetDeps();
+    addAssetData({ ...deps, uid: () => 'pic0000001' }, bytes, { name: 'Red fox.png' });
+    // A picture no item names stays on this machine.
+    addAssetData({ ...deps, uid: () => 'loose00001' }, png(3, 3), { name: 'loose.png' });
+    b.main.store.save([]);
+    return b;
+  }
+  /** Counts the requests of each kind a client makes. */
+  const counting = () => {
+    const seen: string[] = [];
+    const through: typeof fetch = (url, init) => {
+      seen.push(`${init?.method ?? 'GET'} ${new URL(String(url)).pathname.replace(/[0-9a-f]{64}/, '<sha>')}`);
+      return fetch(url, init);
+    };
+    return { seen, through };
+  };
+
+  it('go up and down once each by their SHA-256, only when an item names them', async () => {
+    const picture = png(9, 7);
+    const A = await withPicture(picture);
+    const B = await machine([]);
+    const name = `pics${++accounts}@example.org`;
+    const up = counting();
+    const a = clientOver(A, up.through);
+    await a.signIn(base, name, 'correct horse', true);
+    await a.syncNow();
+    await a.syncNow();
+    expect(up.seen.filter((r) => r.includes('/files'))).toEqual([
+      'POST /api/sync/files/held',
+      'PUT /api/sync/files/<sha>',
+    ]);
+    const down = counting();
+    const b = clientOver(B, down.through);
+    await b.signIn(base, name, 'correct horse');
+    await b.syncNow();
+    await b.syncNow();
+    expect(down.seen.filter((r) => r.includes('/files'))).toEqual(['GET /api/sync/files/<sha>']);
+    const rec = B.main.store.state.assets.pic0000001!;
+    expect(rec).toMatchObject({ name: 'Red fox.png', kind: 'image', type: 'image/png' });
+    expect(readFileSync(join(B.main.store.assetDir, rec.file)).equals(picture)).toBe(true);
+    expect(B.main.store.state.assets.loose00001).toBeUndefined();
+    expect(B.disk().assets.pic0000001).toMatchObject({ file: rec.file });
+    expect(B.main.store.deckById('p')!.items[0]!.prompt).toEqual({
+      type: 'image',
+      data: { asset: 'pic0000001' },
+    });
+  });
+
+  it('past the account’s room on the host, says so and keeps the file to send; the rest syncs', async () => {
+    const small = await serve(tempDir(), 100);
+    const A = await withPicture(png(40, 40));
+    const a = client(A);
+    await a.signIn(small.base, `full${++accounts}@example.org`, 'correct horse', true);
+    await expect(a.syncNow()).rejects.toThrow(FULL);
+    expect(a.status()).toMatchObject({ failed: FULL, offline: false, signedIn: true });
+    // The deck itself went: another machine has it, without the picture.
+    const B = await machine([]);
+    await client(B).signIn(small.base, a.status().name!, 'correct horse');
+    await client(B).syncNow();
+    expect(B.main.store.deckById('p')).toBeDefined();
+    expect(B.main.store.state.assets.pic0000001).toBeUndefined();
+    // Asked again, it is refused again: it was not taken for sent.
+    await expect(a.syncNow()).rejects.toThrow(FULL);
   });
 });

@@ -9,13 +9,16 @@
 // is laid out and written, and sent changes leave the outbox only once the host has them, so a
 // cut anywhere is made good by the next sync, which sends or takes again what it missed:
 // the host and the merge keep each change and each event once however often they arrive.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { carriesCredential } from '../core/ai';
 import type { AnswerEvent } from '../core/events';
 import { cleanEvent } from '../core/events';
-import type { Stamp } from '../core/sync/clock';
+import { type Stamp, tick } from '../core/sync/clock';
 import {
+  applyChange,
+  assetKey,
   type Cell,
   type Change,
   cleanChange,
@@ -26,8 +29,9 @@ import {
 } from '../core/sync/replica';
 import { FOLLOWING, layout, observe } from '../core/sync/view';
 import { isRecord } from '../core/values';
-import type { Deck } from '../core/types';
+import type { AssetRecord, Deck } from '../core/types';
 import type { SecureStore } from '../platform/types';
+import { type AssetDeps, addAssetData, acceptedExt } from './assets';
 import type { Clock, TimerId } from './clock';
 import { type Credential, credentialStore } from './credential';
 import { SERVICE_URL } from './config';
@@ -39,8 +43,14 @@ export const TOKEN_FILE = 'sync-token.bin';
 /** What one push carries at most, as the host takes it. */
 const CHUNK = 2000;
 const PAGE = 2000;
-/** Longest wait for one request to the host. */
+/** Longest wait for one request to the host, and for one picture or sound. */
 const REQUEST_MS = 30_000;
+const FILE_MS = 5 * 60_000;
+/** Files asked about at once, as the host takes them. */
+const FILES_ASKED = 1000;
+const SHA = /^[0-9a-f]{64}$/;
+/** An asset id that is safe as a file name here: what uid makes, and a little more. */
+const ASSET_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** A signed-in machine syncs this long after it starts, then every EVERY_MS. */
 const AFTER_START_MS = 10_000;
 const EVERY_MS = 15 * 60_000;
@@ -61,6 +71,8 @@ export interface SyncDeps {
   /** The status changed (a sync began or ended, a sign-in or sign-out): tell the windows. */
   told?(status: SyncStatus): void;
   fetch?: typeof fetch;
+  /** The asset store, and the ids of the pictures and sounds the items name. */
+  assets?: { deps(): AssetDeps; used(): Set<string> };
   /** The build's own host (a development run may name another); the service host's by default. */
   ownHost?: string;
   /** Changes and events taken per request. */
@@ -107,6 +119,8 @@ interface Saved {
   outbox: Change[];
   /** Ids of events the host has. */
   known: string[];
+  /** SHA-256s of the files the host has from this machine. */
+  sent?: string[];
   last: number | null;
   brought: Brought | null;
 }
@@ -155,6 +169,7 @@ export class SyncClient {
   private point = 0;
   private outbox: Change[] = [];
   private known = new Set<string>();
+  private sent = new Set<string>();
   private last: number | null = null;
   private brought: Brought | null = null;
   private running: Promise<Brought> | null = null;
@@ -242,6 +257,7 @@ export class SyncClient {
       this.point = 0;
       this.outbox = [];
       this.known.clear();
+      this.sent.clear();
       this.last = null;
       this.brought = null;
     }
@@ -274,6 +290,7 @@ export class SyncClient {
     this.point = 0;
     this.outbox = [];
     this.known.clear();
+    this.sent.clear();
     this.last = null;
     this.brought = null;
     this.write();
@@ -388,7 +405,10 @@ export class SyncClient {
       await this.adopt(host, token, history, brought, touched);
     // What changed here since the last sync, stamped now and kept until the host has it.
     this.note(history());
+    this.noteAssets();
     this.write();
+    // The files first: a machine that takes an item naming one can take the file too.
+    const full = await this.upload(host, token);
     const mine = [...this.replica.events.values()].filter((e) => !this.known.has(e.id));
     let caughtUp = true;
     for (let i = 0; i < Math.max(this.outbox.length, mine.length); i += CHUNK) {
@@ -422,11 +442,144 @@ export class SyncClient {
       this.write();
       if (!more) break;
     }
+    await this.download(host, token);
     brought.decks = touched.size;
     this.last = this.d.clock.now();
     this.brought = brought;
     this.write();
+    if (full) throw new SyncError(FULL);
     return brought;
+  }
+
+  /** The pictures and sounds the items name, with their records: those a sync carries. */
+  private usedAssets(): AssetRecord[] {
+    const a = this.d.assets;
+    if (!a) return [];
+    const all = this.d.store.state.assets;
+    return [...a.used()].filter((id) => Object.hasOwn(all, id)).map((id) => all[id] as AssetRecord);
+  }
+
+  /** Stamps each used picture and sound the replica does not know yet: its SHA-256 and record. */
+  private noteAssets(): void {
+    const dir = this.d.assets?.deps().assetDir;
+    if (!dir) return;
+    for (const rec of this.usedAssets()) {
+      const key = assetKey(rec.id);
+      if (typeof this.replica.objects.get(key)?.get('sha')?.v === 'string') continue;
+      let sha: string;
+      try {
+        sha = createHash('sha256')
+          .update(readFileSync(join(dir, rec.file)))
+          .digest('hex');
+      } catch {
+        // A file gone from the folder travels as nothing: the item shows it missing, as here.
+        continue;
+      }
+      const wall = this.d.clock.now();
+      for (const [field, v] of Object.entries({ sha, name: rec.name, type: rec.type, kind: rec.kind })) {
+        const c: Change = { key, field, v, at: tick(this.replica.clock, wall) };
+        applyChange(this.replica, c);
+        this.outbox.push(c);
+      }
+    }
+  }
+
+  /** What the replica says of a picture or sound: its SHA-256 and name, when whole. */
+  private assetOf(id: string): { sha: string; name: string } | null {
+    const obj = this.replica.objects.get(assetKey(id));
+    const sha = obj?.get('sha')?.v;
+    const name = obj?.get('name')?.v;
+    return typeof sha === 'string' && SHA.test(sha) && typeof name === 'string' ? { sha, name } : null;
+  }
+
+  /**
+   * Sends the used files the host does not have from this machine yet, each once. True when the
+   * account's room on the host ran out: the rest wait, and the sync says so.
+   */
+  private async upload(host: string, token: string): Promise<boolean> {
+    const dir = this.d.assets?.deps().assetDir;
+    if (!dir) return false;
+    const waiting = new Map<string, AssetRecord>();
+    for (const rec of this.usedAssets()) {
+      const a = this.assetOf(rec.id);
+      if (a && !this.sent.has(a.sha)) waiting.set(a.sha, rec);
+    }
+    const shas = [...waiting.keys()];
+    for (let i = 0; i < shas.length; i += FILES_ASKED) {
+      const asked = shas.slice(i, i + FILES_ASKED);
+      const { held } = (await this.call(host, 'POST', '/files/held', token, { shas: asked })) as {
+        held: string[];
+      };
+      for (const sha of held) this.sent.add(sha);
+      for (const sha of asked) {
+        if (this.sent.has(sha)) continue;
+        let bytes: Buffer;
+        try {
+          bytes = readFileSync(join(dir, (waiting.get(sha) as AssetRecord).file));
+        } catch {
+          continue;
+        }
+        // A file changed on disk since it was stamped is not the one its name says.
+        if (createHash('sha256').update(bytes).digest('hex') !== sha) continue;
+        try {
+          await this.call(host, 'PUT', `/files/${sha}`, token, bytes);
+        } catch (e) {
+          if (e instanceof SyncError && e.message === FULL) return true;
+          throw e;
+        }
+        this.sent.add(sha);
+      }
+      this.write();
+    }
+    return false;
+  }
+
+  /** Takes the pictures and sounds the items here name and this machine lacks, each checked against its SHA-256. */
+  private async download(host: string, token: string): Promise<void> {
+    const a = this.d.assets;
+    if (!a) return;
+    const store = this.d.store;
+    let got = 0;
+    for (const id of a.used()) {
+      if (Object.hasOwn(store.state.assets, id) || !ASSET_ID.test(id)) continue;
+      const meta = this.assetOf(id);
+      if (!meta || !acceptedExt(meta.name)) continue;
+      const bytes = await this.bytes(host, token, meta.sha);
+      if (!bytes || createHash('sha256').update(bytes).digest('hex') !== meta.sha) {
+        this.d.diag(`[sync] the picture or sound ${meta.name} did not come`);
+        continue;
+      }
+      try {
+        // Kept under the id the items name, as on the machine it came from.
+        if (addAssetData({ ...a.deps(), uid: () => id }, bytes, { name: meta.name })) got++;
+      } catch (e) {
+        this.d.diag(`[sync] ${meta.name} could not be stored: ${(e as Error).message}`);
+      }
+      this.sent.add(meta.sha);
+    }
+    if (!got) return;
+    this.applying = true;
+    try {
+      store.save([]);
+    } finally {
+      this.applying = false;
+    }
+    this.d.changed();
+  }
+
+  private async bytes(host: string, token: string, sha: string): Promise<Buffer | null> {
+    let res: Response;
+    try {
+      res = await this.fetch(`${host}/api/sync/files/${sha}`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(FILE_MS),
+        redirect: 'error',
+      });
+    } catch {
+      throw new SyncError(UNREACHABLE, true);
+    }
+    if (!res.ok) return null;
+    return Buffer.from(await res.arrayBuffer());
   }
 
   /**
@@ -538,16 +691,19 @@ export class SyncClient {
   }
 
   private async call(base: string, method: string, path: string, token: string | null, body?: unknown) {
+    const raw = Buffer.isBuffer(body);
     let res: Response;
     try {
       res = await this.fetch(`${base}/api/sync${path}`, {
         method,
         headers: {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(body === undefined
+            ? {}
+            : { 'content-type': raw ? 'application/octet-stream' : 'application/json' }),
         },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(REQUEST_MS),
+        ...(body === undefined ? {} : { body: raw ? new Uint8Array(body as Buffer) : JSON.stringify(body) }),
+        signal: AbortSignal.timeout(raw ? FILE_MS : REQUEST_MS),
         redirect: 'error',
       });
     } catch {
@@ -579,6 +735,7 @@ export class SyncClient {
       this.point = Number(s.point) || 0;
       this.outbox = (s.outbox ?? []).map(cleanChange).filter((c): c is Change => c !== null);
       this.known = new Set(s.known ?? []);
+      this.sent = new Set(s.sent ?? []);
       this.last = s.last ?? null;
       this.brought = s.brought ?? null;
     } catch (e) {
@@ -601,6 +758,7 @@ export class SyncClient {
       objects: [...this.replica.objects].map(([k, obj]) => [k, [...obj].map(([f, c]) => [f, c.v, c.at])]),
       outbox: this.outbox,
       known: [...this.known],
+      sent: [...this.sent],
       last: this.last,
       brought: this.brought,
     };
@@ -617,7 +775,12 @@ export class SyncClient {
   }
 }
 
+/** What a sync says when the account's room for pictures and sounds on the host is full. */
+export const FULL =
+  'The sync host has no more room for your pictures and sounds: those not sent yet stay on this computer.';
+
 const MESSAGES: Record<string, string> = {
+  over_quota: FULL,
   signup_off: 'This sync host makes no new accounts.',
   name_taken: 'An account of that name exists already.',
   wrong_name_or_password: 'The name or the password is wrong.',
