@@ -208,6 +208,7 @@ export class Main {
       },
       told: (status) => this.pushMain('onSync', status),
       assets: { deps: () => this.assetDeps(), used: () => usedAssetIds(this.store.state, this.registry) },
+      registry: this.registry,
       ownHost: baseOf({ packaged: this.packaged, host: SERVICE_URL, env: this.env }),
     });
     this.sync.start();

@@ -67,6 +67,7 @@ const clientOver = (b: Booted, through: typeof fetch, page?: number) =>
     fetch: through,
     page,
     assets: { deps: () => b.main.assetDeps(), used: () => usedAssetIds(b.main.store.state, b.main.registry) },
+    registry: b.main.registry,
   });
 /** Answers an item through the popup's request: its own word is right, anything else wrong. */
 const answer = (b: Booted, deckId: string, itemId: string, right: boolean) => {
@@ -398,5 +399,49 @@ describe('pictures and sounds', () => {
     expect(B.main.store.state.assets.pic0000001).toBeUndefined();
     // Asked again, it is refused again: it was not taken for sent.
     await expect(a.syncNow()).rejects.toThrow(FULL);
+  });
+});
+
+describe('a first sync of a machine that has decks already', () => {
+  it('joins the same library deck to the account’s copy by its source, and keeps every other deck', async () => {
+    const name = `library${++accounts}@example.org`;
+    const A = await machine([textDeck('la', ['one', 'two', 'three'], { source: 'lib-geo' })]);
+    const B = await machine([
+      textDeck('lb', ['one', 'two', 'four'], { source: 'lib-geo' }),
+      textDeck('other', ['one'], { source: 'lib-other' }),
+      textDeck('own', ['mine']),
+    ]);
+    A.clock.advance(60_000);
+    B.clock.advance(90_000);
+    await answer(A, 'la', 'la-i0', true);
+    await answer(B, 'lb', 'lb-i0', false);
+    await answer(B, 'lb', 'lb-i2', true);
+    await client(A).signIn(base, name, 'correct horse', true);
+    await client(A).syncNow();
+    await client(B).signIn(base, name, 'correct horse');
+    await client(B).syncNow();
+    await client(A).syncNow();
+    for (const m of [A, B]) {
+      expect(m.main.store.state.decks.map((d) => d.id).sort()).toEqual(['la', 'other', 'own']);
+      const la = m.main.store.deckById('la')!;
+      expect(la.items.map((it) => (it.answer.data as { answer: string }).answer)).toEqual([
+        'one',
+        'two',
+        'three',
+        'four',
+      ]);
+      // Both machines' answers of the question they share count for it, each once.
+      expect(la.items[0]).toMatchObject({ id: 'la-i0', reps: 2, correct: 1 });
+      expect(la.items[3]).toMatchObject({ reps: 1, correct: 1 });
+      expect(m.main.store.history('la')).toHaveLength(3);
+    }
+    expect(view(A)).toEqual(view(B));
+    // Synced again, nothing comes and nothing doubles.
+    expect(await client(B).syncNow()).toEqual({ answers: 0, decks: 0 });
+    expect(await client(A).syncNow()).toEqual({ answers: 0, decks: 0 });
+    expect(B.main.store.history('la')).toHaveLength(3);
+    // The answers under B's old ids leave its history and do not come back.
+    B.main.store.flush();
+    expect(B.main.store.journal!.all().filter((e) => e.deck === 'lb')).toEqual([]);
   });
 });

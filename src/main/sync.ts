@@ -22,6 +22,7 @@ import {
   type Cell,
   type Change,
   cleanChange,
+  deckKey,
   merge,
   newReplica,
   parseKey,
@@ -29,11 +30,12 @@ import {
 } from '../core/sync/replica';
 import { FOLLOWING, layout, observe } from '../core/sync/view';
 import { isRecord } from '../core/values';
-import type { AssetRecord, Deck } from '../core/types';
+import type { AssetRecord, Deck, Item } from '../core/types';
 import type { SecureStore } from '../platform/types';
 import { type AssetDeps, addAssetData, acceptedExt } from './assets';
 import type { Clock, TimerId } from './clock';
 import { type Credential, credentialStore } from './credential';
+import { type LibraryDeps, questionKeyBy } from './library';
 import { SERVICE_URL } from './config';
 import { writeAtomic } from './files';
 import type { Store } from './store';
@@ -71,6 +73,8 @@ export interface SyncDeps {
   /** The status changed (a sync began or ended, a sign-in or sign-out): tell the windows. */
   told?(status: SyncStatus): void;
   fetch?: typeof fetch;
+  /** The question modules: a library deck's questions are matched by their prompts. */
+  registry?: LibraryDeps['registry'];
   /** The asset store, and the ids of the pictures and sounds the items name. */
   assets?: { deps(): AssetDeps; used(): Set<string> };
   /** The build's own host (a development run may name another); the service host's by default. */
@@ -398,7 +402,14 @@ export class SyncClient {
     const token = this.signedIn();
     const host = this.host as string;
     const store = this.d.store;
-    const history = (): AnswerEvent[] => store.journal?.all() ?? [];
+    // An event of a deck that is neither here nor known to the account (one deleted before it
+    // ever synced, or one joined to the account's copy of it) has nothing to show it: it stays home.
+    const history = (): AnswerEvent[] => {
+      const here = new Set(store.state.decks.map((d) => d.id));
+      return (store.journal?.all() ?? []).filter(
+        (e) => here.has(e.deck) || this.replica.objects.has(deckKey(e.deck)),
+      );
+    };
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
     if (this.point === 0 && this.replica.objects.size === 0)
@@ -612,11 +623,90 @@ export class SyncClient {
       throw e;
     }
     for (const e of this.replica.events.values()) this.known.add(e.id);
+    this.joinLibraryDecks();
     this.note(history(), true);
     this.apply(fresh);
     this.count(brought, touched, changes, fresh);
     this.point = point;
     this.write();
+  }
+
+  /**
+   * On a first sync, a deck added here from the deck library that the account has too (added
+   * on another machine, so under other ids) becomes the account's copy: the questions both
+   * have are matched by their prompt, their answers here move to the account's ids, and
+   * questions only this machine has join the account's deck. Every other deck stays side by side.
+   */
+  private joinLibraryDecks(): void {
+    const store = this.d.store;
+    const registry = this.d.registry;
+    if (!registry || !store.journal) return;
+    const theirs = new Map<string, Deck>();
+    const counted = new Map<string, number>();
+    for (const d of layout(this.replica, store.state.settings).decks)
+      if (d.source) {
+        theirs.set(d.source, d);
+        counted.set(d.source, (counted.get(d.source) ?? 0) + 1);
+      }
+    const here = new Set(store.state.decks.map((d) => d.id));
+    const dir = this.d.assets?.deps().assetDir;
+    const local = (id: string): string => {
+      const rec = Object.hasOwn(store.state.assets, id) ? store.state.assets[id] : undefined;
+      if (!rec || !dir) return '';
+      try {
+        return createHash('sha256')
+          .update(readFileSync(join(dir, rec.file)))
+          .digest('hex');
+      } catch {
+        return '';
+      }
+    };
+    const key = questionKeyBy(registry, (id) => this.assetOf(id)?.sha ?? local(id));
+    const moved: AnswerEvent[] = [];
+    const had = new Set((store.journal.all() ?? []).map((e) => e.id));
+    let joined = 0;
+    store.state.decks = store.state.decks.map((mine) => {
+      const match = mine.source ? theirs.get(mine.source) : undefined;
+      // Two account decks from one listing: which to join is not clear, so neither is.
+      if (!match || match.id === mine.id || here.has(match.id) || counted.get(mine.source as string) !== 1)
+        return mine;
+      theirs.delete(mine.source as string);
+      const byKey = new Map<string, string>();
+      for (const it of match.items) if (!byKey.has(key(it))) byKey.set(key(it), it.id);
+      const ids = new Map<string, string>();
+      const taken = new Set(match.items.map((it) => it.id));
+      const added: Item[] = [];
+      for (const it of mine.items) {
+        const same = byKey.get(key(it));
+        if (same !== undefined && ![...ids.values()].includes(same)) ids.set(it.id, same);
+        else {
+          const id = taken.has(it.id) ? store.uid(10) : it.id;
+          taken.add(id);
+          ids.set(it.id, id);
+          added.push({ ...it, id });
+        }
+      }
+      for (const ev of store.history(mine.id)) {
+        const item = ids.get(ev.item);
+        if (!item) continue;
+        // The same answer under the joined ids, named so that joining again makes the same one.
+        const id = createHash('sha256').update(`${ev.id}>${match.id}`).digest('hex').slice(0, 32);
+        if (!had.has(id)) moved.push({ ...ev, id, deck: match.id, item });
+      }
+      joined++;
+      return { ...match, items: [...match.items, ...added] };
+    });
+    if (!joined) return;
+    if (moved.length && !store.addHistory(moved))
+      throw new SyncError('Korvel could not write the answers of a deck it joined.');
+    this.applying = true;
+    try {
+      store.save();
+    } finally {
+      this.applying = false;
+    }
+    // The answers under the old ids leave the history file at its next compaction.
+    store.dropped();
   }
 
   private async page(host: string, token: string, since = this.point) {
