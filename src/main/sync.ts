@@ -22,7 +22,6 @@ import {
   type Cell,
   type Change,
   cleanChange,
-  deckKey,
   merge,
   newReplica,
   parseKey,
