@@ -22,7 +22,6 @@ import {
   type Cell,
   type Change,
   cleanChange,
-  deckKey,
   merge,
   newReplica,
   parseKey,
@@ -405,19 +404,25 @@ export class SyncClient {
     // An event of a deck that is neither here nor known to the account (one deleted before it
     // ever synced, or one joined to the account's copy of it) has nothing to show it: it stays home.
     const history = (): AnswerEvent[] => {
-      const here = new Set(store.state.decks.map((d) => d.id));
-      return (store.journal?.all() ?? []).filter(
-        (e) => here.has(e.deck) || this.replica.objects.has(deckKey(e.deck)),
-      );
+      const j = store.journal;
+      if (!j) return [];
+      const decks = new Set(store.state.decks.map((d) => d.id));
+      for (const key of this.replica.objects.keys())
+        if (key.startsWith('["deck",')) {
+          const k = parseKey(key);
+          if (k?.kind === 'deck') decks.add(k.deck);
+        }
+      // Each deck's events as the history keeps them read: the file is read once, not each time.
+      return [...decks].flatMap((d) => j.forDeck(d));
     };
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
     if (this.point === 0 && this.replica.objects.size === 0)
       await this.adopt(host, token, history, brought, touched);
     // What changed here since the last sync, stamped now and kept until the host has it.
+    // Not written yet: cut before the host has them, the same changes are stamped again next time.
     this.note(history());
     this.noteAssets();
-    this.write();
     // The files first: a machine that takes an item naming one can take the file too.
     const full = await this.upload(host, token);
     const mine = [...this.replica.events.values()].filter((e) => !this.known.has(e.id));
@@ -443,14 +448,16 @@ export class SyncClient {
       // are not taken for edits of this machine's own.
       this.note(history());
       const fresh = events.filter((e) => !this.replica.events.has(e.id));
-      if (changes.length || events.length) {
+      const came = changes.length > 0 || events.length > 0;
+      if (came) {
         merge(this.replica, changes, events);
         for (const e of events) this.known.add(e.id);
-        this.apply(fresh);
+        this.apply(fresh, this.decksOf(changes, events));
       }
       this.count(brought, touched, changes, fresh);
       this.point = next;
-      this.write();
+      // Once data.json holds what a page brought, so does sync.json: else it would pass for edits made here.
+      if (came) this.write();
       if (!more) break;
     }
     await this.download(host, token);
@@ -757,27 +764,51 @@ export class SyncClient {
   }
 
   /** Lays the replica out over the store's decks and following settings, and writes them. */
-  private apply(fresh: AnswerEvent[]): void {
+  private apply(fresh: AnswerEvent[], only?: ReadonlySet<string>): void {
     const store = this.d.store;
     if (fresh.length) store.addHistory(fresh);
-    const laid = layout(this.replica, store.state.settings);
-    // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
     const had = new Map(store.state.decks.map((d) => [d.id, d]));
-    store.state.decks = laid.decks.map((d) => {
+    // A page that touched only decks this machine has lays out just those, in place.
+    const some = only && [...only].every((id) => had.has(id)) ? only : undefined;
+    const laid = layout(this.replica, store.state.settings, some);
+    // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
+    const into = (d: Deck): Deck => {
       const old = had.get(d.id) as (Deck & Record<string, unknown>) | undefined;
       if (!old) return d;
       for (const k of Object.keys(old)) if (!(k in d)) delete old[k];
       return Object.assign(old, d);
-    });
+    };
+    let touched: Deck[] | undefined;
+    if (some) {
+      const by = new Map(laid.decks.map((d) => [d.id, d]));
+      touched = laid.decks.map(into);
+      // A deck of the page that no longer stands has gone.
+      if (by.size < some.size) {
+        store.state.decks = store.state.decks.filter((d) => !some.has(d.id) || by.has(d.id));
+        touched = undefined;
+      }
+    } else store.state.decks = laid.decks.map(into);
     const settings = store.state.settings as unknown as Record<string, unknown>;
     for (const f of FOLLOWING) settings[f] = laid.settings[f];
     this.applying = true;
     try {
-      store.save();
+      store.save(touched);
     } finally {
       this.applying = false;
     }
     this.d.changed();
+  }
+
+  /** The decks a page's changes and events touch, or undefined when it touches more than decks (their order). */
+  private decksOf(changes: readonly Change[], events: readonly AnswerEvent[]): Set<string> | undefined {
+    const out = new Set<string>();
+    for (const c of changes) {
+      const k = parseKey(c.key);
+      if (k?.kind === 'deck' || k?.kind === 'item') out.add(k.deck);
+      else if (k?.kind === 'decks') return undefined;
+    }
+    for (const e of events) out.add(e.deck);
+    return out;
   }
 
   private async call(base: string, method: string, path: string, token: string | null, body?: unknown) {
