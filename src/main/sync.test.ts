@@ -384,6 +384,27 @@ describe('pictures and sounds', () => {
     });
   });
 
+  it('a file that comes down with other bytes than its SHA-256 names is not kept', async () => {
+    const A = await withPicture(png(5, 5));
+    const name = `lying${++accounts}@example.org`;
+    await client(A).signIn(base, name, 'correct horse', true);
+    await client(A).syncNow();
+    const B = await machine([]);
+    const lying: typeof fetch = async (url, init) => {
+      const res = await fetch(url, init);
+      if (!String(url).includes('/files/')) return res;
+      return new Response(new Uint8Array(png(6, 6)), { status: 200 });
+    };
+    const b = clientOver(B, lying);
+    await b.signIn(base, name, 'correct horse');
+    await b.syncNow();
+    expect(B.main.store.deckById('p')).toBeDefined();
+    expect(B.main.store.state.assets.pic0000001).toBeUndefined();
+    // The next sync with the true bytes takes it.
+    await clientOver(B, fetch).syncNow();
+    expect(B.main.store.state.assets.pic0000001).toBeDefined();
+  });
+
   it('past the account’s room on the host, says so and keeps the file to send; the rest syncs', async () => {
     const small = await serve(tempDir(), 100);
     const A = await withPicture(png(40, 40));

@@ -444,11 +444,11 @@ export class SyncClient {
 
     for (;;) {
       const { changes, events, next, more } = await this.page(host, token);
+      const came = changes.length > 0 || events.length > 0;
       // Edits made while the request was out are stamped first, so that the host's changes
       // are not taken for edits of this machine's own.
-      this.note(history());
+      if (came) this.note(history());
       const fresh = events.filter((e) => !this.replica.events.has(e.id));
-      const came = changes.length > 0 || events.length > 0;
       if (came) {
         merge(this.replica, changes, events);
         for (const e of events) this.known.add(e.id);
