@@ -10,7 +10,7 @@ import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
 import type { TableChoice } from '../core/csv/choice';
 import type { TablePreview } from '../core/csv/decks';
-import type { SyncStatus } from '../main/sync';
+import type { SyncStatus } from '../core/sync/status';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';

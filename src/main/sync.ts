@@ -16,6 +16,7 @@ import { carriesCredential } from '../core/ai';
 import type { AnswerEvent } from '../core/events';
 import { cleanEvent } from '../core/events';
 import { type Stamp, tick } from '../core/sync/clock';
+import type { Brought, SyncStatus } from '../core/sync/status';
 import {
   applyChange,
   assetKey,
@@ -82,32 +83,7 @@ export interface SyncDeps {
   page?: number;
 }
 
-/** What the last sync brought from other machines. */
-export interface Brought {
-  answers: number;
-  decks: number;
-}
-
-/** What the window may know of sync: never the token. */
-export interface SyncStatus {
-  /** The host syncing goes to: the one chosen, or the build's own. */
-  host: string;
-  /** Whether that is the build's own host. */
-  ownHost: boolean;
-  /** The account signed in to, as the host keeps its name; null when signed out. */
-  name: string | null;
-  signedIn: boolean;
-  /** Whether this computer has a secure place to keep the sign-in. */
-  storable: boolean;
-  syncing: boolean;
-  /** When the last sync ended, and what it brought from other machines. */
-  last: number | null;
-  brought: Brought | null;
-  /** Why the last sync did not happen; null when it did. */
-  failed: string | null;
-  /** Whether that was because the host could not be reached: changes are kept for later. */
-  offline: boolean;
-}
+export type { Brought, SyncStatus };
 
 interface Saved {
   /** The host chosen in Settings; null: the build's own. */
@@ -140,6 +116,7 @@ export class SyncError extends Error {
 
 export const UNREACHABLE = 'Korvel could not reach the sync host.';
 export const HTTPS_ONLY = 'Korvel reaches a sync host only over https.';
+export const NOT_FINISHED = 'The sync could not finish on this computer; Korvel tries again later.';
 
 /** An address as it is kept: trimmed, without a closing slash; null when it is not an address. */
 export function hostAddress(address: string): string | null {
@@ -371,7 +348,10 @@ export class SyncClient {
         },
         (e: unknown) => {
           this.running = null;
-          this.failed = e instanceof Error ? e.message : String(e);
+          // Only this module's own sentences reach the window; anything else (a file that
+          // could not be written, with its path) goes to the log.
+          if (!(e instanceof SyncError)) this.d.diag(`[sync] ${e instanceof Error ? e.message : String(e)}`);
+          this.failed = e instanceof SyncError ? e.message : NOT_FINISHED;
           this.offline = e instanceof SyncError && e.offline;
           this.tell();
           throw e;

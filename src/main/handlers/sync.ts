@@ -1,7 +1,7 @@
 // Sync as the Settings pane reaches it: the status, the host, signing in and out, a sync now,
 // and removing the account's data from the host. A failure answers the sentence to show.
 import type { Refusal } from '../../bridge/table';
-import type { SyncClient, SyncStatus } from '../sync';
+import { NOT_FINISHED, type SyncClient, SyncError, type SyncStatus } from '../sync';
 import type { Area, BridgeDeps } from './area';
 
 type Deps = Pick<BridgeDeps, 'sync' | 'diag'>;
@@ -22,7 +22,9 @@ export function syncArea(app: Deps): Area {
     try {
       await act(c);
     } catch (e) {
-      return { error: e instanceof Error ? e.message : String(e) };
+      if (e instanceof SyncError) return { error: e.message };
+      app.diag(`[sync] ${e instanceof Error ? e.message : String(e)}`);
+      return { error: NOT_FINISHED };
     }
     return c.status();
   };
