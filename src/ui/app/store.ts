@@ -81,6 +81,12 @@ export const deckById = (id: unknown): Deck | undefined =>
   typeof id === 'string' ? decks().find((d) => d.id === id) : undefined;
 export const paused = (): boolean => state.settings?.paused === true;
 
+/** The state with this copy of a deck in place of the one of its id. */
+export const withDeck = (deck: Deck): PublicState => ({
+  ...state,
+  decks: decks().map((d) => (d.id === deck.id ? deck : d)),
+});
+
 /** Everything a screen is drawn from, besides the time. */
 export interface Page {
   state: PublicState;
