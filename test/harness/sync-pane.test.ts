@@ -101,7 +101,8 @@ describe.skipIf(!run)('the Sync pane', () => {
     await look(tab, 'wrong-password', found);
 
     await tab.fill('#sync-password', PASSWORD);
-    await tab.click('[data-act="sync-sign-in"]');
+    // Enter in the form signs in as the button does.
+    await tab.press('#sync-password', 'Enter');
     await tab.waitForFunction(() => document.querySelector('.sync-last')?.textContent?.includes('Brought'));
     expect(await tab.locator('.set-name').first().innerText()).toBe(`Signed in as ${NAME}`);
     const lines = (await lastSync(tab)).split('\n');

@@ -3,7 +3,7 @@
 // asked. A background sync that fails changes only the status, which the pane says quietly.
 import type { Refusal } from '../../bridge/table';
 import { isRecord } from '../../core/values';
-import { actions } from './action-table';
+import { actions, perform } from './action-table';
 import { api } from './bridge';
 import { sync, update } from './store';
 import type { SyncBusy, SyncStatus, SyncView } from './sync-record';
@@ -98,8 +98,22 @@ export const SYNC_CLICK = actions({
   'sync-remove': () => ask('remove', 'remove', () => api().syncRemoveData(), { asking: false }),
 });
 
+/** Enter in the sign-in form signs in, and in the address field uses that host. */
+function onEnter(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.defaultPrevented || !(e.target instanceof HTMLInputElement)) return;
+  const act = e.target.closest('.sync-form')
+    ? 'sync-sign-in'
+    : e.target.id === 'sync-host'
+      ? 'sync-host-use'
+      : '';
+  if (!act) return;
+  e.preventDefault();
+  void perform(SYNC_CLICK, act, { el: e.target, data: e.target.dataset });
+}
+
 /** The status now, and each time the main process tells a change of it. */
 export function listenSync(): void {
+  document.addEventListener('keydown', onEnter);
   const bridge = api();
   bridge.onSync((s: unknown) => takeStatus(s));
   void Promise.resolve(bridge.syncStatus()).then(takeStatus, () => {});
