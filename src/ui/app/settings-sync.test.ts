@@ -100,6 +100,13 @@ describe('the Sync pane', () => {
     expect(alerts(html)).toEqual([]);
   });
 
+  it('signed out by the host, it says why under the form, quietly', () => {
+    const html = pane(status({ failed: 'The sign-in has ended: sign in again to sync.' }));
+    expect(plain(parts(html, 'sync-note')[0] ?? '')).toBe('The sign-in has ended: sign in again to sync.');
+    expect(alerts(html)).toEqual([]);
+    expect(html).toContain('id="sync-password"');
+  });
+
   it.each([
     ['account', status(), 'The name or the password is wrong.'],
     ['host', status(), 'Korvel reaches a sync host only over https.'],

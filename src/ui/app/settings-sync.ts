@@ -92,6 +92,8 @@ function signInGroup(s: SyncStatus, v: SyncView): string {
       `<button type="button" class="btn primary" data-act="sync-sign-in"${dis(busy)}>${v.busy === 'sign-in' ? 'Signing in…' : 'Sign in'}</button>` +
       `<button type="button" class="btn" data-act="sync-create"${dis(busy)}>${v.busy === 'create' ? 'Creating…' : 'Create account'}</button>` +
       '</div></div>' +
+      // Why this computer was signed out (the host ended the sign-in), unless an error stands.
+      (s.failed && !v.error ? `<p class="sync-note" role="status">${esc(s.failed)}</p>` : '') +
       alert(v, 'account'),
   );
 }
