@@ -161,6 +161,9 @@ describe.skipIf(!run)('the Sync pane', () => {
       expect(await tab.locator('[role="alert"]').allInnerTexts()).toEqual([
         'Korvel reaches a sync host only over https.',
       ]);
+      const found: string[] = [];
+      await look(tab, 'host-refused', found);
+      expect(found).toEqual([]);
       await tab.click('[data-act="sync-choose-cancel"]');
       await tab.waitForSelector('[role="alert"]', { state: 'detached' });
 
