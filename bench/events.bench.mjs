@@ -4,59 +4,22 @@
 // 1,000,000 events beside data.json against the same data.json alone. Medians of 9
 // (start-up: of 5), the two sides alternated. Run with `npm run bench events`.
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { boot } from './boot.mjs';
+import { writeFolder } from './history.mjs';
 import { makeState, NOW } from './states.mjs';
 
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
 const { ManualClock } = require('../app/main/clock.js');
-const { frame, EVENTS_FILE } = require('../app/main/journal.js');
 
 const EVENTS = 1_000_000;
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const ms = (v) => `${v.toFixed(2)} ms`.padStart(10);
-
-/** Writes data.json and an events file of `count` answers to its items, folded into it. */
-function writeFolder(dir, state, count) {
-  const id = 'benchhistory00000000';
-  const fd = openSync(join(dir, EVENTS_FILE), 'w');
-  let size = 0;
-  const put = (buf) => {
-    writeSync(fd, buf);
-    size += buf.length;
-  };
-  put(frame({ korvel: 'events', v: 1, file: id }));
-  const items = state.decks.flatMap((d) => d.items.map((it) => [d.id, it.id]));
-  const outcomes = ['right', 'wrong', 'shown', 3];
-  let batch = [];
-  for (let i = 0; i < count; i++) {
-    const [deck, item] = items[i % items.length];
-    batch.push(
-      frame({
-        id: `e${i.toString(36).padStart(19, '0')}`,
-        deck,
-        item,
-        at: NOW - (count - i) * 60_000,
-        prompt: 'text',
-        answer: 'text',
-        outcome: outcomes[i % 4],
-        ms: 2000 + (i % 5000),
-      }),
-    );
-    if (batch.length === 10_000) {
-      put(Buffer.concat(batch));
-      batch = [];
-    }
-  }
-  if (batch.length) put(Buffer.concat(batch));
-  closeSync(fd);
-  writeFileSync(join(dir, 'data.json'), JSON.stringify({ ...state, events: { file: id, folded: size } }));
-}
 
 /** One answer each way, alternated, 9 times: with its event appended, and with data.json rewritten. */
 async function answers(main, clock, deck) {

@@ -31,6 +31,7 @@ const SCHEMA = {
     KORVEL_AI_KEY: { type: 'string', default: '' },
     KORVEL_PROXY: { type: 'string' },
     KORVEL_SYNC_SIGNUP: { type: 'string', enum: ['on', 'off'], default: 'on' },
+    KORVEL_SYNC_QUOTA_MB: { type: 'integer', minimum: 0, maximum: 10_000_000, default: 500 },
     NODE_ENV: { type: 'string', default: 'production' },
   },
 } as const;
@@ -60,6 +61,7 @@ interface Raw {
   KORVEL_AI_KEY: string;
   KORVEL_PROXY?: string;
   KORVEL_SYNC_SIGNUP: 'on' | 'off';
+  KORVEL_SYNC_QUOTA_MB: number;
   NODE_ENV: string;
 }
 
@@ -88,6 +90,8 @@ export interface Config {
   };
   /** Whether anyone may make a sync account; off, the operator makes them with the command. */
   syncSignup: boolean;
+  /** The bytes one sync account's pictures and sounds may take together. */
+  syncQuotaBytes: number;
   /** Lines to log at start about settings that switched something off. */
   notes: string[];
 }
@@ -158,6 +162,7 @@ export function readConfig(env: Record<string, string | undefined>, serverDir: s
         url && key ? { baseURL: url, apiKey: key, model: raw.KORVEL_AI_MODEL.trim() || 'gpt-4o-mini' } : null,
     },
     syncSignup: raw.KORVEL_SYNC_SIGNUP === 'on',
+    syncQuotaBytes: raw.KORVEL_SYNC_QUOTA_MB * 1024 * 1024,
     notes,
   };
 }

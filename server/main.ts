@@ -42,7 +42,7 @@ const app = await buildServer({
   redis: redis ?? undefined,
   feed: { folder: config.feed },
   ai: config.ai,
-  sync: { store: parts.sync, signup: config.syncSignup },
+  sync: { store: parts.sync, signup: config.syncSignup, files, quotaBytes: config.syncQuotaBytes },
   requestsPerMinute: config.requestsPerMinute,
   trustProxy: config.trustProxy,
   metrics,

@@ -6,6 +6,7 @@ import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
@@ -26,6 +27,8 @@ export interface FileStore {
    * asked for) and the whole file's size, or null when there is none.
    */
   get(name: string, part?: { start: number; end: number }): Promise<StoredFile | null>;
+  /** Removes a file; one that is not there is no fault. */
+  remove(name: string): Promise<void>;
   /** Resolves when the store can be reached. */
   ping(): Promise<void>;
 }
@@ -61,6 +64,9 @@ export function folderFiles(root: string): FileStore {
         return null;
       }
       return { body: handle.createReadStream(part ?? {}), size: info.size };
+    },
+    async remove(name) {
+      if (NAME.test(name)) await rm(join(root, name), { force: true });
     },
     async ping() {
       await mkdir(root, { recursive: true });
@@ -120,6 +126,9 @@ export function bucketFiles(settings: BucketSettings, client?: S3Client): FileSt
         if (missing(e)) return null;
         throw e;
       }
+    },
+    async remove(name) {
+      if (NAME.test(name)) await s3.send(new DeleteObjectCommand({ Bucket, Key: name }));
     },
     async ping() {
       await s3.send(new HeadBucketCommand({ Bucket }));

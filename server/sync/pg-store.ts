@@ -64,7 +64,7 @@ export async function pgSyncStore(connectionString: string): Promise<SyncStore> 
     },
     async removeAccount(id) {
       await inTransaction(async (c) => {
-        for (const t of ['sync_cells', 'sync_events', 'sync_tokens'])
+        for (const t of ['sync_cells', 'sync_events', 'sync_tokens', 'sync_files'])
           await c.query(`DELETE FROM ${t} WHERE account = $1`, [id]);
         await c.query('DELETE FROM sync_accounts WHERE id = $1', [id]);
       });
@@ -139,6 +139,32 @@ export async function pgSyncStore(connectionString: string): Promise<SyncStore> 
         [acc, since, limit + 1],
       );
       return pulled(r.rows, since, limit);
+    },
+    async addFile(acc, sha, size, quota) {
+      // The account's row is held while its files are counted, so two uploads cannot both fit.
+      return inTransaction(async (c) => {
+        await c.query('SELECT 1 FROM sync_accounts WHERE id = $1 FOR UPDATE', [acc]);
+        const had = await c.query('SELECT 1 FROM sync_files WHERE account = $1 AND sha = $2', [acc, sha]);
+        if (had.rowCount) return 'held' as const;
+        const used = await c.query('SELECT COALESCE(SUM(size), 0) AS n FROM sync_files WHERE account = $1', [
+          acc,
+        ]);
+        if (Number(used.rows[0].n) + size > quota) return 'over' as const;
+        await c.query('INSERT INTO sync_files VALUES ($1, $2, $3)', [acc, sha, size]);
+        return 'added' as const;
+      });
+    },
+    async files(acc, shas) {
+      const [held, used] = await Promise.all([
+        pool.query('SELECT sha FROM sync_files WHERE account = $1 AND sha = ANY($2::text[])', [acc, shas]),
+        pool.query('SELECT COALESCE(SUM(size), 0) AS n FROM sync_files WHERE account = $1', [acc]),
+      ]);
+      const have = new Set(held.rows.map((r) => r.sha as string));
+      return { held: shas.filter((s) => have.has(s)), used: Number(used.rows[0].n) };
+    },
+    async allFiles(acc) {
+      const r = await pool.query('SELECT sha FROM sync_files WHERE account = $1', [acc]);
+      return r.rows.map((x) => x.sha as string);
     },
     async ping() {
       await pool.query('SELECT 1');

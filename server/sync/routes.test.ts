@@ -1,10 +1,13 @@
 // Sync's endpoints through the whole service host: accounts, the exchange, and what one caller
 // can never do to another account.
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 import { buildServer } from '../app';
+import { folderFiles } from '../files/store';
 import { sqliteStore } from '../library/store';
 import type { SyncOptions } from './routes';
 import { type SyncStore, sqliteSyncStore } from './store';
@@ -18,10 +21,14 @@ async function host(opts: Partial<SyncOptions> = {}) {
   const file = join(tempDir(), 'sync.db');
   const store: SyncStore = sqliteSyncStore(file);
   const library = sqliteStore(':memory:');
-  const app = await buildServer({ library: { store: library }, sync: { store, signup: true, ...opts } });
+  const filesDir = tempDir();
+  const app = await buildServer({
+    library: { store: library },
+    sync: { store, signup: true, files: folderFiles(filesDir), ...opts },
+  });
   closing.push(library, store, app);
   const call = (
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
     token?: string,
     body?: unknown,
@@ -31,7 +38,10 @@ async function host(opts: Partial<SyncOptions> = {}) {
       method,
       url: `/api/sync${url}`,
       remoteAddress: ip,
-      ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(Buffer.isBuffer(body) ? { 'content-type': 'application/octet-stream' } : {}),
+      },
       ...(body === undefined ? {} : { payload: body as object }),
     });
   const account = async (name: string, password = 'correct horse') => {
@@ -40,7 +50,7 @@ async function host(opts: Partial<SyncOptions> = {}) {
     expect(r.statusCode).toBe(200);
     return r.json().token as string;
   };
-  return { app, call, account, store, file };
+  return { app, call, account, store, file, filesDir };
 }
 
 const stamp = (wall: number, machine = 'A') => `${wall.toString(36).padStart(9, '0')}.0000.${machine}`;
@@ -56,10 +66,17 @@ const event = (id: string) => ({
   ms: 800,
 });
 
+const bytes = (text: string) => Buffer.from(text);
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+const PICTURE = bytes('a picture’s bytes');
+
 /** Every route that needs a token, with a body it would take. */
-const GUARDED: Array<['GET' | 'POST' | 'DELETE', string, unknown?]> = [
+const GUARDED: Array<['GET' | 'POST' | 'PUT' | 'DELETE', string, unknown?]> = [
   ['POST', '/push', { since: 0, changes: [change('x')], events: [] }],
   ['GET', '/pull?since=0'],
+  ['POST', '/files/held', { shas: [sha(PICTURE)] }],
+  ['PUT', `/files/${sha(PICTURE)}`, PICTURE],
+  ['GET', `/files/${sha(PICTURE)}`],
   ['POST', '/logout'],
   ['DELETE', '/account'],
 ];
@@ -216,5 +233,74 @@ describe('the exchange', () => {
     await call('POST', '/push', t, { since: first.point, changes: [change('g2', stamp(3))] });
     const after = (await call('GET', `/pull?since=${first.point}`, t)).json();
     expect(after.changes.map((c: { v: unknown }) => c.v)).toEqual(['g2']);
+  });
+});
+
+describe('pictures and sounds', () => {
+  it('keeps a file once by its SHA-256, refuses bytes that are not the ones named, and gives it back', async () => {
+    const { call, account } = await host();
+    const t = await account('ada');
+    const name = sha(PICTURE);
+    expect((await call('POST', '/files/held', t, { shas: [name] })).json()).toEqual({
+      held: [],
+      used: 0,
+      quota: 500 * 1024 * 1024,
+    });
+    const wrong = await call('PUT', `/files/${name}`, t, bytes('other bytes'));
+    expect([wrong.statusCode, wrong.json()]).toEqual([400, { error: 'sha_mismatch' }]);
+    for (const bad of ['../../etc/passwd', 'A'.repeat(64), name.slice(1)])
+      expect((await call('GET', `/files/${encodeURIComponent(bad)}`, t)).statusCode, bad).toBe(400);
+    expect((await call('PUT', `/files/${name}`, t, PICTURE)).statusCode).toBe(200);
+    // Sent again, it is counted once.
+    expect((await call('PUT', `/files/${name}`, t, PICTURE)).statusCode).toBe(200);
+    expect((await call('POST', '/files/held', t, { shas: [name, sha(bytes('x'))] })).json()).toMatchObject({
+      held: [name],
+      used: PICTURE.length,
+    });
+    const got = await call('GET', `/files/${name}`, t);
+    expect([got.statusCode, got.rawPayload.equals(PICTURE)]).toEqual([200, true]);
+  });
+
+  it('one account never reads, counts nor removes another’s files, and removal takes the account’s bytes', async () => {
+    const { call, account, filesDir } = await host();
+    const ada = await account('ada');
+    const bob = await account('bob');
+    const name = sha(PICTURE);
+    await call('PUT', `/files/${name}`, ada, PICTURE);
+    expect((await call('GET', `/files/${name}`, bob)).statusCode).toBe(404);
+    expect((await call('POST', '/files/held', bob, { shas: [name] })).json()).toMatchObject({
+      held: [],
+      used: 0,
+    });
+    // Bob sending the same bytes has his own copy; removing his account leaves ada's.
+    expect((await call('PUT', `/files/${name}`, bob, PICTURE)).statusCode).toBe(200);
+    expect(readdirSync(join(filesDir, 'sync'))).toHaveLength(2);
+    await call('DELETE', '/account', bob);
+    expect(readdirSync(join(filesDir, 'sync'))).toHaveLength(1);
+    const got = await call('GET', `/files/${name}`, ada);
+    expect(got.rawPayload.equals(PICTURE)).toBe(true);
+    await call('DELETE', '/account', ada);
+    expect(readdirSync(join(filesDir, 'sync'))).toEqual([]);
+  });
+
+  it('holds the quota: a file past it is refused and nothing of it counted or kept', async () => {
+    const { call, account, filesDir } = await host({ quotaBytes: 40 });
+    const t = await account('ada');
+    const small = bytes('x'.repeat(30));
+    const more = bytes('y'.repeat(11));
+    expect((await call('PUT', `/files/${sha(small)}`, t, small)).statusCode).toBe(200);
+    const over = await call('PUT', `/files/${sha(more)}`, t, more);
+    expect([over.statusCode, over.json()]).toEqual([413, { error: 'over_quota' }]);
+    const huge = bytes('z'.repeat(41));
+    expect((await call('PUT', `/files/${sha(huge)}`, t, huge)).statusCode).toBe(413);
+    expect((await call('POST', '/files/held', t, { shas: [sha(more)] })).json()).toEqual({
+      held: [],
+      used: 30,
+      quota: 40,
+    });
+    expect(readdirSync(join(filesDir, 'sync'))).toHaveLength(1);
+    // What fits still goes in.
+    const fits = bytes('w'.repeat(10));
+    expect((await call('PUT', `/files/${sha(fits)}`, t, fits)).statusCode).toBe(200);
   });
 });

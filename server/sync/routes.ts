@@ -2,7 +2,9 @@
 // machine changed, pull what came after its point). The account is always the token's: no
 // route names one, so no caller can reach another account's objects.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FileStore } from '../files/store';
 import { memoryStrikes, type Strikes } from '../ai/strikes';
 import { type AnswerEvent, cleanEvent } from '../../src/core/events';
 import { type Change, cleanChange } from '../../src/core/sync/replica';
@@ -12,6 +14,9 @@ import {
   Credentials,
   Done,
   Failure,
+  FileParams,
+  FilesBody,
+  FilesReply,
   PullQuery,
   PullReply,
   PushBody,
@@ -30,7 +35,16 @@ export interface SyncOptions {
   failuresPerAddress?: number;
   failuresPerAccount?: number;
   now?: () => number;
+  /** Where the accounts' pictures and sounds are kept; absent: files are not taken. */
+  files?: FileStore;
+  /** The bytes one account's files may take together. */
+  quotaBytes?: number;
 }
+
+/** The quota when the operator sets none. */
+export const QUOTA_BYTES = 500 * 1024 * 1024;
+/** The largest picture or sound taken, as the application stores them. */
+export const FILE_BYTES = 256 * 1024 * 1024;
 
 /** The window failed sign-ins are counted in. */
 export const STRIKE_WINDOW_MS = 15 * 60_000;
@@ -46,6 +60,9 @@ declare module 'fastify' {
     syncToken?: string;
   }
 }
+
+/** Where an account's file is kept: each account's under its own name, so removing one leaves the others. */
+const fileName = (account: number, sha: string): string => `sync/${account}-${sha}`;
 
 const bearer = (req: FastifyRequest): string | null => {
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(req.headers.authorization ?? '');
@@ -125,10 +142,74 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncOptions> = async (app, op
     '/account',
     { preHandler: signedIn, schema: { response: { 200: Done, 401: Failure } } },
     async (req) => {
-      await store.removeAccount(req.syncAccount as number);
+      const account = req.syncAccount as number;
+      const shas = await store.allFiles(account);
+      await store.removeAccount(account);
+      // The rows first: a file whose bytes outlive a fault is reachable by no one.
+      if (opts.files) for (const sha of shas) await opts.files.remove(fileName(account, sha));
       return { ok: true as const };
     },
   );
+
+  const quota = opts.quotaBytes ?? QUOTA_BYTES;
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: FILE_BYTES },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.post(
+    '/files/held',
+    { preHandler: signedIn, schema: { body: FilesBody, response: { 200: FilesReply, 401: Failure } } },
+    async (req) => {
+      const { held, used } = await store.files(req.syncAccount as number, req.body.shas);
+      return { held, used, quota };
+    },
+  );
+
+  app.put(
+    '/files/:sha',
+    {
+      // Before the body is read: bytes from no one are not taken in at all.
+      onRequest: signedIn,
+      bodyLimit: FILE_BYTES,
+      schema: {
+        params: FileParams,
+        response: { 200: Done, 400: Failure, 401: Failure, 413: Failure, 503: Failure },
+      },
+    },
+    async (req, reply) => {
+      const files = opts.files;
+      if (!files) return reply.code(503).send({ error: 'no_files' });
+      const bytes = req.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) return reply.code(400).send({ error: 'no_bytes' });
+      const { sha } = req.params;
+      if (createHash('sha256').update(bytes).digest('hex') !== sha)
+        return reply.code(400).send({ error: 'sha_mismatch' });
+      const account = req.syncAccount as number;
+      if ((await store.files(account, [sha])).held.length) return { ok: true as const };
+      if (bytes.length > quota) return reply.code(413).send({ error: 'over_quota' });
+      // The bytes first, then the count: a fault between leaves bytes no one can name.
+      await files.put(fileName(account, sha), bytes, 'application/octet-stream');
+      const counted = await store.addFile(account, sha, bytes.length, quota);
+      if (counted === 'over') {
+        await files.remove(fileName(account, sha));
+        return reply.code(413).send({ error: 'over_quota' });
+      }
+      return { ok: true as const };
+    },
+  );
+
+  app.get('/files/:sha', { preHandler: signedIn, schema: { params: FileParams } }, async (req, reply) => {
+    const account = req.syncAccount as number;
+    const { sha } = req.params;
+    const got =
+      opts.files && (await store.files(account, [sha])).held.length
+        ? await opts.files.get(fileName(account, sha))
+        : null;
+    if (!got) return reply.code(404).send({ error: 'not_found' });
+    return reply.type('application/octet-stream').header('content-length', got.size).send(got.body);
+  });
 
   app.post(
     '/push',

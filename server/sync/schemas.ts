@@ -55,3 +55,24 @@ export const PullReply = Type.Object({
   next: Type.Integer(),
   more: Type.Boolean(),
 });
+
+/** A picture or sound by the SHA-256 of its bytes, in lower-case hex. */
+const Sha = Type.String({ pattern: '^[0-9a-f]{64}$' });
+
+export const FileParams = Type.Object({ sha: Sha });
+
+/** Most files asked about at once. */
+export const FILES_MAX = 1000;
+
+export const FilesBody = Type.Object(
+  { shas: Type.Array(Sha, { maxItems: FILES_MAX }) },
+  { additionalProperties: false },
+);
+
+export const FilesReply = Type.Object({
+  /** Those of the files asked about that the account has. */
+  held: Type.Array(Type.String()),
+  /** The bytes the account's files take, and may take. */
+  used: Type.Integer(),
+  quota: Type.Integer(),
+});

@@ -125,4 +125,23 @@ describe.each(engines)('the %s sync store', (_name, make) => {
     await s.removeToken('tb');
     expect(await s.tokenAccount('tb')).toBeNull();
   });
+
+  it('counts each account’s files against its quota, once each, and removes them with the account', async () => {
+    const { s, a, b } = await fresh();
+    const x = 'a'.repeat(64);
+    const y = 'b'.repeat(64);
+    const z = 'c'.repeat(64);
+    expect(await s.addFile(a, x, 60, 100)).toBe('added');
+    expect(await s.addFile(a, x, 60, 100)).toBe('held');
+    expect(await s.addFile(a, y, 41, 100)).toBe('over');
+    expect(await s.addFile(a, y, 40, 100)).toBe('added');
+    // Two at once where only one fits: one goes in.
+    const both = await Promise.all([s.addFile(b, x, 60, 100), s.addFile(b, z, 60, 100)]);
+    expect(both.sort()).toEqual(['added', 'over']);
+    expect(await s.files(a, [x, z])).toEqual({ held: [x], used: 100 });
+    expect((await s.allFiles(a)).sort()).toEqual([x, y]);
+    await s.removeAccount(a);
+    expect(await s.files(a, [x])).toEqual({ held: [], used: 0 });
+    expect((await s.files(b, [x, z])).used).toBe(60);
+  });
 });

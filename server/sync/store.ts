@@ -50,6 +50,15 @@ export interface SyncStore {
   ): Promise<Pushed>;
   /** What the account was given after `since`, at most `limit` changes and events. */
   pull(account: number, since: number, limit: number): Promise<Pulled>;
+  /**
+   * Counts a file (by its SHA-256) as the account's when it fits in `quota` bytes with those it
+   * has: 'added', 'held' (it had it already) or 'over' (nothing counted).
+   */
+  addFile(account: number, sha: string, size: number, quota: number): Promise<'added' | 'held' | 'over'>;
+  /** Which of these files the account has, and the bytes all of its files take. */
+  files(account: number, shas: readonly string[]): Promise<{ held: string[]; used: number }>;
+  /** The account's files, by SHA-256 (to remove their bytes with the account). */
+  allFiles(account: number): Promise<string[]>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -76,6 +85,12 @@ CREATE TABLE IF NOT EXISTS sync_events (
   PRIMARY KEY (account, id)
 );
 CREATE INDEX IF NOT EXISTS sync_events_seq ON sync_events (account, seq);
+CREATE TABLE IF NOT EXISTS sync_files (
+  account BIGINT NOT NULL,
+  sha TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  PRIMARY KEY (account, sha)
+);
 `;
 
 /** The newest change of each field a push holds: a field changed twice in one push counts once. */
@@ -167,8 +182,16 @@ export function sqliteSyncStore(path: string): SyncStore {
       return { point, caught: before === since, changes: c, events: e };
     },
   );
+  const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) FROM sync_files WHERE account = ?').pluck();
+  const fileOf = db.prepare('SELECT 1 FROM sync_files WHERE account = ? AND sha = ?').pluck();
+  const addFile = db.transaction((account: number, sha: string, size: number, quota: number) => {
+    if (fileOf.get(account, sha)) return 'held' as const;
+    if (Number(usedBy.get(account)) + size > quota) return 'over' as const;
+    db.prepare('INSERT INTO sync_files VALUES (?, ?, ?)').run(account, sha, size);
+    return 'added' as const;
+  });
   const remove = db.transaction((id: number) => {
-    for (const t of ['sync_cells', 'sync_events', 'sync_tokens'])
+    for (const t of ['sync_cells', 'sync_events', 'sync_tokens', 'sync_files'])
       db.prepare(`DELETE FROM ${t} WHERE account = ?`).run(id);
     db.prepare('DELETE FROM sync_accounts WHERE id = ?').run(id);
   });
@@ -198,6 +221,18 @@ export function sqliteSyncStore(path: string): SyncStore {
     },
     async pull(account, since, limit) {
       return pulled(after.all({ account, since, rows: limit + 1 }) as PullRow[], since, limit);
+    },
+    async addFile(account, sha, size, quota) {
+      return addFile.immediate(account, sha, size, quota);
+    },
+    async files(account, shas) {
+      return {
+        held: shas.filter((sha) => fileOf.get(account, sha)),
+        used: Number(usedBy.get(account)),
+      };
+    },
+    async allFiles(account) {
+      return db.prepare('SELECT sha FROM sync_files WHERE account = ?').pluck().all(account) as string[];
     },
     async ping() {
       db.prepare('SELECT 1').get();

@@ -10,6 +10,7 @@ import type { Proposal } from '../core/generate';
 import type { UpdaterState } from '../core/updater';
 import type { TableChoice } from '../core/csv/choice';
 import type { TablePreview } from '../core/csv/decks';
+import type { SyncStatus } from '../core/sync/status';
 import type { LibAdded, LibDeck, LibFront, LibListing } from '../core/library-records';
 import { isRecord } from '../core/values';
 import { type Check, listOrNull, loose, orEmpty, pickOne, text } from './check';
@@ -202,6 +203,17 @@ export interface Requests {
   restoreBackup(name: string): RestoreAnswer;
   /** Shows the backups folder in the file manager. */
   openBackups(): null;
+  syncStatus(): SyncStatus;
+  /** The host to sync with: an https address (http on this machine in development), or null for the build's own. */
+  syncSetHost(address: string | null): SyncStatus | Refusal;
+  syncSignIn(form: { name: string; password: string }): SyncStatus | Refusal;
+  /** Makes the account on the chosen host, then signs in to it. */
+  syncCreateAccount(form: { name: string; password: string }): SyncStatus | Refusal;
+  /** Syncs now and answers once it has ended; the status says what it brought. */
+  syncNow(): SyncStatus | Refusal;
+  syncSignOut(): SyncStatus;
+  /** Removes the account and everything of it from the host; this machine keeps its decks. */
+  syncRemoveData(): SyncStatus | Refusal;
 }
 
 /** One-way messages: no answer. */
@@ -237,6 +249,8 @@ export interface Pushes {
   onAi: AiConfig;
   onUpdate: UpdaterState;
   onNotice: string;
+  /** The sync status, whenever a sync begins or ends or the sign-in changes. */
+  onSync: SyncStatus;
 }
 
 export type RequestName = keyof Requests;
@@ -295,6 +309,13 @@ export const REQUEST_CHECKS = {
   backups: [],
   restoreBackup: [text],
   openBackups: [],
+  syncStatus: [],
+  syncSetHost: [loose],
+  syncSignIn: [orEmpty],
+  syncCreateAccount: [orEmpty],
+  syncNow: [],
+  syncSignOut: [],
+  syncRemoveData: [],
 } as const satisfies { [N in RequestName]: Checks<Requests[N]> };
 
 /** A quiz is closed with its waiting questions dropped by `true` or `{ drop: true }`. */
@@ -336,6 +357,8 @@ export const PUSH_HOLDING: { readonly [N in PushName]: Holding } = {
   onUpdate: 'drop',
   // A state file kept aside, a save that failed: never lost while the page loads.
   onNotice: 'queue',
+  // Only the newest sync status matters.
+  onSync: 'latest',
 };
 export const PUSHES = Object.keys(PUSH_HOLDING) as PushName[];
 

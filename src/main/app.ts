@@ -13,7 +13,7 @@ import { type AssetDeps, sweepAssets, TYPES, usedAssetIds } from './assets';
 import { type Clock, systemClock } from './clock';
 import { themeSource } from './settings';
 import { Dispatch } from './dispatch';
-import { create as libraryClient, type LibraryClient } from '../core/library';
+import { baseOf, create as libraryClient, type LibraryClient } from '../core/library';
 import { SERVICE_URL } from './config';
 import { LibraryRefresh } from './library-refresh';
 import type { BridgeDeps } from './handlers/area';
@@ -235,6 +235,10 @@ export class Main {
         dispatch.rescheduleAll();
         this.pushState();
       },
+      told: (status) => this.pushMain('onSync', status),
+      assets: { deps: () => this.assetDeps(), used: () => usedAssetIds(this.store.state, this.registry) },
+      registry: this.registry,
+      ownHost: baseOf({ packaged: this.packaged, host: SERVICE_URL, env: this.env }),
     });
     this.sync.start();
     this.updater = startUpdater({
@@ -325,6 +329,7 @@ export class Main {
       updater: () => this.updater,
       library: this.library,
       writing: () => this.writing,
+      sync: () => this.sync,
       backups: this.backups,
       restore: (name) => this.restore(name),
     };
@@ -408,10 +413,25 @@ export class Main {
     this.pushState();
   }
 
-  /** Quits with data.json holding every answer, so the next start has nothing to fold in. */
-  quit(): void {
-    this.store.close();
-    this.platform.quit();
+  private quitting: Promise<void> | null = null;
+
+  /**
+   * Quits after a last sync (bounded: it never holds the quit longer than a few seconds), with
+   * data.json holding every answer, so the next start has nothing to fold in.
+   */
+  quit(): Promise<void> {
+    if (this.quitting) return this.quitting;
+    const end = () => {
+      this.store.close();
+      this.platform.quit();
+    };
+    const last = this.sync?.atQuit() ?? null;
+    if (last) this.quitting = last.then(end);
+    else {
+      this.quitting = Promise.resolve();
+      end();
+    }
+    return this.quitting;
   }
 
   /** Stops every timer (tests end a main process this way). */

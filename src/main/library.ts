@@ -165,11 +165,19 @@ export function questionKey(d: Pick<LibraryDeps, 'store' | 'registry'>): (item: 
     digests.set(id, known);
     return known;
   };
+  return questionKeyBy(d.registry, digest);
+}
+
+/** The same key, with each asset id's digest given by `digest`. */
+export function questionKeyBy(
+  registry: LibraryDeps['registry'],
+  digest: (assetId: string) => string,
+): (item: Item) => string {
   return (item) => {
     const p = item.prompt;
     let data = p?.data;
     try {
-      const m = d.registry.prompts.has(p?.type) ? d.registry.prompts.get(p.type) : null;
+      const m = registry.prompts.has(p?.type) ? registry.prompts.get(p.type) : null;
       const ids = m ? m.assetIds(data as never) : [];
       if (m?.remapAssets && ids.length) {
         data = m.remapAssets(data as never, Object.fromEntries(ids.map((id) => [id, digest(id)])));

@@ -4,27 +4,41 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type FastifyInstance } from '../../server/app';
+import { buildServer } from '../../server/app';
+import { folderFiles } from '../../server/files/store';
 import { sqliteStore } from '../../server/library/store';
-import { type SyncStore, sqliteSyncStore } from '../../server/sync/store';
+import { sqliteSyncStore } from '../../server/sync/store';
 import { type Booted, bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
-import { SyncClient } from './sync';
+import type { MemoryWindow } from '../platform/memory';
+import { readFileSync } from 'node:fs';
+import { png } from '../../test/support/media-files';
+import { addAssetData, usedAssetIds } from './assets';
+import { FULL, SyncClient } from './sync';
 
-let app: FastifyInstance;
-let store: SyncStore;
-let library: ReturnType<typeof sqliteStore>;
 let base = '';
-beforeAll(async () => {
-  store = sqliteSyncStore(join(tempDir(), 'sync.db'));
-  library = sqliteStore(':memory:');
-  app = await buildServer({ library: { store: library }, sync: { store, signup: true } });
+const hostFiles = tempDir();
+const closing: Array<() => Promise<unknown>> = [];
+/** A service host on loopback with sync, its files in `files`. */
+async function serve(files: string, quotaBytes?: number) {
+  const store = sqliteSyncStore(join(tempDir(), 'sync.db'));
+  const library = sqliteStore(':memory:');
+  const app = await buildServer({
+    library: { store: library },
+    sync: { store, signup: true, files: folderFiles(files), quotaBytes },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  closing.push(
+    () => app.close(),
+    () => store.close(),
+    () => library.close(),
+  );
+  return { app, store, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+beforeAll(async () => {
+  ({ base } = await serve(hostFiles));
 });
 afterAll(async () => {
-  await app.close();
-  await store.close();
-  await library.close();
+  for (const c of closing) await c();
 });
 
 let booted: Booted[] = [];
@@ -52,6 +66,8 @@ const clientOver = (b: Booted, through: typeof fetch, page?: number) =>
     changed: () => {},
     fetch: through,
     page,
+    assets: { deps: () => b.main.assetDeps(), used: () => usedAssetIds(b.main.store.state, b.main.registry) },
+    registry: b.main.registry,
   });
 /** Answers an item through the popup's request: its own word is right, anything else wrong. */
 const answer = (b: Booted, deckId: string, itemId: string, right: boolean) => {
@@ -108,7 +124,8 @@ describe('two machines syncing through one service host', () => {
     expect(d.items[0]).toMatchObject({ reps: 2, correct: 1 });
     expect(A.main.store.history('d')).toHaveLength(3);
     expect(B.main.store.deckById('b')!.items[0]!.enabled).toBe(false);
-    expect(client(B).status()).toMatchObject({ signedIn: true, brought: { answers: 1, decks: 1 } });
+    // A's answer in d and A's switch in b.
+    expect(client(B).status()).toMatchObject({ signedIn: true, brought: { answers: 1, decks: 2 } });
     // What a start reads back from disk is what was synced.
     expect(A.disk().decks.find((x: { id: string }) => x.id === 'd').name).toBe('Renamed on B');
   });
@@ -187,5 +204,265 @@ describe('two machines syncing through one service host', () => {
     expect(client(A).status().signedIn).toBe(false);
     // The machine keeps its decks when the account goes.
     expect(A.main.store.state.decks.map((d) => d.id).sort()).toEqual(['b', 'd']);
+  });
+});
+
+describe('sync through the bridge, as the Settings pane asks for it', () => {
+  it('chooses the host, makes the account, syncs, and says what the sync brought', async () => {
+    const A = await machine([textDeck('d', ['one', 'two'])]);
+    const B = await machine([]);
+    const status = (b: Booted) => b.platform.call('syncStatus');
+    expect(await status(A)).toMatchObject({
+      host: 'https://api.korvel.app',
+      ownHost: true,
+      signedIn: false,
+      name: null,
+      last: null,
+    });
+    for (const [address, error] of [
+      ['http://sync.example.org', 'Korvel reaches a sync host only over https.'],
+      ['not an address', 'That is not a web address.'],
+      ['https://me:secret@sync.example.org', 'That is not a web address.'],
+    ])
+      expect(await A.platform.call('syncSetHost', address)).toEqual({ error });
+    expect(await A.platform.call('syncSetHost', `${base}/`)).toMatchObject({ host: base, ownHost: false });
+    expect(await A.platform.call('syncSignIn', { name: 'nobody', password: 'correct horse' })).toEqual({
+      error: 'The name or the password is wrong.',
+    });
+    const name = `pane${++accounts}@example.org`;
+    const win = A.main.showMain() as MemoryWindow;
+    const made = await A.platform.call('syncCreateAccount', { name, password: 'correct horse' });
+    expect(made).toMatchObject({ signedIn: true, name, host: base });
+    expect(JSON.stringify(made)).not.toMatch(/token/i);
+    // The first sync begins at once; its end comes as a push.
+    await expect.poll(() => win.pushes('onSync').at(-1)).toMatchObject({ syncing: false, failed: null });
+    expect(win.pushes('onSync').some((s: any) => s.syncing)).toBe(true);
+
+    await B.platform.call('syncSetHost', base);
+    await B.platform.call('syncSignIn', { name, password: 'correct horse' });
+    await expect.poll(async () => (await status(B)).last).not.toBeNull();
+    expect(B.main.store.state.decks.map((d) => d.id)).toEqual(['d']);
+    expect((await status(B)).brought).toEqual({ answers: 0, decks: 1 });
+    // Two answers on A come to B as what the sync brought.
+    A.clock.advance(60_000);
+    await answer(A, 'd', 'd-i0', true);
+    await answer(A, 'd', 'd-i1', false);
+    expect(await A.platform.call('syncNow')).toMatchObject({ failed: null, offline: false });
+    const after = await B.platform.call('syncNow');
+    expect(after).toMatchObject({ brought: { answers: 2, decks: 1 }, failed: null, last: B.clock.now() });
+
+    expect(await B.platform.call('syncSignOut')).toMatchObject({ signedIn: false, name: null });
+    expect(await B.platform.call('syncNow')).toEqual({ error: 'Sign in to sync.' });
+    expect(await A.platform.call('syncRemoveData')).toMatchObject({ signedIn: false, last: null });
+    expect(await B.platform.call('syncSignIn', { name, password: 'correct horse' })).toEqual({
+      error: 'The name or the password is wrong.',
+    });
+    // Back to the build's own host.
+    expect(await A.platform.call('syncSetHost', null)).toMatchObject({
+      host: 'https://api.korvel.app',
+      ownHost: true,
+    });
+  });
+
+  it('offline, keeps the changes and says so; the next sync with the host back sends them', async () => {
+    const { A, B } = await pair();
+    const real = fetch;
+    let away = true;
+    const unplugged: typeof fetch = async (url, init) => {
+      if (away) throw new Error('no network');
+      return real(url, init);
+    };
+    const offline = clientOver(A, unplugged);
+    await answer(A, 'd', 'd-i0', true);
+    await expect(offline.syncNow()).rejects.toThrow('Korvel could not reach the sync host.');
+    expect(offline.status()).toMatchObject({
+      signedIn: true,
+      offline: true,
+      failed: 'Korvel could not reach the sync host.',
+    });
+    away = false;
+    await offline.syncNow();
+    expect(offline.status()).toMatchObject({ offline: false, failed: null });
+    await client(B).syncNow();
+    expect(B.main.store.history('d')).toHaveLength(1);
+  });
+
+  it('syncs at quit, and a host that does not answer holds the quit no longer than the bound', async () => {
+    const { A, B, name } = await pair();
+    await answer(A, 'd', 'd-i0', true);
+    await A.main.quit();
+    expect(A.platform.quitCalled).toBe(true);
+    await client(B).syncNow();
+    expect(B.main.store.history('d')).toHaveLength(1);
+
+    // A host that takes the connection and never answers.
+    const { createServer } = await import('node:net');
+    const held: import('node:net').Socket[] = [];
+    const silent = createServer((s) => held.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const hung: typeof fetch = (url, init) =>
+        fetch(String(url).replace(base, `http://127.0.0.1:${(silent.address() as AddressInfo).port}`), init);
+      const quitting = clientOver(B, hung);
+      await answer(B, 'd', 'd-i1', false);
+      const started = performance.now();
+      await quitting.atQuit(500);
+      expect(performance.now() - started).toBeLessThan(5000);
+      // What was not sent waits in sync.json: the next start's sync sends it.
+      const next = clientOver(B, fetch);
+      await next.syncNow();
+      const C = await machine([]);
+      await client(C).signIn(base, name, 'correct horse');
+      await client(C).syncNow();
+      expect(C.main.store.history('d')).toHaveLength(2);
+    } finally {
+      for (const s of held) s.destroy();
+      silent.close();
+    }
+  });
+});
+
+describe('pictures and sounds', () => {
+  /** A deck whose one item shows a stored picture, with the picture on disk. */
+  async function withPicture(bytes: Buffer) {
+    const b = await machine([
+      {
+        ...textDeck('p', ['fox']),
+        items: [
+          {
+            ...textDeck('p', ['fox']).items[0],
+            prompt: { type: 'image', data: { asset: 'pic0000001' } },
+          },
+        ],
+      },
+    ]);
+    const deps = b.main.assetDeps();
+    addAssetData({ ...deps, uid: () => 'pic0000001' }, bytes, { name: 'Red fox.png' });
+    // A picture no item names stays on this machine.
+    addAssetData({ ...deps, uid: () => 'loose00001' }, png(3, 3), { name: 'loose.png' });
+    b.main.store.save([]);
+    return b;
+  }
+  /** Counts the requests of each kind a client makes. */
+  const counting = () => {
+    const seen: string[] = [];
+    const through: typeof fetch = (url, init) => {
+      seen.push(`${init?.method ?? 'GET'} ${new URL(String(url)).pathname.replace(/[0-9a-f]{64}/, '<sha>')}`);
+      return fetch(url, init);
+    };
+    return { seen, through };
+  };
+
+  it('go up and down once each by their SHA-256, only when an item names them', async () => {
+    const picture = png(9, 7);
+    const A = await withPicture(picture);
+    const B = await machine([]);
+    const name = `pics${++accounts}@example.org`;
+    const up = counting();
+    const a = clientOver(A, up.through);
+    await a.signIn(base, name, 'correct horse', true);
+    await a.syncNow();
+    await a.syncNow();
+    expect(up.seen.filter((r) => r.includes('/files'))).toEqual([
+      'POST /api/sync/files/held',
+      'PUT /api/sync/files/<sha>',
+    ]);
+    const down = counting();
+    const b = clientOver(B, down.through);
+    await b.signIn(base, name, 'correct horse');
+    await b.syncNow();
+    await b.syncNow();
+    expect(down.seen.filter((r) => r.includes('/files'))).toEqual(['GET /api/sync/files/<sha>']);
+    const rec = B.main.store.state.assets.pic0000001!;
+    expect(rec).toMatchObject({ name: 'Red fox.png', kind: 'image', type: 'image/png' });
+    expect(readFileSync(join(B.main.store.assetDir, rec.file)).equals(picture)).toBe(true);
+    expect(B.main.store.state.assets.loose00001).toBeUndefined();
+    expect(B.disk().assets.pic0000001).toMatchObject({ file: rec.file });
+    expect(B.main.store.deckById('p')!.items[0]!.prompt).toEqual({
+      type: 'image',
+      data: { asset: 'pic0000001' },
+    });
+  });
+
+  it('a file that comes down with other bytes than its SHA-256 names is not kept', async () => {
+    const A = await withPicture(png(5, 5));
+    const name = `lying${++accounts}@example.org`;
+    await client(A).signIn(base, name, 'correct horse', true);
+    await client(A).syncNow();
+    const B = await machine([]);
+    const lying: typeof fetch = async (url, init) => {
+      const res = await fetch(url, init);
+      if (!String(url).includes('/files/')) return res;
+      return new Response(new Uint8Array(png(6, 6)), { status: 200 });
+    };
+    const b = clientOver(B, lying);
+    await b.signIn(base, name, 'correct horse');
+    await b.syncNow();
+    expect(B.main.store.deckById('p')).toBeDefined();
+    expect(B.main.store.state.assets.pic0000001).toBeUndefined();
+    // The next sync with the true bytes takes it.
+    await clientOver(B, fetch).syncNow();
+    expect(B.main.store.state.assets.pic0000001).toBeDefined();
+  });
+
+  it('past the account’s room on the host, says so and keeps the file to send; the rest syncs', async () => {
+    const small = await serve(tempDir(), 100);
+    const A = await withPicture(png(40, 40));
+    const a = client(A);
+    await a.signIn(small.base, `full${++accounts}@example.org`, 'correct horse', true);
+    await expect(a.syncNow()).rejects.toThrow(FULL);
+    expect(a.status()).toMatchObject({ failed: FULL, offline: false, signedIn: true });
+    // The deck itself went: another machine has it, without the picture.
+    const B = await machine([]);
+    await client(B).signIn(small.base, a.status().name!, 'correct horse');
+    await client(B).syncNow();
+    expect(B.main.store.deckById('p')).toBeDefined();
+    expect(B.main.store.state.assets.pic0000001).toBeUndefined();
+    // Asked again, it is refused again: it was not taken for sent.
+    await expect(a.syncNow()).rejects.toThrow(FULL);
+  });
+});
+
+describe('a first sync of a machine that has decks already', () => {
+  it('joins the same library deck to the account’s copy by its source, and keeps every other deck', async () => {
+    const name = `library${++accounts}@example.org`;
+    const A = await machine([textDeck('la', ['one', 'two', 'three'], { source: 'lib-geo' })]);
+    const B = await machine([
+      textDeck('lb', ['one', 'two', 'four'], { source: 'lib-geo' }),
+      textDeck('other', ['one'], { source: 'lib-other' }),
+      textDeck('own', ['mine']),
+    ]);
+    A.clock.advance(60_000);
+    B.clock.advance(90_000);
+    await answer(A, 'la', 'la-i0', true);
+    await answer(B, 'lb', 'lb-i0', false);
+    await answer(B, 'lb', 'lb-i2', true);
+    await client(A).signIn(base, name, 'correct horse', true);
+    await client(A).syncNow();
+    await client(B).signIn(base, name, 'correct horse');
+    await client(B).syncNow();
+    await client(A).syncNow();
+    for (const m of [A, B]) {
+      expect(m.main.store.state.decks.map((d) => d.id).sort()).toEqual(['la', 'other', 'own']);
+      const la = m.main.store.deckById('la')!;
+      expect(la.items.map((it) => (it.answer.data as { answer: string }).answer)).toEqual([
+        'one',
+        'two',
+        'three',
+        'four',
+      ]);
+      // Both machines' answers of the question they share count for it, each once.
+      expect(la.items[0]).toMatchObject({ id: 'la-i0', reps: 2, correct: 1 });
+      expect(la.items[3]).toMatchObject({ reps: 1, correct: 1 });
+      expect(m.main.store.history('la')).toHaveLength(3);
+    }
+    expect(view(A)).toEqual(view(B));
+    // Synced again, nothing comes and nothing doubles.
+    expect(await client(B).syncNow()).toEqual({ answers: 0, decks: 0 });
+    expect(await client(A).syncNow()).toEqual({ answers: 0, decks: 0 });
+    expect(B.main.store.history('la')).toHaveLength(3);
+    // The answers under B's old ids leave its history and do not come back.
+    B.main.store.flush();
+    expect(B.main.store.journal!.all().filter((e) => e.deck === 'lb')).toEqual([]);
   });
 });

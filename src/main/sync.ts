@@ -9,13 +9,17 @@
 // is laid out and written, and sent changes leave the outbox only once the host has them, so a
 // cut anywhere is made good by the next sync, which sends or takes again what it missed:
 // the host and the merge keep each change and each event once however often they arrive.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { carriesCredential } from '../core/ai';
 import type { AnswerEvent } from '../core/events';
 import { cleanEvent } from '../core/events';
-import type { Stamp } from '../core/sync/clock';
+import { type Stamp, tick } from '../core/sync/clock';
+import type { Brought, SyncStatus } from '../core/sync/status';
 import {
+  applyChange,
+  assetKey,
   type Cell,
   type Change,
   cleanChange,
@@ -26,10 +30,13 @@ import {
 } from '../core/sync/replica';
 import { FOLLOWING, layout, observe } from '../core/sync/view';
 import { isRecord } from '../core/values';
-import type { Deck } from '../core/types';
+import type { AssetRecord, Deck, Item } from '../core/types';
 import type { SecureStore } from '../platform/types';
+import { type AssetDeps, addAssetData, acceptedExt } from './assets';
 import type { Clock, TimerId } from './clock';
 import { type Credential, credentialStore } from './credential';
+import { type LibraryDeps, questionKeyBy } from './library';
+import { SERVICE_URL } from './config';
 import { writeAtomic } from './files';
 import type { Store } from './store';
 
@@ -38,13 +45,21 @@ export const TOKEN_FILE = 'sync-token.bin';
 /** What one push carries at most, as the host takes it. */
 const CHUNK = 2000;
 const PAGE = 2000;
-/** Longest wait for one request to the host. */
+/** Longest wait for one request to the host, and for one picture or sound. */
 const REQUEST_MS = 30_000;
+const FILE_MS = 5 * 60_000;
+/** Files asked about at once, as the host takes them. */
+const FILES_ASKED = 1000;
+const SHA = /^[0-9a-f]{64}$/;
+/** An asset id that is safe as a file name here: what uid makes, and a little more. */
+const ASSET_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** A signed-in machine syncs this long after it starts, then every EVERY_MS. */
 const AFTER_START_MS = 10_000;
 const EVERY_MS = 15 * 60_000;
 /** A change made here is synced this long after it, unless another comes first. */
 const AFTER_CHANGE_MS = 60_000;
+/** The longest a quit waits for its sync: past it, what was not sent waits in sync.json. */
+export const QUIT_MS = 3000;
 
 export interface SyncDeps {
   dir: string;
@@ -55,18 +70,24 @@ export interface SyncDeps {
   diag(line: string): void;
   /** Decks or settings came from elsewhere: reschedule and tell the windows. */
   changed(): void;
+  /** The status changed (a sync began or ended, a sign-in or sign-out): tell the windows. */
+  told?(status: SyncStatus): void;
   fetch?: typeof fetch;
+  /** The question modules: a library deck's questions are matched by their prompts. */
+  registry?: LibraryDeps['registry'];
+  /** The asset store, and the ids of the pictures and sounds the items name. */
+  assets?: { deps(): AssetDeps; used(): Set<string> };
+  /** The build's own host (a development run may name another); the service host's by default. */
+  ownHost?: string;
   /** Changes and events taken per request. */
   page?: number;
 }
 
-/** What the last sync brought from other machines. */
-export interface Brought {
-  answers: number;
-  decks: number;
-}
+export type { Brought, SyncStatus };
 
 interface Saved {
+  /** The host chosen in Settings; null: the build's own. */
+  chosen?: string | null;
   host: string | null;
   name: string | null;
   machine: string;
@@ -77,11 +98,37 @@ interface Saved {
   outbox: Change[];
   /** Ids of events the host has. */
   known: string[];
+  /** SHA-256s of the files the host has from this machine. */
+  sent?: string[];
   last: number | null;
   brought: Brought | null;
 }
 
-export class SyncError extends Error {}
+export class SyncError extends Error {
+  constructor(
+    message: string,
+    /** The host could not be reached at all: nothing is wrong but the connection. */
+    readonly offline = false,
+  ) {
+    super(message);
+  }
+}
+
+export const UNREACHABLE = 'Korvel could not reach the sync host.';
+export const HTTPS_ONLY = 'Korvel reaches a sync host only over https.';
+export const NOT_FINISHED = 'The sync could not finish on this computer; Korvel tries again later.';
+
+/** An address as it is kept: trimmed, without a closing slash; null when it is not an address. */
+export function hostAddress(address: string): string | null {
+  const base = address.trim().replace(/\/+$/, '');
+  try {
+    const u = new URL(base);
+    if (u.username || u.password || u.search || u.hash) return null;
+  } catch {
+    return null;
+  }
+  return base;
+}
 
 /** An account's name as the host keeps it. */
 const accountName = (name: string): string => name.normalize('NFC').trim().toLowerCase();
@@ -97,10 +144,12 @@ export class SyncClient {
   private readonly fetch: typeof fetch;
   private replica: Replica;
   private host: string | null = null;
+  private chosen: string | null = null;
   private name: string | null = null;
   private point = 0;
   private outbox: Change[] = [];
   private known = new Set<string>();
+  private sent = new Set<string>();
   private last: number | null = null;
   private brought: Brought | null = null;
   private running: Promise<Brought> | null = null;
@@ -109,8 +158,9 @@ export class SyncClient {
   private soonTimer: TimerId | null = null;
   /** Set while a sync writes what it brought: that is not a change of this machine's. */
   private applying = false;
-  /** Why the last sync in the background did not happen, for the pane to say quietly; null when it did. */
+  /** Why the last sync did not happen, for the pane to say quietly; null when it did. */
   failed: string | null = null;
+  private offline = false;
 
   constructor(private d: SyncDeps) {
     this.file = join(d.dir, SYNC_FILE);
@@ -120,21 +170,61 @@ export class SyncClient {
     this.read();
   }
 
-  status() {
+  status(): SyncStatus {
+    const signedIn = this.token.get() !== null && this.host !== null;
     return {
-      host: this.host,
-      name: this.name,
-      signedIn: this.token.get() !== null,
+      host: this.hostInUse(),
+      ownHost: this.chosen === null,
+      name: signedIn ? this.name : null,
+      signedIn,
+      storable: this.token.storable(),
+      syncing: this.running !== null,
       last: this.last,
       brought: this.brought,
+      failed: this.failed,
+      offline: this.offline,
     };
+  }
+
+  private get own(): string {
+    return this.d.ownHost ?? SERVICE_URL;
+  }
+
+  private hostInUse(): string {
+    return this.chosen ?? this.own;
+  }
+
+  private tell(): void {
+    this.d.told?.(this.status());
+  }
+
+  /** The host to sync with; null: the build's own. Another host signs this machine out of the old one. */
+  async setHost(address: string | null): Promise<SyncStatus> {
+    let chosen: string | null = null;
+    if (address !== null && address.trim() !== '') {
+      const base = hostAddress(address);
+      if (!base) throw new SyncError('That is not a web address.');
+      if (!carriesCredential(base, this.d.packaged)) throw new SyncError(HTTPS_ONLY);
+      chosen = base === this.own ? null : base;
+    }
+    if ((chosen ?? this.own) !== this.hostInUse() && this.token.get()) await this.signOut();
+    this.chosen = chosen;
+    this.failed = null;
+    this.offline = false;
+    this.write();
+    this.tell();
+    return this.status();
+  }
+
+  /** Signs in to the chosen host (making the account first when `create`). */
+  signInHere(name: string, password: string, create = false): Promise<void> {
+    return this.signIn(this.hostInUse(), name, password, create);
   }
 
   /** Signs in (making the account first when `create`), keeping the token through the secure store. */
   async signIn(host: string, name: string, password: string, create = false): Promise<void> {
-    const base = host.trim().replace(/\/+$/, '');
-    if (!carriesCredential(base, this.d.packaged))
-      throw new SyncError('Korvel reaches a sync host only over https.');
+    const base = hostAddress(host) ?? '';
+    if (!carriesCredential(base, this.d.packaged)) throw new SyncError(HTTPS_ONLY);
     if (!this.token.storable()) throw new SyncError('This computer has no secure place to keep the sign-in.');
     if (create) await this.call(base, 'POST', '/account', null, { name, password });
     const { token } = (await this.call(base, 'POST', '/login', null, { name, password })) as {
@@ -147,18 +237,27 @@ export class SyncClient {
       this.point = 0;
       this.outbox = [];
       this.known.clear();
+      this.sent.clear();
       this.last = null;
       this.brought = null;
     }
     if (!this.token.set(token)) throw new SyncError('The sign-in could not be kept on this computer.');
     this.host = base;
+    this.chosen = base === this.own ? null : base;
     this.name = who;
+    this.failed = null;
+    this.offline = false;
     this.write();
+    this.tell();
   }
 
+  /** Signs out; what this machine has stays, and changes made meanwhile go with the next sign-in to the same account. */
   async signOut(): Promise<void> {
     const token = this.token.get();
     this.token.remove();
+    this.failed = null;
+    this.offline = false;
+    this.tell();
     if (token && this.host) await this.call(this.host, 'POST', '/logout', token).catch(() => {});
   }
 
@@ -171,7 +270,29 @@ export class SyncClient {
     this.point = 0;
     this.outbox = [];
     this.known.clear();
+    this.sent.clear();
+    this.last = null;
+    this.brought = null;
     this.write();
+    this.tell();
+  }
+
+  /**
+   * The sync at quit, when signed in (null when not): waits at most `ms` for it, and never
+   * fails. What it did not send stays in sync.json for the next start.
+   */
+  atQuit(ms = QUIT_MS): Promise<void> | null {
+    this.stop();
+    if (!this.token.get() || !this.host) return null;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((done) => {
+      timer = setTimeout(done, ms);
+    });
+    const sync = this.syncNow().then(
+      () => {},
+      (e: Error) => this.d.diag(`[sync] at quit: ${e.message}`),
+    );
+    return Promise.race([sync, bound]).finally(() => clearTimeout(timer));
   }
 
   /**
@@ -199,15 +320,7 @@ export class SyncClient {
   /** A sync in the background: what stops it is kept to say, and the changes wait for the next. */
   private quietly(): void {
     if (!this.token.get() || !this.host) return;
-    this.syncNow().then(
-      () => {
-        this.failed = null;
-      },
-      (e: Error) => {
-        this.failed = e.message;
-        this.d.diag(`[sync] ${e.message}`);
-      },
-    );
+    this.syncNow().catch((e: Error) => this.d.diag(`[sync] ${e.message}`));
   }
 
   stop(): void {
@@ -225,9 +338,26 @@ export class SyncClient {
   syncNow(): Promise<Brought> {
     if (this.next) return this.next;
     if (!this.running) {
-      this.running = this.once().finally(() => {
-        this.running = null;
-      });
+      this.running = this.once().then(
+        (b) => {
+          this.running = null;
+          this.failed = null;
+          this.offline = false;
+          this.tell();
+          return b;
+        },
+        (e: unknown) => {
+          this.running = null;
+          // Only this module's own sentences reach the window; anything else (a file that
+          // could not be written, with its path) goes to the log.
+          if (!(e instanceof SyncError)) this.d.diag(`[sync] ${e instanceof Error ? e.message : String(e)}`);
+          this.failed = e instanceof SyncError ? e.message : NOT_FINISHED;
+          this.offline = e instanceof SyncError && e.offline;
+          this.tell();
+          throw e;
+        },
+      );
+      this.tell();
       return this.running;
     }
     const after = this.running.then(
@@ -251,14 +381,30 @@ export class SyncClient {
     const token = this.signedIn();
     const host = this.host as string;
     const store = this.d.store;
-    const history = (): AnswerEvent[] => store.journal?.all() ?? [];
+    // An event of a deck that is neither here nor known to the account (one deleted before it
+    // ever synced, or one joined to the account's copy of it) has nothing to show it: it stays home.
+    const history = (): AnswerEvent[] => {
+      const j = store.journal;
+      if (!j) return [];
+      const decks = new Set(store.state.decks.map((d) => d.id));
+      for (const key of this.replica.objects.keys())
+        if (key.startsWith('["deck",')) {
+          const k = parseKey(key);
+          if (k?.kind === 'deck') decks.add(k.deck);
+        }
+      // Each deck's events as the history keeps them read: the file is read once, not each time.
+      return [...decks].flatMap((d) => j.forDeck(d));
+    };
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
     if (this.point === 0 && this.replica.objects.size === 0)
       await this.adopt(host, token, history, brought, touched);
     // What changed here since the last sync, stamped now and kept until the host has it.
+    // Not written yet: cut before the host has them, the same changes are stamped again next time.
     this.note(history());
-    this.write();
+    this.noteAssets();
+    // The files first: a machine that takes an item naming one can take the file too.
+    const full = await this.upload(host, token);
     const mine = [...this.replica.events.values()].filter((e) => !this.known.has(e.id));
     let caughtUp = true;
     for (let i = 0; i < Math.max(this.outbox.length, mine.length); i += CHUNK) {
@@ -278,25 +424,160 @@ export class SyncClient {
 
     for (;;) {
       const { changes, events, next, more } = await this.page(host, token);
+      const came = changes.length > 0 || events.length > 0;
       // Edits made while the request was out are stamped first, so that the host's changes
       // are not taken for edits of this machine's own.
-      this.note(history());
+      if (came) this.note(history());
       const fresh = events.filter((e) => !this.replica.events.has(e.id));
-      if (changes.length || events.length) {
+      if (came) {
         merge(this.replica, changes, events);
         for (const e of events) this.known.add(e.id);
-        this.apply(fresh);
+        this.apply(fresh, this.decksOf(changes, events));
       }
       this.count(brought, touched, changes, fresh);
       this.point = next;
-      this.write();
+      // Once data.json holds what a page brought, so does sync.json: else it would pass for edits made here.
+      if (came) this.write();
       if (!more) break;
     }
+    await this.download(host, token);
     brought.decks = touched.size;
     this.last = this.d.clock.now();
     this.brought = brought;
     this.write();
+    if (full) throw new SyncError(FULL);
     return brought;
+  }
+
+  /** The pictures and sounds the items name, with their records: those a sync carries. */
+  private usedAssets(): AssetRecord[] {
+    const a = this.d.assets;
+    if (!a) return [];
+    const all = this.d.store.state.assets;
+    return [...a.used()].filter((id) => Object.hasOwn(all, id)).map((id) => all[id] as AssetRecord);
+  }
+
+  /** Stamps each used picture and sound the replica does not know yet: its SHA-256 and record. */
+  private noteAssets(): void {
+    const dir = this.d.assets?.deps().assetDir;
+    if (!dir) return;
+    for (const rec of this.usedAssets()) {
+      const key = assetKey(rec.id);
+      if (typeof this.replica.objects.get(key)?.get('sha')?.v === 'string') continue;
+      let sha: string;
+      try {
+        sha = createHash('sha256')
+          .update(readFileSync(join(dir, rec.file)))
+          .digest('hex');
+      } catch {
+        // A file gone from the folder travels as nothing: the item shows it missing, as here.
+        continue;
+      }
+      const wall = this.d.clock.now();
+      for (const [field, v] of Object.entries({ sha, name: rec.name, type: rec.type, kind: rec.kind })) {
+        const c: Change = { key, field, v, at: tick(this.replica.clock, wall) };
+        applyChange(this.replica, c);
+        this.outbox.push(c);
+      }
+    }
+  }
+
+  /** What the replica says of a picture or sound: its SHA-256 and name, when whole. */
+  private assetOf(id: string): { sha: string; name: string } | null {
+    const obj = this.replica.objects.get(assetKey(id));
+    const sha = obj?.get('sha')?.v;
+    const name = obj?.get('name')?.v;
+    return typeof sha === 'string' && SHA.test(sha) && typeof name === 'string' ? { sha, name } : null;
+  }
+
+  /**
+   * Sends the used files the host does not have from this machine yet, each once. True when the
+   * account's room on the host ran out: the rest wait, and the sync says so.
+   */
+  private async upload(host: string, token: string): Promise<boolean> {
+    const dir = this.d.assets?.deps().assetDir;
+    if (!dir) return false;
+    const waiting = new Map<string, AssetRecord>();
+    for (const rec of this.usedAssets()) {
+      const a = this.assetOf(rec.id);
+      if (a && !this.sent.has(a.sha)) waiting.set(a.sha, rec);
+    }
+    const shas = [...waiting.keys()];
+    for (let i = 0; i < shas.length; i += FILES_ASKED) {
+      const asked = shas.slice(i, i + FILES_ASKED);
+      const { held } = (await this.call(host, 'POST', '/files/held', token, { shas: asked })) as {
+        held: string[];
+      };
+      for (const sha of held) this.sent.add(sha);
+      for (const sha of asked) {
+        if (this.sent.has(sha)) continue;
+        let bytes: Buffer;
+        try {
+          bytes = readFileSync(join(dir, (waiting.get(sha) as AssetRecord).file));
+        } catch {
+          continue;
+        }
+        // A file changed on disk since it was stamped is not the one its name says.
+        if (createHash('sha256').update(bytes).digest('hex') !== sha) continue;
+        try {
+          await this.call(host, 'PUT', `/files/${sha}`, token, bytes);
+        } catch (e) {
+          if (e instanceof SyncError && e.message === FULL) return true;
+          throw e;
+        }
+        this.sent.add(sha);
+      }
+      this.write();
+    }
+    return false;
+  }
+
+  /** Takes the pictures and sounds the items here name and this machine lacks, each checked against its SHA-256. */
+  private async download(host: string, token: string): Promise<void> {
+    const a = this.d.assets;
+    if (!a) return;
+    const store = this.d.store;
+    let got = 0;
+    for (const id of a.used()) {
+      if (Object.hasOwn(store.state.assets, id) || !ASSET_ID.test(id)) continue;
+      const meta = this.assetOf(id);
+      if (!meta || !acceptedExt(meta.name)) continue;
+      const bytes = await this.bytes(host, token, meta.sha);
+      if (!bytes || createHash('sha256').update(bytes).digest('hex') !== meta.sha) {
+        this.d.diag(`[sync] the picture or sound ${meta.name} did not come`);
+        continue;
+      }
+      try {
+        // Kept under the id the items name, as on the machine it came from.
+        if (addAssetData({ ...a.deps(), uid: () => id }, bytes, { name: meta.name })) got++;
+      } catch (e) {
+        this.d.diag(`[sync] ${meta.name} could not be stored: ${(e as Error).message}`);
+      }
+      this.sent.add(meta.sha);
+    }
+    if (!got) return;
+    this.applying = true;
+    try {
+      store.save([]);
+    } finally {
+      this.applying = false;
+    }
+    this.d.changed();
+  }
+
+  private async bytes(host: string, token: string, sha: string): Promise<Buffer | null> {
+    let res: Response;
+    try {
+      res = await this.fetch(`${host}/api/sync/files/${sha}`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(FILE_MS),
+        redirect: 'error',
+      });
+    } catch {
+      throw new SyncError(UNREACHABLE, true);
+    }
+    if (!res.ok) return null;
+    return Buffer.from(await res.arrayBuffer());
   }
 
   /**
@@ -329,11 +610,90 @@ export class SyncClient {
       throw e;
     }
     for (const e of this.replica.events.values()) this.known.add(e.id);
+    this.joinLibraryDecks();
     this.note(history(), true);
     this.apply(fresh);
     this.count(brought, touched, changes, fresh);
     this.point = point;
     this.write();
+  }
+
+  /**
+   * On a first sync, a deck added here from the deck library that the account has too (added
+   * on another machine, so under other ids) becomes the account's copy: the questions both
+   * have are matched by their prompt, their answers here move to the account's ids, and
+   * questions only this machine has join the account's deck. Every other deck stays side by side.
+   */
+  private joinLibraryDecks(): void {
+    const store = this.d.store;
+    const registry = this.d.registry;
+    if (!registry || !store.journal) return;
+    const theirs = new Map<string, Deck>();
+    const counted = new Map<string, number>();
+    for (const d of layout(this.replica, store.state.settings).decks)
+      if (d.source) {
+        theirs.set(d.source, d);
+        counted.set(d.source, (counted.get(d.source) ?? 0) + 1);
+      }
+    const here = new Set(store.state.decks.map((d) => d.id));
+    const dir = this.d.assets?.deps().assetDir;
+    const local = (id: string): string => {
+      const rec = Object.hasOwn(store.state.assets, id) ? store.state.assets[id] : undefined;
+      if (!rec || !dir) return '';
+      try {
+        return createHash('sha256')
+          .update(readFileSync(join(dir, rec.file)))
+          .digest('hex');
+      } catch {
+        return '';
+      }
+    };
+    const key = questionKeyBy(registry, (id) => this.assetOf(id)?.sha ?? local(id));
+    const moved: AnswerEvent[] = [];
+    const had = new Set((store.journal.all() ?? []).map((e) => e.id));
+    let joined = 0;
+    store.state.decks = store.state.decks.map((mine) => {
+      const match = mine.source ? theirs.get(mine.source) : undefined;
+      // Two account decks from one listing: which to join is not clear, so neither is.
+      if (!match || match.id === mine.id || here.has(match.id) || counted.get(mine.source as string) !== 1)
+        return mine;
+      theirs.delete(mine.source as string);
+      const byKey = new Map<string, string>();
+      for (const it of match.items) if (!byKey.has(key(it))) byKey.set(key(it), it.id);
+      const ids = new Map<string, string>();
+      const taken = new Set(match.items.map((it) => it.id));
+      const added: Item[] = [];
+      for (const it of mine.items) {
+        const same = byKey.get(key(it));
+        if (same !== undefined && ![...ids.values()].includes(same)) ids.set(it.id, same);
+        else {
+          const id = taken.has(it.id) ? store.uid(10) : it.id;
+          taken.add(id);
+          ids.set(it.id, id);
+          added.push({ ...it, id });
+        }
+      }
+      for (const ev of store.history(mine.id)) {
+        const item = ids.get(ev.item);
+        if (!item) continue;
+        // The same answer under the joined ids, named so that joining again makes the same one.
+        const id = createHash('sha256').update(`${ev.id}>${match.id}`).digest('hex').slice(0, 32);
+        if (!had.has(id)) moved.push({ ...ev, id, deck: match.id, item });
+      }
+      joined++;
+      return { ...match, items: [...match.items, ...added] };
+    });
+    if (!joined) return;
+    if (moved.length && !store.addHistory(moved))
+      throw new SyncError('Korvel could not write the answers of a deck it joined.');
+    this.applying = true;
+    try {
+      store.save();
+    } finally {
+      this.applying = false;
+    }
+    // The answers under the old ids leave the history file at its next compaction.
+    store.dropped();
   }
 
   private async page(host: string, token: string, since = this.point) {
@@ -356,9 +716,13 @@ export class SyncClient {
     };
   }
 
-  /** Counts what came: answers new here, and decks another machine changed (this machine's own changes come back too when others pushed in between). */
+  /**
+   * Counts what came: answers new here, and decks another machine changed or answered in (this
+   * machine's own changes come back too when others pushed in between).
+   */
   private count(brought: Brought, touched: Set<string>, changes: Change[], fresh: AnswerEvent[]): void {
     brought.answers += fresh.length;
+    for (const e of fresh) touched.add(e.deck);
     const own = `.${this.replica.clock.machine}`;
     for (const c of changes) {
       const k = parseKey(c.key);
@@ -380,44 +744,71 @@ export class SyncClient {
   }
 
   /** Lays the replica out over the store's decks and following settings, and writes them. */
-  private apply(fresh: AnswerEvent[]): void {
+  private apply(fresh: AnswerEvent[], only?: ReadonlySet<string>): void {
     const store = this.d.store;
     if (fresh.length) store.addHistory(fresh);
-    const laid = layout(this.replica, store.state.settings);
-    // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
     const had = new Map(store.state.decks.map((d) => [d.id, d]));
-    store.state.decks = laid.decks.map((d) => {
+    // A page that touched only decks this machine has lays out just those, in place.
+    const some = only && [...only].every((id) => had.has(id)) ? only : undefined;
+    const laid = layout(this.replica, store.state.settings, some);
+    // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
+    const into = (d: Deck): Deck => {
       const old = had.get(d.id) as (Deck & Record<string, unknown>) | undefined;
       if (!old) return d;
       for (const k of Object.keys(old)) if (!(k in d)) delete old[k];
       return Object.assign(old, d);
-    });
+    };
+    let touched: Deck[] | undefined;
+    if (some) {
+      const by = new Map(laid.decks.map((d) => [d.id, d]));
+      touched = laid.decks.map(into);
+      // A deck of the page that no longer stands has gone.
+      if (by.size < some.size) {
+        store.state.decks = store.state.decks.filter((d) => !some.has(d.id) || by.has(d.id));
+        touched = undefined;
+      }
+    } else store.state.decks = laid.decks.map(into);
     const settings = store.state.settings as unknown as Record<string, unknown>;
     for (const f of FOLLOWING) settings[f] = laid.settings[f];
     this.applying = true;
     try {
-      store.save();
+      store.save(touched);
     } finally {
       this.applying = false;
     }
     this.d.changed();
   }
 
+  /** The decks a page's changes and events touch, or undefined when it touches more than decks (their order). */
+  private decksOf(changes: readonly Change[], events: readonly AnswerEvent[]): Set<string> | undefined {
+    const out = new Set<string>();
+    for (const c of changes) {
+      const k = parseKey(c.key);
+      if (k?.kind === 'deck' || k?.kind === 'item') out.add(k.deck);
+      else if (k?.kind === 'decks') return undefined;
+    }
+    for (const e of events) out.add(e.deck);
+    return out;
+  }
+
   private async call(base: string, method: string, path: string, token: string | null, body?: unknown) {
+    const raw = Buffer.isBuffer(body);
     let res: Response;
     try {
       res = await this.fetch(`${base}/api/sync${path}`, {
         method,
         headers: {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(body === undefined
+            ? {}
+            : { 'content-type': raw ? 'application/octet-stream' : 'application/json' }),
         },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(REQUEST_MS),
+        ...(body === undefined ? {} : { body: raw ? new Uint8Array(body as Buffer) : JSON.stringify(body) }),
+        signal: AbortSignal.timeout(raw ? FILE_MS : REQUEST_MS),
         redirect: 'error',
       });
     } catch {
-      throw new SyncError('Korvel could not reach the sync host.');
+      throw new SyncError(UNREACHABLE, true);
     }
     const reply = (await res.json().catch(() => null)) as unknown;
     if (res.ok) return reply;
@@ -440,10 +831,12 @@ export class SyncClient {
         r.objects.set(key, new Map(fields.map(([f, v, at]): [string, Cell] => [f, { v, at }])));
       this.replica = r;
       this.host = s.host ?? null;
+      this.chosen = typeof s.chosen === 'string' ? s.chosen : null;
       this.name = s.name ?? null;
       this.point = Number(s.point) || 0;
       this.outbox = (s.outbox ?? []).map(cleanChange).filter((c): c is Change => c !== null);
       this.known = new Set(s.known ?? []);
+      this.sent = new Set(s.sent ?? []);
       this.last = s.last ?? null;
       this.brought = s.brought ?? null;
     } catch (e) {
@@ -456,6 +849,7 @@ export class SyncClient {
 
   private write(): void {
     const saved: Saved = {
+      chosen: this.chosen,
       host: this.host,
       name: this.name,
       machine: this.replica.clock.machine,
@@ -465,6 +859,7 @@ export class SyncClient {
       objects: [...this.replica.objects].map(([k, obj]) => [k, [...obj].map(([f, c]) => [f, c.v, c.at])]),
       outbox: this.outbox,
       known: [...this.known],
+      sent: [...this.sent],
       last: this.last,
       brought: this.brought,
     };
@@ -481,7 +876,12 @@ export class SyncClient {
   }
 }
 
+/** What a sync says when the account's room for pictures and sounds on the host is full. */
+export const FULL =
+  'The sync host has no more room for your pictures and sounds: those not sent yet stay on this computer.';
+
 const MESSAGES: Record<string, string> = {
+  over_quota: FULL,
   signup_off: 'This sync host makes no new accounts.',
   name_taken: 'An account of that name exists already.',
   wrong_name_or_password: 'The name or the password is wrong.',

@@ -38,11 +38,14 @@ export const DECKS_KEY = '["decks"]';
 export const SETTINGS_KEY = '["settings"]';
 export const deckKey = (deck: string): string => JSON.stringify(['deck', deck]);
 export const itemKey = (deck: string, item: string): string => JSON.stringify(['item', deck, item]);
+/** A picture or sound items name: its SHA-256 and what the asset record says of it. */
+export const assetKey = (asset: string): string => JSON.stringify(['asset', asset]);
 
 export type Key =
   | { kind: 'decks' }
   | { kind: 'settings' }
   | { kind: 'deck'; deck: string }
+  | { kind: 'asset'; asset: string }
   | { kind: 'item'; deck: string; item: string };
 
 /** What a key names, or null when it is none of ours. */
@@ -57,6 +60,7 @@ export function parseKey(key: string): Key | null {
     return null;
   if (k.length === 1 && (k[0] === 'decks' || k[0] === 'settings')) return { kind: k[0] };
   if (k.length === 2 && k[0] === 'deck') return { kind: 'deck', deck: k[1] };
+  if (k.length === 2 && k[0] === 'asset') return { kind: 'asset', asset: k[1] };
   if (k.length === 3 && k[0] === 'item') return { kind: 'item', deck: k[1], item: k[2] };
   return null;
 }

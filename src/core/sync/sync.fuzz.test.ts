@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Rng, rng } from '../../../test/support/rng';
 import { deck, Host, item, Machine } from '../../../test/support/sync-sim';
 import type { Item } from '../types';
-import { FOLLOWING, observe } from './view';
+import { FOLLOWING, layout, observe } from './view';
 
 // Three machines edit, answer and delete offline, one of them with a clock far off, and sync
 // in random orders, some syncs cut off midway. Afterwards every machine holds the same decks,
@@ -121,6 +121,9 @@ describe('three machines syncing in random orders', () => {
         expect(m.journal.length, why).toBe(made.size);
         const extra = observe(m.replica, m.state, m.journal, m.now + 1).changes;
         expect(extra, why).toEqual([]);
+        // Each deck laid out alone is the deck as the whole layout gives it.
+        for (const d of m.state.decks)
+          expect(layout(m.replica, m.state.settings, new Set([d.id])).decks, why).toEqual([d]);
       }
       // The host holds each event once.
       expect(host.log.filter((l) => 'event' in l).length, why).toBe(made.size);

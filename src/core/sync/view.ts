@@ -69,12 +69,14 @@ const resetOf = (r: Replica, deck: string): number => {
  * Events by deck and by item, each list in the order answers are graded; those from before
  * their deck's last reset are left out.
  */
-function eventIndex(r: Replica): { byItem: Map<string, AnswerEvent[]>; byDeck: Map<string, AnswerEvent[]> } {
+function eventIndex(
+  r: Replica,
+  only?: ReadonlySet<string>,
+): { byItem: Map<string, AnswerEvent[]>; byDeck: Map<string, AnswerEvent[]> } {
   const byItem = new Map<string, AnswerEvent[]>();
   const byDeck = new Map<string, AnswerEvent[]>();
-  const order = [...r.events.values()].sort(
-    (a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  );
+  const events = only ? [...r.events.values()].filter((e) => only.has(e.deck)) : [...r.events.values()];
+  const order = events.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const resets = new Map<string, number>();
   for (const ev of order) {
     let reset = resets.get(ev.deck);
@@ -106,11 +108,12 @@ function standing(kind: 'deck' | 'item', obj: Map<string, Cell> | undefined): ob
 }
 
 /** Item ids of each standing deck, in no particular order. */
-function itemsByDeck(r: Replica): Map<string, string[]> {
+function itemsByDeck(r: Replica, only?: ReadonlySet<string>): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (const [key, obj] of r.objects) {
+    if (!key.startsWith('["item",')) continue;
     const k = parseKey(key);
-    if (k?.kind !== 'item' || !standing('item', obj)) continue;
+    if (k?.kind !== 'item' || (only && !only.has(k.deck)) || !standing('item', obj)) continue;
     let l = out.get(k.deck);
     if (!l) out.set(k.deck, (l = []));
     l.push(k.item);
@@ -162,18 +165,24 @@ function logBefore(log: readonly LogEntry[], events: readonly AnswerEvent[] | un
   return log.filter((e) => Array.isArray(e) && e[0] < first);
 }
 
-/** The replica laid out as decks and settings; `base` gives the settings that stay with this machine. */
-export function layout(r: Replica, base: Settings): Synced {
+/**
+ * The replica laid out as decks and settings; `base` gives the settings that stay with this
+ * machine. With `only`, just those decks (of those that stand) are laid out.
+ */
+export function layout(r: Replica, base: Settings, only?: ReadonlySet<string>): Synced {
   const settings = { ...base } as Settings & Record<string, unknown>;
   const s = r.objects.get(SETTINGS_KEY);
   if (s) for (const f of FOLLOWING) if (s.has(f)) settings[f] = s.get(f)?.v as never;
-  const { byItem, byDeck } = eventIndex(r);
-  const items = itemsByDeck(r);
+  const { byItem, byDeck } = eventIndex(r, only);
+  const items = itemsByDeck(r, only);
   const deckIds: string[] = [];
-  for (const [key, obj] of r.objects) {
-    const k = parseKey(key);
-    if (k?.kind === 'deck' && standing('deck', obj)) deckIds.push(k.deck);
-  }
+  if (only) {
+    for (const id of only) if (standing('deck', r.objects.get(deckKey(id)))) deckIds.push(id);
+  } else
+    for (const [key, obj] of r.objects) {
+      const k = parseKey(key);
+      if (k?.kind === 'deck' && standing('deck', obj)) deckIds.push(k.deck);
+    }
   const deckOrder = r.objects.get(DECKS_KEY)?.get(ORDER)?.v;
   const decks = ordered(deckIds, deckOrder, (id) => createdAt(r, deckKey(id))).map((id) => {
     const obj = r.objects.get(deckKey(id)) as Map<string, Cell>;

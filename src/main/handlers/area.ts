@@ -20,6 +20,7 @@ import type { LibraryClient } from '../../core/library';
 import type { Clock } from '../clock';
 import type { Dispatch } from '../dispatch';
 import type { Store } from '../store';
+import type { SyncClient } from '../sync';
 import type { Writing } from '../writing';
 import type { Updater } from '../../core/updater';
 import type { Backups } from '../backups';
@@ -63,6 +64,8 @@ export interface BridgeDeps {
   library: LibraryClient;
   /** The question-writing client and credential; null before boot has made them. */
   writing(): Writing | null;
+  /** The sync client; null before boot has made it. */
+  sync(): SyncClient | null;
   backups: Backups;
   /** Puts a kept backup in place of the data, through the start-up path. */
   restore(name: unknown): RestoreAnswer;

@@ -131,6 +131,9 @@ const PLAUSIBLE: Record<string, (r: Rng) => unknown[]> = {
   libraryDeck: () => [h.text()],
   libraryAdd: () => [h.text()],
   restoreBackup: (r) => [r.chance(0.5) ? h.text() : r.pick(b.main.backups.copies())?.name],
+  syncSetHost: (r) => [r.pick(['http://127.0.0.1:9', 'http://sync.example.org', null, h.text()])],
+  syncSignIn: () => [h.mutate({ name: h.text(), password: 'correct horse' })],
+  syncCreateAccount: () => [h.mutate({ name: h.text(), password: 'correct horse' })],
   closeQuiz: (r) => [r.pick([true, false, { drop: true }, h.value()])],
   resizePopup: (r) => [r.chance(0.5) ? r.int(900) : h.value()],
 };
@@ -140,6 +143,9 @@ const isState = (a: any) =>
 const refusal = (a: any) => isRecord(a) && typeof a.error === 'string' && a.error !== '';
 const textOrNull = (a: any) => a === null || typeof a === 'string';
 const recordOrRefusal = (a: any) => refusal(a) || isRecord(a);
+
+const syncStatus = (a: any) =>
+  isRecord(a) && typeof a.host === 'string' && typeof a.signedIn === 'boolean' && !('token' in a);
 
 /** What each request may answer to a trusted page. */
 const ANSWERS: Record<string, (a: any) => boolean> = {
@@ -184,6 +190,13 @@ const ANSWERS: Record<string, (a: any) => boolean> = {
   backups: (a) => Array.isArray(a) && a.every((c) => isRecord(c) && typeof c.name === 'string'),
   restoreBackup: (a) => refusal(a) || (isState(a) && isRecord(a.restored)),
   openBackups: (a) => a === null,
+  syncStatus: syncStatus,
+  syncSetHost: (a) => refusal(a) || syncStatus(a),
+  syncSignIn: (a) => refusal(a) || syncStatus(a),
+  syncCreateAccount: (a) => refusal(a) || syncStatus(a),
+  syncNow: (a) => refusal(a) || syncStatus(a),
+  syncSignOut: syncStatus,
+  syncRemoveData: (a) => refusal(a) || syncStatus(a),
 };
 
 /** Requests that only read: whatever they answer, nothing stored changes. */
@@ -203,6 +216,15 @@ const READS = new Set([
   'previewTable',
   'backups',
   'openBackups',
+  // Sync keeps what it knows in sync.json and the sign-in in the secure store; with no host
+  // reachable here, it changes no deck.
+  'syncStatus',
+  'syncSetHost',
+  'syncSignIn',
+  'syncCreateAccount',
+  'syncNow',
+  'syncSignOut',
+  'syncRemoveData',
   // The credential lives in the secure store's own file, never in data.json.
   'setCredential',
   'removeCredential',

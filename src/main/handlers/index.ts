@@ -8,6 +8,7 @@ import { libraryArea } from './library';
 import { mediaArea } from './media';
 import { quizArea } from './quiz';
 import { settingsArea } from './settings';
+import { syncArea } from './sync';
 import { updatesArea } from './updates';
 import { windowArea } from './window';
 
@@ -23,5 +24,6 @@ export function bridgeAreas(deps: BridgeDeps): Area[] {
     aiArea(deps),
     updatesArea(deps),
     backupsArea(deps),
+    syncArea(deps),
   ];
 }

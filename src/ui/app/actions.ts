@@ -17,6 +17,7 @@ import { LIB_CLICK, leaveLibrary, loadLibrary, neverRead } from './library';
 import { newDeckRecord, screen, type Tab } from './records';
 import { deckById, update, view } from './store';
 import { SECONDS_CHANGE, SETTINGS_CHANGE, SETTINGS_CLICK, SWITCH_CHANGE } from './settings-actions';
+import { SYNC_CLICK } from './sync-actions';
 import { toast } from './toast';
 import { PAUSED_CLICK } from './paused';
 import { WRITE_CHANGE, WRITE_CLICK } from './write-actions';
@@ -147,6 +148,7 @@ export const CLICK = actionTable(
   PAUSED_CLICK,
   SETTINGS_CLICK,
   BACKUP_CLICK,
+  SYNC_CLICK,
   LIB_CLICK,
 );
 

@@ -2,7 +2,7 @@
 // box in front of a restore, and the folder shown in the file manager.
 import { actions } from './action-table';
 import { api, takeState } from './bridge';
-import { count, plural } from './format';
+import { count, plural, stamp } from './format';
 import { esc } from './helpers';
 import { decks, update } from './store';
 import { toast } from './toast';
@@ -33,8 +33,7 @@ const PROBLEM: Record<string, string> = {
   foreign: 'Not a Korvel backup',
 };
 
-const when = (t: number) =>
-  new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(t));
+const when = (t: number) => stamp(t);
 
 /** A file size as people read one: "840 KB", "4.2 MB", "31 MB". */
 export function size(bytes: number): string {

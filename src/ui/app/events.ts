@@ -12,6 +12,7 @@ import type { View } from './records';
 import { flush, update, view } from './store';
 import { runAction } from './toast';
 import { skip } from './import-queue';
+import { closeRemove } from './sync-actions';
 import { trapTab } from './sheet-focus';
 import { onWriteInput } from './write-actions';
 
@@ -91,7 +92,7 @@ function onKeyDown(e: KeyboardEvent): void {
   if (which === 'confirm') update({ view: { confirm: null } });
   else if (which === 'gen') update({ view: { gen: null } });
   else if (closeRestore()) update();
-  else return;
+  else if (!closeRemove()) return;
   e.preventDefault();
 }
 

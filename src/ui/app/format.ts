@@ -83,6 +83,19 @@ function timeFormat(locale: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
+const stamps = new Map<string, Intl.DateTimeFormat>();
+
+/** A moment as the user's locale writes a date and time: "2 Jan 2027, 13:05". */
+export function stamp(t: number, locale?: string): string {
+  const key = locale ?? '';
+  let f = stamps.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    stamps.set(key, f);
+  }
+  return f.format(new Date(t));
+}
+
 /** The deck's hours: "always active" or "09:00–21:00", in the user's locale. */
 export function when(deck: Pick<Deck, 'always' | 'from' | 'to'>, locale?: string): string {
   return deck.always ? 'always active' : `${clockTime(deck.from, locale)}–${clockTime(deck.to, locale)}`;

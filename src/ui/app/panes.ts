@@ -2,6 +2,7 @@
 export const PANES = [
   { id: 'quizzing', name: 'Quizzing' },
   { id: 'general', name: 'General' },
+  { id: 'sync', name: 'Sync' },
   { id: 'updates', name: 'Updates' },
 ] as const;
 

@@ -15,7 +15,7 @@ describe('the rail', () => {
 
   it('lists the panes under Settings while it is shown, the current one marked', () => {
     const html = railMarkup(screen({ tab: 'settings', pane: 'nonsense' }), false);
-    expect(parts(html, 'rail-pane').map(plain)).toEqual(['Quizzing', 'General', 'Updates']);
+    expect(parts(html, 'rail-pane').map(plain)).toEqual(['Quizzing', 'General', 'Sync', 'Updates']);
     expect(html).toContain('class="rail-pane is-current" data-act="pane" data-pane="quizzing"');
   });
 

@@ -12,7 +12,8 @@ import { mountRename } from './editor-rename';
 import { mountItemForm } from './itemform';
 import { railMarkup } from './rail';
 import { screenMarkup } from './screens';
-import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, view } from './store';
+import { removeSheet } from './settings-sync';
+import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, sync, view } from './store';
 import { captureGen, writeSheet } from './write';
 import { captureImport, importSheet } from './import-queue';
 import { importSheetMarkup } from './import-sheets';
@@ -72,7 +73,8 @@ export function render(opts: RenderOptions = {}): void {
   newScreen();
   let html = screenMarkup(page(), Date.now());
   const ask =
-    (view.confirm ? confirmSheet(view.confirm) : '') || (view.tab === 'settings' ? restoreSheet() : '');
+    (view.confirm ? confirmSheet(view.confirm) : '') ||
+    (view.tab === 'settings' ? restoreSheet() || removeSheet(sync) : '');
   html += ask;
   const hist = historySheet();
   html += hist;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PublicState } from '../../core/types';
 import { freshMarket, screen, type View } from './records';
 import { screenMarkup } from './screens';
+import { freshSync } from './sync-record';
 import { type Page, state as storeState } from './store';
 import { deck, installModules, item, T0 } from './testkit';
 
@@ -19,6 +20,7 @@ const pageWith = (view: Partial<View>, settings = {}): Page => ({
   writer: { ready: false, reason: '' },
   view: screen(view),
   market: freshMarket(),
+  sync: freshSync(),
 });
 
 describe('the screen for a page record', () => {

@@ -7,6 +7,7 @@ import { esc, toggle } from './helpers';
 import { licencesBlock, licencesShown } from './licences';
 import { paneOf, PANES } from './panes';
 import type { AiStatus, UpdateStatus } from './records';
+import { syncPane } from './settings-sync';
 import type { Page } from './store';
 
 interface Row {
@@ -200,6 +201,7 @@ export function updatesPane(u: UpdateStatus | undefined): string {
 const PANE_MARKUP = {
   quizzing: (p: Page) => quizzingPane(p.state.settings ?? {}),
   general: (p: Page) => generalPane(p.state.settings ?? {}, p.writer),
+  sync: (p: Page) => syncPane(p.sync),
   updates: (p: Page) => updatesPane(p.updates),
 };
 

@@ -9,6 +9,7 @@ import { listenMarketplace, openLibDeck } from './library';
 import type { AiStatus, UpdateStatus } from './records';
 import { deckById, flush, state, update } from './store';
 import './render';
+import { listenSync } from './sync-actions';
 import { toast } from './toast';
 import { listenVirtual } from './virtual';
 
@@ -76,6 +77,9 @@ export function start(): void {
   // Notices the main process sends on its own, such as a state file that could not be written.
   bridge.onNotice?.((text: unknown) => toast(String(text), true));
 
-  // 6. The countdown ticker.
+  // 6. The sync status.
+  listenSync();
+
+  // 7. The countdown ticker.
   setInterval(() => tick(), TICK_MS);
 }

@@ -12,6 +12,7 @@ import {
   type UpdateStatus,
   type View,
 } from './records';
+import { freshSync, type SyncView } from './sync-record';
 
 /** The public state, as the main process last sent it (with the editor's working copies). */
 export let state: PublicState = NO_STATE;
@@ -23,6 +24,8 @@ export let writer: AiStatus = { ready: false, reason: '' };
 export let view: Readonly<View> = screen();
 /** The Marketplace's record. */
 export let market: Readonly<Market> = freshMarket();
+/** The Sync pane's record. */
+export let sync: Readonly<SyncView> = freshSync();
 
 /** One change to the store: records replaced whole, and fields of `view` and `market`. */
 export interface Change {
@@ -31,6 +34,7 @@ export interface Change {
   writer?: AiStatus;
   view?: Partial<View>;
   market?: Partial<Market>;
+  sync?: Partial<SyncView>;
 }
 
 export interface RenderOptions {
@@ -53,6 +57,7 @@ export function apply(change: Change): void {
   if (change.writer) writer = change.writer;
   if (change.view) view = { ...view, ...change.view };
   if (change.market) market = { ...market, ...change.market };
+  if (change.sync) sync = { ...sync, ...change.sync };
 }
 
 /** Applies the change and schedules one render (an empty change only redraws). */
@@ -89,7 +94,8 @@ export interface Page {
   writer: AiStatus;
   view: Readonly<View>;
   market: Readonly<Market>;
+  sync: Readonly<SyncView>;
 }
 
 /** The store's records as they are now. */
-export const page = (): Page => ({ state, updates, writer, view, market });
+export const page = (): Page => ({ state, updates, writer, view, market, sync });
