@@ -237,13 +237,13 @@ function flushRender(): void {
 }
 
 async function land(m: Moving, t: Target | null): Promise<void> {
-  const deck = deckById(view.deckId);
+  // The fields are folded into the copy the move changes, so it is saved as shown.
+  const deck = captureDeck(deckById(view.deckId));
   if (!deck || !t) return flushRender();
-  // The fields are folded in before the move touches the deck, so it is saved as shown.
   const changed =
     m.held.kind === 'item'
-      ? moveItem(captureDeck(deck), m.held.id, t.group)
-      : t.group !== null && moveGroup(captureDeck(deck), m.held.id, t.group, t.after);
+      ? moveItem(deck, m.held.id, t.group)
+      : t.group !== null && moveGroup(deck, m.held.id, t.group, t.after);
   if (!changed) return flushRender();
   renderWaiting = false;
   await saveDeck(deck);

@@ -4,7 +4,7 @@ import type { ActionCtx } from './action-table';
 import { EDITOR_CHANGE, EDITOR_CLICK } from './editor-actions';
 import { commitRename } from './editor-rename';
 import { screen } from './records';
-import { apply, view } from './store';
+import { apply, deckById, view } from './store';
 import { deck, given, installModules, item } from './testkit';
 import { toast } from './toast';
 
@@ -30,7 +30,8 @@ beforeEach(() => {
       saveDeck: async (d: Deck) => {
         calls.push('saveDeck');
         saved.push(structuredClone(d));
-        return { decks: [d], assets: {}, next: {}, settings: {} };
+        // As the bridge answers: the changed deck and the order of the decks.
+        return { decks: [structuredClone(d)], order: [d.id], next: {}, settings: {} };
       },
     },
   };
@@ -61,14 +62,14 @@ const box = (value: string, isConnected = true) => ({ value, isConnected }) as u
 
 describe('group actions', () => {
   it('adds a group named New group at the end, making the list when there is none, and opens its name', async () => {
-    const { d } = opened({ groups: undefined });
+    opened({ groups: undefined });
     await EDITOR_CLICK['add-group']!(ctx());
     expect(calls).toEqual(['uid', 'saveDeck']);
     expect(saved[0]!.groups).toEqual([{ id: 'grp000000001', name: 'New group' }]);
     expect(view.renaming).toBe('grp000000001');
     uid = 'grp000000002';
     await EDITOR_CLICK['add-group']!(ctx());
-    expect(d.groups!.map((g) => g.id)).toEqual(['grp000000001', 'grp000000002']);
+    expect(deckById('x')!.groups!.map((g) => g.id)).toEqual(['grp000000001', 'grp000000002']);
 
     uid = null;
     await EDITOR_CLICK['add-group']!(ctx());
@@ -99,9 +100,9 @@ describe('group actions', () => {
     apply({ view: { renaming: 'g1' } });
     await EDITOR_CLICK['grp-remove']!(ctx({ group: d.groups![0] }));
     expect(saved.at(-1)!.groups).toEqual([{ id: 'g2', name: 'Two' }]);
-    expect('group' in b).toBe(false);
+    expect('group' in saved.at(-1)!.items.find((it) => it.id === b.id)!).toBe(false);
     expect(view.renaming).toBeNull();
-    await EDITOR_CLICK['grp-remove']!(ctx({ group: d.groups![0] }));
+    await EDITOR_CLICK['grp-remove']!(ctx({ group: deckById('x')!.groups![0] }));
     expect('groups' in saved.at(-1)!).toBe(false);
   });
 

@@ -9,7 +9,7 @@ import { keepTypedName } from './editor-list';
 import { leaveEditor } from './editor-open';
 import { focusNameBox } from './editor-rename';
 import { forgetForm } from './itemform-draft';
-import { deckById, flush, update, view } from './store';
+import { deckById, flush, update, view, withDeck } from './store';
 import { promptType, safe, typeCtx } from './helpers';
 import { toast, toastButton } from './toast';
 
@@ -23,6 +23,10 @@ function setFlag<K extends 'enabled' | 'open'>(rec: { [k in K]?: false }, key: K
   if (on) delete rec[key];
   else rec[key] = false;
 }
+
+/** The group of that id in the deck's copy. */
+const groupIn = (deck: Deck | undefined, group: Group | undefined): Group | undefined =>
+  group ? deck?.groups?.find((g) => g.id === group.id) : undefined;
 
 async function saveAndRender(deck: Deck): Promise<void> {
   await saveDeck(deck);
@@ -42,9 +46,8 @@ async function saveDeckAction(): Promise<void> {
 }
 
 async function delItem({ el, item }: ActionCtx): Promise<void> {
-  const deck = open();
+  const deck = captureDeck(open());
   if (!deck || !item) return;
-  captureDeck(deck);
   const at = deck.items.findIndex((it) => it.id === item.id);
   if (at < 0) return;
   const [gone] = deck.items.splice(at, 1);
@@ -69,9 +72,8 @@ async function delItem({ el, item }: ActionCtx): Promise<void> {
  * group is still there), and saves.
  */
 export async function restoreItem(deckId: string, item: Item, at: number): Promise<void> {
-  const deck = deckById(deckId);
+  const deck = captureDeck(deckById(deckId));
   if (!deck || deck.items.some((it) => it.id === item.id)) return;
-  if (view.deckId === deckId) captureDeck(deck);
   const back = { ...item };
   if (back.group !== undefined && !(deck.groups ?? []).some((g) => g.id === back.group)) delete back.group;
   const place = Math.min(at, deck.items.length);
@@ -86,10 +88,10 @@ export async function restoreItem(deckId: string, item: Item, at: number): Promi
 }
 
 async function itemToggle({ el, item }: ActionCtx): Promise<void> {
-  const deck = open();
-  if (!deck || !item) return;
-  captureDeck(deck);
-  setFlag(item, 'enabled', checked(el));
+  const deck = captureDeck(open());
+  const mine = deck?.items.find((it) => it.id === item?.id);
+  if (!deck || !mine) return;
+  setFlag(mine, 'enabled', checked(el));
   await saveAndRender(deck);
 }
 
@@ -97,9 +99,8 @@ async function addGroup(): Promise<void> {
   if (!open()) return;
   const id = await api().uid();
   // Asked first, so that the group goes into the deck as it stands once the id is here.
-  const deck = open();
+  const deck = captureDeck(open());
   if (!deck || typeof id !== 'string' || !id) return;
-  captureDeck(deck);
   const group: Group = { id, name: 'New group' };
   deck.groups = [...(deck.groups ?? []), group];
   update({ view: { renaming: id } });
@@ -109,9 +110,7 @@ async function addGroup(): Promise<void> {
 }
 
 function grpRename({ group }: ActionCtx): void {
-  const deck = open();
-  if (!deck || !group) return;
-  captureDeck(deck);
+  if (!open() || !group) return;
   update({ view: { renaming: group.id } });
   keepTypedName(null);
   flush();
@@ -119,25 +118,24 @@ function grpRename({ group }: ActionCtx): void {
 }
 
 async function grpOpen({ group }: ActionCtx): Promise<void> {
-  const deck = open();
-  if (!deck || !group) return;
-  captureDeck(deck);
-  setFlag(group, 'open', group.open === false);
+  const deck = captureDeck(open());
+  const mine = groupIn(deck, group);
+  if (!deck || !mine) return;
+  setFlag(mine, 'open', mine.open === false);
   await saveAndRender(deck);
 }
 
 async function grpToggle({ el, group }: ActionCtx): Promise<void> {
-  const deck = open();
-  if (!deck || !group) return;
-  captureDeck(deck);
-  setFlag(group, 'enabled', checked(el));
+  const deck = captureDeck(open());
+  const mine = groupIn(deck, group);
+  if (!deck || !mine) return;
+  setFlag(mine, 'enabled', checked(el));
   await saveAndRender(deck);
 }
 
 async function grpRemove({ group }: ActionCtx): Promise<void> {
-  const deck = open();
+  const deck = captureDeck(open());
   if (!deck || !group) return;
-  captureDeck(deck);
   for (const it of deck.items) if (it.group === group.id) delete it.group;
   const left = (deck.groups ?? []).filter((g) => g.id !== group.id);
   if (left.length) deck.groups = left;
@@ -160,7 +158,7 @@ export const EDITOR_CHANGE = actions({
   'grp-toggle': grpToggle,
   // Only shows or hides the time fields; saved with the next change that saves the deck.
   always: () => {
-    captureDeck(open());
-    update();
+    const deck = captureDeck(open());
+    if (deck) update({ state: withDeck(deck) });
   },
 });

@@ -49,16 +49,21 @@ describe('folding the deck fields in', () => {
     ],
   ])('takes %s', (_name, fields, want) => {
     const d = deck('a', { name: 'Old', min: 7, max: 9, always: false });
-    expect(captureDeck(d, screen('a', typed(fields)))).toBe(d);
-    expect(d).toMatchObject(want);
+    const before = structuredClone(d);
+    expect(captureDeck(d, screen('a', typed(fields)))).toMatchObject(want);
+    // A copy: the record given is left as it was.
+    expect(d).toEqual(before);
   });
 
   it('leaves the deck alone when its fields are not on screen, or belong to another deck', () => {
     const d = deck('a', { name: 'Old' });
     const before = structuredClone(d);
-    captureDeck(d, screen('b', typed({ 'deck-name': { value: 'New' } })));
-    captureDeck(d, { querySelector: () => null } as unknown as ParentNode);
-    captureDeck(d, null);
+    for (const root of [
+      screen('b', typed({ 'deck-name': { value: 'New' } })),
+      { querySelector: () => null },
+      null,
+    ])
+      expect(captureDeck(d, root as ParentNode | null)).toEqual(before);
     expect(d).toEqual(before);
     expect(captureDeck(undefined, screen('a', typed()))).toBeUndefined();
   });

@@ -46,14 +46,18 @@ function fieldsOf(root: ParentNode, deck: Deck) {
   };
 }
 
-/** Folds the editor's fields into the deck in place and returns it; unchanged when they are not shown. */
+/**
+ * A copy of the deck with the editor's fields folded in (a plain copy when they are not shown),
+ * for an action to change and save: the state's own record is never written into.
+ */
 export function captureDeck<D extends Deck | undefined>(
-  deck: D,
+  given: D,
   root: ParentNode | null = globalThis.document ?? null,
 ): D {
-  if (!deck || !root) return deck;
-  const f = fieldsOf(root, deck);
-  if (!f) return deck;
+  if (!given) return given;
+  const deck = structuredClone(given) as Deck;
+  const f = root ? fieldsOf(root, deck) : null;
+  if (!f) return deck as D;
   const name = f.name.value.trim();
   if (name) deck.name = name;
   if (f.desc) deck.description = f.desc.value.trim().slice(0, DESC_MAX);
@@ -79,7 +83,7 @@ export function captureDeck<D extends Deck | undefined>(
     if (r === '' || !Number.isFinite(Number(r))) delete deck.retention;
     else deck.retention = retentionOf(Number(r));
   }
-  return deck;
+  return deck as D;
 }
 
 /** Wires the interval slider after a render: the thumbs carry each other, and each move repaints. */

@@ -2,7 +2,7 @@
 // answer to a chosen file): the order the list was sorted in, which lives in the page's copy
 // of the deck. What is typed stays on the page, which is patched rather than replaced.
 import type { Deck, Item } from '../../core/types';
-import { deckById, view } from './store';
+import { apply, deckById, view, withDeck } from './store';
 
 /** The deck the editor last drew, and its items' order then. */
 let drawn: { deck: Deck; order: string[] } | null = null;
@@ -20,7 +20,7 @@ export function keepEditor(): void {
   const deck = deckById(view.deckId);
   if (!deck) return;
   if (drawn && drawn.deck !== deck && drawn.deck.id === deck.id && Array.isArray(deck.items)) {
-    deck.items = inOrder(deck.items, drawn.order);
+    apply({ state: withDeck({ ...deck, items: inOrder(deck.items, drawn.order) }) });
   }
 }
 

@@ -3,7 +3,7 @@ import type { Item } from '../../core/types';
 import { promptType, safe, typeCtx } from './helpers';
 import { forgetForm } from './itemform-draft';
 import { type Back, screen } from './records';
-import { deckById, update, view } from './store';
+import { apply, deckById, update, view, withDeck } from './store';
 
 // Letters that differ only in case or accents compare equal.
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -22,7 +22,7 @@ export function sortItems(items: Item[]): Item[] {
 /** Sorts the deck's items in the page's copy (kept only when next saved), then opens it. */
 export function openEditor(deckId: string, back: Back = 'decks'): void {
   const deck = deckById(deckId);
-  if (deck) deck.items = sortItems(deck.items ?? []);
+  if (deck) apply({ state: withDeck({ ...deck, items: sortItems(deck.items ?? []) }) });
   forgetForm();
   update({ view: screen({ pane: view.pane, deckId, back }) });
 }

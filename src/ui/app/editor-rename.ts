@@ -17,7 +17,7 @@ export function focusNameBox(): void {
 /** Commits the name in the box; nothing when the box has gone or no group is being renamed. */
 export async function commitRename(box: HTMLInputElement | null): Promise<void> {
   if (!box?.isConnected || view.renaming === null) return;
-  const deck = deckById(view.deckId);
+  const deck = captureDeck(deckById(view.deckId));
   const group = deck?.groups?.find((g) => g.id === view.renaming);
   // Drawn once the save is back: a blur is still moving the focus to where the user clicked.
   apply({ view: { renaming: null } });
@@ -26,7 +26,6 @@ export async function commitRename(box: HTMLInputElement | null): Promise<void> 
     update();
     return;
   }
-  captureDeck(deck);
   const name = box.value.trim().slice(0, GROUP_NAME_MAX);
   if (name) group.name = name;
   await saveDeck(deck);

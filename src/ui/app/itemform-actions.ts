@@ -53,9 +53,7 @@ function expanded(half: Half): Half[] {
 }
 
 async function saveItem(): Promise<void> {
-  const deck = deckById(view.deckId);
-  if (!deck) return;
-  captureDeck(deck);
+  if (!deckById(view.deckId)) return;
   clearHalfErrors();
   const prompt = readHalf('prompt', document);
   if ('refused' in prompt) {
@@ -77,9 +75,8 @@ async function saveItem(): Promise<void> {
     if (!made.length) return;
   }
   // The deck as it stands now: a push may have replaced the state while the item was made.
-  const now = deckById(view.deckId);
+  const now = captureDeck(deckById(view.deckId));
   if (!now) return;
-  captureDeck(now);
   if (made.length) now.items = [...made, ...(now.items ?? [])];
   else {
     const target = now.items.find((it) => it.id === edited?.id);
@@ -94,7 +91,6 @@ async function saveItem(): Promise<void> {
 }
 
 function cancelItem(): void {
-  captureDeck(deckById(view.deckId));
   update({ view: { editing: null } });
   forgetForm();
 }
@@ -102,7 +98,6 @@ function cancelItem(): void {
 function editItem({ item }: ActionCtx): void {
   const deck = deckById(view.deckId);
   if (!deck || !item) return;
-  captureDeck(deck);
   update({ view: { editing: item.id } });
   forgetForm();
   flush();
@@ -133,7 +128,6 @@ async function addMenu(): Promise<void> {
 
 /** Opens the write-questions sheet, keeping what was typed and chosen in it before. */
 function write(): void {
-  captureDeck(deckById(view.deckId));
   update({ view: { gen: freshGen(view.gen) } });
 }
 

@@ -3,7 +3,7 @@
 import type { Item } from '../../core/types';
 import type { AnswerModule, PageModules, PromptModule } from '../../questions/types';
 import { inOrder, typeCtx } from './helpers';
-import { deckById, update, view } from './store';
+import { apply, deckById, update, view } from './store';
 
 export type HalfName = 'prompt' | 'answer';
 
@@ -25,7 +25,11 @@ export const HALVES = {
   answer: { data: 'adata', scratch: 'a', root: 'a-editor', picker: 'pick-answer' },
 } as const;
 
-export const draft = (): FormDraft => view.draft as FormDraft;
+export const draft = (): Readonly<FormDraft> => view.draft as FormDraft;
+
+/** Changes fields of the draft; nothing is drawn by it. */
+const setDraft = (change: Partial<FormDraft>): void =>
+  apply({ view: { draft: { ...view.draft, ...change } } });
 
 /** The registered modules of a half, in picker order. */
 export function modulesOf(half: HalfName): Module[] {
@@ -48,12 +52,11 @@ export function formModule(half: HalfName): Module | undefined {
 
 /** The half's scratch record, the same object on every render until its type is switched. */
 export function scratchOf(half: HalfName): Record<string, unknown> {
-  const d = draft();
   const key = HALVES[half].scratch;
-  const kept = d[key];
+  const kept = draft()[key];
   if (kept && typeof kept === 'object') return kept;
   const fresh: Record<string, unknown> = {};
-  d[key] = fresh;
+  setDraft({ [key]: fresh });
   return fresh;
 }
 
@@ -86,7 +89,6 @@ export function formOnScreen(root: ParentNode): HTMLElement | null {
 export function readForm(root: ParentNode): void {
   const form = formOnScreen(root);
   if (!form) return;
-  const d = draft();
   for (const half of ['prompt', 'answer'] as const) {
     const box = form.querySelector<HTMLElement>(`#${HALVES[half].root}`);
     const m = modulesOf(half).find((x) => x.id === box?.dataset.module);
@@ -99,16 +101,12 @@ export function readForm(root: ParentNode): void {
     }
     if (data === null || data === undefined) continue;
     const key = HALVES[half].data;
-    const kept = d[key] ?? {};
-    kept[m.id] = data;
-    d[key] = kept;
+    setDraft({ [key]: { ...draft()[key], [m.id]: data } });
   }
 }
 
 /** A picker's change: keep what was typed under the type left, then switch the half. */
 export function switchType(root: ParentNode, half: HalfName, id: string): void {
   readForm(root);
-  const d = draft();
-  d[half] = id;
-  d[HALVES[half].scratch] = {};
+  setDraft({ [half]: id, [HALVES[half].scratch]: {} });
 }

@@ -3,7 +3,6 @@
 import { firstWiring } from './morph';
 import type { Deck } from '../../core/types';
 import type { WindowTypeCtx } from '../../questions/types';
-import { captureDeck } from './editor-fields';
 import { esc, typeCtx } from './helpers';
 import {
   formModule,
@@ -16,17 +15,13 @@ import {
   startData,
   switchType,
 } from './itemform-draft';
-import { deckById, update, view } from './store';
+import { update, view } from './store';
 
-/** The context of a half's editor hooks: its own scratch record, and redraws that keep the
- * deck's typed fields (a module asking for a redraw is not a reason to lose them). */
+/** The context of a half's editor hooks: its own scratch record, and redraws. */
 export function formCtx(half: HalfName): WindowTypeCtx {
   return {
     ...typeCtx(scratchOf(half)),
-    rerender: () => {
-      captureDeck(deckById(view.deckId));
-      update();
-    },
+    rerender: () => update(),
   };
 }
 
@@ -84,7 +79,6 @@ export function mountItemForm(root: ParentNode): void {
   for (const half of ['prompt', 'answer'] as const) {
     const select = form.querySelector<HTMLSelectElement>(`#${HALVES[half].picker}`);
     select?.addEventListener('change', () => {
-      captureDeck(deckById(view.deckId));
       switchType(root, half, select.value);
       update();
     });

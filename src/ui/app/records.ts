@@ -60,7 +60,7 @@ export function screen(overrides: Partial<View> = {}): View {
 }
 
 /** The Marketplace's record. */
-export interface Lib {
+export interface Market {
   q: string;
   category: string;
   sort: string;
@@ -80,7 +80,7 @@ export interface Lib {
   focus: boolean;
 }
 
-export function freshLib(): Lib {
+export function freshMarket(): Market {
   return {
     q: '',
     category: '',

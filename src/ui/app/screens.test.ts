@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PublicState } from '../../core/types';
-import { freshLib, screen, type View } from './records';
+import { freshMarket, screen, type View } from './records';
 import { screenMarkup } from './screens';
 import { type Page, state as storeState } from './store';
 import { deck, installModules, item, T0 } from './testkit';
@@ -18,7 +18,7 @@ const pageWith = (view: Partial<View>, settings = {}): Page => ({
   updates: { version: '9.9.9' },
   writer: { ready: false, reason: '' },
   view: screen(view),
-  market: freshLib(),
+  market: freshMarket(),
 });
 
 describe('the screen for a page record', () => {

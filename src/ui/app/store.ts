@@ -3,7 +3,15 @@
 // modules read these through live bindings and change them only through `update`, which
 // applies the change and schedules one render for however many changes come in one turn.
 import type { Deck, PublicState } from '../../core/types';
-import { type AiStatus, freshLib, type Lib, NO_STATE, screen, type UpdateStatus, type View } from './records';
+import {
+  type AiStatus,
+  freshMarket,
+  type Market,
+  NO_STATE,
+  screen,
+  type UpdateStatus,
+  type View,
+} from './records';
 
 /** The public state, as the main process last sent it (with the editor's working copies). */
 export let state: PublicState = NO_STATE;
@@ -14,7 +22,7 @@ export let writer: AiStatus = { ready: false, reason: '' };
 /** Which screen is shown and what is open on it, with the drafts of open forms. */
 export let view: Readonly<View> = screen();
 /** The Marketplace's record. */
-export let market: Readonly<Lib> = freshLib();
+export let market: Readonly<Market> = freshMarket();
 
 /** One change to the store: records replaced whole, and fields of `view` and `market`. */
 export interface Change {
@@ -22,7 +30,7 @@ export interface Change {
   updates?: UpdateStatus | undefined;
   writer?: AiStatus;
   view?: Partial<View>;
-  market?: Partial<Lib>;
+  market?: Partial<Market>;
 }
 
 export interface RenderOptions {
@@ -68,13 +76,19 @@ export const deckById = (id: unknown): Deck | undefined =>
   typeof id === 'string' ? decks().find((d) => d.id === id) : undefined;
 export const paused = (): boolean => state.settings?.paused === true;
 
+/** The state with this copy of a deck in place of the one of its id. */
+export const withDeck = (deck: Deck): PublicState => ({
+  ...state,
+  decks: decks().map((d) => (d.id === deck.id ? deck : d)),
+});
+
 /** Everything a screen is drawn from, besides the time. */
 export interface Page {
   state: PublicState;
   updates: UpdateStatus | undefined;
   writer: AiStatus;
   view: Readonly<View>;
-  market: Readonly<Lib>;
+  market: Readonly<Market>;
 }
 
 /** The store's records as they are now. */

@@ -2,7 +2,7 @@
 import type { LibDeck, LibPreviewRow } from '../../core/library-records';
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import type { Lib } from '../app/records';
+import type { Market } from '../app/records';
 import { failed } from './parts';
 import { alreadyHave, day, inIt, madeBy } from './words';
 
@@ -83,7 +83,7 @@ function page(d: LibDeck, adding: boolean): string {
   );
 }
 
-export function libDeckView(m: Readonly<Lib>): string {
+export function libDeckView(m: Readonly<Market>): string {
   let body: string;
   // Until the deck is drawn, the page's heading is the section's, for assistive technology.
   const title = '<h1 class="sr-only">Marketplace</h1>';

@@ -3,7 +3,7 @@
 import type { LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import { plural } from '../app/format';
 import { esc } from '../app/helpers';
-import type { Lib } from '../app/records';
+import type { Market } from '../app/records';
 import { libCard, libFeatured, placeholders } from './cards';
 import { failed, head } from './parts';
 import { madeBy, shelfClass, shortName, thousands } from './words';
@@ -75,7 +75,7 @@ function sections(home: LibFront): string {
   return html;
 }
 
-export function libraryFront(m: Readonly<Lib>): string {
+export function libraryFront(m: Readonly<Market>): string {
   const home = m.home;
   let body: string;
   if (home === null) body = placeholders(4);

@@ -1,7 +1,7 @@
 // The grid of library decks: search, shelf and order chips, one page of cards, paging.
 import { count, plural } from '../app/format';
 import { esc } from '../app/helpers';
-import type { Lib } from '../app/records';
+import type { Market } from '../app/records';
 import { libCard, placeholders } from './cards';
 import { failed, head } from './parts';
 import { SORTS } from './words';
@@ -14,7 +14,7 @@ function chip(label: string, on: boolean, attrs: string, n?: number): string {
   );
 }
 
-function chips(m: Readonly<Lib>, total: number): string {
+function chips(m: Readonly<Market>, total: number): string {
   const shelves = [
     chip('All', m.category === '', 'data-act="lib-cat" data-cat=""', total > 0 ? total : undefined),
     ...m.cats.map((c) =>
@@ -32,7 +32,7 @@ function chips(m: Readonly<Lib>, total: number): string {
   );
 }
 
-function pager(m: Readonly<Lib>): string {
+function pager(m: Readonly<Market>): string {
   if (m.offset <= 0 && !m.more) return '';
   return (
     '<nav class="lib-pager" aria-label="Pages">' +
@@ -42,7 +42,7 @@ function pager(m: Readonly<Lib>): string {
   );
 }
 
-function body(m: Readonly<Lib>): string {
+function body(m: Readonly<Market>): string {
   if (m.error) return failed('The marketplace could not be read', m.error);
   if (m.decks === null) return placeholders(6);
   if (m.decks.length)
@@ -56,7 +56,7 @@ function body(m: Readonly<Lib>): string {
   );
 }
 
-export function libraryGrid(m: Readonly<Lib>): string {
+export function libraryGrid(m: Readonly<Market>): string {
   const total = m.cats.reduce((sum, c) => sum + c.n, 0);
   const placeholder = total > 0 ? `Search ${plural(total, 'deck')}` : 'Search';
   return `<section class="screen lib-screen">${head(m.q, placeholder)}${chips(m, total)}${body(m)}</section>`;

@@ -4,7 +4,7 @@
 import type { LibDeck, LibFront, LibListing } from '../../core/library-records';
 import { api } from '../app/bridge';
 import { plural } from '../app/format';
-import { isState, type Lib, screen } from '../app/records';
+import { isState, type Market, screen } from '../app/records';
 import { market, update, view } from '../app/store';
 import { toast } from '../app/toast';
 import { atFront } from './words';
@@ -44,7 +44,7 @@ export async function loadHome(force = false): Promise<void> {
   });
 }
 
-export async function loadLibrary(changes: Partial<Lib> = {}): Promise<void> {
+export async function loadLibrary(changes: Partial<Market> = {}): Promise<void> {
   update({ market: { ...changes, error: null } });
   if (atFront(market)) return loadHome(true);
   const n = begin();

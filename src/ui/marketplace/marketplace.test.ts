@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibDeck, LibSummary } from '../../core/library-records';
-import { freshLib, screen } from '../app/records';
+import { freshMarket, screen } from '../app/records';
 import { apply, market, page, state, view } from '../app/store';
 import { deck, given, installBridge, installModules, removeBridge } from '../app/testkit';
 import { toast } from '../app/toast';
@@ -37,7 +37,7 @@ let bridge: ReturnType<typeof installBridge>;
 beforeAll(installModules);
 beforeEach(() => {
   bridge = installBridge();
-  apply({ market: freshLib() });
+  apply({ market: freshMarket() });
   apply({ view: screen() });
   given([]);
   vi.mocked(toast).mockClear();
@@ -100,7 +100,7 @@ describe('words', () => {
     [{ category: 'Arts' }, false],
     [{ offset: 40 }, false],
   ])('with %j the front page shows: %s', (over, front) => {
-    expect(atFront({ ...freshLib(), ...over })).toBe(front);
+    expect(atFront({ ...freshMarket(), ...over })).toBe(front);
   });
 });
 

@@ -1,7 +1,7 @@
 // Small rules of the Marketplace screens: the orders, the words for question types, shelf
 // colours, authors, dates and counts, and whether a library deck is already among the user's.
 import type { LibSummary } from '../../core/library-records';
-import type { Lib } from '../app/records';
+import type { Market } from '../app/records';
 import { decks } from '../app/store';
 import { count } from '../app/format';
 import { answerType, promptType } from '../app/helpers';
@@ -108,5 +108,5 @@ export const alreadyHave = (d: Pick<LibSummary, 'id' | 'slug'>): boolean =>
   );
 
 /** The front page is shown for no search, no shelf, the default order, the first page, no grid. */
-export const atFront = (l: Pick<Lib, 'q' | 'category' | 'sort' | 'offset' | 'grid'>): boolean =>
+export const atFront = (l: Pick<Market, 'q' | 'category' | 'sort' | 'offset' | 'grid'>): boolean =>
   !l.q && !l.category && l.sort === 'downloads' && l.offset === 0 && !l.grid;
