@@ -93,7 +93,9 @@ describe('the deck page', () => {
     given([d]);
     expect(facts(detail(page(), d, T0))['Added from']).toBe(words);
     // The library's word wins: such a deck is kept up to date from there.
-    expect(facts(detail(page(), { ...d, source: 'x' }, T0))['Added from']).toBe('Marketplace · kept up to date');
+    expect(facts(detail(page(), { ...d, source: 'x' }, T0))['Added from']).toBe(
+      'Marketplace · kept up to date',
+    );
   });
 
   it('heads the questions with their count and how many are due', () => {
