@@ -97,6 +97,9 @@ describe('a list of 600 questions in the editor', () => {
 
   it('redraws only the row of an item answered in the popup, not the screen', async () => {
     const tab = await open(960);
+    // The run into view first: rows far below the window are not drawn until it comes near.
+    await tab.evaluate(() => document.querySelector('.loose-run')!.scrollIntoView({ block: 'start' }));
+    await frames(tab);
     await tab.locator(row(q(1))).scrollIntoViewIfNeeded();
     await frames(tab);
     await tab.evaluate(() => {
