@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dashboard } from './decks';
 import { itemList, listHead } from './editor-list';
+import { alikeIds, itemTexts } from './item-texts';
 import { alike, countText, cutTitle, CUT, keptDecks, keptItems, named, type Searched, words } from './search';
 import { apply, page, view } from './store';
 import { deck, given, installModules, item, parts, plain, T0 } from './testkit';
@@ -82,6 +83,37 @@ describe('titles the narrow list cuts alike', () => {
     expect(cutTitle('x'.repeat(CUT))).toBe('x'.repeat(CUT));
     expect(cutTitle('x'.repeat(CUT + 1))).toBe(`${'x'.repeat(CUT)}…`);
     expect(cutTitle('😀'.repeat(CUT + 1))).toBe(`${'😀'.repeat(CUT)}…`);
+  });
+});
+
+describe('the texts the search reads of an item', () => {
+  beforeEach(installModules);
+
+  it('reads a fresh copy of an unchanged item from what it read before, and a changed one anew', () => {
+    const it = item('Capital of France?');
+    const first = itemTexts(it);
+    expect(first).toMatchObject({
+      title: 'Capital of France?',
+      answer: 'yes',
+      hay: 'capital of france? yes',
+    });
+    expect(itemTexts(structuredClone(it))).toBe(first);
+    expect(itemTexts({ ...it, answer: { type: 'text', data: { answer: 'Paris' } } }).answer).toBe('Paris');
+    expect(itemTexts({ ...it, prompt: { type: 'text', data: { text: 'Capital of Spain?' } } }).title).toBe(
+      'Capital of Spain?',
+    );
+    expect(itemTexts({ ...it, group: 'g1' }).group).toBe('g1');
+  });
+
+  it('weighs which titles read alike again when a title changes', () => {
+    const long = 'What is the capital city of';
+    const a = item(`${long} France?`);
+    const b = item(`${long} Spain?`);
+    const c = item('Term');
+    expect([...alikeIds([a, b, c])]).toEqual([a.id, b.id]);
+    expect([...alikeIds([a, b, c].map((x) => structuredClone(x)))]).toEqual([a.id, b.id]);
+    const renamed = { ...b, prompt: { type: 'text', data: { text: 'Spain’s capital?' } } };
+    expect([...alikeIds([a, renamed, c])]).toEqual([]);
   });
 });
 
