@@ -17,8 +17,10 @@ describe('dropping an item', () => {
     const d = deck('x', { groups: groups(), items: [item('first'), it_, item('last')] });
     const order = d.items.map((i) => i.id);
     expect(moveItem(d, it_.id, to)).toBe(changed);
-    expect(it_.group).toBe(after);
-    expect('group' in it_).toBe(after !== undefined);
+    // The deck's list holds the item as moved (a copy when it changed).
+    const moved = d.items[1]!;
+    expect(moved.group).toBe(after);
+    expect('group' in moved).toBe(after !== undefined);
     expect(d.items.map((i) => i.id)).toEqual(order);
   });
 });

@@ -5,13 +5,14 @@ import type { Deck } from '../../core/types';
 
 /** Puts the item into the group, or into the ungrouped run for null. */
 export function moveItem(deck: Deck, itemId: string, group: string | null): boolean {
-  const item = deck.items.find((it) => it.id === itemId);
+  const at = deck.items.findIndex((it) => it.id === itemId);
+  const item = deck.items[at];
   if (!item) return false;
   // An item whose group has gone is ungrouped already.
   const current = groupOf(deck, item)?.id ?? null;
   if (current === group) return false;
-  if (group === null) delete item.group;
-  else item.group = group;
+  const { group: _, ...rest } = item;
+  deck.items[at] = group === null ? rest : { ...rest, group };
   return true;
 }
 

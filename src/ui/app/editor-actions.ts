@@ -89,9 +89,11 @@ export async function restoreItem(deckId: string, item: Item, at: number): Promi
 
 async function itemToggle({ el, item }: ActionCtx): Promise<void> {
   const deck = captureDeck(open());
-  const mine = deck?.items.find((it) => it.id === item?.id);
-  if (!deck || !mine) return;
+  const at = deck?.items.findIndex((it) => it.id === item?.id) ?? -1;
+  if (!deck || at < 0) return;
+  const mine = { ...deck.items[at]! };
   setFlag(mine, 'enabled', checked(el));
+  deck.items[at] = mine;
   await saveAndRender(deck);
 }
 
@@ -136,7 +138,11 @@ async function grpToggle({ el, group }: ActionCtx): Promise<void> {
 async function grpRemove({ group }: ActionCtx): Promise<void> {
   const deck = captureDeck(open());
   if (!deck || !group) return;
-  for (const it of deck.items) if (it.group === group.id) delete it.group;
+  deck.items = deck.items.map((it) => {
+    if (it.group !== group.id) return it;
+    const { group: _, ...rest } = it;
+    return rest;
+  });
   const left = (deck.groups ?? []).filter((g) => g.id !== group.id);
   if (left.length) deck.groups = left;
   else delete deck.groups;

@@ -48,14 +48,16 @@ function fieldsOf(root: ParentNode, deck: Deck) {
 
 /**
  * A copy of the deck with the editor's fields folded in (a plain copy when they are not shown),
- * for an action to change and save: the state's own record is never written into.
+ * for an action to change and save: the state's own record is never written into. Items are
+ * shared with the state's record: an action that changes one puts a copy of it in the list.
  */
 export function captureDeck<D extends Deck | undefined>(
   given: D,
   root: ParentNode | null = globalThis.document ?? null,
 ): D {
   if (!given) return given;
-  const deck = structuredClone(given) as Deck;
+  const deck: Deck = { ...given, items: [...(given.items ?? [])] };
+  if (given.groups) deck.groups = given.groups.map((g) => ({ ...g }));
   const f = root ? fieldsOf(root, deck) : null;
   if (!f) return deck as D;
   const name = f.name.value.trim();

@@ -9,9 +9,11 @@ let drawn: { deck: Deck; order: string[] } | null = null;
 
 /** Items in the given order of ids; items it does not know (new ones) first, as they came. */
 export function inOrder(items: Item[], order: string[]): Item[] {
-  const at = new Map(order.map((id, i) => [id, i]));
-  const fresh = items.filter((it) => !at.has(it.id));
-  const known = items.filter((it) => at.has(it.id)).sort((a, b) => at.get(a.id)! - at.get(b.id)!);
+  // One pass each way rather than a sort: a push on a long deck pays for this every time.
+  const byId = new Map(items.map((it) => [it.id, it]));
+  const known = order.flatMap((id) => byId.get(id) ?? []);
+  const drawnIds = new Set(order);
+  const fresh = items.filter((it) => !drawnIds.has(it.id));
   return [...fresh, ...known];
 }
 

@@ -79,10 +79,9 @@ async function saveItem(): Promise<void> {
   if (!now) return;
   if (made.length) now.items = [...made, ...(now.items ?? [])];
   else {
-    const target = now.items.find((it) => it.id === edited?.id);
-    if (!target) return;
-    target.prompt = prompt.half;
-    target.answer = answer.half;
+    const at = now.items.findIndex((it) => it.id === edited?.id);
+    if (at < 0) return;
+    now.items[at] = { ...now.items[at]!, prompt: prompt.half, answer: answer.half };
   }
   update({ view: { editing: null } });
   forgetForm();
