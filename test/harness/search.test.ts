@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
+import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { bootEditor, deck, item, T0, text } from './editor-fixtures';
 
@@ -195,6 +196,7 @@ describe('the deck editor’s search over 5,000 items', () => {
     await tab.locator('#item-search').scrollIntoViewIfNeeded();
     await frames(tab);
     await h.screenshot(await h.window('index'), `search-editor-${theme}-${width}`);
+    expect(await axeViolations(tab)).toEqual([]);
   });
 });
 
@@ -248,6 +250,13 @@ describe('the decks screen’s search over 50 decks', () => {
     await tab.waitForSelector('#deck-search');
     expect(await tab.inputValue('#deck-search')).toBe('verbs');
     expect(await deckNames(tab)).toEqual(['Spanish verbs']);
+    // And the editor too, whose own search starts empty.
+    await tab.click('.deck-card [data-act="edit"]');
+    await tab.waitForSelector('#item-search');
+    expect(await tab.inputValue('#item-search')).toBe('');
+    await tab.click('[data-act="back"]');
+    await tab.waitForSelector('#deck-search');
+    expect(await tab.inputValue('#deck-search')).toBe('verbs');
 
     await tab.keyboard.press('Control+f');
     expect(await focused(tab)).toBe('deck-search');
@@ -278,5 +287,6 @@ describe('the decks screen’s search over 50 decks', () => {
     await win.tab.keyboard.type('spanish');
     expect(await win.tab.innerText('#deck-search-count')).toBe('3 of 50');
     await h!.screenshot(win, `search-decks-${theme}-${width}`);
+    expect(await axeViolations(win.tab)).toEqual([]);
   });
 });
