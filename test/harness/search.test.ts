@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
-import { bootEditor, deck, item, T0, text } from './editor-fixtures';
+import { bootEditor, deck, frames, item, T0, text } from './editor-fixtures';
 
 harnessAvailable();
 let h: Harness | null = null;
@@ -72,15 +72,6 @@ const big = () =>
     ],
   });
 
-const frames = (tab: Page, n = 3) =>
-  tab.evaluate(
-    (n) =>
-      new Promise<void>((r) => {
-        const step = (k: number) => (k ? requestAnimationFrame(() => step(k - 1)) : r());
-        step(n);
-      }),
-    n,
-  );
 const focused = (tab: Page) => tab.evaluate(() => document.activeElement?.id ?? '');
 const caret = (tab: Page) =>
   tab.evaluate(() => {
