@@ -174,6 +174,10 @@ describe('the deck editor’s search over 5,000 items', () => {
     await tab.keyboard.press('Control+f');
     expect(await focused(tab)).toBe('item-search');
     expect(await caret(tab)).toEqual([0, 4]);
+    // A switch takes no text: `/` on it is meant for the box.
+    await tab.focus('.item-row input[data-act="item-toggle"]');
+    await tab.keyboard.press('/');
+    expect(await focused(tab)).toBe('item-search');
     expect(await tab.innerText('#item-search-count')).toBe('1 of 5,000');
   });
 

@@ -71,7 +71,7 @@ async function onContextMenu(e: MouseEvent): Promise<void> {
 }
 
 /** Whether a key press belongs to a text field, whose own undo it is. */
-export const typing = (t: EventTarget | null): boolean =>
+const typing = (t: EventTarget | null): boolean =>
   t instanceof HTMLElement && (t.isContentEditable || !!t.closest('input, textarea, select'));
 
 function onKeyDown(e: KeyboardEvent): void {

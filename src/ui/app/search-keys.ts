@@ -1,10 +1,19 @@
 // What reaches the search boxes: typing is kept in the window's record as it comes, `/` or
 // Ctrl/Cmd+F put the keyboard in the screen's box, Escape empties it, or leaves it when it is
 // empty already.
-import { typing } from './events';
 import { fieldOf } from './search-box';
 import { topSheet } from './sheet-focus';
 import { flush, update } from './store';
+
+/** Controls that take no typed text: a `/` while one of them has the keyboard is meant for the box. */
+const NO_TEXT = new Set(['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'file', 'color']);
+
+/** Whether a key press is typing into a field (text, a list's type-ahead, an editable region). */
+function typing(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  if (t.isContentEditable || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) return true;
+  return t instanceof HTMLInputElement && !NO_TEXT.has(t.type);
+}
 
 function onInput(e: Event): void {
   const field = fieldOf(e.target);
