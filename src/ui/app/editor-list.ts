@@ -210,7 +210,7 @@ export function listHead(deck: Deck, v: ListView = {} as ListView): string {
     n || groupsOf(deck).length
       ? searchBox('item-search', query, kept?.size ?? n, n, {
           label: 'Search this deck’s items',
-          placeholder: 'Search prompts, answers and groups',
+          placeholder: 'Search items',
         })
       : '';
   return (

@@ -74,8 +74,11 @@ export function keptDecks<D extends { name: string; description?: string }>(
   return decks.filter((d) => holds(ws, fold(String(d.name ?? '')), fold(String(d.description ?? ''))));
 }
 
-/** Characters of a title the narrowest item list shows before it cuts the rest with "…". */
-export const CUT = 26;
+/**
+ * Characters of a title the narrowest item list shows (beside the form, in a window 1,100 px
+ * wide) before it cuts the rest with "…".
+ */
+export const CUT = 16;
 
 /** A title as the narrow list shows it: whole when it fits, else its start and "…". */
 export function cutTitle(title: string, n = CUT): string {
