@@ -1,7 +1,8 @@
 // Anki import of a 20,000-card package without media, end to end through the import operation
 // of a real main process (read the file, parse it in the worker thread, build the decks with the
-// built-in modules, save data.json), against reading the collection's notes and cards tables
-// with the SQLite reader alone. The package is written by Python (test/fixtures/anki/make.py).
+// built-in modules, save data.json), against the project's own readers alone: the zip reader
+// taking the collection out of the package and the SQLite reader reading its notes and cards
+// tables, timed in the same run. The package is written by Python (test/fixtures/anki/make.py).
 // Run with `npm run bench anki` (builds app/ first).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -27,7 +28,6 @@ if (!existsSync(pkg)) {
   renameSync(tmp, pkg);
 }
 const bytes = new Uint8Array(readFileSync(pkg));
-const collection = openZip(bytes).read('collection.anki21');
 
 async function median(fn) {
   const times = [];
@@ -68,7 +68,7 @@ async function importOnce() {
 
 const tables = await median(() =>
   timed(() => {
-    const db = openDb(collection);
+    const db = openDb(openZip(bytes).read('collection.anki21'));
     return db.rows('notes').length + db.rows('cards').length;
   }),
 );
@@ -79,7 +79,7 @@ if (tables.out !== 2 * CARDS || parse.out !== CARDS || whole.out !== CARDS)
 
 const line = (name, ms) => console.log(`${name.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms`);
 console.log(`${CARDS} cards, package ${(bytes.length / 1024 / 1024).toFixed(1)} MiB, median of ${RUNS}`);
-line('core/sqlite: notes and cards tables', tables.ms);
+line('readers alone: unzip, notes and cards tables', tables.ms);
 line('parse alone (unzip, tables, fields, history)', parse.ms);
 line('import end to end (worker, decks, save)', whole.ms);
-console.log(`end to end / tables: ${(whole.ms / tables.ms).toFixed(2)} (goal: 3 or less)`);
+console.log(`end to end / readers: ${(whole.ms / tables.ms).toFixed(2)} (goal: 3 or less)`);

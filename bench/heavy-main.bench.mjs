@@ -41,8 +41,10 @@ function startup(dir) {
     bare: median(bare),
     parse: median(parse),
     ready: median(ours.map((o) => o.ready)),
-    required: median(ours.map((o) => o.required)),
-    own: median(ours.map((o) => o.ready - o.required)),
+    // The entry reads data.json before it loads the main process: loading the modules is what
+    // lies between, and our own work everything else after a bare start.
+    modules: median(ours.map((o) => o.required - o.read)),
+    own: median(ours.map((o) => o.ready - (o.required - o.read))) - median(bare),
   };
 }
 
@@ -92,7 +94,7 @@ for (const n of SIZES) {
     const a = median(answers);
     const w = median(naive);
     console.log(
-      `${String(n).padStart(6)}   | ${ms(a)}     ${ms(w)}   ${(a / w).toFixed(2)}× | ${ms(median(pushes))}              ${ms(median(copies))} | ${ms(s.ready)}  ${ms(s.parse)}  ${(s.ready / s.parse).toFixed(2)}×  (${ms(s.bare)}, ${ms(s.own)}; modules ${ms(s.required - s.bare)})`,
+      `${String(n).padStart(6)}   | ${ms(a)}     ${ms(w)}   ${(a / w).toFixed(2)}× | ${ms(median(pushes))}              ${ms(median(copies))} | ${ms(s.ready)}  ${ms(s.parse)}  ${(s.ready / s.parse).toFixed(2)}×  (${ms(s.bare)}, ${ms(s.own)}; modules ${ms(s.modules)})`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

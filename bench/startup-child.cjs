@@ -1,6 +1,9 @@
-// One start of the main process on the in-memory desktop over a given data folder; prints
-// when the code was loaded and when boot was done, in ms since the process started.
+// One start of the main process on the in-memory desktop over a given data folder, in the order
+// the Electron entry (main/index.ts) takes: data.json read first, then the main process loaded.
+// Prints when data.json was read, when the code was loaded and when boot was done, in ms since the process started.
 const { join } = require('node:path');
+require('../app/main/early-state.js').readEarly(process.argv[2]);
+const read = performance.now();
 const { Main } = require('../app/main/app.js');
 const { MemoryPlatform } = require('../app/platform/memory.js');
 const required = performance.now();
@@ -11,6 +14,6 @@ platform.ready();
 main.ready.then(() => {
   const ready = performance.now();
   main.shutdown();
-  console.log(JSON.stringify({ required, ready }));
+  console.log(JSON.stringify({ read, required, ready }));
   process.exit(0);
 });

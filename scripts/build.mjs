@@ -49,6 +49,9 @@ await esbuild.build({
   outdir: out,
   outbase: src,
   bundle: false,
+  // A module loaded when first needed (`await import('./x')`) becomes a require, which finds
+  // the built file without its extension as every other require does.
+  supported: { 'dynamic-import': false },
 });
 
 // Question files run in Node and as classic scripts in the pages. The wrapper keeps their

@@ -1,7 +1,8 @@
 // The README's two commands, run as a new user would: in a fresh clone of this repository,
 // on a PATH without Chromium, zip, sqlite3 or python3, without a display and without a way to
 // download Electron. Checks that `npm install && npm test` runs every window test (failing
-// only where a missing producer is named) and that `npm start` falls back to the preview.
+// only where the missing python3 is named: what zip and sqlite3 made is committed, so no test
+// may fail for want of them) and that `npm start` falls back to the preview.
 // Run by CI; `node scripts/fresh-check.mjs` runs it here.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
@@ -14,8 +15,8 @@ const work = mkdtempSync(join(tmpdir(), 'korvel-fresh-'));
 // A clone others may read, as a checkout is: as root, the tests' PostgreSQL runs as its own user.
 chmodSync(work, 0o755);
 const HIDDEN = /^(chromium.*|chrome|google-chrome.*|microsoft-edge.*|zip|sqlite3|python[0-9.]*(-config)?)$/;
-// A failure that names the missing producer: "install the zip package", "python3 is needed …".
-const MISSING = /install the (zip|sqlite3|python3) package|\b(zip|sqlite3|python3) is needed\b/;
+// A failure that names the missing producer: "install the python3 package", "python3 is needed …".
+const MISSING = /install the python3 package|\bpython3 is needed\b/;
 const MUST_RUN = /test\/harness\/|test\/preview\/|test\/crash\/|src\/core\/(zip|sqlite|csv)\.test/;
 const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
@@ -105,6 +106,9 @@ try {
     if (Number(count[2]) > 0 && !errors.length) problems.push('tests failed without saying why');
   }
   if (!/^ ✓ test\/harness\//m.test(plain(test.out))) problems.push('no window test passed');
+  // The SQLite reader's files come from sql.js and committed fixtures: none needs a producer.
+  if (!/^ ✓ src\/core\/sqlite\.test\.ts/m.test(plain(test.out)))
+    problems.push('the SQLite reader tests did not all pass without the sqlite3 command');
 
   const start = await sh('npm start', { until: 'Tray: [1] Open Korvel', timeout: 120_000 });
   if (!/Electron could not be downloaded \(.+\): falling back to the preview in Chromium\./.test(start.out))

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assess } from '../src/core/update';
+import { tempDir } from './support/temp-dir';
 
 let dir = '';
 afterEach(() => {
@@ -21,7 +21,7 @@ const run = (args: string[], env: NodeJS.ProcessEnv = {}) =>
 
 describe('the release signing tool', () => {
   it('signs each manifest so that the updater accepts it with the matching public key', () => {
-    dir = mkdtempSync(join(tmpdir(), 'korvel-sign-'));
+    dir = tempDir('korvel-sign-');
     const pair = generateKeyPairSync('ed25519');
     const keyFile = join(dir, 'release.pem');
     writeFileSync(keyFile, pair.privateKey.export({ type: 'pkcs8', format: 'pem' }));

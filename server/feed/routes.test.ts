@@ -1,6 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +9,7 @@ import { sha512 } from '../../src/core/update';
 import { create } from '../../src/core/updater';
 import { buildServer } from '../app';
 import { sqliteStore } from '../library/store';
+import { tempDir } from '../../test/support/temp-dir';
 
 const pair = generateKeyPairSync('ed25519');
 const keys = { r1: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64') };
@@ -21,7 +21,7 @@ let base: string;
 const store = sqliteStore(':memory:');
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'korvel-feed-'));
+  dir = tempDir('korvel-feed-');
   const stable = join(dir, 'feed', 'stable');
   mkdirSync(stable, { recursive: true });
   const manifest = `version: 2.0.0\npath: Korvel-Setup-2.0.0.exe\nsha512: ${sha512(INSTALLER)}\n`;

@@ -1,8 +1,7 @@
 // The starter catalogue is made of real decks: every question in it reads through the
 // application's own bundle reader and question modules, and the script writes the same bytes.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { adopt, parse } from '../../src/core/bundle';
@@ -20,6 +19,7 @@ import { moduleTable, readOnly } from '../../src/questions/registry/table';
 import type { AnswerModule, PromptModule } from '../../src/questions/types';
 import { testIo } from '../../test/support/import-io';
 import { readCatalogue } from './bundles';
+import { tempDir } from '../../test/support/temp-dir';
 
 const DIR = join(process.cwd(), 'server', 'catalogue');
 
@@ -72,7 +72,7 @@ describe('the starter catalogue', () => {
   it('is what the script writes', () => {
     const files = (dir: string) =>
       Object.fromEntries(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f))]));
-    const dir = mkdtempSync(join(tmpdir(), 'korvel-catalogue-'));
+    const dir = tempDir('korvel-catalogue-');
     try {
       execFileSync(process.execPath, [join(process.cwd(), 'scripts', 'make-catalogue.mjs'), dir]);
       expect(files(dir)).toEqual(files(DIR));

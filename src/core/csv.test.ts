@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testIo } from '../../test/support/import-io';
 import { png, wav } from '../../test/support/media-files';
 import {
@@ -20,6 +19,7 @@ import {
 import { NOTHING_READ, TOO_MANY_ROWS } from './csv/decks';
 import { NotMine } from './reader';
 import type { Deck } from './types';
+import { tempDir } from '../../test/support/temp-dir';
 
 const MAKE = join(process.cwd(), 'test/fixtures/csv/make.py');
 let dir = '';
@@ -28,7 +28,7 @@ let made: Record<string, { rows: string[][] }> = {};
 let missing = '';
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'korvel-csv-'));
+  dir = tempDir('korvel-csv-');
   const r = spawnSync('python3', [MAKE, dir], { encoding: 'utf8' });
   if (r.error || r.status !== 0)
     missing = `python3 is needed to write this test's tables: install the python3 package (${r.error?.message ?? r.stderr})`;
@@ -37,7 +37,6 @@ beforeAll(() => {
 beforeEach(() => {
   if (missing) throw new Error(missing);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const bytes = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
 

@@ -1,37 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { deck as baseDeck, item as baseItem, textAnswer, textPrompt } from '../../test/support/records';
 import { refreshCopy } from './library-merge';
 import type { Deck, Item } from './types';
 
-const item = (id: string, text: string, over: Partial<Item> = {}): Item => ({
-  id,
-  prompt: { type: 'text', data: { text } },
-  answer: { type: 'text', data: { answer: text } },
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: 0,
-  ...over,
-});
+const item = (id: string, text: string, over: Partial<Item> = {}): Item =>
+  baseItem({ id, prompt: textPrompt(text), answer: textAnswer(text), ...over });
 
-const deck = (over: Partial<Deck>): Deck => ({
-  id: 'copy',
-  name: 'Old name',
-  description: 'Old words',
-  enabled: false,
-  min: 7,
-  max: 9,
-  always: false,
-  from: '08:00',
-  to: '20:00',
-  log: [[1, 1]],
-  items: [],
-  source: 'lib-x',
-  sourceUpdated: 1,
-  ...over,
-});
+const deck = (over: Partial<Deck>): Deck =>
+  baseDeck('copy', {
+    name: 'Old name',
+    description: 'Old words',
+    enabled: false,
+    min: 7,
+    max: 9,
+    always: false,
+    from: '08:00',
+    to: '20:00',
+    log: [[1, 1]],
+    source: 'lib-x',
+    sourceUpdated: 1,
+    ...over,
+  });
 
 const key = (it: Item) => JSON.stringify(it.prompt) + it.answer.type;
 

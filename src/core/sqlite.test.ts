@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
 import { made, readBack, rootPage, type SqlDb, tableNames } from '../../test/fixtures/sqlite/produce';
 import { open, record, SqliteError, varint } from './sqlite';
 
@@ -281,10 +280,8 @@ describe('column names from CREATE TABLE texts as SQLite keeps them', () => {
 });
 
 describe('reserved bytes at the end of every page (the sqlite3 command)', () => {
-  // sql.js cannot set reserved bytes, so these files need SQLite's own shell.
-  const cli = spawnSync('sqlite3', ['-version']).status === 0;
-  const dir = mkdtempSync(join(tmpdir(), 'korvel-sqlite-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // sql.js cannot set reserved bytes, so these files were made by SQLite's own shell (make.mjs beside them).
+  const RESERVED = join(FIXTURES, '../sqlite-reserved');
 
   it.each([
     [512, 8],
@@ -293,25 +290,9 @@ describe('reserved bytes at the end of every page (the sqlite3 command)', () => 
     [4096, 100],
     [65536, 32],
   ])('reads %i-byte pages with %i bytes reserved', async (pageSize, reserve) => {
-    if (!cli)
-      throw new Error("this test's files are made by the sqlite3 command: install the sqlite3 package");
-    const path = join(dir, `r${pageSize}-${reserve}.db`);
-    const made = spawnSync(
-      'sqlite3',
-      [
-        path,
-        `.filectrl reserve_bytes ${reserve}`,
-        `PRAGMA page_size = ${pageSize}`,
-        'CREATE TABLE t (id INTEGER PRIMARY KEY, n, s TEXT, b BLOB)',
-        `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 1500)
-         INSERT INTO t (n, s, b) SELECT (i - 700) * 6700417 * 1376257, printf('%d %.*c ü', i, (i * 37) % 3000, 'e'),
-           randomblob(i * 53 % 5000) FROM c`,
-        'VACUUM',
-      ],
-      { encoding: 'utf8' },
+    const file = new Uint8Array(
+      brotliDecompressSync(readFileSync(join(RESERVED, `r${pageSize}-${reserve}.db.br`))),
     );
-    expect(made.status, made.stderr).toBe(0);
-    const file = new Uint8Array(readFileSync(path));
     expect([u16(file, 16), file[20]]).toEqual([pageSize === 65536 ? 1 : pageSize, reserve]);
     await expectSameRows(file);
   });

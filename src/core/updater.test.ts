@@ -1,6 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Feed, startFeed } from '../../test/support/feed-server';
@@ -8,6 +7,8 @@ import { ManualClock } from './clock';
 import { sha512 } from './update';
 import { create, EVERY, FIRST_CHECK, type MessageBox, type Os, type UpdaterDeps } from './updater';
 import { fetchToFile } from './updater/fetch';
+import { tempDir } from '../../test/support/temp-dir';
+import { until } from '../../test/support/until';
 
 const pair = generateKeyPairSync('ed25519');
 const keys = { r1: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64') };
@@ -31,7 +32,7 @@ let startFails: boolean;
 
 beforeEach(async () => {
   feed = await startFeed();
-  dir = mkdtempSync(join(tmpdir(), 'korvel-updater-'));
+  dir = tempDir('korvel-updater-');
   clock = new ManualClock(Date.UTC(2026, 11, 1));
   log = [];
   asked = [];
@@ -219,7 +220,8 @@ describe('automatic checks', () => {
     const u = updater({ packaged: false });
     u.start();
     clock.advance(FIRST_CHECK + EVERY);
-    await new Promise((r) => setTimeout(r, 50));
+    // A check marks itself as running the moment it starts.
+    expect(u.status().checking).toBe(false);
     expect(feed.hits).toEqual([]);
     expect((await u.check(true)).ready?.version).toBe('1.9.0');
   });
@@ -231,14 +233,14 @@ describe('automatic checks', () => {
     clock.advance(FIRST_CHECK - 1);
     expect(feed.hits).toEqual([]);
     clock.advance(1);
-    for (let i = 0; i < 100 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => asked.length > 0, 'the question of the first check');
     expect(asked[0]).toMatchObject({
       message: 'Korvel 1.9.0 is ready',
       buttons: ['Restart and update', 'Later'],
     });
     const hits = feed.hits.length;
     clock.advance(EVERY);
-    for (let i = 0; i < 100 && feed.hits.length === hits; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => feed.hits.length > hits, 'the next day’s check');
     expect(feed.hits.length).toBeGreaterThan(hits);
     u.stop();
   });

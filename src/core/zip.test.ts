@@ -1,15 +1,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateRawSync } from 'node:zlib';
+import { brotliDecompressSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ENTRY, MAX_TOTAL, open, type ZipArchive } from './zip';
+import { tempDir } from '../../test/support/temp-dir';
 
 // Every archive here was written by Python's zipfile or Info-ZIP's zip (see make.py and
-// large.py beside the fixtures); the crafted cases patch fields of those archives.
+// large.py beside the fixtures, and zip-65535/make.mjs); the crafted cases patch fields of those archives.
 const FIXTURES = fileURLToPath(new URL('../../test/fixtures/zip/', import.meta.url));
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 
@@ -24,7 +24,7 @@ const EXPECTED: Record<string, PythonRead> = JSON.parse(
 );
 
 const works = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
-const HAVE = { python3: works('python3', ['-c', 'import zipfile']), zip: works('zip', ['-v']) };
+const HAVE = { python3: works('python3', ['-c', 'import zipfile']) };
 
 /** Fails the test, naming the package to install, when a producer of its archive is missing. */
 function need(...tools: (keyof typeof HAVE)[]): void {
@@ -436,7 +436,8 @@ describe('damaged files', () => {
   });
 });
 
-// Large archives are made while the tests run, in parallel, and removed afterwards.
+// Large archives are made while the tests run, in parallel, and removed afterwards; Info-ZIP's
+// is committed, packed, as the zip command may be missing where the tests run.
 // Making and reading back 65,535 entries takes Python many seconds on a busy machine.
 describe('large archives', { timeout: 240_000 }, () => {
   const LARGE = join(FIXTURES, 'large.py');
@@ -475,25 +476,31 @@ describe('large archives', { timeout: 240_000 }, () => {
 
   beforeAll(() => {
     if (!HAVE.python3) return;
-    dir = mkdtempSync(join(tmpdir(), 'korvel-zip-'));
+    dir = tempDir('korvel-zip-');
     make('python-65535.zip', true, 'count', '65535');
     make('python-65536.zip', true, 'count', '65536');
-    if (HAVE.zip) make('infozip-65535.zip', true, 'infozip-count', '65535');
     make('budget.zip', false, 'budget');
   });
   afterAll(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it.for<[string, (keyof typeof HAVE)[]]>([
-    ['python-65535.zip', ['python3']],
-    ['infozip-65535.zip', ['python3', 'zip']],
-    ['python-65536.zip', ['python3']],
-  ])('%s reads as Python reads it', async ([file, tools]) => {
-    need(...tools);
+  it.for(['python-65535.zip', 'python-65536.zip'])('%s reads as Python reads it', async (file) => {
+    need('python3');
     const { path, expected } = await made.get(file)!;
     const z = open(new Uint8Array(readFileSync(path)));
     expect(Object.keys(expected).length).toBe(file.includes('65536') ? 65536 : 65535);
+    expect(readAll(z)).toEqual(asPythonReads(expected));
+  });
+
+  it('infozip-65535.zip reads as Python reads it', () => {
+    // Info-ZIP's archive and Python's read-back of it, made by make.mjs beside them.
+    const packed = (name: string) => brotliDecompressSync(readFileSync(join(FIXTURES, '../zip-65535', name)));
+    const expected: PythonRead = Object.values(
+      JSON.parse(packed('infozip-65535.json.br').toString()),
+    )[0] as PythonRead;
+    const z = open(new Uint8Array(packed('infozip-65535.zip.br')));
+    expect(Object.keys(expected).length).toBe(65535);
     expect(readAll(z)).toEqual(asPythonReads(expected));
   });
 

@@ -242,7 +242,11 @@ describe('a round trip through a bundle', () => {
     expect(back!.items[0]!.prompt.data).not.toEqual(orig!.items[0]!.prompt.data);
     // The copy knows the file it came from; nothing else tells them apart.
     const { imported, ...copy } = back!;
-    expect(imported).toEqual({ file: 'x.korvel', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(imported).toEqual({
+      file: 'x.korvel',
+      kind: 'bundle',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect(shape(copy, assets, dir)).toEqual(shape(orig, assets, dir));
   });
 

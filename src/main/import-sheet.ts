@@ -3,7 +3,6 @@
 import { basename } from 'node:path';
 import type { ImportResult, Refusal } from '../bridge/table';
 import type { TablePreview } from '../core/csv/decks';
-import { READERS } from '../core/imports';
 import type { AppWindow } from '../platform/types';
 import type { HeldFiles } from './import-held';
 import { shownFailure } from '../core/reader';
@@ -14,12 +13,16 @@ export const GONE = 'That file is no longer waiting to be imported. Import it ag
 type Deps = ImportDeps & { held: HeldFiles };
 
 /** What the sheet shows of a waiting table, read again from its file with the choices given. */
-export function previewTable(d: Deps, file: string, choice: Record<string, unknown>): TablePreview | Refusal {
+export async function previewTable(
+  d: Deps,
+  file: string,
+  choice: Record<string, unknown>,
+): Promise<TablePreview | Refusal> {
   const path = d.held.path(file);
   if (path === null) return { error: GONE };
   const name = basename(path);
   try {
-    const { reader, bytes } = loadFile(path, d.readers ?? READERS);
+    const { reader, bytes } = await loadFile(path, d.readers);
     if (!reader.preview) return { error: GONE };
     return reader.preview(bytes, name, choice) as TablePreview;
   } catch (e) {

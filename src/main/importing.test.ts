@@ -15,7 +15,7 @@ import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main
 import type { DeckReader } from '../core/reader';
 import { NotMine } from '../core/reader';
 import { GONE } from './import-sheet';
-import { importDecks, importFilters } from './importing';
+import { deckReaders, importDecks, importFilters } from './importing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -149,7 +149,7 @@ describe('importDecks', () => {
     expect(await platform.call('importDecks')).toMatchObject({ imported: 0, failed: [] });
     expect(platform.dialogs[0]).toEqual({
       kind: 'open',
-      opts: { multiple: true, filters: importFilters() },
+      opts: { multiple: true, filters: importFilters((await deckReaders()).IMPORTS) },
     });
     platform.openAnswers.push([put('A.korvel', bundle('A'))]);
     expect((await platform.call('importDecks')).imported).toBe(1);

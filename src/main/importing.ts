@@ -3,7 +3,6 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { overLong, overLongPhrase } from '../core/bounds';
-import { IMPORTS, READERS, readerFor, readerOf } from '../core/imports';
 import { type DeckReader, type ImportIo, NotMine, type Summary, shownFailure } from '../core/reader';
 import { newItem } from '../core/srs';
 import type { ImportResult } from '../bridge/table';
@@ -50,8 +49,20 @@ export interface ImportOpts {
   choice?: unknown;
 }
 
+type Readers = typeof import('../core/imports');
+let readersLoad: Promise<Readers> | null = null;
+
+/**
+ * The deck-file readers (zip, SQLite, Anki, tables, bundles), loaded when the first import asks
+ * rather than at start, where nothing reads a deck file.
+ */
+export function deckReaders(): Promise<Readers> {
+  readersLoad ??= import('../core/imports');
+  return readersLoad;
+}
+
 /** The open dialog's filters: every deck file first, then one per kind of file by its name. */
-export function importFilters(imports: Readonly<Record<string, string>> = IMPORTS): FileFilter[] {
+export function importFilters(imports: Readonly<Record<string, string>>): FileFilter[] {
   const byName = new Map<string, string[]>();
   for (const [ext, name] of Object.entries(imports)) byName.set(name, [...(byName.get(name) ?? []), ext]);
   return [
@@ -110,7 +121,9 @@ export function unstore(store: Store, ids: string[]): void {
 }
 
 /** One file's bytes and reader, once its size is known to be within the reader's bound. */
-export function loadFile(path: string, readers: readonly DeckReader[]) {
+export async function loadFile(path: string, given?: readonly DeckReader[]) {
+  const { READERS, readerFor, readerOf } = await deckReaders();
+  const readers = given ?? READERS;
   const named = readerFor(extname(path), readers);
   let size: number;
   try {
@@ -129,7 +142,7 @@ export function loadFile(path: string, readers: readonly DeckReader[]) {
 
 /** A file loaded, and prepared off the main thread where its reader and the host allow. */
 async function loadOne(d: ImportDeps, path: string, readers: readonly DeckReader[]) {
-  const { reader, bytes } = loadFile(path, readers);
+  const { reader, bytes } = await loadFile(path, readers);
   // Taken first: the bytes may be handed over to the worker, leaving none here.
   const sha256 = fingerprint(bytes);
   const hints = { now: d.now(), prompts: d.registry.prompts.all().map((m) => m.id) };
@@ -148,14 +161,15 @@ export async function importDecks(
   paths: unknown,
   opts: ImportOpts = {},
 ): Promise<ImportResult> {
-  const readers = d.readers ?? READERS;
+  const kinds = await deckReaders();
+  const readers = d.readers ?? kinds.READERS;
   if (!opts.again && opts.choice === undefined) d.held?.clear();
   const given = Array.isArray(paths)
     ? paths.filter((p): p is string => typeof p === 'string' && p !== '')
     : null;
   let list = given;
   if (!list) {
-    list = await d.platform.showOpenDialog(window, { multiple: true, filters: importFilters() });
+    list = await d.platform.showOpenDialog(window, { multiple: true, filters: importFilters(kinds.IMPORTS) });
     if (!list?.length) return { ...d.pub(), imported: 0, failed: [] };
   }
   let imported = 0;

@@ -12,6 +12,7 @@ import {
 import { LibraryError, type LibraryClient } from '../core/library';
 import type { Deck } from '../core/types';
 import { NOTHING_READ } from './library';
+import { deck } from '../../test/support/records';
 
 const PNG_A = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 const T0 = Date.UTC(2026, 5, 1);
@@ -277,20 +278,7 @@ describe('refreshing library copies', () => {
       },
     });
     const { main, platform } = await bootMemory({ library: client });
-    main.store.state.decks.push({
-      id: 'copy',
-      name: 'Copy',
-      enabled: true,
-      min: 5,
-      max: 30,
-      always: true,
-      from: '09:00',
-      to: '21:00',
-      log: [],
-      items: [],
-      source: 'lib-geo',
-      sourceUpdated: T0,
-    });
+    main.store.state.decks.push(deck('copy', { name: 'Copy', source: 'lib-geo', sourceUpdated: T0 }));
     const run = main.refresh!.run();
     // A second run asked for meanwhile joins the first.
     expect(main.refresh!.run()).toBe(run);

@@ -4,31 +4,11 @@ import { type Booted, bootMemory } from '../../test/support/memory-main';
 import { foldChanges } from '../ui/app/bridge';
 import { apply, state as S } from '../ui/app/store';
 import type { PublicState } from '../core/types';
+import { deck as baseDeck, item as baseItem, textAnswer, textPrompt } from '../../test/support/records';
 
-const item = (id: string) => ({
-  id,
-  prompt: { type: 'text', data: { text: `Q ${id}` } },
-  answer: { type: 'text', data: { answer: id } },
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: 0,
-});
-const deck = (id: string) => ({
-  id,
-  name: id,
-  enabled: true,
-  min: 10,
-  max: 20,
-  always: true,
-  from: '09:00',
-  to: '17:00',
-  log: [],
-  items: [item(`${id}1`)],
-});
+const item = (id: string) => baseItem({ id, prompt: textPrompt(`Q ${id}`), answer: textAnswer(id) });
+const deck = (id: string) =>
+  baseDeck(id, { name: id, min: 10, max: 20, to: '17:00', items: [item(`${id}1`)] });
 
 const booted: Booted[] = [];
 afterEach(() => {

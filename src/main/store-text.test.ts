@@ -4,32 +4,25 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
 import { startState } from '../../test/support/start-state';
+import { deck as baseDeck, item as baseItem, textAnswer, textPrompt } from '../../test/support/records';
+import type { Item } from '../core/types';
 import { FOLD_MS } from './store';
 
-const item = (id: string, answer: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  prompt: { type: 'text', data: { text: `Q ${id}` } },
-  answer: { type: 'text', data: { answer } },
-  reps: 2,
-  correct: 1,
-  streak: 1,
-  best: 1,
-  ease: 2.5,
-  lastSeen: 5,
-  dueAt: 10,
-  ...extra,
-});
+const item = (id: string, answer: string, extra: Record<string, unknown> = {}) =>
+  baseItem({
+    id,
+    prompt: textPrompt(`Q ${id}`),
+    answer: textAnswer(answer),
+    reps: 2,
+    correct: 1,
+    streak: 1,
+    best: 1,
+    lastSeen: 5,
+    dueAt: 10,
+    ...extra,
+  });
 const deck = (id: string, items: unknown[]) => ({
-  id,
-  name: `Deck ${id}`,
-  enabled: true,
-  min: 10,
-  max: 20,
-  always: true,
-  from: '09:00',
-  to: '17:00',
-  log: [[1, 1]],
-  items,
+  ...baseDeck(id, { min: 10, max: 20, to: '17:00', log: [[1, 1]], items: items as Item[] }),
   // A field this version does not know is kept where it stood.
   later: { kept: true },
 });

@@ -1,10 +1,11 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/memory-main';
 import { ManualClock } from './clock';
 import { io } from './files';
 import { sweepAssets } from './assets';
+import { readEarly } from './early-state';
 import { appendLog, DEFAULTS, makeUid, Store } from './store';
 
 function storeWith(data?: string) {
@@ -296,6 +297,57 @@ describe('loading data.json', () => {
   });
 });
 
+describe('data.json read early, before the main process loads', () => {
+  const deck = (id: string) => JSON.stringify({ decks: [{ id, name: id, items: [] }] });
+  // A time in whole seconds, which every file system keeps as given.
+  const AGE = 1_700_000_000;
+  it.each([
+    // The file on disk changed after the early read: it is read again.
+    ['a file rewritten since', (file: string) => writeFileSync(file, deck('bb')), ['bb']],
+    ['a file removed since', (file: string) => rmSync(file), []],
+    // Same size and time: the early copy is the one loaded (it stands for the file as it was).
+    [
+      'a file that looks the same',
+      (file: string) => {
+        writeFileSync(file, deck('b'));
+        utimesSync(file, AGE, AGE);
+      },
+      ['a'],
+    ],
+  ])('%s loads what is on disk now', (_what, change, ids) => {
+    const { s, dir } = storeWith(deck('a'));
+    utimesSync(s.file, AGE, AGE);
+    readEarly(dir);
+    change(s.file);
+    expect(s.load({ loginItem: null }).decks.map((d) => d.id)).toEqual(ids);
+  });
+
+  it('is used once and for its own folder only', () => {
+    const { s, dir } = storeWith(deck('a'));
+    const other = storeWith(deck('x'));
+    readEarly(other.dir);
+    expect(s.load({ loginItem: null }).decks.map((d) => d.id)).toEqual(['a']);
+    utimesSync(s.file, AGE, AGE);
+    readEarly(dir);
+    s.load({ loginItem: null });
+    writeFileSync(s.file, deck('b'));
+    utimesSync(s.file, AGE, AGE);
+    // A second load (a restore) reads the file itself.
+    expect(s.load({ loginItem: null }).decks.map((d) => d.id)).toEqual(['b']);
+  });
+
+  it('keeps a file that did not parse aside, as a load that reads it itself does', () => {
+    const { s, dir, diag } = storeWith('{"decks": [');
+    readEarly(dir);
+    expect(s.load({ loginItem: null }).decks).toEqual([]);
+    expect(readdirSync(dir).filter((f) => f.startsWith('data.json.unreadable-'))).toHaveLength(1);
+    expect(s.notice).toMatch(
+      /^Korvel could not read its data file and started empty\. The file was kept as /,
+    );
+    expect(diag.join('\n')).toContain('data.json cannot be used');
+  });
+});
+
 describe('saving', () => {
   it('writes compact JSON and leaves no temporary file', () => {
     const { s, dir } = storeWith();
@@ -308,30 +360,16 @@ describe('saving', () => {
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 
-  it.skipIf(process.getuid?.() === 0)('reports a failed write and keeps the state in memory', () => {
-    const { s, dir, diag } = storeWith();
-    s.load({ loginItem: null });
-    const notices: string[] = [];
-    s.onSaveError = (m) => notices.push(m);
-    chmodSync(dir, 0o500);
-    try {
-      expect(s.save()).toBe(false);
-    } finally {
-      chmodSync(dir, 0o700);
-    }
-    expect(notices).toHaveLength(1);
-    expect(diag.some((l) => l.startsWith('[store] could not write data.json'))).toBe(true);
-  });
-
   it('reports a failed write when data.json is a folder', () => {
-    const { s, dir } = storeWith();
+    const { s, dir, diag } = storeWith();
     s.load({ loginItem: null });
     const notices: string[] = [];
     s.onSaveError = (m) => notices.push(m);
     // A folder in the way makes the rename fail, whoever runs the test.
     mkdirSync(join(dir, 'data.json', 'x'), { recursive: true });
     expect(s.save()).toBe(false);
-    expect(notices[0]).toMatch(/could not be saved/);
+    expect(notices).toEqual(['Your changes could not be saved to disk. They are kept until Korvel quits.']);
+    expect(diag.some((l) => l.startsWith('[store] could not write data.json'))).toBe(true);
     expect(readdirSync(dir).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { AssetRecord, Deck, NextDue, PublicState, State } from '../core/typ
 import { recordAnswer } from './answers';
 import type { Clock, TimerId } from './clock';
 import { syncDir, removeLeftovers, writeAtomic } from './files';
+import { fileText, takeEarly } from './early-state';
 import { EVENTS_FILE, Journal, type Marker } from './journal';
 import { DEFAULTS, storedSettings } from './settings';
 import { cleanAssets, cleanDeck, refusal, waits, wellFormed } from './shape';
@@ -368,11 +369,12 @@ export class Store {
 
   /** data.json as a record; an empty one when it is missing or cannot be used (kept aside). */
   private readFile(): Record<string, unknown> {
-    if (!existsSync(this.file)) return {};
+    const early = takeEarly(this.file);
+    if (!early && !existsSync(this.file)) return {};
     try {
-      const bytes = readFileSync(this.file);
+      const bytes = early ? early.bytes : readFileSync(this.file);
       this.badText = !isUtf8(bytes);
-      const raw: unknown = JSON.parse(fileText(bytes));
+      const raw: unknown = early ? early.parsed() : JSON.parse(fileText(bytes));
       const why = refusal(raw);
       if (why) throw new Error(why);
       return raw as Record<string, unknown>;
@@ -533,13 +535,4 @@ export class Store {
     delete out[MARKER_KEY];
     return out;
   }
-}
-
-/**
- * A file's bytes as text without the byte-order mark a few editors put first. Decoding the
- * bytes directly is quicker than reading the file as text for the state file's size.
- */
-export function fileText(bytes: Buffer): string {
-  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  return bytes.toString('utf8', bom ? 3 : 0);
 }

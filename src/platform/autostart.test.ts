@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { autostartDir, execArg, isAutostarted, setAutostart } from './autostart';
+import { tempDir } from '../../test/support/temp-dir';
 
 let dir = '';
 afterEach(() => {
@@ -12,7 +12,7 @@ afterEach(() => {
 
 describe('the XDG autostart entry', () => {
   it('is written when turned on, read back, and removed when turned off', () => {
-    dir = mkdtempSync(join(tmpdir(), 'korvel-autostart-'));
+    dir = tempDir('korvel-autostart-');
     const auto = autostartDir({ XDG_CONFIG_HOME: dir });
     expect(auto).toBe(join(dir, 'autostart'));
     expect(isAutostarted(auto)).toBe(false);

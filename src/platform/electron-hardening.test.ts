@@ -1,24 +1,23 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', async () => (await import('../../test/support/electron-mock')).electron);
 
 import { rec } from '../../test/support/electron-mock';
 import { headerPolicy } from './content-policy';
 import { createElectronPlatform, externalAddress } from './electron';
+import { tempDir } from '../../test/support/temp-dir';
 
 const SRC_UI = join(__dirname, '..', 'ui');
-const appDir = mkdtempSync(join(tmpdir(), 'korvel-electron-'));
+const appDir = tempDir('korvel-electron-');
 mkdirSync(join(appDir, 'ui'));
 for (const page of ['index.html', 'popup.html']) {
   writeFileSync(join(appDir, 'ui', page), readFileSync(join(SRC_UI, page)));
 }
 writeFileSync(join(appDir, 'ui', 'bare.html'), '<!doctype html><p>no policy');
 writeFileSync(join(appDir, 'ui', 'style.css'), 'body{}');
-afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
 const metaOf = (page: string) =>
   /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(readFileSync(join(SRC_UI, page), 'utf8'))![1];

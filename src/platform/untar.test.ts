@@ -1,18 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { untar } from './untar';
+import { tempDir } from '../../test/support/temp-dir';
 
-const out = mkdtempSync(join(tmpdir(), 'korvel-untar-'));
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+const out = tempDir('korvel-untar-');
 
 /** An archive made by GNU tar, with a file, a folder, a long name and a link. */
 function made(): Buffer {
-  const src = mkdtempSync(join(out, 'src-'));
+  const src = tempDir('korvel-untar-src-');
   const long = `${'deep/'.repeat(30)}file.txt`;
   const script = `mkdir -p lib/sub "$(dirname ${long})" && printf hello > lib/a.txt && chmod 755 lib/a.txt &&
     printf x > ${long} && ln -s a.txt lib/link && tar -cf ../t.tar lib deep`;

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRegistry, byOrder } from './index';
 import textAnswer from './modules/text/answer';
 import textPrompt from './modules/text/prompt';
+import { tempDir } from '../../test/support/temp-dir';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 
 /** A folder holding the given files (path → contents). */
 function tree(files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'korvel-modules-'));
+  const root = tempDir('korvel-modules-');
   dirs.push(root);
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });

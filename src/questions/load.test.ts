@@ -1,15 +1,15 @@
 // The page loader and the compiled-file wrapper, run together in a bare script context: the
 // loader's globals, one classic script at a time, no DOM library.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../test/support/temp-dir';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const out = mkdtempSync(join(tmpdir(), 'korvel-load-'));
+const out = tempDir('korvel-load-');
 const APP = 'app://korvel/';
 const TEXT = [
   'questions/kit.js',
@@ -61,7 +61,6 @@ beforeAll(async () => {
     platform: 'browser',
   });
 });
-afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 const PAGE_SCRIPT = `globalThis.seen = {
   prompts: korvel.prompts.all().map((m) => m.id),

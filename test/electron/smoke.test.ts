@@ -3,19 +3,20 @@
 // data.json, a second launch with a deck link reaching the window, and Quit ending the process.
 // Run by npm run test:electron wherever the Electron binary is installed.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { _electron, type ElectronApplication, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { popupDeck, popupItem } from '../support/popup-modules';
+import { tempDir } from '../support/temp-dir';
+import { until } from '../support/until';
 
 const ROOT = process.cwd();
 // scripts/test-electron.mjs finds the binary and names it here.
 const BIN = process.env.KORVEL_ELECTRON_BIN ?? '';
 if (!BIN || !existsSync(BIN))
   throw new Error('run this through npm run test:electron, which finds the Electron binary');
-const dir = mkdtempSync(join(tmpdir(), 'korvel-electron-'));
+const dir = tempDir('korvel-electron-');
 // Electron takes its user data folder from --user-data-dir; the config folders point inside too,
 // so nothing of this run can reach the user's own Korvel.
 const env = { ...process.env, XDG_CONFIG_HOME: dir, APPDATA: dir };
@@ -58,12 +59,12 @@ const windows = () =>
     })),
   }));
 const pageWindow = async (name: string): Promise<Page> => {
-  for (let i = 0; i < 200; i++) {
-    const p = app.windows().find((w) => !w.isClosed() && w.url().endsWith(`/ui/${name}.html`));
-    if (p) return p;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no ${name} window`);
+  let p: Page | undefined;
+  await until(() => {
+    p = app.windows().find((w) => !w.isClosed() && w.url().endsWith(`/ui/${name}.html`));
+    return p;
+  }, `a ${name} window`);
+  return p!;
 };
 
 beforeAll(async () => {

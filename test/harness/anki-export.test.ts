@@ -11,8 +11,9 @@ import { testIo } from '../support/import-io';
 import { png } from '../support/media-files';
 import { popupDeck, popupItem } from '../support/popup-modules';
 import { tempDir } from '../support/memory-main';
+import { until } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const MESSAGE = 'Exported “Capitals” for Anki: 3 cards, 1 file, 1 map question written as text.';
 
@@ -107,7 +108,7 @@ function readBack(path: string) {
   return decks.map((d) => [d.name, d.items.map((it) => it.reps)]);
 }
 
-describe.skipIf(!run)('Export for Anki', () => {
+describe('Export for Anki', () => {
   it('asks from the deck page, writes the package and says what is in it', async () => {
     await openDeckPage();
     const win = await h.window('index');
@@ -140,8 +141,8 @@ describe.skipIf(!run)('Export for Anki', () => {
     h.platform.boxAnswers.push(2);
     await win.tab.evaluate(() => document.querySelector('.toast')?.classList.remove('is-shown'));
     await win.tab.click('button[data-act="export-anki"]');
-    for (let i = 0; i < 200 && h.platform.dialogs.length === 0; i++) await win.tab.waitForTimeout(10);
-    await win.tab.waitForTimeout(200);
+    await until(() => h.platform.dialogs.length > 0, 'the question box');
+    await h.calm(win.tab);
     expect(h.platform.dialogs.map((d) => d.kind)).toEqual(['box']);
     expect(await win.tab.$('.toast.is-shown')).toBeNull();
   });
@@ -167,7 +168,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     await win.tab.waitForSelector('.deck-card');
     const menus = h.platform.menus.length;
     h.platform.clickAppMenu('&File', 'Export for Anki…');
-    for (let i = 0; i < 200 && h.platform.menus.length === menus; i++) await win.tab.waitForTimeout(10);
+    await until(() => h.platform.menus.length > menus, 'the menu of decks');
     const menu = h.platform.menus.at(-1)!;
     expect(menu.items.map((m) => m.label)).toEqual(['Capitals', 'Verbs']);
     h.platform.boxAnswers.push(0);
@@ -188,7 +189,7 @@ describe.skipIf(!run)('Export for Anki', () => {
     h.platform.saveAnswers.push(join(out, `shot-${theme}-${width}.apkg`));
     expect(await toastAfter(() => win.tab.click('button[data-act="export-anki"]'))).toBe(MESSAGE);
     // The toast has come all the way in.
-    await win.tab.waitForTimeout(250);
+    await h.rest(win.tab);
     await h.screenshot(win, `anki-export-${theme}-${width}`);
     // The message sits inside the window, not cut off at either side.
     const box = await win.tab.evaluate(() => {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 const FIXTURE = join(__dirname, '../fixtures/anki/custom-question.apkg');
 
 let h: Harness | null = null;
@@ -18,7 +18,7 @@ afterEach(async () => {
   h = null;
 });
 
-describe.skipIf(!run)('a custom note type asked in the popup', () => {
+describe('a custom note type asked in the popup', () => {
   it.each(['light', 'dark'])('shows the template’s question and its back (%s)', async (theme) => {
     const path = join(tempDir(), 'Geo - Central America.apkg');
     copyFileSync(FIXTURE, path);

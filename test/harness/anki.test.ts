@@ -10,7 +10,7 @@ import type { Harness } from '../support/harness';
 import { harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 const MAKE = join(__dirname, '../fixtures/anki/make.py');
 
 let h: Harness | null = null;
@@ -45,7 +45,7 @@ async function drop(tab: Page, path: string) {
   }, path);
 }
 
-describe.skipIf(!run)('an Anki package dropped on the window', () => {
+describe('an Anki package dropped on the window', () => {
   it('says what arrived, and the deck page charts the reviews it carried over', async () => {
     // The page draws its chart by its own clock: the main process keeps the same time.
     const now = Date.now();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { popupDeck, popupItem } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -34,7 +34,7 @@ async function quiz(hh: Harness, ready: string) {
 const itemOf = (hh: Harness, id: string) =>
   hh.disk().decks[0].items.find((it: { id: string }) => it.id === id);
 
-describe.skipIf(!run)('the choice answer in the popup', () => {
+describe('the choice answer in the popup', () => {
   it('picks by letter and click, proposes, and locks with the right and wrong rows marked', async () => {
     const hh = await boot([popupItem('c', ['text', { text: 'Capital of Italy?' }], ['choice', CHOICE])]);
     const win = await quiz(hh, '.choices .choice');
@@ -119,7 +119,7 @@ describe.skipIf(!run)('the choice answer in the popup', () => {
   });
 });
 
-describe.skipIf(!run)('the flashcard answer in the popup', () => {
+describe('the flashcard answer in the popup', () => {
   it('turns once on Return, grows, grades with Hard, and ignores keys once turned', async () => {
     const hh = await boot([popupItem('f', ['text', { text: 'Capital of Italy?' }], ['flashcard', CARD])]);
     const win = await quiz(hh, '.flip');
@@ -226,7 +226,7 @@ describe.skipIf(!run)('the flashcard answer in the popup', () => {
   });
 });
 
-describe.skipIf(!run)('the answers in the dark theme', () => {
+describe('the answers in the dark theme', () => {
   it('marks a wrong pick and shows a turned card', async () => {
     h = await startHarness({
       data: {
@@ -259,7 +259,7 @@ describe.skipIf(!run)('the answers in the dark theme', () => {
   });
 });
 
-describe.skipIf(!run)('the answer editors in the main window', () => {
+describe('the answer editors in the main window', () => {
   /** Draws one answer module's editor in a container of its own, as the item form does. */
   async function editor(hh: Harness, id: string, data: unknown) {
     const win = await hh.window('index');

@@ -7,7 +7,7 @@ import { type Harness, harnessAvailable, startHarness } from '../support/harness
 import { png } from '../support/media-files';
 import { tempDir, textDeck } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 /** Loads the stored picture in the page: its width, or -1 when the store refuses it. */
 const probe = () =>
@@ -23,7 +23,7 @@ afterEach(async () => {
   h = null;
 });
 
-describe.skipIf(!run)('the asset store across starts', () => {
+describe('the asset store across starts', () => {
   it("keeps a deleted deck's picture while a kept backup names it, then sweeps it", async () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'assets'));

@@ -9,7 +9,7 @@ import { seededMedia } from '../support/media-decks';
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 function data(theme: string) {
   return {
@@ -28,7 +28,7 @@ function data(theme: string) {
   };
 }
 
-describe.skipIf(!run)('accessibility of the main window', () => {
+describe('accessibility of the main window', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ data: data('light'), clock: new ManualClock(T0) });
@@ -42,7 +42,7 @@ describe.skipIf(!run)('accessibility of the main window', () => {
     const { tab } = await h.window('index');
     const found: string[] = [];
     const check = async (state: string) => {
-      await tab.waitForTimeout(200);
+      await h.rest(tab);
       for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
     };
     await tab.click('.rail-btn[data-tab="decks"]');
@@ -106,7 +106,7 @@ describe.skipIf(!run)('accessibility of the main window', () => {
   });
 });
 
-describe.skipIf(!run)('accessibility of the marketplace', () => {
+describe('accessibility of the marketplace', () => {
   let lib: LibraryService;
   let h: Harness;
   beforeAll(async () => {
@@ -143,7 +143,7 @@ describe.skipIf(!run)('accessibility of the marketplace', () => {
       const found: string[] = [];
       const check = async (state: string) => {
         await tab.waitForFunction(() => !document.querySelector('.is-placeholder'));
-        await tab.waitForTimeout(150);
+        await h.rest(tab);
         for (const v of await axeViolations(tab)) found.push(`${state} — ${v}`);
       };
       await tab.click('.rail-btn[data-tab="library"]');
@@ -167,7 +167,7 @@ describe.skipIf(!run)('accessibility of the marketplace', () => {
   );
 });
 
-describe.skipIf(!run)('accessibility of the popup', () => {
+describe('accessibility of the popup', () => {
   let h: Harness | null = null;
   afterAll(async () => {
     await h?.close();
@@ -233,7 +233,7 @@ describe.skipIf(!run)('accessibility of the popup', () => {
   );
 });
 
-describe.skipIf(!run)('accessibility of the popup with a picture and with a sound', () => {
+describe('accessibility of the popup with a picture and with a sound', () => {
   let h: Harness | null = null;
   afterAll(async () => {
     await h?.close();

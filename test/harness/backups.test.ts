@@ -9,7 +9,7 @@ import { type Harness, harnessAvailable, LOOKS, startHarness } from '../support/
 import { tempDir } from '../support/memory-main';
 import { deck, item } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const DAY = 86_400_000;
 
@@ -65,7 +65,7 @@ async function openBackups(size: [number, number] = [960, 720], more = 0) {
   return { win, tab };
 }
 
-describe.skipIf(!run)('backups in Settings', () => {
+describe('backups in Settings', () => {
   it('lists the copies, restores one through its question box and shows the restored decks', async () => {
     const { tab } = await openBackups();
     const rows = await tab.locator('.backup-row').allInnerTexts();
@@ -128,12 +128,12 @@ describe.skipIf(!run)('backups in Settings', () => {
     const { win, tab } = await openBackups([w, hgt]);
     h!.platform.setTheme(theme);
     await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 10_000));
-    await tab.waitForTimeout(100);
+    await h!.rest(tab);
     expect(await tab.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await h!.screenshot(win, `backups-${theme}-${w}`);
     await tab.locator('.backup-row').nth(1).locator('[data-act="ask-restore"]').click();
     await tab.waitForSelector('.ask-sheet');
-    await tab.waitForTimeout(250);
+    await h!.rest(tab);
     await h!.screenshot(win, `backups-restore-${theme}-${w}`);
   });
 });

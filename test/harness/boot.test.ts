@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
   h = null;
 });
 
-describe.skipIf(!run)('the application in the harness', () => {
+describe('the application in the harness', () => {
   it('opens the main window, pauses from the tray and takes a deck link from a second launch', async () => {
     h = await startHarness();
     const win = await h.window('index');

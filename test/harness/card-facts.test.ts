@@ -7,7 +7,7 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { deck, item, T0 } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 function data() {
   // 1,200 questions answered 204,323 times, 1,150 of them due and 50 new.
@@ -56,7 +56,7 @@ function lines(tab: Page, sel: string) {
   });
 }
 
-describe.skipIf(!run)('deck card facts', () => {
+describe('deck card facts', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ classicScrollbars: true, data: data(), clock: new ManualClock(T0) });

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { deck, item, T0, textPrompt } from '../support/records';
 
 harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -18,30 +18,28 @@ afterEach(async () => {
 const id = (n: number) => `deck${String(n).padStart(8, '0')}`;
 /** Forty decks; every third has hours, whose facts wrap to a second line at 960 px. */
 function decks() {
-  return Array.from({ length: 40 }, (_, n) => ({
-    id: id(n),
-    name: `Deck ${n + 1}`,
-    description: 'A deck of two questions.',
-    enabled: true,
-    min: 10,
-    max: 30,
-    always: n % 3 !== 0,
-    from: '08:00',
-    to: '22:00',
-    log: [[T0 - 3_600_000, 1]],
-    items: [0, 1].map((k) => ({
-      id: `it${n}x${k}`,
-      prompt: { type: 'text', data: { text: `Question ${k} of deck ${n + 1}` } },
-      answer: { type: 'text', data: { answer: 'yes' } },
-      reps: 2,
-      correct: 1,
-      streak: 0,
-      best: 1,
-      ease: 2.5,
-      lastSeen: T0 - 3_600_000,
-      dueAt: T0 + 86_400_000,
-    })),
-  }));
+  return Array.from({ length: 40 }, (_, n) =>
+    deck(id(n), {
+      name: `Deck ${n + 1}`,
+      description: 'A deck of two questions.',
+      min: 10,
+      always: n % 3 !== 0,
+      from: '08:00',
+      to: '22:00',
+      log: [[T0 - 3_600_000, 1]],
+      items: [0, 1].map((k) =>
+        item({
+          id: `it${n}x${k}`,
+          prompt: textPrompt(`Question ${k} of deck ${n + 1}`),
+          reps: 2,
+          correct: 1,
+          best: 1,
+          lastSeen: T0 - 3_600_000,
+          dueAt: T0 + 86_400_000,
+        }),
+      ),
+    }),
+  );
 }
 
 async function boot(): Promise<Page> {

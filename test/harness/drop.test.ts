@@ -9,7 +9,7 @@ import { harnessAvailable } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 import { bootEditor, deck, diskSettles, item, onDisk, png } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -68,7 +68,7 @@ async function openEditor(answerType = 'text'): Promise<Page> {
   return booted.tab;
 }
 
-describe.skipIf(!run)('dropping files on the window', () => {
+describe('dropping files on the window', () => {
   it('shows the frame and its label while files hover over the editor, and removes them on leaving', async () => {
     const tab = await openEditor();
     await dropOn(tab, files(['a.png']), 'hover');
@@ -158,7 +158,7 @@ describe.skipIf(!run)('dropping files on the window', () => {
         .getElementById('app')!
         .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
     });
-    await tab.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+    await h!.calm(tab);
     expect(await tab.locator('.toast.is-shown').count()).toBe(0);
   });
 });

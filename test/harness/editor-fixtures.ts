@@ -7,9 +7,11 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, startHarness } from '../support/harness';
 import { png as picture } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
+import { deck as baseDeck, item as baseItem, MIN, T0, textAnswer, textPrompt } from '../support/records';
+import type { Item } from '../../src/core/types';
+import { until } from '../support/until';
 
-export const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-export const MIN = 60_000;
+export { MIN, T0 } from '../support/records';
 
 /** A small picture: a sky in one colour over ground in another, with a round sun. */
 export function png(sky: [number, number, number], ground: [number, number, number], size = 48): Buffer {
@@ -19,43 +21,25 @@ export function png(sky: [number, number, number], ground: [number, number, numb
   });
 }
 
-let seq = 0;
+/** A question (its words, or a prompt record) due an hour after T0. */
 export function item(
   prompt: unknown,
-  answer: unknown = { type: 'text', data: { answer: 'yes' } },
+  answer: unknown = textAnswer('yes'),
   fields: Record<string, unknown> = {},
 ) {
-  return {
-    id: `item${String(++seq).padStart(8, '0')}`,
-    prompt: typeof prompt === 'string' ? { type: 'text', data: { text: prompt } } : prompt,
-    answer,
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
+  return baseItem({
+    prompt: (typeof prompt === 'string' ? textPrompt(prompt) : prompt) as Item['prompt'],
+    answer: answer as Item['answer'],
     dueAt: T0 + 60 * MIN,
     ...fields,
-  };
+  });
 }
 
-export const text = (answer: string) => ({ type: 'text', data: { answer } });
+export const text = textAnswer;
 
+/** A deck whose id is padded to the twelve characters an id has. */
 export function deck(id: string, name: string, fields: Record<string, unknown> = {}) {
-  return {
-    id: id.padEnd(12, '0'),
-    name,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: [],
-    ...fields,
-  };
+  return baseDeck(id.padEnd(12, '0'), { name, ...fields });
 }
 
 export interface Stored {
@@ -113,12 +97,12 @@ export const onDisk = (h: Harness, id: string) =>
 
 /** Waits until the state file's deck satisfies the check. */
 export async function diskSettles(h: Harness, id: string, ok: (d: any) => boolean): Promise<any> {
-  for (let i = 0; i < 200; i++) {
-    const d = onDisk(h, id);
-    if (d && ok(d)) return d;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('the deck on disk never changed as expected');
+  let d: any;
+  await until(() => {
+    d = onDisk(h, id);
+    return d && ok(d);
+  }, 'the change to the deck on disk');
+  return d;
 }
 
 /** Waits for the page to draw `n` frames: long lists fill their rows for a new scroll on the next. */

@@ -6,7 +6,7 @@ import type { Harness } from '../support/harness';
 import { harnessAvailable } from '../support/harness';
 import { bootEditor, deck, item, MIN, png, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 const DAY = 1440 * MIN;
 
 const PICS = [
@@ -52,7 +52,7 @@ afterEach(async () => {
   h = null;
 });
 
-describe.skipIf(!run)('how the deck editor looks', () => {
+describe('how the deck editor looks', () => {
   it.each([
     ['light', 1280, 800],
     ['dark', 1280, 800],

@@ -6,7 +6,7 @@ import type { Harness } from '../support/harness';
 import { harnessAvailable } from '../support/harness';
 import { bootEditor, deck, diskSettles, item, onDisk, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -21,7 +21,7 @@ async function open(decks: unknown[], opts: { width?: number; height?: number } 
   return booted.tab;
 }
 
-const settle = (tab: Page) => tab.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+const settle = (tab: Page) => h!.calm(tab);
 const box = async (tab: Page, sel: string) => {
   const b = await tab.locator(sel).first().boundingBox();
   if (!b) throw new Error(`${sel} is not on screen`);
@@ -43,7 +43,7 @@ const centreOf = async (tab: Page, sel: string) => {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 };
 
-describe.skipIf(!run)('the deck fields', () => {
+describe('the deck fields', () => {
   it('opens a new deck with its defaults, shows the hours only when not always active, and saves them', async () => {
     const tab = await open([deck('x', 'Old name')]);
     h!.platform.clickAppMenu('&File', 'New Deck');
@@ -185,7 +185,7 @@ describe.skipIf(!run)('the deck fields', () => {
   });
 });
 
-describe.skipIf(!run)('groups in the item list', () => {
+describe('groups in the item list', () => {
   it('adds a group named New group at once with its name selected; Escape and an empty name keep it', async () => {
     const tab = await open([deck('x', 'Grouped', { items: [item('one')] })]);
     await tab.click('[data-act="add-group"]');
@@ -348,7 +348,7 @@ describe.skipIf(!run)('groups in the item list', () => {
   });
 });
 
-describe.skipIf(!run)('moving with the pointer', () => {
+describe('moving with the pointer', () => {
   const grouped = () =>
     deck('x', 'Moving', {
       groups: [

@@ -7,7 +7,7 @@ import type { Memory } from '../../src/core/types';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, LOOKS, settle, shoot, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const DAY = 86_400_000;
 const WORDS: Array<[string, string]> = [
@@ -84,7 +84,7 @@ function made() {
   return { state: { decks: [deck], assets: {}, settings: { memoryModel: 'fsrs', retention: 85 } }, events };
 }
 
-describe.skipIf(!run)('the answer history and the memory model in the window', () => {
+describe('the answer history and the memory model in the window', () => {
   let h: Harness;
   beforeAll(async () => {
     const { state, events } = made();

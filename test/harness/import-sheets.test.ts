@@ -9,7 +9,7 @@ import { textDeck } from '../support/memory-main';
 import { capitalsBundle, dropFiles, putFiles } from '../support/window-files';
 import { ManualClock } from '../../src/main/clock';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 const SIZES = [
   [960, 720],
@@ -80,7 +80,7 @@ async function shoot(tab: Page, name: string) {
   await tab.setViewportSize({ width: 960, height: 720 });
 }
 
-describe.skipIf(!run)('a table’s import sheet', () => {
+describe('a table’s import sheet', () => {
   it('shows the guessed separator and header, swaps the columns, and imports the deck with those prompts', async () => {
     const tab = await boot(
       Array.from({ length: 9 }, (_, i) => textDeck(`deck${i}`, [], { name: `Older deck ${i + 1}` })),
@@ -172,7 +172,7 @@ describe.skipIf(!run)('a table’s import sheet', () => {
   });
 });
 
-describe.skipIf(!run)('a table of cloze text', () => {
+describe('a table of cloze text', () => {
   it('has no answer column, and makes one question per deletion', async () => {
     const tab = await boot();
     const f = put({
@@ -208,7 +208,7 @@ describe.skipIf(!run)('a table of cloze text', () => {
   });
 });
 
-describe.skipIf(!run)('a file whose decks are here already', () => {
+describe('a file whose decks are here already', () => {
   it('asks; Cancel adds nothing, “Import as new decks” adds a copy', async () => {
     const tab = await boot();
     const f = put({ 'Capitals.korvel': bundle('Capitals', ['Paris', 'Rome']) });

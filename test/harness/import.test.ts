@@ -7,8 +7,9 @@ import { harnessAvailable, startHarness } from '../support/harness';
 import { png } from '../support/media-files';
 import { capitalsBundle, dropFiles, putFiles } from '../support/window-files';
 import { ManualClock } from '../../src/main/clock';
+import { until } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
 
 let h: Harness | null = null;
@@ -42,7 +43,7 @@ const toast = async (tab: Page, text?: string) => {
 
 const cardNames = (tab: Page) => tab.$$eval('.deck-card .deck-name', (els) => els.map((e) => e.textContent));
 
-describe.skipIf(!run)('importing in the window', () => {
+describe('importing in the window', () => {
   it('imports a table of questions dropped on the decks screen, and hands back a text file without one', async () => {
     const tab = await boot();
     const f = put({
@@ -95,11 +96,9 @@ describe.skipIf(!run)('importing in the window', () => {
   it('the menu command imports the same way; a cancelled dialog shows nothing', async () => {
     const tab = await boot();
     h!.main.menuCommand({ act: 'import' });
-    await tab.waitForFunction(() => true);
-    for (let i = 0; i < 100 && h!.platform.dialogs.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 10));
+    await until(() => h!.platform.dialogs.length > 0, 'the file dialog');
     expect(h!.platform.dialogs).toHaveLength(1);
-    await tab.evaluate(() => new Promise((r) => setTimeout(r, 80)));
+    await h!.calm(tab);
     expect(await tab.locator('.toast.is-shown').count()).toBe(0);
   });
 

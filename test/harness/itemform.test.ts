@@ -8,8 +8,9 @@ import type { Harness } from '../support/harness';
 import { harnessAvailable } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 import { bootEditor, deck, diskSettles, item, MIN, onDisk, png, T0, text } from './editor-fixtures';
+import { until } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -34,19 +35,16 @@ function alerts(tab: Page): string[] {
   return said;
 }
 
-const settle = (tab: Page) => tab.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+const settle = (tab: Page) => h!.calm(tab);
 const half = (tab: Page, which: 'p' | 'a') => tab.getAttribute(`#${which}-editor`, 'data-module');
 
 /** The newest native menu, once the page has asked for one. */
 async function nextMenu(count: number) {
-  for (let i = 0; i < 200 && h!.platform.menus.length <= count; i++)
-    await new Promise((r) => setTimeout(r, 10));
-  const m = h!.platform.menus.at(-1);
-  if (!m || h!.platform.menus.length <= count) throw new Error('no menu was shown');
-  return m;
+  await until(() => h!.platform.menus.length > count, 'a menu');
+  return h!.platform.menus.at(-1)!;
 }
 
-describe.skipIf(!run)('the item form', () => {
+describe('the item form', () => {
   it('keeps what was typed under each type across a switch away and back, the other half untouched', async () => {
     const tab = await open([deck('x', 'Form')]);
     const options = (sel: string) =>

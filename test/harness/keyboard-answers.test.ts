@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, quizPopup, settle } from '../support/harness';
 import { popupItem as item } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -27,7 +27,7 @@ const focused = (tab: Page) =>
     return el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}` : '';
   });
 
-describe.skipIf(!run)('answering from the keyboard', () => {
+describe('answering from the keyboard', () => {
   it.each(['light', 'dark'] as const)(
     'a map question by name, with arrows and two Returns (%s)',
     async (theme) => {

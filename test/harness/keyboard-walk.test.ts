@@ -7,7 +7,7 @@ import { type Harness, harnessAvailable, quizPopup, startHarness } from '../supp
 import { popupItem } from '../support/popup-modules';
 import { deck, item, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   if (h) expect(h.platform.consoleLines).toEqual([]);
@@ -26,7 +26,7 @@ async function tabTo(tab: Page, sel: string, most = 80) {
   throw new Error(`Tab never reached ${sel}; it went to ${seen.slice(-5).join(' | ')}`);
 }
 
-describe.skipIf(!run)('the keyboard alone', () => {
+describe('the keyboard alone', () => {
   it('walks from the decks screen to an item’s edit and back', async () => {
     h = await startHarness({
       clock: new ManualClock(T0),

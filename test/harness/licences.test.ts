@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, LOOKS, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -26,7 +26,7 @@ async function openLicences(theme: string, size: [number, number]) {
   return { win, tab };
 }
 
-describe.skipIf(!run)('the licences', () => {
+describe('the licences', () => {
   it('lists every shipped package with its licence, folds the texts and closes again', async () => {
     const { tab } = await openLicences('light', [960, 720]);
     const rows = await tab.locator('.licence summary').allTextContents();

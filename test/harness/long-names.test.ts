@@ -8,7 +8,7 @@ import { type Harness, harnessAvailable, SHOTS, startHarness } from '../support/
 import { launchStubBrowser, stubPopup } from '../support/popup-page';
 import { deck, item, T0, text } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 const NAME =
   'The complete and unabridged collection of every irregular verb in Spanish, Portuguese, Italian and French, with their past participles, gerunds and the subjunctive moods of each';
 const SIZES = [
@@ -45,7 +45,7 @@ async function inReach(tab: Page, sels: string[]) {
   expect(await tab.evaluate(() => document.getElementById('app')!.scrollWidth <= innerWidth)).toBe(true);
 }
 
-describe.skipIf(!run)('a long deck name', () => {
+describe('a long deck name', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ classicScrollbars: true, data: data(), clock: new ManualClock(T0) });

@@ -9,44 +9,24 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { png, wav } from '../support/media-files';
 import { tempDir } from '../support/memory-main';
+import { deck as baseDeck, item as baseItem, DAY, MIN, T0, textAnswer, textPrompt } from '../support/records';
+import type { Item } from '../../src/core/types';
 
-const run = harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-const MIN = 60_000;
-const DAY = 1440 * MIN;
+harnessAvailable();
 const PIC = 'pic1a2b3c4d5e6';
 const CLIP = 'clp1a2b3c4d5e6';
 
-let seq = 0;
 function item(prompt: unknown, answer: unknown, fields: Record<string, unknown> = {}) {
-  return {
-    id: `item${String(++seq).padStart(8, '0')}`,
-    prompt: typeof prompt === 'string' ? { type: 'text', data: { text: prompt } } : prompt,
-    answer: typeof answer === 'string' ? { type: 'text', data: { answer } } : answer,
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
+  return baseItem({
+    prompt: (typeof prompt === 'string' ? textPrompt(prompt) : prompt) as Item['prompt'],
+    answer: (typeof answer === 'string' ? textAnswer(answer) : answer) as Item['answer'],
     dueAt: T0 - 1000,
     ...fields,
-  };
+  });
 }
 
-const deck = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  enabled: true,
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  log: [],
-  items: [],
-  ...fields,
-});
+const deck = (id: string, name: string, fields: Record<string, unknown> = {}) =>
+  baseDeck(id, { name, ...fields });
 
 function history(): Array<[number, number]> {
   const log: Array<[number, number]> = [];
@@ -144,7 +124,7 @@ const SIZES = [
   [1440, 900],
 ] as const;
 
-describe.skipIf(!run)('how every screen and popup looks', () => {
+describe('how every screen and popup looks', () => {
   let h: Harness;
   let tab: Page;
   beforeAll(async () => {
@@ -169,12 +149,12 @@ describe.skipIf(!run)('how every screen and popup looks', () => {
   });
 
   const shoot = async (name: string) => {
-    await tab.waitForTimeout(120);
+    await h.rest(tab);
     await h.screenshot(await h.window('index'), `looks-${name}`);
   };
   const click = async (sel: string) => {
     await tab.click(sel);
-    await tab.waitForTimeout(60);
+    await h.rest(tab);
   };
 
   it.each(SIZES.flatMap(([w, ht]) => (['light', 'dark'] as const).map((t) => [t, w, ht] as const)))(
@@ -265,11 +245,11 @@ describe.skipIf(!run)('how every screen and popup looks', () => {
         h.main.dispatch.openPopup(birds(), birds().items.find((it) => it.id === itemId(title))!);
         const win = await h.window('popup');
         await win.tab.waitForSelector('#body .pop-q-prompt');
-        await win.tab.waitForTimeout(250);
+        await h.rest(win.tab);
         return win;
       };
       const shot = async (win: Awaited<ReturnType<typeof ask>>, what: string) => {
-        await win.tab.waitForTimeout(200);
+        await h.rest(win.tab);
         await h.screenshot(win, `looks-popup-${what}-${theme}`);
       };
       const done = async (win: Awaited<ReturnType<typeof ask>>) => {

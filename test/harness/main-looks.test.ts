@@ -3,42 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, shoot, startHarness } from '../support/harness';
+import { deck as baseDeck, item as baseItem, DAY, T0, textAnswer, textPrompt } from '../support/records';
 
-const run = harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-const DAY = 86_400_000;
-
-let seq = 0;
+harnessAvailable();
 function item(text: string, answer: string, review: Partial<Record<string, unknown>> = {}) {
-  return {
-    id: `item${String(++seq).padStart(8, '0')}`,
-    prompt: { type: 'text', data: { text } },
-    answer: { type: 'text', data: { answer } },
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
-    dueAt: T0 - 1000,
-    ...review,
-  };
+  return baseItem({ prompt: textPrompt(text), answer: textAnswer(answer), dueAt: T0 - 1000, ...review });
 }
 
 function deck(id: string, name: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: [],
-    ...fields,
-  };
+  return baseDeck(id, { name, ...fields });
 }
 
 const CAPITALS: Array<[string, string, string]> = [
@@ -109,7 +82,7 @@ function library(paused = false) {
   };
 }
 
-describe.skipIf(!run)('how the main window looks', () => {
+describe('how the main window looks', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ data: library(), clock: new ManualClock(T0) });
@@ -134,7 +107,7 @@ describe.skipIf(!run)('how the main window looks', () => {
     const size = `${theme}-${width}`;
     const click = async (sel: string) => {
       await tab.click(sel);
-      await tab.waitForTimeout(50);
+      await h.rest(tab);
     };
 
     await click('.rail-btn[data-tab="decks"]');

@@ -6,39 +6,15 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { deck as baseDeck, item as baseItem, DAY, T0, textPrompt } from '../support/records';
+import { until } from '../support/until';
 
-const run = harnessAvailable();
-const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-const DAY = 86_400_000;
+harnessAvailable();
+const item = (text: string, review: Record<string, unknown> = {}) =>
+  baseItem({ prompt: textPrompt(text), dueAt: T0 + DAY, ...review });
 
-let seq = 0;
-const item = (text: string, review: Record<string, unknown> = {}) => ({
-  id: `item${String(++seq).padStart(8, '0')}`,
-  prompt: { type: 'text', data: { text } },
-  answer: { type: 'text', data: { answer: 'yes' } },
-  reps: 0,
-  correct: 0,
-  streak: 0,
-  best: 0,
-  ease: 2.5,
-  lastSeen: null,
-  dueAt: T0 + DAY,
-  ...review,
-});
-
-const deck = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
-  id: id.padEnd(12, '0'),
-  name,
-  enabled: true,
-  min: 5,
-  max: 30,
-  always: true,
-  from: '09:00',
-  to: '21:00',
-  log: [],
-  items: [item(`${name} one`), item(`${name} two`)],
-  ...fields,
-});
+const deck = (id: string, name: string, fields: Record<string, unknown> = {}) =>
+  baseDeck(id.padEnd(12, '0'), { name, items: [item(`${name} one`), item(`${name} two`)], ...fields });
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -76,14 +52,11 @@ const diskDeck = (id: string) => h!.disk().decks.find((d: { id: string }) => d.i
 
 /** The newest native menu, once the page has asked for one. */
 async function nextMenu(count: number) {
-  for (let i = 0; i < 200 && h!.platform.menus.length <= count; i++)
-    await new Promise((r) => setTimeout(r, 10));
-  const m = h!.platform.menus.at(-1);
-  if (!m || h!.platform.menus.length <= count) throw new Error('no menu was shown');
-  return m;
+  await until(() => h!.platform.menus.length > count, 'a menu');
+  return h!.platform.menus.at(-1)!;
 }
 
-describe.skipIf(!run)('the decks screen in the window', () => {
+describe('the decks screen in the window', () => {
   it('shows the empty state with both ways in and no figures or grid', async () => {
     const { tab } = await boot([]);
     expect(await heading(tab)).toBe('Decks');
@@ -214,7 +187,7 @@ describe.skipIf(!run)('the decks screen in the window', () => {
   });
 });
 
-describe.skipIf(!run)('the deck page in the window', () => {
+describe('the deck page in the window', () => {
   const today = (h: number) => T0 - h * 3_600_000;
   it.each([
     [
@@ -277,7 +250,7 @@ describe.skipIf(!run)('the deck page in the window', () => {
   });
 });
 
-describe.skipIf(!run)('the shell in the window', () => {
+describe('the shell in the window', () => {
   it('confirms a reset and a delete in the sheet, and cancels it from the backdrop', async () => {
     const reviewed = [item('q1', { reps: 2, correct: 1 }), item('q2')];
     const { tab } = await boot([

@@ -5,7 +5,7 @@ import { contrast, resolve } from '../support/css-tokens';
 import { type Harness, harnessAvailable, quizPopup } from '../support/harness';
 import { popupItem as item } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 const rgb = (css: string) => resolve(css.replace(/\s+/g, ' '), new Map());
 
-describe.skipIf(!run)('how the map looks', () => {
+describe('how the map looks', () => {
   it.each(['light', 'dark'] as const)('tells land from sea and rings small places (%s)', async (theme) => {
     const booted = await quizPopup(
       [item('m', ['text', { text: 'Where is Malta?' }], ['map', { country: 'MLT' }])],

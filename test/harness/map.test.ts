@@ -8,7 +8,7 @@ import { frame, mainBox } from '../../src/questions/modules/map/mapmount';
 import { bootEditor, deck } from './editor-fixtures';
 import { popupItem as item } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -61,7 +61,7 @@ async function clickAt(tab: Page, map: string, lon: number, lat: number) {
 const marked = (tab: Page, map: string, cls: string) =>
   tab.$$eval(`${map} .${cls}`, (els) => els.map((e) => e.getAttribute('data-c')).sort());
 
-describe.skipIf(!run)('the map answer in the popup', () => {
+describe('the map answer in the popup', () => {
   it('takes a click on one member of a group as right, with no missed mark', async () => {
     const win = await popup([
       item('m', ['text', { text: 'Where is Australia?' }], ['map', { country: 'AUS' }]),
@@ -261,7 +261,7 @@ describe.skipIf(!run)('the map answer in the popup', () => {
   });
 });
 
-describe.skipIf(!run)('a map prompt over a map answer', () => {
+describe('a map prompt over a map answer', () => {
   it.each(['light', 'dark'] as const)(
     'frames a small island state and keeps each map its own marks (%s)',
     async (theme) => {
@@ -289,7 +289,7 @@ describe.skipIf(!run)('a map prompt over a map answer', () => {
   );
 });
 
-describe.skipIf(!run)('the place chooser in the item form', () => {
+describe('the place chooser in the item form', () => {
   it.each([
     ['light', 960, 720],
     ['dark', 700, 600],

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 import { type LibraryService, startLibrary, textItem } from '../support/library-service';
 
-const run = harnessAvailable();
+harnessAvailable();
 const LONG =
   'The complete collection of every irregular verb in Spanish, with all the past participles, gerunds and imperatives';
 const SHORT = 'The complete collection of every irregular verb in Spanish, with all the past…';
 
-describe.skipIf(!run)('a long library deck name', () => {
+describe('a long library deck name', () => {
   let lib: LibraryService;
   let h: Harness;
   beforeAll(async () => {

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FixtureDeck, type LibraryService, startLibrary, textItem } from '../support/library-service';
 import { png } from '../support/media-files';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
+import { drawn, still } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 const DAY = 86_400_000;
 const SHELVES = ['Geography', 'History', 'Science', 'Languages', 'Music', 'Arts'];
 
@@ -83,10 +84,11 @@ async function toFront(tab: Page): Promise<void> {
 
 async function settle(tab: Page): Promise<void> {
   await tab.waitForFunction(() => !document.querySelector('.is-placeholder'));
-  await tab.waitForTimeout(60);
+  await still(tab);
+  await drawn(tab);
 }
 
-describe.skipIf(!run)('the Marketplace', () => {
+describe('the Marketplace', () => {
   let lib: LibraryService;
   let h: Harness;
   let asked: string[] = [];
@@ -283,7 +285,7 @@ describe.skipIf(!run)('the Marketplace', () => {
     const shot = (name: string) => h.screenshot(win, `market-${name}-${theme}-${width}`);
     await tab.click('.rail-btn[data-tab="library"]');
     await tab.waitForSelector('.lib-section');
-    await tab.waitForTimeout(120);
+    await h.rest(tab);
     await shot('front');
     await tab.evaluate(() => document.getElementById('app')!.scrollTo(0, 10_000));
     await shot('front-end');
@@ -294,7 +296,7 @@ describe.skipIf(!run)('the Marketplace', () => {
     await shot('grid');
     await tab.click('.lib-card .lib-name button');
     await tab.waitForSelector('.lib-deck-head');
-    await tab.waitForTimeout(120);
+    await h.rest(tab);
     await shot('deck');
     await toFront(tab);
   });

@@ -31,7 +31,7 @@ function spy() {
   document.addEventListener('seeking', () => w.__seeks++, true);
 }
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -48,7 +48,7 @@ async function popupFor(deckId: string, theme: 'light' | 'dark' = 'light'): Prom
   return win.tab;
 }
 
-describe.skipIf(!run)('media prompts in the popup', () => {
+describe('media prompts in the popup', () => {
   it.each(['light', 'dark'] as const)(
     'shows a stored picture, centred and at most 150 px tall, with the chime (%s)',
     async (theme) => {

@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
 import { deck, item } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
   h = null;
 });
 
-describe.skipIf(!run)('a written answer without a token', () => {
+describe('a written answer without a token', () => {
   it.each(['light', 'dark'] as const)('points to Settings › General and opens it (%s)', async (theme) => {
     h = await startHarness({
       // Never reached: with no token nothing is sent.

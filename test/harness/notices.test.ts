@@ -6,14 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { tempDir } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
   h = null;
 });
 
-describe.skipIf(!run)('notices in the main window', () => {
+describe('notices in the main window', () => {
   it('says in a toast that an unreadable data.json was kept aside', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'data.json'), '\u0000{"decks": [');

@@ -13,9 +13,9 @@ import {
 } from '../support/harness';
 import { deck, item, T0 } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
-describe.skipIf(!run)('paused quizzes', () => {
+describe('paused quizzes', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { bootEditor, deck, item } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 // Records the frequency of every oscillator any audio context of the page starts.
 function notes() {
@@ -57,7 +57,7 @@ const marked = (tab: Page, board: string) =>
       .map((el) => `${el.getAttribute('data-k')}:${[...el.classList].filter((c) => c !== 'key').join(' ')}`),
   );
 
-describe.skipIf(!run)('the piano in the popup', () => {
+describe('the piano in the popup', () => {
   it.each(['light', 'dark'] as const)(
     'sounds the prompt once without a chime, keeps the two keyboards apart and freezes after the verdict (%s)',
     async (theme) => {
@@ -98,7 +98,7 @@ describe.skipIf(!run)('the piano in the popup', () => {
 
       // After the verdict a click neither sounds nor picks.
       await tab.click('.piano.quiz [data-k="G4"]');
-      await tab.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      await h!.calm(tab);
       expect(await heard(tab)).toEqual([261.63, 293.66]);
       expect(await marked(tab, 'quiz')).toEqual(['C4:white target', 'D4:white picked']);
       const stored = h!.disk().decks[0].items[0];
@@ -118,7 +118,7 @@ describe.skipIf(!run)('the piano in the popup', () => {
   });
 });
 
-describe.skipIf(!run)('the piano chooser in the item form', () => {
+describe('the piano chooser in the item form', () => {
   it.each(['light', 'dark'] as const)(
     'picks by click and by the list, and saves the key (%s)',
     async (theme) => {

@@ -4,13 +4,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { harnessAvailable } from '../support/harness';
 import { launchStubBrowser, type StubOptions, type StubPopup, stubPopup } from '../support/popup-page';
+import { still } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 let browser: Browser;
 let p: (StubPopup & { releasePictures(): void }) | null = null;
 
 beforeAll(async () => {
-  if (run) browser = await launchStubBrowser();
+  browser = await launchStubBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -39,7 +40,7 @@ async function answerWith(word: string) {
 const verdictShown = () => p!.page.waitForSelector('.pop-verdict:not(.is-pending)');
 const closes = async () => (await p!.calls()).close;
 
-describe.skipIf(!run)('the popup page', () => {
+describe('the popup page', () => {
   const detail = [['Marker', 'Two of three\npoints made']];
   it.each([
     {
@@ -528,7 +529,8 @@ describe.skipIf(!run)('the popup page', () => {
           e.parentElement!.getBoundingClientRect().width,
         ]);
       if (reducedMotion) {
-        await p!.page.waitForTimeout(400);
+        // Whatever would move it has run its course.
+        await still(p!.page);
         const [fill, bar] = await widths();
         expect(fill).toBe(bar);
       } else

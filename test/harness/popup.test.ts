@@ -9,7 +9,7 @@ import { type Harness, harnessAvailable, settle, startHarness } from '../support
 import { tempDir } from '../support/memory-main';
 import { popupDeck, popupItem, writePopupModules } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -58,7 +58,7 @@ const verdict = async (win: Awaited<ReturnType<typeof popup>>) => {
   return win.tab.innerText('.pop-verdict');
 };
 
-describe.skipIf(!run)('the road of one question', () => {
+describe('the road of one question', () => {
   it.each([
     {
       name: 'a right answer is recorded and the popup closes after autoCloseSecs',
@@ -371,7 +371,7 @@ describe.skipIf(!run)('the road of one question', () => {
 });
 
 // Five popups opened and closed one after another: seconds each on a loaded machine.
-describe.skipIf(!run)('the popup in both themes', { timeout: 90_000 }, () => {
+describe('the popup in both themes', { timeout: 90_000 }, () => {
   it.each(['light', 'dark'])('%s', async (theme) => {
     const decks = [
       popupDeck('geo', 'World capitals', [capital('fr', 'France', 'Paris')]),

@@ -22,7 +22,7 @@ vi.mock('../../src/platform/app-window', async (real) => ({
   readWorkArea: () => AREA,
 }));
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -36,7 +36,7 @@ async function flags(n: number): Promise<string[]> {
   return asked[n]!.args;
 }
 
-describe.skipIf(!run)('the preview’s windows on a display', () => {
+describe('the preview’s windows on a display', () => {
   it('opens the main window centred at its size and the popup 24 px in from the corner, in app mode', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     h = await startHarness({

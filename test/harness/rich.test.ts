@@ -102,7 +102,7 @@ function seeded(): { dir: string; data: unknown } {
   };
 }
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -135,7 +135,7 @@ const SIZES = [
   [1440, 900],
 ] as const;
 
-describe.skipIf(!run)('a formatted card in the popup', () => {
+describe('a formatted card in the popup', () => {
   it.each(SIZES)(
     'draws its list, table, ruby and formulas in both themes, inside the popup (%i × %i)',
     async (width, height) => {
@@ -250,7 +250,7 @@ describe.skipIf(!run)('a formatted card in the popup', () => {
   });
 });
 
-describe.skipIf(!run)('a masked picture in the popup', () => {
+describe('a masked picture in the popup', () => {
   const masks = (tab: Awaited<ReturnType<typeof ask>>['tab']) =>
     tab.$$eval('.occl-mask', (els) =>
       els.map((el) => ({
@@ -329,7 +329,7 @@ describe.skipIf(!run)('a masked picture in the popup', () => {
   });
 });
 
-describe.skipIf(!run)('a masked picture with a typed answer', () => {
+describe('a masked picture with a typed answer', () => {
   it('stays hidden while the answer is written and opens with the verdict', async () => {
     const hh = await boot();
     const win = await ask(hh, 'dtyped', '.occl-masks');
@@ -342,7 +342,7 @@ describe.skipIf(!run)('a masked picture with a typed answer', () => {
   });
 });
 
-describe.skipIf(!run)('the item form', () => {
+describe('the item form', () => {
   it('draws two parts on a picture of the user’s own and makes one item per part', async () => {
     const hh = await boot();
     const tab = (await hh.window('index')).tab;

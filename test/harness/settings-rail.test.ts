@@ -11,9 +11,9 @@ import {
   startHarness,
 } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 
-describe.skipIf(!run)('the settings rail and heading', () => {
+describe('the settings rail and heading', () => {
   let h: Harness;
   beforeAll(async () => {
     // Classic scrollbars take room: a rail that overflows sideways shows a bar under its icons.

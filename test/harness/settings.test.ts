@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { deck, item } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -39,9 +39,9 @@ async function open(
 }
 
 const stored = () => h!.disk().settings;
-const settle = (tab: Page) => tab.evaluate(() => new Promise((r) => setTimeout(r, 80)));
+const settle = (tab: Page) => h!.calm(tab);
 
-describe.skipIf(!run)('the settings screen', () => {
+describe('the settings screen', () => {
   it.each([
     ['secs', '45', 'autoCloseSecs', 30],
     ['secs', '0', 'autoCloseSecs', 3],

@@ -6,7 +6,7 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { textDeck } from '../support/memory-main';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -39,7 +39,7 @@ async function walk(tab: Page, key: string, n: number): Promise<Array<string | n
   return seen;
 }
 
-describe.skipIf(!run)('sheets and the keyboard', () => {
+describe('sheets and the keyboard', () => {
   it('the confirmation sheet: Cancel first, Tab goes round its two buttons, Escape goes back to Delete deck', async () => {
     const tab = await boot([textDeck('a', ['x'], { name: 'Alpha' })]);
     await tab.click('.deck-card[data-deck="a"] .deck-name');

@@ -4,14 +4,14 @@ import { ManualClock } from '../../src/main/clock';
 import { type Harness, harnessAvailable, settle, startHarness } from '../support/harness';
 import { deck, item, T0 } from './editor-fixtures';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
   h = null;
 });
 
-describe.skipIf(!run)('Ask one now', () => {
+describe('Ask one now', () => {
   it.each(['light', 'dark'] as const)('opens the popup on the deck due soonest (%s)', async (theme) => {
     h = await startHarness({
       clock: new ManualClock(T0),

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { popupDeck, popupItem } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -37,7 +37,7 @@ async function answer(prompt: string, expected: string, typed: string, theme = '
   return win;
 }
 
-describe.skipIf(!run)('typed answers in the popup', () => {
+describe('typed answers in the popup', () => {
   it.each([
     ['The speed of light in m/s?', '3 × 10⁸', '3e8', 'Right.'],
     ['Capital of Nigeria until 1991?', 'Lagos', 'Laos', 'Lagos. Asked again soon.'],

@@ -8,7 +8,7 @@ import { type Harness, harnessAvailable, startHarness } from '../support/harness
 import { tempDir } from '../support/memory-main';
 import { popupDeck, popupItem } from '../support/popup-modules';
 
-const run = harnessAvailable();
+harnessAvailable();
 let h: Harness | null = null;
 afterEach(async () => {
   await h?.close();
@@ -29,7 +29,7 @@ module.exports = {
 };
 `;
 
-describe.skipIf(!run)('user modules', () => {
+describe('user modules', () => {
   it('asks a question of the example module in the popup and records the verdict', async () => {
     const dir = tempDir();
     cpSync(join(process.cwd(), 'examples/modules/truefalse'), join(dir, 'modules/truefalse'), {

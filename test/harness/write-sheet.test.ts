@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, harnessAvailable, LOOKS, mainAt, startHarness } from '../support/harness';
 
-const run = harnessAvailable();
+harnessAvailable();
 
-describe.skipIf(!run)('the write sheet without a token', () => {
+describe('the write sheet without a token', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
@@ -29,7 +29,7 @@ describe.skipIf(!run)('the write sheet without a token', () => {
     );
     await tab.fill('#gen-source', 'Some notes');
     expect(await tab.isDisabled('[data-act="gen-run"]')).toBe(true);
-    await tab.waitForTimeout(250);
+    await h.rest(tab);
     await h.screenshot(win, `write-sheet-${theme}-${width}`);
     await tab.click('.write-sheet [data-act="gen-settings"]');
     await tab.waitForFunction(() => document.querySelector('h1')?.textContent === 'General');

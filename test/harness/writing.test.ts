@@ -11,8 +11,9 @@ import { axeViolations } from '../support/axe';
 import { type Harness, harnessAvailable, startHarness } from '../support/harness';
 import { type ModelCall, type ModelStub, startModelStub } from '../support/model-stub';
 import { deck, item } from './editor-fixtures';
+import { until } from '../support/until';
 
-const run = harnessAvailable();
+harnessAvailable();
 const TOKEN = 'tok-SECRET-8f3a91';
 
 // The service host itself, in front of a stand-in model that the official client talks to.
@@ -95,7 +96,7 @@ async function boot(decks: unknown[], opts: { token?: boolean } = {}) {
 const toast = (tab: Page, text: string) =>
   tab.waitForFunction((t) => document.querySelector('.toast')?.textContent === t, text);
 
-describe.skipIf(!run)('writing questions from notes', () => {
+describe('writing questions from notes', () => {
   it('takes the token in Settings, writes, lets two be unticked and adds ten to a new deck', async () => {
     const win = await boot([]);
     const tab = win.tab;
@@ -170,15 +171,16 @@ describe.skipIf(!run)('writing questions from notes', () => {
     await tab.waitForSelector('.write-sheet', { state: 'detached' });
     await tab.click('[data-act="write-new"]');
     await tab.fill('#gen-source', 'Biology notes.');
-    await tab.waitForFunction(() => true);
-    await new Promise((r) => setTimeout(r, 800));
+    // The late answer has come and gone through the service, the main process and the page.
+    await until(() => model.over === model.calls.length, 'the model’s late answer');
+    await h!.calm(tab);
     expect(await tab.$('.gen-row')).toBeNull();
     expect(await tab.inputValue('#gen-source')).toBe('Biology notes.');
     expect(h!.disk().decks).toEqual([]);
   });
 });
 
-describe.skipIf(!run)('a written answer marked in the popup', () => {
+describe('a written answer marked in the popup', () => {
   const SCHEME = '· light is absorbed\n· oxygen is released\n· glucose is made\n· water is split';
   const markedDeck = () =>
     deck('m', 'Biology', {

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NO_DISPLAY_PREVIEW, NO_DISPLAY_START } from '../../src/harness/display';
 import { harnessAvailable } from '../support/harness';
 import { tempDir } from '../support/memory-main';
+import { within } from '../support/until';
 
 harnessAvailable();
 const ROOT = process.cwd();
@@ -56,16 +57,15 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}): Run {
   return run;
 }
 
-async function until(run: Run, text: string): Promise<void> {
+async function said(run: Run, text: string): Promise<void> {
   // A loaded machine can take many seconds to start a browser; the test's own limit is 30 s.
-  const end = Date.now() + 25_000;
-  while (Date.now() < end && !run.out().includes(text)) await new Promise((r) => setTimeout(r, 25));
+  await within(() => run.out().includes(text), 25_000);
   expect(run.out()).toContain(text);
 }
 
 /** Waits for the marked processes to end; a Chromium left running is a failure. */
 async function noneLeft(mark: string): Promise<void> {
-  for (let i = 0; i < 100 && marked(mark).length; i++) await new Promise((r) => setTimeout(r, 50));
+  await within(() => !marked(mark).length, 5000);
   expect(marked(mark)).toEqual([]);
 }
 
@@ -88,7 +88,7 @@ describe('the preview', { timeout: 30_000 }, () => {
     ['Quit is chosen in the tray menu', (r: Run) => r.child.stdin!.write('4\n')],
   ])('ends cleanly when %s, with its Chromium', async (_, stop) => {
     const r = start([PREVIEW], { KORVEL_HEADLESS: '1' });
-    await until(r, 'Tray: [1] Open Korvel  [2] Ask one now  [3] Pause quizzes  [4] Quit');
+    await said(r, 'Tray: [1] Open Korvel  [2] Ask one now  [3] Pause quizzes  [4] Quit');
     expect(marked(r.mark).length).toBeGreaterThan(1);
     stop(r);
     expect(await r.exited).toBe(0);
@@ -111,7 +111,7 @@ describe('the preview', { timeout: 30_000 }, () => {
         ],
         { KORVEL_HEADLESS: '1' },
       );
-      await until(parent, 'Tray: [1] Open Korvel');
+      await said(parent, 'Tray: [1] Open Korvel');
       parent.child.kill('SIGKILL');
       await parent.exited;
       await noneLeft(parent.mark);
@@ -138,7 +138,7 @@ describe('npm start', { timeout: 60_000 }, () => {
       ELECTRON_MIRROR: 'http://127.0.0.1:9/',
       electron_config_cache: cache,
     });
-    await until(r, 'Korvel preview (headless) — data in');
+    await said(r, 'Korvel preview (headless) — data in');
     const lines = r.out().split('\n');
     if (electronThere) expect(lines[0]).toBe(NO_DISPLAY_START);
     else {

@@ -9,6 +9,7 @@ import { findChromium, noChromium } from '../../src/platform/chromium';
 import type { PageName } from '../../src/platform/types';
 import { tempDir } from './memory-main';
 import { startState } from './start-state';
+import { drawn, still, until } from './until';
 
 export const APP_DIR = join(process.cwd(), 'app');
 export const SHOTS = join(process.cwd(), 'test-output');
@@ -35,6 +36,13 @@ export interface Harness {
   /** The newest open window of a page, once its page has loaded. */
   window(page: PageName): Promise<BrowserWindowHandle & { tab: Page }>;
   screenshot(win: BrowserWindowHandle, name: string): Promise<string>;
+  /**
+   * Waits until no request from a page is being answered and the page has taken the last answer
+   * in and drawn it: what a click or a key set going has come to rest.
+   */
+  calm(tab: Page): Promise<void>;
+  /** Calm, and every movement on the page ended: what a screenshot or a look at the layout waits for. */
+  rest(tab: Page): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,10 +61,31 @@ export async function startHarness(
   await platform.launch();
   const clock = opts.clock ?? new ManualClock();
   const diag: string[] = [];
+  // Every request handler counts itself while it runs, so that a test can wait for them all.
+  let answering = 0;
+  const set = platform.requests.set.bind(platform.requests);
+  platform.requests.set = (name, handler) =>
+    set(name, async (...args) => {
+      answering++;
+      try {
+        return await handler(...args);
+      } finally {
+        // Counted out once the answer has been sent on its way to the page.
+        setImmediate(() => answering--);
+      }
+    });
   const main = new Main(platform, { clock, env: opts.env ?? {}, diag: (l) => diag.push(l) });
   main.start();
   platform.ready();
   await main.ready;
+  async function calm(tab: Page): Promise<void> {
+    // The page may ask again as it takes an answer in: quiet only when a drawing finds none running.
+    do {
+      await until(() => answering === 0, 'the answers to the page’s requests');
+      // Answers and this evaluation travel to the page in order: once it has drawn, it has them.
+      await drawn(tab);
+    } while (answering > 0);
+  }
   return {
     main,
     platform,
@@ -65,15 +94,14 @@ export async function startHarness(
     diag,
     disk: () => startState(dir),
     async window(page) {
-      for (let i = 0; i < 200; i++) {
+      let loaded: (BrowserWindowHandle & { tab: Page }) | undefined;
+      await until(async () => {
         const w = platform.open(page).at(-1);
-        if (w) {
-          await w.idle();
-          if (w.isLoaded() && w.tab) return w as BrowserWindowHandle & { tab: Page };
-        }
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      throw new Error(`no ${page} window loaded`);
+        if (w) await w.idle();
+        if (w?.isLoaded() && w.tab) loaded = w as BrowserWindowHandle & { tab: Page };
+        return loaded;
+      }, `a loaded ${page} window`);
+      return loaded!;
     },
     async screenshot(win, name) {
       mkdirSync(SHOTS, { recursive: true });
@@ -82,6 +110,12 @@ export async function startHarness(
       const sideways = await scrollsSideways(win);
       if (sideways.length) throw new Error(`${name}: scrolls sideways: ${sideways.join(', ')}`);
       return path;
+    },
+    calm,
+    async rest(tab) {
+      await calm(tab);
+      await still(tab);
+      await drawn(tab);
     },
     async close() {
       main.shutdown();
@@ -108,18 +142,16 @@ function scrollsSideways(win: BrowserWindowHandle): Promise<string[]> {
   });
 }
 
-/** A screenshot of the newest main window at a size, taken once the page has had time to lay it out. */
+/** A screenshot of the newest main window at a size, taken once the page has laid it out and come to rest. */
 export async function shoot(h: Harness, name: string, width: number, height: number): Promise<string> {
   const win = await h.window('index');
   await win.tab.setViewportSize({ width, height });
-  await win.tab.waitForTimeout(250);
+  await h.rest(win.tab);
   return h.screenshot(win, name);
 }
 
 /** Waits until the card has come in and the window has taken the size the page asked for. */
 export async function settle(win: BrowserWindowHandle & { tab: Page }) {
-  const frames = () =>
-    win.tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await win.tab.evaluate(() =>
     Promise.all(
       document
@@ -130,7 +162,7 @@ export async function settle(win: BrowserWindowHandle & { tab: Page }) {
   );
   let last = -1;
   for (let i = 0; i < 20; i++) {
-    await frames();
+    await drawn(win.tab);
     await win.idle();
     const h = win.getBounds().height;
     if (h === last && (await win.tab.evaluate(() => innerHeight)) === h) return;

@@ -4,22 +4,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { png, wav } from './media-files';
 import { tempDir } from './memory-main';
+import { deck as baseDeck, item, textAnswer } from './records';
+import type { Item } from '../../src/core/types';
 
 export const PIC = 'pic1a2b3c4d5e6';
 export const CLIP = 'clp1a2b3c4d5e6';
-const review = { reps: 0, correct: 0, streak: 0, best: 0, ease: 2.5, lastSeen: null, dueAt: 0 };
-const deck = (id: string, name: string, prompt: unknown) => ({
-  id,
-  name,
-  enabled: true,
-  min: 30,
-  max: 60,
-  always: true,
-  from: '09:00',
-  to: '17:00',
-  log: [],
-  items: [{ id: `${id}-item`, prompt, answer: { type: 'text', data: { answer: 'Sunset' } }, ...review }],
-});
+const deck = (id: string, name: string, prompt: unknown) =>
+  baseDeck(id, {
+    name,
+    min: 30,
+    max: 60,
+    to: '17:00',
+    items: [item({ id: `${id}-item`, prompt: prompt as Item['prompt'], answer: textAnswer('Sunset') })],
+  });
 
 /** A data folder holding one picture deck and one clip deck, with their files in the store. */
 export function seededMedia(): { dir: string; data: Record<string, unknown> } {

@@ -1,6 +1,5 @@
 // Boots the real main process on the in-memory desktop with a temporary data folder.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LibraryClient } from '../../src/core/library';
 import { Main } from '../../src/main/app';
@@ -8,7 +7,9 @@ import { ManualClock } from '../../src/main/clock';
 import { MemoryPlatform, type MemoryOptions } from '../../src/platform/memory';
 import type { WordLookup } from '../../src/questions/types';
 import { fakeRegistry } from './fake-modules';
+import { deck, item, textAnswer, textPrompt } from './records';
 import { startState } from './start-state';
+import { tempDir } from './temp-dir';
 
 export interface Booted {
   main: Main;
@@ -21,10 +22,7 @@ export interface Booted {
   disk(): any;
 }
 
-/** A fresh folder inside the run's own temporary folder, which goes when the run ends. */
-export function tempDir(): string {
-  return mkdtempSync(join(process.env.KORVEL_TEST_TMP || tmpdir(), 'korvel-test-'));
-}
+export { tempDir };
 
 export async function bootMemory(
   opts: Partial<MemoryOptions> & {
@@ -73,27 +71,11 @@ export async function bootMemory(
 /** A deck of typed-answer questions, each complete and askable. */
 export function textDeck(id: string, words: string[], extra: Record<string, unknown> = {}) {
   return {
-    id,
-    name: `Deck ${id}`,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: words.map((w, i) => ({
-      id: `${id}-i${i}`,
-      prompt: { type: 'text', data: { text: `Say ${w}` } },
-      answer: { type: 'text', data: { answer: w } },
-      reps: 0,
-      correct: 0,
-      streak: 0,
-      best: 0,
-      ease: 2.5,
-      lastSeen: null,
-      dueAt: 0,
-    })),
+    ...deck(id, {
+      items: words.map((w, i) =>
+        item({ id: `${id}-i${i}`, prompt: textPrompt(`Say ${w}`), answer: textAnswer(w) }),
+      ),
+    }),
     ...extra,
   };
 }

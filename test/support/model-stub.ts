@@ -14,6 +14,8 @@ export interface ModelStub {
   calls: ModelCall[];
   /** Calls whose caller hung up before the answer. */
   gone: number;
+  /** Calls that are over: answered, or given up by their caller. */
+  over: number;
   /** The text the model answers, or a status to fail with. */
   answer: (call: ModelCall) => { content?: string | null; status?: number; delay?: number };
   close(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startModelStub(): Promise<ModelStub> {
     url: '',
     calls: [],
     gone: 0,
+    over: 0,
     answer: () => ({ content: '{}' }),
     close: async () => {},
   };
@@ -42,6 +45,7 @@ export async function startModelStub(): Promise<ModelStub> {
       const a = stub.answer(call);
       res.once('close', () => {
         if (!res.writableFinished) stub.gone++;
+        stub.over++;
       });
       setTimeout(() => {
         if (res.destroyed) return;

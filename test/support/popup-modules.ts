@@ -5,6 +5,8 @@
 // page loader take them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Item } from '../../src/core/types';
+import { deck, item, part } from './records';
 
 const common = `
   blank: function () { return {}; },
@@ -122,18 +124,7 @@ export function writePopupModules(modulesDir: string): void {
 
 /** An item as stored, with a fresh review record. */
 export function popupItem(id: string, prompt: [string, unknown], answer: [string, unknown]) {
-  return {
-    id,
-    prompt: { type: prompt[0], data: prompt[1] },
-    answer: { type: answer[0], data: answer[1] },
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
-    dueAt: 0,
-  };
+  return item({ id, prompt: part(...prompt), answer: part(...answer) });
 }
 
 /** A deck that asks every `minutes` minutes, at any hour unless `hours` are given. */
@@ -144,16 +135,13 @@ export function popupDeck(
   minutes = 10,
   hours?: [string, string],
 ) {
-  return {
-    id,
+  return deck(id, {
     name,
-    enabled: true,
     min: minutes,
     max: minutes,
     always: !hours,
     from: hours?.[0] ?? '09:00',
     to: hours?.[1] ?? '21:00',
-    log: [],
-    items,
-  };
+    items: items as Item[],
+  });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { recordAnswer } from '../../src/main/answers';
 import { EVENTS_FILE, Journal } from '../../src/main/journal';
 import { DEFAULTS } from '../../src/main/store';
-import { tempDir } from './memory-main';
+import { tempDir } from './temp-dir';
 
 export function startState(dir: string): any {
   const copy = tempDir();

@@ -10,11 +10,11 @@ import { layout, observe, type Synced } from '../../src/core/sync/view';
 import { newItem } from '../../src/core/srs';
 import type { Deck, Item } from '../../src/core/types';
 import { DEFAULTS } from '../../src/main/store';
-import { textDeck } from './memory-main';
+import * as records from './records';
 
 /** A deck of text items with these ids. */
 export function deck(id: string, items: string[]): Deck {
-  return { ...(textDeck(id, []) as Deck), items: items.map((i) => item(i)) };
+  return records.deck(id, { items: items.map((i) => item(i)) });
 }
 
 export function item(id: string, now = 0): Item {

@@ -9,6 +9,7 @@ import { type Rng, rng } from '../../../test/support/rng';
 import { MESSAGES, REQUESTS } from '../../bridge/table';
 import { isRecord } from '../../core/values';
 import type { MemoryWindow } from '../../platform/memory';
+import { within } from '../../../test/support/until';
 
 // Hostile and half-right arguments for every entry of the bridge, called in one long
 // session against the real main process. Every answer must be one the entry specifies;
@@ -272,8 +273,7 @@ async function settle<T>(r: Rng, p: Promise<T>): Promise<{ done: boolean; value?
     await flush();
   }
   // Work on other threads (a worker reading a file, its pictures being written) takes real time.
-  for (let waited = 0; !out.done && waited < 10_000; waited += 5)
-    await new Promise((res) => setTimeout(res, 5));
+  await within(() => out.done);
   return out;
 }
 

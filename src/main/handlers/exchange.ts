@@ -1,7 +1,6 @@
 // Deck files in and out: exporting a deck, importing bundles, packages and tables.
 import type { TypeCtx } from '../../questions/types';
-import { exportAnki } from '../anki-export';
-import { ankiWorker, type WriteAnki } from '../anki-file';
+import type { WriteAnki } from '../anki-file';
 import { exportDeck } from '../exporting';
 import { HeldFiles } from '../import-held';
 import { importAgain, importTable, previewTable } from '../import-sheet';
@@ -21,8 +20,11 @@ export function exchangeArea(app: Deps): Area {
   let worker: Prepare | null | undefined;
   const prepare = () => (worker === undefined ? (worker = offThread(app.platform.appDir())) : worker);
   let ankiWriter: WriteAnki | null | undefined;
-  const writer = () =>
-    ankiWriter === undefined ? (ankiWriter = ankiWorker(app.platform.appDir())) : ankiWriter;
+  const writer = async () => {
+    if (ankiWriter === undefined)
+      ankiWriter = (await import('../anki-file')).ankiWorker(app.platform.appDir());
+    return ankiWriter;
+  };
   const held = new HeldFiles(() => app.store.uid());
   const importing = (): ImportDeps & { held: HeldFiles } => ({
     platform: app.platform,
@@ -35,7 +37,8 @@ export function exchangeArea(app: Deps): Area {
     pub: () => app.pub(),
     prepare: prepare(),
     changed: () => {
-      app.store.save();
+      // An import only adds decks and asset records: the decks already here go out as last written.
+      app.store.save([]);
       app.dispatch.rescheduleAll();
     },
     held,
@@ -45,13 +48,14 @@ export function exchangeArea(app: Deps): Area {
     requests: {
       exportDeck: (s, [id]) =>
         exportDeck({ ...exporting, notice: (text) => app.pushMain('onNotice', text) }, s.window, id),
-      exportAnki: (s, [id]) =>
-        exportAnki(
+      // The package writer loads with the first export: a start has no need of it.
+      exportAnki: async (s, [id]) =>
+        (await import('../anki-export')).exportAnki(
           {
             ...exporting,
             typeCtx: () => app.dispatch.typeCtx() as TypeCtx,
             sql: sqlEngine,
-            write: writer(),
+            write: await writer(),
           },
           s.window,
           id,

@@ -1,18 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Deck, PublicState } from '../../core/types';
+import type { Deck } from '../../core/types';
 import type { ActionCtx } from './action-table';
 import { CHANGE, CLICK } from './actions';
 import { screen } from './records';
-import { apply, market, state, view } from './store';
+import { apply, market, state as page, view } from './store';
 import { deck, given, installBridge, installModules, item, removeBridge } from './testkit';
+import { state } from '../../../test/support/records';
 import { toast } from './toast';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 
 let calls: Array<[string, unknown[]]> = [];
 let answers: Record<string, unknown> = {};
-const pub = (decks: Deck[]) =>
-  ({ decks, assets: {}, next: {}, settings: { paused: false } }) as unknown as PublicState;
+const pub = (decks: Deck[]) => state(decks);
 
 beforeAll(installModules);
 beforeEach(() => {
@@ -137,7 +137,7 @@ describe('moving between screens', () => {
     await CLICK.edit!(ctx(d));
     expect([view.deckId, view.back, view.detail]).toEqual(['a', 'detail', null]);
     // Opening sorts the items by their prompts, in the page's copy only.
-    expect(state.decks[0]!.items.map((it) => (it.prompt.data as { text: string }).text)).toEqual([
+    expect(page.decks[0]!.items.map((it) => (it.prompt.data as { text: string }).text)).toEqual([
       'Apple',
       'mango',
       'zebra',
@@ -148,7 +148,7 @@ describe('moving between screens', () => {
     await CLICK.back!(ctx(d));
     expect(calls.at(-1)).toEqual(['state', []]);
     expect([view.deckId, view.detail, view.draft]).toEqual([null, 'a', {}]);
-    expect(state.decks[0]!.name).toBe('As stored');
+    expect(page.decks[0]!.name).toBe('As stored');
 
     await CLICK.back!(ctx());
     expect([view.deckId, view.detail]).toEqual([null, null]);
@@ -203,7 +203,7 @@ describe('deck changes', () => {
     });
     await CHANGE.toggle!(ctx(d, {}, { checked: false }));
     expect((calls[0]![1][0] as Deck).enabled).toBe(false);
-    expect(state.decks[0]!.name).toBe('saved');
+    expect(page.decks[0]!.name).toBe('saved');
   });
 
   it('confirms a reset, then a delete, naming the deck in the toast', async () => {

@@ -1,8 +1,8 @@
 // The kinds of record the main window keeps, and fresh ones; the records themselves live in
 // the store.
 import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
+import { newDeck as deckWithDefaults } from '../../core/new-deck';
 import type { Deck, PublicState } from '../../core/types';
-import { newDeck } from '../../core/new-deck';
 
 export type Tab = 'decks' | 'library' | 'settings';
 export type Back = 'decks' | 'detail';
@@ -130,4 +130,4 @@ export function isState(v: unknown): v is PublicState {
 }
 
 /** The fields of a deck made by the New deck button. */
-export const newDeckRecord = (id: string): Deck => newDeck(id, 'New deck');
+export const newDeckRecord = (id: string): Deck => deckWithDefaults(id, 'New deck');

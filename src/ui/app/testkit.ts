@@ -8,55 +8,23 @@ import textPrompt from '../../questions/modules/text/prompt';
 import type { AnswerModule, PromptModule } from '../../questions/types';
 import { screen } from './records';
 import { apply } from './store';
+import { DAY, part, item as baseItem, state, T0, textPrompt as words } from '../../../test/support/records';
 
-export const T0 = Date.UTC(2026, 0, 5, 10, 0, 0);
-export const DAY = 86_400_000;
+export { DAY, deck, T0 } from '../../../test/support/records';
 
-let seq = 0;
+/** A text question answered "yes", due a day after T0. */
 export function item(text: string, review: Partial<Item> = {}, answerType = 'text'): Item {
-  return {
-    id: `item${String(++seq).padStart(8, '0')}`,
-    prompt: { type: 'text', data: { text } },
-    answer: { type: answerType, data: { answer: 'yes' } },
-    reps: 0,
-    correct: 0,
-    streak: 0,
-    best: 0,
-    ease: 2.5,
-    lastSeen: null,
+  return baseItem({
+    prompt: words(text),
+    answer: part(answerType, { answer: 'yes' }),
     dueAt: T0 + DAY,
     ...review,
-  };
-}
-
-export function deck(id: string, fields: Partial<Deck> = {}): Deck {
-  return {
-    id,
-    name: `Deck ${id}`,
-    enabled: true,
-    min: 5,
-    max: 30,
-    always: true,
-    from: '09:00',
-    to: '21:00',
-    log: [],
-    items: [],
-    ...fields,
-  };
+  });
 }
 
 /** Makes the given decks the public state, with a fresh window record. */
 export function given(decks: Deck[], extra: Partial<PublicState> = {}): void {
-  apply({
-    state: {
-      decks,
-      assets: {},
-      next: {},
-      ...extra,
-      settings: { paused: false, ...(extra.settings ?? {}) },
-    } as PublicState,
-    view: screen(),
-  });
+  apply({ state: state(decks, extra), view: screen() });
 }
 
 const answerStandIn = (id: string, label: string, order: number) =>
