@@ -16,8 +16,8 @@ import { makeState, NOW } from './states.mjs';
 const require = createRequire(import.meta.url);
 const { ManualClock } = require('../app/main/clock.js');
 
-const ITEMS = 20_000;
-const EVENTS = 200_000;
+const ITEMS = Number(process.env.BENCH_ITEMS ?? 20_000);
+const EVENTS = Number(process.env.BENCH_EVENTS ?? 200_000);
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const ms = (v) => `${v.toFixed(1)} ms`;
 const work = mkdtempSync(join(tmpdir(), 'korvel-bench-sync-'));

@@ -23,6 +23,7 @@ import {
   type Cell,
   type Change,
   cleanChange,
+  deckKey,
   merge,
   newReplica,
   parseKey,
@@ -384,16 +385,10 @@ export class SyncClient {
     // An event of a deck that is neither here nor known to the account (one deleted before it
     // ever synced, or one joined to the account's copy of it) has nothing to show it: it stays home.
     const history = (): AnswerEvent[] => {
-      const j = store.journal;
-      if (!j) return [];
-      const decks = new Set(store.state.decks.map((d) => d.id));
-      for (const key of this.replica.objects.keys())
-        if (key.startsWith('["deck",')) {
-          const k = parseKey(key);
-          if (k?.kind === 'deck') decks.add(k.deck);
-        }
-      // Each deck's events as the history keeps them read: the file is read once, not each time.
-      return [...decks].flatMap((d) => j.forDeck(d));
+      const here = new Set(store.state.decks.map((d) => d.id));
+      return (store.journal?.all() ?? []).filter(
+        (e) => here.has(e.deck) || this.replica.objects.has(deckKey(e.deck)),
+      );
     };
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
@@ -794,8 +789,9 @@ export class SyncClient {
   private async call(base: string, method: string, path: string, token: string | null, body?: unknown) {
     const raw = Buffer.isBuffer(body);
     let res: Response;
-    try {
-      res = await this.fetch(`${base}/api/sync${path}`, {
+    // Every exchange is idempotent: one cut on a connection the host had just closed is tried again.
+    const send = () =>
+      this.fetch(`${base}/api/sync${path}`, {
         method,
         headers: {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -806,6 +802,12 @@ export class SyncClient {
         ...(body === undefined ? {} : { body: raw ? new Uint8Array(body as Buffer) : JSON.stringify(body) }),
         signal: AbortSignal.timeout(raw ? FILE_MS : REQUEST_MS),
         redirect: 'error',
+      });
+    try {
+      res = await send().catch((e: Error) => {
+        const code = (e.cause as { code?: string } | undefined)?.code;
+        if (code === 'EPIPE' || code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') return send();
+        throw e;
       });
     } catch {
       throw new SyncError(UNREACHABLE, true);
