@@ -35,7 +35,7 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   ownModel(incoming);
   if (!stored) {
     // A memory state comes from answers, never from a window.
-    for (const it of incoming.items) delete it.fsrs;
+    incoming.items = incoming.items.map(withoutMemory);
     delete incoming.resetAt;
     return incoming;
   }
@@ -46,10 +46,7 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   const byId = new Map(stored.items.map((it) => [it.id, it]));
   incoming.items = incoming.items.map((it) => {
     const old = byId.get(it.id);
-    if (!old) {
-      delete it.fsrs;
-      return it;
-    }
+    if (!old) return withoutMemory(it);
     const merged = { ...it } as Record<string, unknown>;
     for (const k of REVIEW) {
       if (k in old) merged[k] = (old as unknown as Record<string, unknown>)[k];
@@ -62,6 +59,13 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   if (stored.resetAt === undefined) delete incoming.resetAt;
   else incoming.resetAt = stored.resetAt;
   return incoming;
+}
+
+/** The item without a memory state; a copy when it had one, so what the window sent stays as sent. */
+function withoutMemory(it: Item): Item {
+  if (!('fsrs' in it)) return it;
+  const { fsrs: _, ...rest } = it;
+  return rest;
 }
 
 /** A deck's own model and retention as a window may set them: known values only, kept in bounds. */
