@@ -22,9 +22,11 @@ export interface DeckEdit {
 
 /**
  * The stored deck as an edit of the one sent, or null when the whole deck should travel: the
- * sent items cannot be told apart by id, or most of them changed. Linear in the deck.
+ * sent items cannot be told apart by id, or most of them changed. An item the store holds is
+ * the sent one itself or a copy of it with only the `touched` fields set anew, so only those
+ * are compared: linear in the deck, and cheap.
  */
-export function editOf(sent: unknown, stored: Deck): DeckEdit | null {
+export function editOf(sent: unknown, stored: Deck, touched: readonly string[]): DeckEdit | null {
   if (!isRecord(sent) || sent.id !== stored.id || !Array.isArray(sent.items)) return null;
   const byId = new Map<string, Record<string, unknown>>();
   for (const it of sent.items) {
@@ -45,13 +47,20 @@ export function editOf(sent: unknown, stored: Deck): DeckEdit | null {
   for (let i = 0; i < stored.items.length; i++) {
     const it = stored.items[i]!;
     const was = byId.get(it.id);
-    if (!was || !same(it, was)) items.push(it);
+    if (!was || ((it as unknown) !== was && !sameIn(it, was, touched))) items.push(it);
     if (inOrder && (sent.items[i] as { id?: unknown } | null)?.id !== it.id) inOrder = false;
   }
   if (items.length > 16 && items.length * 2 > stored.items.length) return null;
   const edit: DeckEdit = { id: stored.id, count: sent.items.length, set, unset, items };
   if (!inOrder) edit.order = stored.items.map((it) => it.id);
   return edit;
+}
+
+/** Whether the two records hold the same of these fields. */
+function sameIn(a: object, b: Record<string, unknown>, keys: readonly string[]): boolean {
+  const x = a as Record<string, unknown>;
+  for (const k of keys) if (k in x !== k in b || !same(x[k], b[k])) return false;
+  return true;
 }
 
 /**

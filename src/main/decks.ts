@@ -6,8 +6,11 @@ import type { Deck, Item } from '../core/types';
 import { isRecord } from '../core/values';
 import { cleanDeck, DEPTH_MAX, deeperThan } from './shape';
 
-/** Review-record fields and the memory state: only grading and reset change them, never a window's save. */
-const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt', 'fsrs'] as const;
+/**
+ * Review-record fields and the memory state: only grading and reset change them, never a
+ * window's save, so they are all a save sets anew over an item the window sent.
+ */
+export const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt', 'fsrs'] as const;
 
 /** What counts as a deck's content: edits to it break the link to its library listing. */
 export function contentOf(deck: Deck): string {

@@ -6,7 +6,7 @@ import { newItem } from '../../core/srs';
 import { isRight } from '../../core/events';
 import type { Deck, LogEntry } from '../../core/types';
 import { isRecord } from '../../core/values';
-import { incomingDeck, mergeSave, unreviewed } from '../decks';
+import { incomingDeck, mergeSave, REVIEW, unreviewed } from '../decks';
 import { choose, deckMenuEntries } from '../menus';
 import { type Area, type BridgeDeps, changedBy } from './area';
 
@@ -44,7 +44,7 @@ export function decksArea(app: Deps): Area {
         if (old?.items.some((it) => !kept.has(it.id))) store.dropped();
         changed([]);
         const c = app.takeChanges();
-        const edit = editOf(deck, merged);
+        const edit = editOf(deck, merged, REVIEW);
         if (edit) {
           c.decks = c.decks.filter((d) => d !== merged);
           c.saved = edit;
