@@ -11,13 +11,21 @@ import { makeState, NOW } from './states.mjs';
 
 const require = createRequire(import.meta.url);
 const { ManualClock } = require('../app/main/clock.js');
+// The page's fold of the saved deck into the one it sent; a build from before it folded nothing.
+const applyEdit = (() => {
+  try {
+    return require('../app/core/deck-edit.js').applyEdit;
+  } catch {
+    return null;
+  }
+})();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const ms = (v) => `${v.toFixed(1)} ms`.padStart(9);
 const mb = (v) => (v < 1e5 ? `${(v / 1e3).toFixed(1)} kB` : `${(v / 1e6).toFixed(2)} MB`).padStart(9);
 
 console.log(
-  'size, deck        | saveDeck, main side with the copy of its reply: all / the reply alone (its size) | the whole state copied as a reply (its size) | reply ratio | the deck sent, copied (its size)',
+  "size, deck        | saveDeck, main side with the copy of its reply: all / the reply alone (its size) | the whole state copied as a reply (its size) | reply ratio | the deck sent, copied (its size) | the page's fold of the saved deck",
 );
 for (const [n, at, what] of [
   [20_000, 1, 'small'],
@@ -33,6 +41,7 @@ for (const [n, at, what] of [
     const replies = [];
     const wholes = [];
     const outs = [];
+    const folds = [];
     let replySize = 0;
     let wholeSize = 0;
     let sentSize = 0;
@@ -49,6 +58,11 @@ for (const [n, at, what] of [
       const mid = performance.now();
       const reply = structuredClone(answer);
       const end = performance.now();
+      if (applyEdit && reply.saved) {
+        const f = performance.now();
+        if (!applyEdit(deck, reply.saved)) throw new Error('the reply does not fold into the deck sent');
+        folds.push(performance.now() - f);
+      }
       saves.push(end - t);
       replies.push(end - mid);
       replySize = JSON.stringify(reply).length;
@@ -62,8 +76,9 @@ for (const [n, at, what] of [
     const r = median(replies);
     const w = median(wholes);
     const o = median(outs);
+    const fold = folds.length ? ms(median(folds)) : '      n/a';
     console.log(
-      `${String(n).padStart(6)}, ${what.padEnd(7)}  | ${ms(a)} / ${ms(r)}  (${mb(replySize)})                                      | ${ms(w)}  (${mb(wholeSize)})                | ${(r / w).toFixed(3)}×      | ${ms(o)}  (${mb(sentSize)})`,
+      `${String(n).padStart(6)}, ${what.padEnd(7)}  | ${ms(a)} / ${ms(r)}  (${mb(replySize)})                                      | ${ms(w)}  (${mb(wholeSize)})                | ${(r / w).toFixed(3)}×      | ${ms(o)}  (${mb(sentSize)})          | ${fold}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

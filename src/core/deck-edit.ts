@@ -72,13 +72,17 @@ export function applyEdit(sent: Deck, edit: DeckEdit): Deck | null {
   if (sent.items.length !== edit.count) return null;
   const out: Record<string, unknown> = { ...sent, ...edit.set };
   for (const k of edit.unset) delete out[k];
+  const changed = new Map(edit.items.map((it) => [it.id, it]));
+  // The order sent stands: the changed items take their places, the rest are the ones sent.
+  if (!edit.order) {
+    out.items = changed.size ? sent.items.map((it) => changed.get(it.id) ?? it) : sent.items;
+    return out as unknown as Deck;
+  }
   const byId = new Map<string, Item>();
   for (const it of sent.items) if (isRecord(it) && typeof it.id === 'string') byId.set(it.id, it);
-  for (const it of edit.items) byId.set(it.id, it);
-  const ids = edit.order ?? sent.items.map((it) => it.id);
   const items: Item[] = [];
-  for (const id of ids) {
-    const it = byId.get(id);
+  for (const id of edit.order) {
+    const it = changed.get(id) ?? byId.get(id);
     if (!it) return null;
     items.push(it);
   }
