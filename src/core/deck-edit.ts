@@ -59,7 +59,12 @@ export function editOf(sent: unknown, stored: Deck, touched: readonly string[]):
 /** Whether the two records hold the same of these fields. */
 function sameIn(a: object, b: Record<string, unknown>, keys: readonly string[]): boolean {
   const x = a as Record<string, unknown>;
-  for (const k of keys) if (k in x !== k in b || !same(x[k], b[k])) return false;
+  for (const k of keys) {
+    const u = x[k];
+    const v = b[k];
+    // Most are the same numbers; a field missing on one side is told from one held as undefined.
+    if (u === v ? u === undefined && k in x !== k in b : !same(u, v)) return false;
+  }
   return true;
 }
 
