@@ -3,6 +3,7 @@
 // are all typed from these declarations, so they cannot drift apart. A page is never
 // trusted: what the main process receives is what the checks beside each request make of
 // the arguments, not what the types below promise.
+import type { DeckEdit } from '../core/deck-edit';
 import type { Outcome } from '../core/events';
 import type { Deck, Item, LogEntry, PublicAsset, PublicState, Settings } from '../core/types';
 import type { AiStatus } from '../core/ai';
@@ -236,6 +237,8 @@ export interface StateChanges {
   settings: Settings;
   next: PublicState['next'];
   assets?: PublicState['assets'];
+  /** In a save's answer: the saved deck against the one sent, when it is not among `decks`. */
+  saved?: DeckEdit;
 }
 
 /** Pushes from the main process to a page's registered handlers, with what each carries. */

@@ -33,7 +33,9 @@ describe('saveDeck', () => {
   it('appends a deck it has not seen, saves and schedules it', async () => {
     const { platform, disk, main } = await boot([textDeck('a', ['x'])]);
     const s = await platform.call('saveDeck', textDeck('b', ['y']));
-    expect(s.decks.map((d: any) => d.id)).toEqual(['b']);
+    // The window holds the deck it sent: only what the store holds otherwise comes back.
+    expect(s.decks).toEqual([]);
+    expect(s.saved).toEqual({ id: 'b', count: 1, set: {}, unset: [], items: [] });
     expect(s.order).toEqual(['a', 'b']);
     expect(disk().decks).toHaveLength(2);
     expect(Object.keys(main.dispatch.next)).toEqual(['a', 'b']);
@@ -97,6 +99,59 @@ describe('saveDeck', () => {
   );
 });
 
+describe('what saveDeck answers of the saved deck', () => {
+  const many = () => textDeck('a', ['p', 'q', 'r', 's']);
+  const review = { reps: 3, correct: 2, streak: 1, best: 2, ease: 2.6, lastSeen: 7, dueAt: 9 };
+
+  it.each<[string, (d: any) => unknown, { set: object; items: string[]; order?: boolean }]>([
+    ['a rename', (d: any) => (d.name = 'Mine'), { set: {}, items: [] }],
+    [
+      'review records older than the store',
+      (d: any) => Object.assign(d.items[2], { reps: 0, correct: 0 }),
+      { set: {}, items: ['a-i2'] },
+    ],
+    ['an item the store drops', (d: any) => d.items.splice(1, 0, 7), { set: {}, items: [], order: true }],
+    ['a reorder', (d: any) => d.items.reverse(), { set: {}, items: [] }],
+    ['a log older than the store', (d: any) => (d.log = []), { set: { log: [[5, 1]] }, items: [] }],
+  ])('after %s: only what differs from what was sent', async (_what, change, want) => {
+    const stored = many();
+    stored.log = [[5, 1]];
+    for (const it of stored.items) Object.assign(it, review);
+    const { platform, main } = await boot([stored]);
+    const d = structuredClone(main.store.deckById('a')) as any;
+    change(d);
+    const s = await platform.call('saveDeck', d);
+    expect(s.decks).toEqual([]);
+    expect(s.saved.set).toEqual(want.set);
+    expect(s.saved.items.map((it: any) => it.id)).toEqual(want.items);
+    expect(s.saved.order).toEqual(
+      want.order ? main.store.deckById('a')!.items.map((it) => it.id) : undefined,
+    );
+  });
+
+  it.each([
+    ['items of one id', (d: any) => d.items.push({ ...d.items[0] })],
+    ['an item without an id', (d: any) => delete d.items[0].id],
+    [
+      'most items changed by the store',
+      (d: any) => {
+        for (const it of d.items) it.reps = 40;
+      },
+    ],
+  ])('with %s, answers the whole deck', async (_what, change) => {
+    const stored = textDeck(
+      'a',
+      Array.from({ length: 40 }, (_, i) => `w${i}`),
+    );
+    const { platform, main } = await boot([stored]);
+    const d = structuredClone(main.store.deckById('a')) as any;
+    change(d);
+    const s = await platform.call('saveDeck', d);
+    expect(s).not.toHaveProperty('saved');
+    expect(s.decks).toEqual([main.store.deckById('a')]);
+  });
+});
+
 describe('deleteDeck and resetDeck', () => {
   it('deletes every deck with the id; an unknown id changes nothing', async () => {
     const { platform } = await boot([textDeck('a', ['x']), textDeck('b', ['y'])]);
@@ -147,7 +202,7 @@ describe('deleteDeck and resetDeck', () => {
     // machine), and a window's save can neither move nor drop it.
     expect(d.resetAt).toBe(clock.now());
     const saved = await platform.call('saveDeck', { ...d, resetAt: 1 });
-    expect(saved.decks[0].resetAt).toBe(clock.now());
+    expect(saved.saved.set).toEqual({ resetAt: clock.now() });
   });
 
   it('resetDeck of an unknown id answers the state without saving', async () => {

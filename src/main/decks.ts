@@ -6,8 +6,11 @@ import type { Deck, Item } from '../core/types';
 import { isRecord } from '../core/values';
 import { cleanDeck, DEPTH_MAX, deeperThan } from './shape';
 
-/** Review-record fields and the memory state: only grading and reset change them, never a window's save. */
-const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt', 'fsrs'] as const;
+/**
+ * Review-record fields and the memory state: only grading and reset change them, never a
+ * window's save, so they are all a save sets anew over an item the window sent.
+ */
+export const REVIEW = ['reps', 'correct', 'streak', 'best', 'ease', 'lastSeen', 'dueAt', 'fsrs'] as const;
 
 /** What counts as a deck's content: edits to it break the link to its library listing. */
 export function contentOf(deck: Deck): string {
@@ -35,7 +38,7 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   ownModel(incoming);
   if (!stored) {
     // A memory state comes from answers, never from a window.
-    for (const it of incoming.items) delete it.fsrs;
+    incoming.items = incoming.items.map(withoutMemory);
     delete incoming.resetAt;
     return incoming;
   }
@@ -46,10 +49,7 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   const byId = new Map(stored.items.map((it) => [it.id, it]));
   incoming.items = incoming.items.map((it) => {
     const old = byId.get(it.id);
-    if (!old) {
-      delete it.fsrs;
-      return it;
-    }
+    if (!old) return withoutMemory(it);
     const merged = { ...it } as Record<string, unknown>;
     for (const k of REVIEW) {
       if (k in old) merged[k] = (old as unknown as Record<string, unknown>)[k];
@@ -62,6 +62,13 @@ export function mergeSave(stored: Deck | undefined, incoming: Deck): Deck {
   if (stored.resetAt === undefined) delete incoming.resetAt;
   else incoming.resetAt = stored.resetAt;
   return incoming;
+}
+
+/** The item without a memory state; a copy when it had one, so what the window sent stays as sent. */
+function withoutMemory(it: Item): Item {
+  if (!('fsrs' in it)) return it;
+  const { fsrs: _, ...rest } = it;
+  return rest;
 }
 
 /** A deck's own model and retention as a window may set them: known values only, kept in bounds. */

@@ -1,11 +1,12 @@
 // The deck operations a window asks for: the state, saving, deleting and resetting a
 // deck, its context menu, and fresh items and ids.
 import { overLong, overLongPhrase } from '../../core/bounds';
+import { editOf } from '../../core/deck-edit';
 import { newItem } from '../../core/srs';
 import { isRight } from '../../core/events';
 import type { Deck, LogEntry } from '../../core/types';
 import { isRecord } from '../../core/values';
-import { incomingDeck, mergeSave, unreviewed } from '../decks';
+import { incomingDeck, mergeSave, REVIEW, unreviewed } from '../decks';
 import { choose, deckMenuEntries } from '../menus';
 import { type Area, type BridgeDeps, changedBy } from './area';
 
@@ -27,7 +28,8 @@ export function decksArea(app: Deps): Area {
     requests: {
       state: () => app.pub(),
       // Answers what changed (the saved deck, and whatever else the window has not heard of),
-      // not the whole state: the window folds it in as it folds a push.
+      // not the whole state: the window folds it in as it folds a push. The saved deck is
+      // said against the one sent, which the window holds, so most saves carry none of its items.
       saveDeck: (_s, [deck]) => {
         const incoming = incomingDeck(deck);
         if (!incoming) return app.takeChanges();
@@ -41,7 +43,13 @@ export function decksArea(app: Deps): Area {
         const kept = new Set(merged.items.map((it) => it.id));
         if (old?.items.some((it) => !kept.has(it.id))) store.dropped();
         changed([]);
-        return app.takeChanges();
+        const c = app.takeChanges();
+        const edit = editOf(deck, merged, REVIEW);
+        if (edit) {
+          c.decks = c.decks.filter((d) => d !== merged);
+          c.saved = edit;
+        }
+        return c;
       },
       deleteDeck: (_s, [id]) => {
         const before = store.state.decks.length;
