@@ -1,7 +1,9 @@
 // Builds src/ into app/ with the same layout.
-// Main-process and question files compile one to one (no bundling) so the running
-// application reads app/questions/modules/... exactly as laid out; the two page scripts
-// are bundled because a page loads only classic scripts.
+// Main-process and question files compile one to one so the running application reads
+// app/questions/modules/... exactly as laid out; the two page scripts are bundled because a
+// page loads only classic scripts. On top of that, app/main/app.js is rebuilt as the start
+// bundle: the main process's start path in one file, sharing its modules with every built
+// file loaded after it (see below).
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
