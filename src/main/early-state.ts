@@ -12,6 +12,11 @@ import { Worker } from 'node:worker_threads';
 export const DEPTH = { waiting: 0, shallow: 1, deep: 2, failed: 3 } as const;
 /** How long the store waits for the depth worker before it walks the state itself. */
 const DEPTH_WAIT_MS = 2000;
+/**
+ * Below this size the store's own walk of the parsed state (about a millisecond a megabyte)
+ * costs less than starting the worker does (two to three milliseconds).
+ */
+export const DEPTH_WORKER_FROM = 4 * 1024 * 1024;
 
 interface Early {
   file: string;
@@ -29,8 +34,11 @@ interface Early {
 
 let early: Early | null = null;
 
-/** Reads and parses the data folder's data.json now; a missing or unreadable file is left to the store. */
-export function readEarly(dataDir: string): void {
+/**
+ * Reads and parses the data folder's data.json now; a missing or unreadable file is left to the
+ * store. A file of `workerFrom` bytes or more has its depth checked by the worker.
+ */
+export function readEarly(dataDir: string, workerFrom = DEPTH_WORKER_FROM): void {
   const file = join(dataDir, 'data.json');
   early = null;
   try {
@@ -51,12 +59,13 @@ export function readEarly(dataDir: string): void {
     } finally {
       closeSync(fd);
     }
-    got.depth = checkDepth(got.bytes);
     try {
       got.value = JSON.parse(fileText(got.bytes));
     } catch (e) {
       got.error = e;
     }
+    // Started after the parse, which it would only slow; it is done long before the store looks.
+    if (!('error' in got) && got.size >= workerFrom) got.depth = checkDepth(got.bytes);
     early = got;
   } catch {
     early = null;

@@ -4,11 +4,12 @@ const { join } = require('node:path');
 const app = join(__dirname, '..', '..', 'app', 'main');
 const { readEarly, takeEarly } = require(join(app, 'early-state.js'));
 const dir = process.argv[2];
-readEarly(dir);
+// However small the file, the worker checks it.
+readEarly(dir, 0);
 const early = takeEarly(join(dir, 'data.json'));
 const deeper = early ? early.deeper() : 'not read early';
 // Read early again for the store, which takes it at its load.
-readEarly(dir);
+readEarly(dir, 0);
 const { Store } = require(join(app, 'store.js'));
 const { ManualClock } = require(join(app, 'clock.js'));
 const diag = [];
