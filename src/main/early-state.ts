@@ -78,7 +78,12 @@ function checkDepth(bytes: Buffer): Int32Array | null {
   if (!existsSync(worker)) return null;
   const flag = new Int32Array(new SharedArrayBuffer(4));
   try {
-    new Worker(worker, { workerData: { bytes, flag } }).unref();
+    const w = new Worker(worker, { workerData: { bytes, flag } });
+    // A worker that fails or ends without a verdict leaves the check to the store's own walk.
+    const failed = () => void Atomics.compareExchange(flag, 0, DEPTH.waiting, DEPTH.failed);
+    w.once('error', failed);
+    w.once('exit', failed);
+    w.unref();
     return flag;
   } catch {
     return null;
