@@ -4,6 +4,8 @@
 const { join } = require('node:path');
 require('../app/main/early-state.js').readEarly(process.argv[2]);
 const read = performance.now();
+// Node's compile cache where this Node has one, as the entry keeps it.
+require('node:module').enableCompileCache?.(join(process.argv[2], 'compile-cache'));
 const { Main } = require('../app/main/app.js');
 const { MemoryPlatform } = require('../app/platform/memory.js');
 const required = performance.now();

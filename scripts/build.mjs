@@ -1,10 +1,12 @@
 // Builds src/ into app/ with the same layout.
-// Main-process and question files compile one to one (no bundling) so the running
-// application reads app/questions/modules/... exactly as laid out; the two page scripts
-// are bundled because a page loads only classic scripts.
+// Main-process and question files compile one to one so the running application reads
+// app/questions/modules/... exactly as laid out; the two page scripts are bundled because a
+// page loads only classic scripts. On top of that, app/main/app.js is rebuilt as the start
+// bundle: the main process's start path in one file, sharing its modules with every built
+// file loaded after it (see below).
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { notices, noticesText, productionPackages } from './licences.mjs';
@@ -52,6 +54,85 @@ await esbuild.build({
   // A module loaded when first needed (`await import('./x')`) becomes a require, which finds
   // the built file without its extension as every other require does.
   supported: { 'dynamic-import': false },
+});
+
+// The start path of the main process in one file: app/main/app.js is rebuilt as the bundle of
+// src/main/app.ts with every module it loads at start, so a start reads and compiles one file
+// instead of about a hundred. Left out, as their own built files: question files (the registry
+// reads them as laid out), parts loaded when first needed (`await import('./x')`), worker files,
+// the early read of data.json (the entry runs it before this file loads) and packages. The bundle
+// enters each module it holds into Node's module cache under its own built file's path
+// (module-seed.ts), so a part loaded later shares the bundle's modules rather than loading a
+// second copy. The one-to-one files above stay for every other caller.
+const startEntry = join(src, 'main', 'app.ts');
+const startDir = join(out, 'main');
+const asRequire = (target) => {
+  const spec = relative(startDir, target).split(sep).join('/');
+  return spec.startsWith('.') ? spec : `./${spec}`;
+};
+const ownFile = (f) =>
+  questionFile(f) || /-worker\.ts$/.test(f) || relative(src, f) === join('main', 'early-state.ts');
+const startPath = {
+  name: 'start-path',
+  setup(b) {
+    b.onResolve({ filter: /.*/ }, async (a) => {
+      if (a.pluginData === startPath || a.kind === 'entry-point') return undefined;
+      if (!/^\.\.?\//.test(a.path)) return { path: a.path, external: true };
+      const r = await b.resolve(a.path, {
+        kind: a.kind,
+        importer: a.importer,
+        resolveDir: a.resolveDir,
+        pluginData: startPath,
+      });
+      if (r.errors.length || !r.path.startsWith(src)) return r;
+      if (a.kind !== 'dynamic-import' && !ownFile(r.path)) return r;
+      return { path: asRequire(join(out, relative(src, r.path)).replace(/\.ts$/, '.js')), external: true };
+    });
+  },
+};
+const startOptions = {
+  ...common,
+  bundle: true,
+  plugins: [startPath],
+  supported: { 'dynamic-import': false },
+};
+const probe = await esbuild.build({
+  ...startOptions,
+  entryPoints: [startEntry],
+  write: false,
+  metafile: true,
+});
+const held = Object.keys(probe.metafile.inputs)
+  .map((f) => join(root, f))
+  .filter((f) => f.endsWith('.ts') && f !== startEntry);
+// A bundled module finds files beside itself only where it is built into the same folder.
+for (const f of held) {
+  if (
+    dirname(f) !== dirname(startEntry) &&
+    /__dirname|__filename|require\.(cache|resolve)/.test(readFileSync(f, 'utf8'))
+  )
+    throw new Error(`${relative(root, f)} looks for files beside itself: it cannot join the start bundle`);
+}
+const seedTable = held
+  .map(
+    (f, i) => `  ${JSON.stringify(asRequire(join(out, relative(src, f)).replace(/\.ts$/, '.js')))}: m${i},`,
+  )
+  .join('\n');
+await esbuild.build({
+  ...startOptions,
+  stdin: {
+    contents: [
+      `import { seedModules } from './module-seed';`,
+      ...held.map((f, i) => `import * as m${i} from ${JSON.stringify(asRequire(f).replace(/\.ts$/, ''))};`),
+      `export * from './app';`,
+      `seedModules(__dirname, module, {\n${seedTable}\n});`,
+    ].join('\n'),
+    resolveDir: dirname(startEntry),
+    sourcefile: 'start.ts',
+    loader: 'ts',
+  },
+  outfile: join(startDir, 'app.js'),
+  allowOverwrite: true,
 });
 
 // Question files run in Node and as classic scripts in the pages. The wrapper keeps their

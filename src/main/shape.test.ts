@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deeperThan } from './shape';
+import { deeperThan, textDeeperThan } from './shape';
 
 /** `levels` containers one inside the other, the innermost holding `leaf`. */
 function nest(levels: number, kind: 'list' | 'record' | 'mixed', leaf: unknown = 1): unknown {
@@ -35,6 +35,19 @@ describe('the depth check', () => {
     ['a short list after short lists, holding a record', [[1], [2], [3, { a: 1 }]], 2, true],
   ])('judges %s', (_what, value, limit, deeper) => {
     expect(deeperThan(value, limit)).toBe(deeper);
+    // The same answer from the value's text, as the start's depth worker reads it.
+    if (value !== undefined) expect(textDeeperThan(Buffer.from(JSON.stringify(value)), limit)).toBe(deeper);
+  });
+
+  it.each([
+    ['brackets inside strings', '{"a":"[[[{{{","b":["]]]}}}"]}', 2, false],
+    ['an escaped quote before brackets in a string', '{"a":"\\"[[[[","b":1}', 1, false],
+    ['an escaped backslash ending a string', '{"a":"\\\\","b":[[1]]}', 2, true],
+    ['a byte-order mark and spaces', '\ufeff [ [ ] ]', 2, false],
+    ['a key given twice, the deep one first', '{"a":[[[1]]],"a":1}', 2, true],
+  ])('reads the text of %s', (_what, text, limit, deeper) => {
+    expect(() => JSON.parse(text.replace(/^\ufeff/, ''))).not.toThrow();
+    expect(textDeeperThan(Buffer.from(text), limit)).toBe(deeper);
   });
 
   it('walks only a record’s own fields, as saving writes only those', () => {

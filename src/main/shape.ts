@@ -77,6 +77,29 @@ function nestsBeyond(v: object, left: number): boolean {
   return false;
 }
 
+/**
+ * Whether JSON text nests deeper than `limit` levels, its brackets counted outside strings: for
+ * text that parses, what deeperThan answers of its value (a key given twice counts both times).
+ */
+export function textDeeperThan(text: Uint8Array, limit: number): boolean {
+  const n = text.length;
+  let depth = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text[i];
+    if (c === 0x22) {
+      // A string: skipped to its closing quote, an escaped character at a time.
+      for (i++; i < n; i++) {
+        const x = text[i];
+        if (x === 0x5c) i++;
+        else if (x === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Whether a list holds no records or lists. */
 function flat(list: unknown[]): boolean {
   for (let i = 0; i < list.length; i++) {
@@ -88,15 +111,16 @@ function flat(list: unknown[]): boolean {
 
 /**
  * Why a parsed data.json cannot be taken as the state, or null when it can. A file refused
- * here is kept aside rather than overwritten.
+ * here is kept aside rather than overwritten. `deeper` is the depth check already made of the
+ * file's text, when it was.
  */
-export function refusal(raw: unknown): string | null {
+export function refusal(raw: unknown, deeper: boolean | null = null): string | null {
   if (!isRecord(raw)) return 'not a record';
   if (raw.decks !== undefined && raw.decks !== null && !Array.isArray(raw.decks))
     return 'decks is not a list';
   if (raw.assets !== undefined && raw.assets !== null && !isRecord(raw.assets))
     return 'assets is not a record';
-  if (deeperThan(raw, DEPTH_MAX)) return `nested deeper than ${DEPTH_MAX} levels`;
+  if (deeper ?? deeperThan(raw, DEPTH_MAX)) return `nested deeper than ${DEPTH_MAX} levels`;
   return null;
 }
 

@@ -375,7 +375,7 @@ export class Store {
       const bytes = early ? early.bytes : readFileSync(this.file);
       this.badText = !isUtf8(bytes);
       const raw: unknown = early ? early.parsed() : JSON.parse(fileText(bytes));
-      const why = refusal(raw);
+      const why = refusal(raw, early?.deeper() ?? null);
       if (why) throw new Error(why);
       return raw as Record<string, unknown>;
     } catch (e) {

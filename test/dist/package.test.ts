@@ -247,6 +247,10 @@ describe('an unpacked Linux build', { timeout: 120_000 }, () => {
         // Anki export writes its collection through SQLite compiled to WebAssembly.
         'app/main/sql-wasm.wasm',
         'app/main/anki-worker.js',
+        // The start bundle's modules are entered under these files' names, which must be there.
+        'app/main/store.js',
+        'app/main/module-seed.js',
+        'app/main/depth-worker.js',
         'node_modules/sql.js/dist/sql-wasm.js',
       ]),
     );
