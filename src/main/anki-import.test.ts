@@ -129,6 +129,19 @@ describe('reading in a worker thread', () => {
     expect([...parsed.files.get('Tom & Jerry.png')!.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
+  it('copies a view into a larger buffer, leaving that buffer here', async () => {
+    if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
+    const file = bytes('newest.apkg');
+    const pool = Buffer.alloc(file.length + 16);
+    pool.set(file, 8);
+    const parsed = (await offThread(APP)!('apkg', pool.subarray(8, 8 + file.length), hints)) as {
+      cards: unknown[];
+    };
+    expect(parsed.cards).toHaveLength(3);
+    expect(pool.buffer.byteLength).toBe(file.length + 16);
+    expect([...pool.subarray(8, 12)]).toEqual([...file.subarray(0, 4)]);
+  });
+
   it('fails with the reader’s own message', async () => {
     if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
     await expect(offThread(APP)!('apkg', bytes('no-cards.apkg'), hints)).rejects.toThrow(
