@@ -6,7 +6,7 @@
 // (asset store and modules) on its own thread in one step.
 import { type AnkiIo, type AnkiReport, type AnkiResult, buildDecks } from './anki/build';
 import { isDatabase } from './anki/container';
-import { type ParsedPackage, type ParseOptions, parsePackage } from './anki/parse';
+import { joinParsed, type ParsedPackage, type ParseOptions, parsePackage } from './anki/parse';
 import type { DeckReader, PrepareHints, Summary } from './reader';
 
 export { type AnkiIo, type AnkiReport, type AnkiResult, buildDecks, NOTHING_READ } from './anki/build';
@@ -53,7 +53,7 @@ export function addToSummary(sum: PackageSummary | null, report: AnkiReport, fil
 
 // Every picture and sound is taken: a formatted back shows them whatever prompts there are.
 const parseHinted = (bytes: Uint8Array, hints: PrepareHints): ParsedPackage =>
-  parsePackage(bytes, { now: hints.now });
+  parsePackage(bytes, { now: hints.now, ...(hints.part ? { part: hints.part } : {}) });
 
 const isParsed = (v: unknown): v is ParsedPackage =>
   typeof v === 'object' && v !== null && Array.isArray((v as ParsedPackage).cards);
@@ -67,6 +67,7 @@ export const ankiReader: DeckReader = {
   kind: 'anki',
   max: 1024 * 1024 * 1024,
   prepare: parseHinted,
+  join: (parts) => joinParsed(parts as ParsedPackage[]),
   read(bytes, _name, io, prepared) {
     const parsed = isParsed(prepared)
       ? prepared

@@ -48,6 +48,8 @@ export interface PrepareHints {
   now: number;
   /** The ids of the registered prompt modules. */
   prompts: string[];
+  /** For a reader that can `join`: which of several parts of the file this preparation reads. */
+  part?: { index: number; of: number };
 }
 
 export interface DeckReader {
@@ -71,6 +73,11 @@ export interface DeckReader {
    * plain data, handed to `read` as `prepared`; it fails like `read`.
    */
   prepare?(bytes: Uint8Array, hints: PrepareHints): unknown;
+  /**
+   * Present when `prepare` can be run in parts at once (each given `hints.part`, in worker
+   * threads of their own): the parts' results, in order, made the one `prepare` gives.
+   */
+  join?(parts: unknown[]): unknown;
   /**
    * Reads one file; fails with a short lowercase phrase the window shows after the file's name.
    * `choice` is what the user chose on the reader's import sheet, when it has one.

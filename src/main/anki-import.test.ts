@@ -1,12 +1,13 @@
 // Anki packages through the import operation: read in a worker thread of the built application,
 // then stored and appended on the main thread in one step, with the package summary.
-import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInTypes } from '../../test/support/import-io';
 import { type Booted, bootMemory, tempDir } from '../../test/support/memory-main';
 import { offThread } from './offthread';
+import type { Deck } from '../core/types';
 
 const APP = join(process.cwd(), 'app');
 const FIXTURES = join(__dirname, '../../test/fixtures/anki');
@@ -128,6 +129,19 @@ describe('reading in a worker thread', () => {
     expect([...parsed.files.get('Tom & Jerry.png')!.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
+  it('copies a view into a larger buffer, leaving that buffer here', async () => {
+    if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
+    const file = bytes('newest.apkg');
+    const pool = Buffer.alloc(file.length + 16);
+    pool.set(file, 8);
+    const parsed = (await offThread(APP)!('apkg', pool.subarray(8, 8 + file.length), hints)) as {
+      cards: unknown[];
+    };
+    expect(parsed.cards).toHaveLength(3);
+    expect(pool.buffer.byteLength).toBe(file.length + 16);
+    expect([...pool.subarray(8, 12)]).toEqual([...file.subarray(0, 4)]);
+  });
+
   it('fails with the reader’s own message', async () => {
     if (NO_WORKER) throw new Error('the built application is missing: run npm run build first');
     await expect(offThread(APP)!('apkg', bytes('no-cards.apkg'), hints)).rejects.toThrow(
@@ -164,6 +178,39 @@ describe('reading in a worker thread', () => {
     expect(parsed.cards).toHaveLength(20000);
     // Reading 20,000 cards takes tens of milliseconds at least; timers ran all along.
     expect(turns).toBeGreaterThan(5);
+  });
+
+  it('reads a large package in parts at once: every card, in order, and the whole file’s failure', async () => {
+    const { platform, disk } = await setup();
+    const dir = tempDir();
+    dirs.push(dir);
+    const path = join(dir, 'big.apkg');
+    try {
+      execFileSync('python3', [join(FIXTURES, 'make.py'), 'big', path, '16000']);
+    } catch (e) {
+      throw new Error(
+        `python3 is needed to make a large package (install the python3 package): ${(e as Error).message}`,
+      );
+    }
+    const whole = readFileSync(path);
+    // Large enough to be read in parts.
+    expect(whole.length).toBeGreaterThan(256 * 1024);
+    const r = await platform.call('importDecks', [path]);
+    expect(r).toMatchObject({ imported: 4, failed: [], anki: { cards: 16000, items: 16000 } });
+    // Card i of the package is in deck i % 4, the decks in the order first met.
+    const asked: string[][] = disk().decks.map((d: Deck) =>
+      d.items.map((i) => JSON.stringify(i.prompt.data)),
+    );
+    for (const [k, deck] of asked.entries()) {
+      expect(deck).toHaveLength(4000);
+      expect(deck.map((h) => Number(/Question (\d+)/.exec(h)?.[1]))).toEqual(
+        Array.from({ length: 4000 }, (_, i) => 4 * i + k + 1),
+      );
+    }
+    const cut = join(dir, 'cut.apkg');
+    writeFileSync(cut, whole.subarray(0, whole.length - 1000));
+    const failed = await platform.call('importDecks', [cut]);
+    expect(failed.failed).toEqual(['cut.apkg — not a zip file']);
   });
 
   it('is not offered where the application is not built', () => {

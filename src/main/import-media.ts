@@ -55,9 +55,13 @@ export class StagedMedia {
   async commit(decks: Deck[], modules: Modules, state: () => State): Promise<number> {
     const named: Record<string, AssetRecord> = {};
     for (const [id, h] of this.held) named[id] = h.rec;
-    const used = [...usedAssetIds({ decks, assets: named } as unknown as State, modules)].filter((id) =>
-      this.held.has(id),
-    );
+    // With nothing held, no item can name a held file: the decks need no walk.
+    const used =
+      this.held.size === 0
+        ? []
+        : [...usedAssetIds({ decks, assets: named } as unknown as State, modules)].filter((id) =>
+            this.held.has(id),
+          );
     if (used.length > this.max) throw new Error(tooManyFiles(this.max));
     const dir = this.assets.assetDir;
     const files = used.map((id) => this.held.get(id)!.rec.file);

@@ -1,6 +1,7 @@
 // Importing deck files: each file is read by the reader of its extension inside its own failure
 // guard, its decks are appended, and the state is saved and every deck rescheduled once.
 import { readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { overLong, overLongPhrase } from '../core/bounds';
 import { type DeckReader, type ImportIo, NotMine, type Summary, shownFailure } from '../core/reader';
@@ -20,6 +21,14 @@ export const FILE_TOO_LARGE = 'that file is too large to be a deck';
 
 /** The largest media file taken from beside an imported file. */
 const BESIDE_MAX = 64 * 1024 * 1024;
+
+/**
+ * A file a reader can prepare in parts is prepared in this many worker threads at once, when
+ * it is large enough for that to pay and small enough that each thread's copy of it is no burden.
+ */
+const PARTS = 2;
+const PARTS_FROM = 256 * 1024;
+const PARTS_UP_TO = 128 * 1024 * 1024;
 
 export interface ImportDeps {
   platform: Pick<Platform, 'showOpenDialog'>;
@@ -146,8 +155,24 @@ async function loadOne(d: ImportDeps, path: string, readers: readonly DeckReader
   // Taken first: the bytes may be handed over to the worker, leaving none here.
   const sha256 = fingerprint(bytes);
   const hints = { now: d.now(), prompts: d.registry.prompts.all().map((m) => m.id) };
-  const prepared =
-    reader.prepare && d.prepare ? await d.prepare(reader.exts[0] ?? extname(path), bytes, hints) : undefined;
+  const ext = reader.exts[0] ?? extname(path);
+  const { prepare } = d;
+  let prepared: unknown;
+  if (!reader.prepare || !prepare) prepared = undefined;
+  else if (!reader.join || bytes.length < PARTS_FROM || bytes.length > PARTS_UP_TO) {
+    prepared = await prepare(ext, bytes, hints);
+  } else {
+    const of = Math.min(PARTS, availableParallelism());
+    // Each part but the first gets a copy, made before the first may take the bytes themselves.
+    const copies = Array.from({ length: of }, (_, index) => (index === 0 ? bytes : new Uint8Array(bytes)));
+    const done = await Promise.allSettled(
+      copies.map((own, index) => prepare(ext, own, { ...hints, part: { index, of } })),
+    );
+    // The first part's failure is the one the whole file would have met first.
+    const failed = done.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    prepared = reader.join(done.map((r) => (r as PromiseFulfilledResult<unknown>).value));
+  }
   return { reader, bytes, prepared, sha256 };
 }
 

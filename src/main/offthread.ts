@@ -17,7 +17,7 @@ export function offThread(appDir: string): Prepare | null {
   return (ext, bytes, hints) => {
     // A buffer of its own is handed over rather than copied; a view into a shared one is copied.
     const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const data = own ? bytes : bytes.slice();
+    const data = own ? bytes : new Uint8Array(bytes);
     return inWorker(
       file,
       { ext, bytes: data, hints },

@@ -75,6 +75,11 @@ export interface ParseOptions {
   now?: number;
   /** The media kinds a prompt can show: only their files are taken out of the archive. */
   kinds?: readonly MediaKind[];
+  /**
+   * Only the `index`th of `of` equal runs of the cards table is read into cards (and only their
+   * media); the rest of the package is the same in every part, so parts join into the whole.
+   */
+  part?: { index: number; of: number };
 }
 
 const idText = (v: unknown): string | null =>
@@ -116,7 +121,11 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
   const answers = reviewsOf(db.rows('revlog'), idText);
   const has = (name: string) => pkg.media.files.has(name);
   const files = new Map<string, Uint8Array | null>();
-  const cards = rows.map((card): ParsedCard | null => {
+  const part = opts.part && opts.part.of > 1 ? opts.part : null;
+  const span = part ? Math.ceil(rows.length / part.of) : rows.length;
+  const from = part ? Math.min(rows.length, part.index * span) : 0;
+  const mine = part ? rows.slice(from, from + span) : rows;
+  const cards = mine.map((card): ParsedCard | null => {
     const id = idText(card.nid);
     const note = id === null ? undefined : notes.get(id);
     if (note === undefined) return null;
@@ -161,6 +170,15 @@ export function parsePackage(bytes: Uint8Array, opts: ParseOptions = {}): Parsed
     for (const id of notes.keys()) if (!carded.has(id)) unread++;
   }
   return { names, cards, files, mediaUnreadable: pkg.media.unreadable, damaged, unread };
+}
+
+/** The package from its parts, read in the order of `part.index`: as one parse reads it. */
+export function joinParsed(parts: readonly ParsedPackage[]): ParsedPackage {
+  const [first, ...rest] = parts;
+  if (rest.length === 0) return first;
+  const files = new Map(first.files);
+  for (const p of rest) for (const [name, bytes] of p.files) if (!files.has(name)) files.set(name, bytes);
+  return { ...first, cards: first.cards.concat(...rest.map((p) => p.cards)), files };
 }
 
 type Faces = Omit<ParsedCard, 'deck' | 'review' | 'log' | 'reviews' | 'memory'>;
