@@ -128,7 +128,7 @@ async function rounds(k, fn) {
 }
 
 console.log(
-  'size    | decks open | deck page open / push | editor open / push / Edit row | lift / release / move | slowest key | Show answer→verdict  (ms, page-side)',
+  'size    | decks open | deck page open / push | editor open / push / Edit row | lift / release / move | slowest key | search key | Show answer→verdict  (ms, page-side)',
 );
 for (const n of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-page-'));
@@ -205,6 +205,11 @@ for (const n of SIZES) {
     await page(tab, 'type', '#p-text');
     await tab.keyboard.type('What is the capital of the largest country here', { delay: 30 });
     const slowest = await page(tab, 'typed');
+    // The list's search box: the slowest key while a word is typed over every item.
+    await page(tab, 'type', '#item-search');
+    await tab.keyboard.type('capital', { delay: 30 });
+    const searchKey = await page(tab, 'typed');
+    await tab.keyboard.press('Escape');
 
     // The popup: from Show answer to the verdict drawn, the review on disk before it.
     main.dispatch.quizNow('d1');
@@ -225,7 +230,7 @@ for (const n of SIZES) {
         }),
     );
     console.log(
-      `${String(n).padStart(6)}  | ${f(decksOpen).padStart(10)} | ${(`${f(pageOpen)} / ${f(pagePush)}`).padStart(21)} | ${(`${f(edOpen)} / ${f(edPush)} / ${f(edEdit)}`).padStart(29)} | ${(drag ? `${f(drag.lift)} / ${f(drag.drop)} / ${f(drag.move)}` : '—').padStart(21)} | ${(slowest ? f(slowest) : '< 16').padStart(11)} | ${f(verdict)}`,
+      `${String(n).padStart(6)}  | ${f(decksOpen).padStart(10)} | ${(`${f(pageOpen)} / ${f(pagePush)}`).padStart(21)} | ${(`${f(edOpen)} / ${f(edPush)} / ${f(edEdit)}`).padStart(29)} | ${(drag ? `${f(drag.lift)} / ${f(drag.drop)} / ${f(drag.move)}` : '—').padStart(21)} | ${(slowest ? f(slowest) : '< 16').padStart(11)} | ${(searchKey ? f(searchKey) : '< 16').padStart(10)} | ${f(verdict)}`,
     );
     main.shutdown();
   } finally {

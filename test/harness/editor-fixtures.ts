@@ -104,3 +104,14 @@ export async function diskSettles(h: Harness, id: string, ok: (d: any) => boolea
   }, 'the change to the deck on disk');
   return d;
 }
+
+/** Waits for the page to draw `n` frames: long lists fill their rows for a new scroll on the next. */
+export const frames = (tab: Page, n = 3) =>
+  tab.evaluate(
+    (n) =>
+      new Promise<void>((r) => {
+        const step = (k: number) => (k ? requestAnimationFrame(() => step(k - 1)) : r());
+        step(n);
+      }),
+    n,
+  );

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Harness } from '../support/harness';
 import { harnessAvailable } from '../support/harness';
-import { bootEditor, deck, diskSettles, item, onDisk } from './editor-fixtures';
+import { bootEditor, deck, diskSettles, frames, item, onDisk } from './editor-fixtures';
 
 harnessAvailable();
 let h: Harness | null = null;
@@ -33,15 +33,6 @@ async function open(width: number): Promise<Page> {
   h = booted.h;
   return booted.tab;
 }
-const frames = (tab: Page, n = 3) =>
-  tab.evaluate(
-    (n) =>
-      new Promise<void>((r) => {
-        const step = (k: number) => (k ? requestAnimationFrame(() => step(k - 1)) : r());
-        step(n);
-      }),
-    n,
-  );
 const drawn = (tab: Page) => tab.locator('.loose-run .item-row').count();
 const row = (title: string) => `.item-row:has(.row-title:text-is("${title}"))`;
 /** The element that scrolls the list at this width. */
@@ -97,6 +88,9 @@ describe('a list of 600 questions in the editor', () => {
 
   it('redraws only the row of an item answered in the popup, not the screen', async () => {
     const tab = await open(960);
+    // The run into view first: rows far below the window are not drawn until it comes near.
+    await tab.evaluate(() => document.querySelector('.loose-run')!.scrollIntoView({ block: 'start' }));
+    await frames(tab);
     await tab.locator(row(q(1))).scrollIntoViewIfNeeded();
     await frames(tab);
     await tab.evaluate(() => {

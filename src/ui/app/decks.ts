@@ -16,6 +16,8 @@ import {
 } from './format';
 import { esc, stat, toggle } from './helpers';
 import { pausedBanner } from './paused';
+import { keptDecks, noMatch } from './search';
+import { searchBox } from './search-box';
 import type { Page } from './store';
 
 const C = 2 * Math.PI * 18;
@@ -130,7 +132,7 @@ const otherWays =
   ', or <button type="button" class="link" data-act="go" data-tab="library">take one from the marketplace</button>.</p>';
 
 /** The decks screen. */
-export function dashboard({ state: s }: Page, now: number): string {
+export function dashboard({ state: s, view }: Page, now: number): string {
   const all = Array.isArray(s.decks) ? s.decks : [];
   const total = noTally();
   const counts = all.map((d) => tally(d.items ?? [], now, total));
@@ -159,8 +161,18 @@ export function dashboard({ state: s }: Page, now: number): string {
     stat(total.reps ? `${percent(total.sum, total.n)}%` : '—', 'accuracy') +
     stat(total.reps, 'answered') +
     '</div>';
+  const query = view.deckQuery ?? '';
+  const shown = new Set(keptDecks(all, query));
+  const box = searchBox('deck-search', query, shown.size, all.length, {
+    label: 'Search decks by name and description',
+    placeholder: 'Search decks',
+  });
+  const cards = all.flatMap((d, i) => (shown.has(d) ? [deckCard(d, now, s, counts[i])] : []));
+  const grid = cards.length
+    ? `<div class="deck-grid">${cards.join('')}</div>`
+    : `<p class="list-empty decks-none">${esc(noMatch('decks', query))}</p>`;
   return (
     `<section class="screen decks-screen">${head}${pausedBanner(isPaused(s))}${figures}` +
-    `<div class="deck-grid">${all.map((d, i) => deckCard(d, now, s, counts[i])).join('')}</div>${otherWays}</section>`
+    `${box}${grid}${otherWays}</section>`
   );
 }

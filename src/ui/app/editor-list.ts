@@ -5,7 +5,10 @@ import type { Deck, Group, Item } from '../../core/types';
 import type { Thumb } from '../../questions/types';
 import { ago, count, percent, plural, until } from './format';
 import { answerType, assetUrl, esc, promptType, safe, toggle, typeCtx } from './helpers';
+import { alikeIds, itemTexts, keptIn } from './item-texts';
 import type { View } from './records';
+import { searchBox } from './search-box';
+import { named, noMatch } from './search';
 import { rowList } from './virtual';
 
 export const GROUP_NAME_MAX = 60;
@@ -27,8 +30,8 @@ function thumbMarkup(thumb: Thumb | undefined): string {
 const normalizes = (m: { normalize(d: unknown, c: unknown): unknown }, data: unknown): boolean =>
   safe(() => m.normalize(data, typeCtx()) !== null, false);
 
-/** The small line under a row's title, as markup. */
-export function detailLine(item: Item, now = Date.now()): string {
+/** The small line under a row's title, as markup; without the answer when it stands beside the prompt. */
+export function detailLine(item: Item, now = Date.now(), beside = false): string {
   const pm = promptType(item.prompt?.type);
   const am = answerType(item.answer?.type);
   const detail = String(safe(() => am.summary(item.answer?.data, typeCtx()).detail, ''));
@@ -39,7 +42,7 @@ export function detailLine(item: Item, now = Date.now()): string {
   const unfinished = !normalizes(pm, item.prompt?.data) || !normalizes(am, item.answer?.data);
   const reps = Number(item.reps) || 0;
   const parts = [
-    detail ? esc(detail) : '<span class="is-error">no answer set</span>',
+    ...(beside && detail ? [] : [detail ? esc(detail) : '<span class="is-error">no answer set</span>']),
     ...(reps > 0
       ? [
           esc(`${percent(Number(item.correct) || 0, reps)}% of ${count(reps)}`),
@@ -67,17 +70,28 @@ export function usualKind(deck: Deck): string {
   return best;
 }
 
-/** One item: thumbnail, a line of prompt, a line of answer and facts, and its switch and buttons. */
-/** What of the window's record the list shows: the row being edited and the group being renamed. */
-export type ListView = Pick<View, 'editing' | 'renaming'>;
+/** What of the window's record the list shows: the row being edited, the group being renamed, the search. */
+export type ListView = Pick<View, 'editing' | 'renaming'> & Partial<Pick<View, 'itemQuery'>>;
 
-export function itemRow(item: Item, deck: Deck, now: number, v: ListView, usual = usualKind(deck)): string {
+/**
+ * One item: thumbnail, a line of prompt, a line of answer and facts, and its switch and buttons.
+ * `beside`: its prompt reads like another's once cut, so its answer stands beside the prompt.
+ */
+export function itemRow(
+  item: Item,
+  deck: Deck,
+  now: number,
+  v: ListView,
+  usual = usualKind(deck),
+  beside = false,
+): string {
   const summary = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()), {
     title: '',
     thumb: null,
     missing: false,
   });
   const title = String(summary.title ?? '');
+  const answer = beside ? itemTexts(item).answer : '';
   const off = item.enabled === false;
   const editing = v.editing === item.id;
   const kind = String(item.answer?.type ?? '') === usual ? '' : answerType(item.answer?.type).label;
@@ -93,9 +107,10 @@ export function itemRow(item: Item, deck: Deck, now: number, v: ListView, usual 
     (title
       ? `<span class="row-title">${esc(title)}</span>`
       : '<span class="row-title is-empty">(empty)</span>') +
+    (answer ? `<span class="row-answer">${esc(answer)}</span>` : '') +
     '</div>' +
     `<div class="row-line">${tags ? `<span class="row-pills">${tags}</span>` : ''}` +
-    `<span class="row-detail">${detailLine(item, now)}</span></div></div>` +
+    `<span class="row-detail">${detailLine(item, now, answer !== '')}</span></div></div>` +
     '<span class="row-ctl">' +
     toggle('item-toggle', 'Ask this question', !off, { title: off ? 'Off: not asked' : 'On' }) +
     '<button type="button" class="btn quiet small" data-act="edit-item">Edit</button>' +
@@ -104,15 +119,25 @@ export function itemRow(item: Item, deck: Deck, now: number, v: ListView, usual 
   );
 }
 
-const rows = (items: Item[], deck: Deck, now: number, v: ListView, usual = usualKind(deck)) =>
+/** What every row of one drawing of the list shares. */
+interface Drawing {
+  deck: Deck;
+  now: number;
+  v: ListView;
+  usual: string;
+  alike: Set<string>;
+}
+
+const rows = (items: Item[], d: Drawing) =>
   rowList(
     'rows',
     'item-row',
     items.map((it) => it.id),
-    (i) => itemRow(items[i]!, deck, now, v, usual),
+    (i) => itemRow(items[i]!, d.deck, d.now, d.v, d.usual, d.alike.has(items[i]!.id)),
   );
 
-function groupBox(g: Group, items: Item[], deck: Deck, now: number, v: ListView): string {
+function groupBox(g: Group, items: Item[], d: Drawing): string {
+  const v = d.v;
   const open = g.open !== false;
   const off = g.enabled === false;
   const renaming = v.renaming === g.id;
@@ -123,7 +148,7 @@ function groupBox(g: Group, items: Item[], deck: Deck, now: number, v: ListView)
   const body = !open
     ? ''
     : items.length
-      ? rows(items, deck, now, v)
+      ? rows(items, d)
       : '<div class="drop-zone">Empty. Drag questions in.</div>';
   return (
     `<section class="grp-box${off ? ' is-off' : ''}${open ? '' : ' is-folded'}" data-group="${esc(g.id)}">` +
@@ -143,41 +168,54 @@ function groupBox(g: Group, items: Item[], deck: Deck, now: number, v: ListView)
   );
 }
 
-/** The item list: every group in the deck's order, then the items in no existing group. */
+/** The item list: every group in the deck's order, then the items in no existing group; while
+ * the search box holds words, only the items it keeps and the groups that hold them or are named so. */
 export function itemList(deck: Deck, now: number, v: ListView): string {
   const items = deck.items ?? [];
   const groups = groupsOf(deck);
   if (!items.length && !groups.length) {
     return '<div class="item-list is-empty"><p class="list-empty">Nothing yet. Add one on the left, or drop files anywhere on this page.</p></div>';
   }
+  const query = v.itemQuery ?? '';
+  const kept = keptIn(deck, query);
+  const shown = kept ? items.filter((it) => kept.has(it.id)) : items;
+  const d: Drawing = { deck, now, v, usual: usualKind(deck), alike: alikeIds(items) };
   const ids = new Set(groups.map((g) => g.id));
-  const boxes = groups.map((g) =>
-    groupBox(
-      g,
-      items.filter((it) => it.group === g.id),
-      deck,
-      now,
-      v,
-    ),
-  );
-  const loose = items.filter((it) => it.group === undefined || !ids.has(it.group));
+  const boxes = groups.flatMap((g) => {
+    const inside = shown.filter((it) => it.group === g.id);
+    return !kept || inside.length || named(g.name, query) ? [groupBox(g, inside, d)] : [];
+  });
+  const loose = shown.filter((it) => it.group === undefined || !ids.has(it.group));
+  if (kept && !boxes.length && !loose.length) {
+    return `<div class="item-list is-empty"><p class="list-empty">${esc(noMatch('items', query))}</p></div>`;
+  }
   const head = groups.length
     ? `<div class="loose-head">Ungrouped<span class="pill num">${count(loose.length)}</span></div>`
     : '';
   const body = loose.length
-    ? rows(loose, deck, now, v)
+    ? rows(loose, d)
     : groups.length
       ? '<div class="drop-zone">Drop a question here to take it out of its group.</div>'
       : '';
-  return `<div class="item-list">${boxes.join('')}<section class="loose-run">${head}${body}</section></div>`;
+  const run = kept && !loose.length ? '' : `<section class="loose-run">${head}${body}</section>`;
+  return `<div class="item-list">${boxes.join('')}${run}</div>`;
 }
 
-/** The side column's heading: how many items, and the button that makes a group. */
-export function listHead(deck: Deck): string {
+/** The side column's heading: how many items, the button that makes a group, and the search box. */
+export function listHead(deck: Deck, v: ListView = {} as ListView): string {
   const n = deck.items?.length ?? 0;
+  const query = v.itemQuery ?? '';
+  const kept = keptIn(deck, query);
+  const box =
+    n || groupsOf(deck).length
+      ? searchBox('item-search', query, kept?.size ?? n, n, {
+          label: 'Search this deck’s items',
+          placeholder: 'Search items',
+        })
+      : '';
   return (
     `<div class="side-head"><h3>${n ? esc(plural(n, 'item')) : 'Items'}</h3>` +
     '<button type="button" class="btn small" data-act="add-group"' +
-    ' title="A group folds a run of questions, counts them, and switches off as one">+ Group</button></div>'
+    ` title="A group folds a run of questions, counts them, and switches off as one">+ Group</button></div>${box}`
   );
 }

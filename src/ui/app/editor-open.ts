@@ -24,7 +24,8 @@ export function openEditor(deckId: string, back: Back = 'decks'): void {
   const deck = deckById(deckId);
   if (deck) apply({ state: withDeck({ ...deck, items: sortItems(deck.items ?? []) }) });
   forgetForm();
-  update({ view: screen({ pane: view.pane, deckId, back }) });
+  // The decks screen's search stays for the way back; the list's own starts empty.
+  update({ view: screen({ pane: view.pane, deckId, back, deckQuery: view.deckQuery }) });
 }
 
 /** Closes the editor: the deck page when it came from there and the deck is still here. */

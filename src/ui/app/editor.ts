@@ -101,7 +101,7 @@ export function editor({ view }: Page, deck: Deck, now: number): string {
     '<button type="button" class="btn primary" data-act="save-deck">Save deck</button></div></header>' +
     '<div class="editor-cols">' +
     `<div class="editor-main">${deckFields(deck)}${itemForm(deck)}</div>` +
-    `<aside class="editor-side" aria-label="Items">${listHead(deck)}${itemList(deck, now, view)}</aside>` +
+    `<aside class="editor-side" aria-label="Items">${listHead(deck, view)}${itemList(deck, now, view)}</aside>` +
     '</div></section>'
   );
 }

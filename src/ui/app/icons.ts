@@ -19,6 +19,8 @@ export const ICONS = {
       'L10.74 21.42L10.32 19L8.24 18.14L6.24 19.55L4.45 17.76L5.86 15.76L5 13.68L2.58 13.26L2.58 10.74L5 10.32' +
       'L5.86 8.24L4.45 6.24L6.24 4.45L8.24 5.86Z"/><circle cx="12" cy="12" r="3"/>',
   ),
+  /** A magnifying glass: a ring and its handle. */
+  search: svg('<circle cx="10.5" cy="10.5" r="6"/><path d="M15 15l5 5"/>'),
   /** A circle holding two upright bars. */
   paused: svg('<circle cx="12" cy="12" r="8.5"/><path d="M10 9v6M14 9v6"/>'),
 } as const;

@@ -15,6 +15,8 @@ describe('the window state record', () => {
       gen: null,
       draft: {},
       back: 'decks',
+      itemQuery: '',
+      deckQuery: '',
     });
     expect(screen({ tab: 'settings', pane: 'updates' })).toMatchObject({
       tab: 'settings',

@@ -40,6 +40,9 @@ export interface View {
   gen: Gen | null;
   draft: Record<string, unknown>;
   back: Back;
+  /** What is typed in the editor's search box, and in the decks screen's. */
+  itemQuery: string;
+  deckQuery: string;
 }
 
 /** A fresh window state record: every field at its default, then the overrides. */
@@ -55,6 +58,8 @@ export function screen(overrides: Partial<View> = {}): View {
     gen: null,
     draft: {},
     back: 'decks',
+    itemQuery: '',
+    deckQuery: '',
     ...overrides,
   };
 }

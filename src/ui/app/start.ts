@@ -9,6 +9,7 @@ import { listenMarketplace, openLibDeck } from './library';
 import type { AiStatus, UpdateStatus } from './records';
 import { deckById, flush, state, update } from './store';
 import './render';
+import { listenSearch } from './search-keys';
 import { listenSync } from './sync-actions';
 import { toast } from './toast';
 import { listenVirtual } from './virtual';
@@ -30,6 +31,7 @@ export function start(): void {
   listen();
   listenVirtual();
   listenMarketplace();
+  listenSearch();
 
   // 1. Application-menu commands run exactly as the matching control.
   bridge.onMenu((cmd: unknown) => {
