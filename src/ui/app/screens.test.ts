@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PublicState } from '../../core/types';
 import { freshMarket, screen, type View } from './records';
 import { screenMarkup } from './screens';
+import { freshArrived, freshBackups, freshImports, freshLicences } from './page-records';
 import { freshSync } from './sync-record';
 import { type Page, state as storeState } from './store';
 import { deck, installModules, item, T0 } from './testkit';
@@ -21,6 +22,10 @@ const pageWith = (view: Partial<View>, settings = {}): Page => ({
   view: screen(view),
   market: freshMarket(),
   sync: freshSync(),
+  backups: freshBackups(),
+  imports: freshImports(),
+  licences: freshLicences(),
+  arrived: freshArrived(),
 });
 
 describe('the screen for a page record', () => {

@@ -1,8 +1,8 @@
 // The Marketplace section: which of its screens is shown, its actions, and the page events it
 // listens to itself (the search form and the folding of question groups).
 import { actions } from '../app/action-table';
-import { market, type Page } from '../app/store';
-import { folded, libDeckView } from './deck-page';
+import { market, type Page, update } from '../app/store';
+import { libDeckView } from './deck-page';
 import { libraryFront } from './front';
 import { libraryGrid } from './grid';
 import { addLibDeck, backToList, loadLibrary, openLibDeck } from './loads';
@@ -51,8 +51,8 @@ function onToggle(e: Event): void {
   const el = e.target instanceof HTMLDetailsElement ? e.target : null;
   const key = el?.dataset.run;
   if (!el || !key) return;
-  if (el.open) folded.delete(key);
-  else folded.add(key);
+  const rest = market.folded.filter((k) => k !== key);
+  update({ market: { folded: el.open ? rest : [...rest, key] } });
 }
 
 export function listenMarketplace(): void {
