@@ -8,7 +8,7 @@ import { isRecord } from '../../core/values';
 import type { HeldFile } from '../../bridge/table';
 import { api } from './bridge';
 import type { HereSheet, ImportSheet, TableSheet } from './page-records';
-import { imports, update } from './store';
+import { apply, imports, update } from './store';
 import { toast } from './toast';
 
 export type { HeldFile, HereSheet, ImportSheet, TableSheet };
@@ -81,7 +81,8 @@ async function preview(choice: Partial<TableChoice>): Promise<void> {
   const s = imports.sheet;
   if (s?.kind !== 'table') return;
   const n = imports.previews + 1;
-  update({ imports: { previews: n, sheet: { ...s, busy: true } } });
+  // Noted, not drawn: a control disabled under the keyboard would drop the focus out of the sheet.
+  apply({ imports: { previews: n, sheet: { ...s, busy: true } } });
   const answer = await api().previewTable(s.held.file, choice);
   if (!current(s) || n !== imports.previews) return;
   const why = refusal(answer);
