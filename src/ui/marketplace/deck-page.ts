@@ -50,19 +50,19 @@ function fact(label: string, value: string): string {
   return `<div class="lib-fact"><dt>${esc(label)}</dt><dd>${value}</dd></div>`;
 }
 
-function addButton(d: LibDeck, adding: boolean): string {
+function addButton(d: LibDeck, adding: boolean, mine?: ReadonlySet<string>): string {
   if (adding) return '<button type="button" class="btn" data-act="lib-add" disabled>Adding…</button>';
-  return alreadyHave(d)
+  return alreadyHave(d, mine)
     ? '<button type="button" class="btn" data-act="lib-add">Add another copy</button>'
     : '<button type="button" class="btn primary" data-act="lib-add">Add to my decks</button>';
 }
 
-function page(d: LibDeck, adding: boolean, folded: readonly string[]): string {
+function page(d: LibDeck, adding: boolean, folded: readonly string[], mine?: ReadonlySet<string>): string {
   return (
     '<header class="lib-deck-head">' +
     `<div class="lib-deck-title"><h1>${esc(d.name)}</h1>` +
     `<p class="lib-deck-by">by ${esc(madeBy(d))} · ${esc(d.category)} · ${esc(plural(d.questions, 'question'))}</p></div>` +
-    `${addButton(d, adding)}</header>` +
+    `${addButton(d, adding, mine)}</header>` +
     (d.description ? `<p class="lib-deck-desc">${esc(d.description)}</p>` : '') +
     '<div class="lib-deck-cols">' +
     `<div class="lib-deck-main">${preview(d, folded)}</div>` +
@@ -80,7 +80,7 @@ function page(d: LibDeck, adding: boolean, folded: readonly string[]): string {
   );
 }
 
-export function libDeckView(m: Readonly<Market>): string {
+export function libDeckView(m: Readonly<Market>, mine?: ReadonlySet<string>): string {
   let body: string;
   // Until the deck is drawn, the page's heading is the section's, for assistive technology.
   const title = '<h1 class="sr-only">Marketplace</h1>';
@@ -92,7 +92,7 @@ export function libDeckView(m: Readonly<Market>): string {
       '<p class="sr-only" role="status">Loading</p>' +
       '<div class="lib-card is-placeholder lib-deck-ph" aria-hidden="true"><div class="lib-card-body">' +
       '<span class="ph-line"></span><span class="ph-line is-short"></span></div></div>';
-  else body = page(m.deck, m.adding, m.folded ?? []);
+  else body = page(m.deck, m.adding, m.folded ?? [], mine);
   return (
     `<section class="screen lib-screen lib-deck-screen" data-slug="${esc(m.slug ?? '')}">` +
     '<button type="button" class="crumb" data-act="lib-back">← Marketplace</button>' +

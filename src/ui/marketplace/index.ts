@@ -6,16 +6,17 @@ import { libDeckView } from './deck-page';
 import { libraryFront } from './front';
 import { libraryGrid } from './grid';
 import { addLibDeck, backToList, loadLibrary, openLibDeck } from './loads';
-import { atFront } from './words';
+import { atFront, ownSources } from './words';
 
 export { leaveLibrary, loadHome, loadLibrary, neverRead, openLibDeck } from './loads';
 
 const PAGE = 40;
 
 /** The Marketplace screen. */
-export function libraryPane({ market: m }: Page): string {
-  if (m.slug) return libDeckView(m);
-  return atFront(m) ? libraryFront(m) : libraryGrid(m);
+export function libraryPane({ market: m, state }: Page): string {
+  const mine = ownSources(state.decks ?? []);
+  if (m.slug) return libDeckView(m, mine);
+  return atFront(m) ? libraryFront(m, mine) : libraryGrid(m, mine);
 }
 
 /** The slug of the nearest card, row or page that carries one. */
