@@ -39,8 +39,13 @@ export function formOf(v: Pick<View, 'draft' | 'editing'>, deck: Deck | undefine
   return { draft: v.draft as FormDraft, edited };
 }
 
-/** The form as the store holds it now, for actions and wiring. */
-const live = (): FormOf => formOf(view, deckById(view.deckId));
+/** The form as the store holds it now, for actions and wiring; the edited item looked up only when asked. */
+const live = (): FormOf => ({
+  draft: draft(),
+  get edited() {
+    return formOf(view, deckById(view.deckId)).edited;
+  },
+});
 
 /** Changes fields of the draft; nothing is drawn by it. */
 const setDraft = (change: Partial<FormDraft>): void =>
