@@ -4,28 +4,15 @@ import { actions } from './action-table';
 import { api, takeState } from './bridge';
 import { count, plural, stamp } from './format';
 import { esc } from './helpers';
-import { decks, update } from './store';
+import type { Deck } from '../../core/types';
+import type { BackupRow } from './page-records';
+import { backups, type Page, update } from './store';
 import { toast } from './toast';
 
-export interface BackupRow {
-  name: string;
-  time: number;
-  kind: string;
-  size: number;
-  decks: number | null;
-  items: number | null;
-  problem?: string;
-}
+export type { BackupRow };
 
 /** How many rows show until the user asks for all. */
 const FIRST = 5;
-
-/** The list as last read (null until it is), whether all of it shows, the row asked about. */
-let rows: BackupRow[] | null = null;
-let all = false;
-let asking: string | null = null;
-let busy = false;
-let reading = 0;
 
 const KIND: Record<string, string> = { start: 'At start', daily: 'Daily', restore: 'Before a restore' };
 const PROBLEM: Record<string, string> = {
@@ -51,11 +38,11 @@ const isRow = (v: unknown): v is BackupRow =>
 
 /** Reads the list again; the newest answer wins. */
 export async function readBackups(): Promise<void> {
-  const mine = ++reading;
+  const mine = backups.reading + 1;
+  update({ backups: { reading: mine } });
   const answer = await api().backups();
-  if (mine !== reading) return;
-  rows = Array.isArray(answer) ? answer.filter(isRow) : [];
-  update();
+  if (mine !== backups.reading) return;
+  update({ backups: { rows: Array.isArray(answer) ? answer.filter(isRow) : [] } });
 }
 
 function rowMarkup(r: BackupRow): string {
@@ -80,7 +67,7 @@ function rowMarkup(r: BackupRow): string {
 }
 
 /** The group: what Korvel keeps and the folder, then the copies, newest first. */
-export function backupsGroup(list: BackupRow[] | null = rows): string {
+export function backupsGroup(list: BackupRow[] | null, all = false): string {
   const head =
     '<div class="set-row"><div class="set-text"><div class="set-name">Backups</div>' +
     '<div class="set-sub">Korvel copies your decks, reviews and settings each time it starts and once a day, and keeps them for a month.</div></div>' +
@@ -102,10 +89,10 @@ export function backupsGroup(list: BackupRow[] | null = rows): string {
 }
 
 /** The question box in front of a restore, naming what it replaces; empty when none is asked. */
-export function restoreSheet(): string {
-  const r = rows?.find((x) => x.name === asking);
+export function restoreSheet({ backups: b, state }: Pick<Page, 'backups' | 'state'>): string {
+  const r = b.rows?.find((x) => x.name === b.asking);
   if (!r || r.decks === null || r.items === null) return '';
-  const now = decks();
+  const now: Deck[] = Array.isArray(state.decks) ? state.decks : [];
   const items = now.reduce((n, d) => n + (Array.isArray(d.items) ? d.items.length : 0), 0);
   return (
     '<div class="backdrop ask-backdrop" data-act="cancel-restore">' +
@@ -114,27 +101,25 @@ export function restoreSheet(): string {
     `<p id="ask-text" class="muted">Your ${esc(holding(now.length, items))}, their reviews and your settings are replaced by this copy’s ${esc(holding(r.decks, r.items))}. ` +
     'What you have now is backed up first, so you can go back to it.</p>' +
     '<div class="sheet-btns"><button type="button" class="btn" id="ask-cancel" data-act="cancel-restore">Cancel</button>' +
-    `<button type="button" class="btn primary confirm" data-act="confirm-restore"${busy ? ' disabled' : ''}>Restore</button></div>` +
+    `<button type="button" class="btn primary confirm" data-act="confirm-restore"${b.busy ? ' disabled' : ''}>Restore</button></div>` +
     '</div></div>'
   );
 }
 
 /** Escape closes the question box; true when there was one. */
 export function closeRestore(): boolean {
-  if (asking === null || busy) return false;
-  asking = null;
+  if (backups.asking === null || backups.busy) return false;
+  update({ backups: { asking: null } });
   return true;
 }
 
 async function restore(): Promise<void> {
-  const name = asking;
-  const r = rows?.find((x) => x.name === name);
-  if (!name || !r || busy) return;
-  busy = true;
-  update();
+  const name = backups.asking;
+  const r = backups.rows?.find((x) => x.name === name);
+  if (!name || !r || backups.busy) return;
+  update({ backups: { busy: true } });
   const answer = (await api().restoreBackup(name)) as unknown as Record<string, unknown> | null;
-  busy = false;
-  asking = null;
+  update({ backups: { busy: false, asking: null } });
   const done = answer?.restored as
     | { time: number; decks: number; items: number; missing: number }
     | undefined;
@@ -156,16 +141,8 @@ async function restore(): Promise<void> {
 
 export const BACKUP_CLICK = actions({
   'open-backups': () => api().openBackups(),
-  'all-backups': () => {
-    all = !all;
-    update();
-  },
-  'ask-restore': ({ data }) => {
-    asking = data.backup ?? null;
-    update();
-  },
-  'cancel-restore': () => {
-    if (closeRestore()) update();
-  },
+  'all-backups': () => update({ backups: { all: !backups.all } }),
+  'ask-restore': ({ data }) => update({ backups: { asking: data.backup ?? null } }),
+  'cancel-restore': () => closeRestore(),
   'confirm-restore': restore,
 });

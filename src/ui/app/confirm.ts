@@ -3,7 +3,8 @@ import { api, takeState } from './bridge';
 import { plural } from './format';
 import { esc } from './helpers';
 import type { Confirm } from './records';
-import { deckById, update, view } from './store';
+import type { Deck } from '../../core/types';
+import { deckById, decks, update, view } from './store';
 import { toast } from './toast';
 
 const TEXTS = {
@@ -22,9 +23,9 @@ const TEXTS = {
 } as const;
 
 /** The sheet, or nothing when its deck has gone. */
-export function confirmSheet(c: Confirm): string {
-  const deck = deckById(c.deckId);
-  const t = TEXTS[c.kind];
+export function confirmSheet(c: Confirm | null, all: readonly Deck[] = decks()): string {
+  const deck = c ? all.find((d) => d.id === c.deckId) : undefined;
+  const t = c ? TEXTS[c.kind] : undefined;
   if (!deck || !t) return '';
   return (
     '<div class="backdrop ask-backdrop" data-act="cancel-ask">' +

@@ -29,9 +29,9 @@ export function kindMark(type: unknown): string {
   return typeof label === 'string' && label ? [...label][0]! : '?';
 }
 
-export function detailRow(item: Item, now = Date.now()): string {
+export function detailRow(item: Item, now = Date.now(), ctx = typeCtx()): string {
   const answer = answerType(item.answer?.type);
-  const title = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '');
+  const title = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, ctx).title, '');
   const asked = (Number(item.reps) || 0) > 0;
   const pct = asked ? percent(Number(item.correct) || 0, Number(item.reps)) : 0;
   const due = asked && isDue(item, now);
@@ -55,7 +55,7 @@ const byDue = (items: Item[]): Item[] =>
     .map((x) => x.it);
 
 /** The items, one run per group in the deck's order, then the ungrouped ones. */
-export function itemsByGroup(deck: Deck, now = Date.now()): string {
+export function itemsByGroup(deck: Deck, now = Date.now(), ctx = typeCtx()): string {
   const items = deck.items ?? [];
   const list = (run: Item[]) => {
     const sorted = byDue(run);
@@ -63,7 +63,7 @@ export function itemsByGroup(deck: Deck, now = Date.now()): string {
       'dq-list',
       'dq-row',
       sorted.map((it) => it.id),
-      (i) => detailRow(sorted[i]!, now),
+      (i) => detailRow(sorted[i]!, now, ctx),
     );
   };
   const groups = groupsOf(deck);
@@ -200,7 +200,7 @@ export function detail({ state: s }: Page, deck: Deck, now: number): string {
 
   const questions = items.length
     ? `<section class="section"><h2 class="section-head">${esc(`${plural(items.length, 'item')} · ${dueWords(items, now) || '0 due'} · sorted by next due`)}</h2>` +
-      `<div class="panel dq-panel">${itemsByGroup(deck, now)}</div></section>`
+      `<div class="panel dq-panel">${itemsByGroup(deck, now, typeCtx(undefined, s))}</div></section>`
     : '';
 
   return (

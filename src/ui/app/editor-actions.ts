@@ -5,7 +5,6 @@ import { type ActionCtx, actions } from './action-table';
 import { api, saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
 import { keepPlace } from './editor-keep';
-import { keepTypedName } from './editor-list';
 import { leaveEditor } from './editor-open';
 import { focusNameBox } from './editor-rename';
 import { forgetForm } from './itemform-draft';
@@ -106,7 +105,6 @@ async function addGroup(): Promise<void> {
   const group: Group = { id, name: 'New group' };
   deck.groups = [...(deck.groups ?? []), group];
   update({ view: { renaming: id } });
-  keepTypedName(null);
   await saveAndRender(deck);
   focusNameBox();
 }
@@ -114,7 +112,6 @@ async function addGroup(): Promise<void> {
 function grpRename({ group }: ActionCtx): void {
   if (!open() || !group) return;
   update({ view: { renaming: group.id } });
-  keepTypedName(null);
   flush();
   focusNameBox();
 }

@@ -5,7 +5,7 @@ import { INERT_PROMPT } from '../../questions/registry/inert';
 import { moduleTable, readOnly } from '../../questions/registry/table';
 import type { PromptModule } from '../../questions/types';
 import { editor } from './editor';
-import { detailLine, itemList, itemRow, keepTypedName, listHead } from './editor-list';
+import { detailLine, itemList, itemRow, listHead } from './editor-list';
 import { answerType } from './helpers';
 import { apply, page, view } from './store';
 import { deck, given, installModules, item, parts, plain, T0 } from './testkit';
@@ -161,15 +161,12 @@ describe('the item list', () => {
     );
   });
 
-  it('opens the name box for the group being renamed, with what was typed so far', () => {
+  it('opens the name box for the group being renamed', () => {
     const d1 = deck('x', { groups: [{ id: 'g1', name: 'One' }] });
     apply({ view: { renaming: 'g1' } });
     expect(itemList(d1, Date.now(), view)).toContain(
       '<input type="text" id="grp-name" class="input grp-name-box" maxlength="60" aria-label="Group name" value="One">',
     );
-    keepTypedName('g1', 'Typ"ed');
-    expect(itemList(d1, Date.now(), view)).toContain('value="Typ&quot;ed"');
-    keepTypedName(null);
     apply({ view: { renaming: null } });
     expect(itemList(d1, Date.now(), view)).toContain(
       '<span class="grp-name" data-act="grp-rename" role="button" tabindex="0" title="Rename">One</span>',

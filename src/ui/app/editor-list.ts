@@ -2,7 +2,7 @@
 // ungrouped run. Rows and group headers are what the pointer drags (./drag.ts).
 import { groupsOf } from '../../core/groups';
 import type { Deck, Group, Item } from '../../core/types';
-import type { Thumb } from '../../questions/types';
+import type { Thumb, WindowTypeCtx } from '../../questions/types';
 import { ago, count, percent, plural, until } from './format';
 import { answerType, assetUrl, esc, promptType, safe, toggle, typeCtx } from './helpers';
 import { alikeIds, itemTexts, keptIn } from './item-texts';
@@ -13,12 +13,6 @@ import { rowList } from './virtual';
 
 export const GROUP_NAME_MAX = 60;
 
-/** The group name typed so far, kept so that a redraw while renaming does not lose it. */
-let typedName: { id: string; text: string } | null = null;
-export function keepTypedName(id: string | null, text?: string): void {
-  typedName = id === null || text === undefined ? null : { id, text };
-}
-
 function thumbMarkup(thumb: Thumb | undefined): string {
   if (!thumb || typeof thumb !== 'object') return '';
   if (thumb.kind === 'image') {
@@ -27,19 +21,19 @@ function thumbMarkup(thumb: Thumb | undefined): string {
   return `<span class="row-thumb is-glyph${thumb.warn ? ' is-warn' : ''}">${esc(thumb.char)}</span>`;
 }
 
-const normalizes = (m: { normalize(d: unknown, c: unknown): unknown }, data: unknown): boolean =>
-  safe(() => m.normalize(data, typeCtx()) !== null, false);
+const normalizes = (
+  m: { normalize(d: unknown, c: unknown): unknown },
+  data: unknown,
+  ctx: WindowTypeCtx,
+): boolean => safe(() => m.normalize(data, ctx) !== null, false);
 
 /** The small line under a row's title, as markup; without the answer when it stands beside the prompt. */
-export function detailLine(item: Item, now = Date.now(), beside = false): string {
+export function detailLine(item: Item, now = Date.now(), beside = false, ctx = typeCtx()): string {
   const pm = promptType(item.prompt?.type);
   const am = answerType(item.answer?.type);
-  const detail = String(safe(() => am.summary(item.answer?.data, typeCtx()).detail, ''));
-  const missing = safe(
-    () => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).missing,
-    false,
-  );
-  const unfinished = !normalizes(pm, item.prompt?.data) || !normalizes(am, item.answer?.data);
+  const detail = String(safe(() => am.summary(item.answer?.data, ctx).detail, ''));
+  const missing = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, ctx).missing, false);
+  const unfinished = !normalizes(pm, item.prompt?.data, ctx) || !normalizes(am, item.answer?.data, ctx);
   const reps = Number(item.reps) || 0;
   const parts = [
     ...(beside && detail ? [] : [detail ? esc(detail) : '<span class="is-error">no answer set</span>']),
@@ -84,14 +78,15 @@ export function itemRow(
   v: ListView,
   usual = usualKind(deck),
   beside = false,
+  ctx = typeCtx(),
 ): string {
-  const summary = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()), {
+  const summary = safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, ctx), {
     title: '',
     thumb: null,
     missing: false,
   });
   const title = String(summary.title ?? '');
-  const answer = beside ? itemTexts(item).answer : '';
+  const answer = beside ? itemTexts(item, ctx).answer : '';
   const off = item.enabled === false;
   const editing = v.editing === item.id;
   const kind = String(item.answer?.type ?? '') === usual ? '' : answerType(item.answer?.type).label;
@@ -110,7 +105,7 @@ export function itemRow(
     (answer ? `<span class="row-answer">${esc(answer)}</span>` : '') +
     '</div>' +
     `<div class="row-line">${tags ? `<span class="row-pills">${tags}</span>` : ''}` +
-    `<span class="row-detail">${detailLine(item, now, answer !== '')}</span></div></div>` +
+    `<span class="row-detail">${detailLine(item, now, answer !== '', ctx)}</span></div></div>` +
     '<span class="row-ctl">' +
     toggle('item-toggle', 'Ask this question', !off, { title: off ? 'Off: not asked' : 'On' }) +
     '<button type="button" class="btn quiet small" data-act="edit-item">Edit</button>' +
@@ -126,6 +121,7 @@ interface Drawing {
   v: ListView;
   usual: string;
   alike: Set<string>;
+  ctx: WindowTypeCtx;
 }
 
 const rows = (items: Item[], d: Drawing) =>
@@ -133,7 +129,8 @@ const rows = (items: Item[], d: Drawing) =>
     'rows',
     'item-row',
     items.map((it) => it.id),
-    (i) => itemRow(items[i]!, d.deck, d.now, d.v, d.usual, d.alike.has(items[i]!.id)),
+    (i) => itemRow(items[i]!, d.deck, d.now, d.v, d.usual, d.alike.has(items[i]!.id), d.ctx),
+    d.v.editing ? [d.v.editing] : [],
   );
 
 function groupBox(g: Group, items: Item[], d: Drawing): string {
@@ -141,9 +138,8 @@ function groupBox(g: Group, items: Item[], d: Drawing): string {
   const open = g.open !== false;
   const off = g.enabled === false;
   const renaming = v.renaming === g.id;
-  const typed = typedName?.id === g.id ? typedName.text : g.name;
   const name = renaming
-    ? `<input type="text" id="grp-name" class="input grp-name-box" maxlength="${GROUP_NAME_MAX}" aria-label="Group name" value="${esc(typed)}">`
+    ? `<input type="text" id="grp-name" class="input grp-name-box" maxlength="${GROUP_NAME_MAX}" aria-label="Group name" value="${esc(g.name)}">`
     : `<span class="grp-name" data-act="grp-rename" role="button" tabindex="0" title="Rename">${esc(g.name)}</span>`;
   const body = !open
     ? ''
@@ -170,16 +166,16 @@ function groupBox(g: Group, items: Item[], d: Drawing): string {
 
 /** The item list: every group in the deck's order, then the items in no existing group; while
  * the search box holds words, only the items it keeps and the groups that hold them or are named so. */
-export function itemList(deck: Deck, now: number, v: ListView): string {
+export function itemList(deck: Deck, now: number, v: ListView, ctx = typeCtx()): string {
   const items = deck.items ?? [];
   const groups = groupsOf(deck);
   if (!items.length && !groups.length) {
     return '<div class="item-list is-empty"><p class="list-empty">Nothing yet. Add one on the left, or drop files anywhere on this page.</p></div>';
   }
   const query = v.itemQuery ?? '';
-  const kept = keptIn(deck, query);
+  const kept = keptIn(deck, query, ctx);
   const shown = kept ? items.filter((it) => kept.has(it.id)) : items;
-  const d: Drawing = { deck, now, v, usual: usualKind(deck), alike: alikeIds(items) };
+  const d: Drawing = { deck, now, v, usual: usualKind(deck), alike: alikeIds(items, ctx), ctx };
   const ids = new Set(groups.map((g) => g.id));
   const boxes = groups.flatMap((g) => {
     const inside = shown.filter((it) => it.group === g.id);
@@ -202,10 +198,10 @@ export function itemList(deck: Deck, now: number, v: ListView): string {
 }
 
 /** The side column's heading: how many items, the button that makes a group, and the search box. */
-export function listHead(deck: Deck, v: ListView = {} as ListView): string {
+export function listHead(deck: Deck, v: ListView = {} as ListView, ctx = typeCtx()): string {
   const n = deck.items?.length ?? 0;
   const query = v.itemQuery ?? '';
-  const kept = keptIn(deck, query);
+  const kept = keptIn(deck, query, ctx);
   const box =
     n || groupsOf(deck).length
       ? searchBox('item-search', query, kept?.size ?? n, n, {

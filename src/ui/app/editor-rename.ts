@@ -3,7 +3,7 @@
 import { firstWiring } from './morph';
 import { saveDeck } from './bridge';
 import { captureDeck } from './editor-fields';
-import { GROUP_NAME_MAX, keepTypedName } from './editor-list';
+import { GROUP_NAME_MAX } from './editor-list';
 import { apply, deckById, update, view } from './store';
 
 /** Focuses the open name box with its text selected. */
@@ -21,7 +21,6 @@ export async function commitRename(box: HTMLInputElement | null): Promise<void> 
   const group = deck?.groups?.find((g) => g.id === view.renaming);
   // Drawn once the save is back: a blur is still moving the focus to where the user clicked.
   apply({ view: { renaming: null } });
-  keepTypedName(null);
   if (!deck || !group) {
     update();
     return;
@@ -44,9 +43,7 @@ export function mountRename(root: ParentNode): void {
     });
   }
   const box = root.querySelector<HTMLInputElement>('#grp-name');
-  const id = view.renaming;
-  if (!box || id === null || !firstWiring(box)) return;
-  box.addEventListener('input', () => keepTypedName(id, box.value));
+  if (!box || view.renaming === null || !firstWiring(box)) return;
   box.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();
@@ -54,7 +51,6 @@ export function mountRename(root: ParentNode): void {
     } else if (e.key === 'Escape') {
       e.preventDefault();
       update({ view: { renaming: null } });
-      keepTypedName(null);
     }
   });
   // Removing the box in a redraw can blur it too: by the time this runs such a box is gone.

@@ -4,7 +4,7 @@ import type { Deck } from '../../core/types';
 import { NAME_MAX } from '../../core/bounds';
 import { DESC_MAX, RANGE_MAX, RANGE_MIN, rangeLabel } from './editor-fields';
 import { itemList, listHead } from './editor-list';
-import { esc, toggle } from './helpers';
+import { esc, toggle, typeCtx } from './helpers';
 import { itemForm } from './itemform';
 import type { Page } from './store';
 
@@ -91,7 +91,9 @@ function memoryFields(deck: Deck): string {
 }
 
 /** The deck editor for one deck. */
-export function editor({ view }: Page, deck: Deck, now: number): string {
+export function editor(page: Page, deck: Deck, now: number): string {
+  const { view } = page;
+  const ctx = typeCtx(undefined, page.state);
   return (
     `<section class="screen editor-screen" data-editor="${esc(deck.id)}">` +
     '<button type="button" class="crumb" data-act="back">← Decks</button>' +
@@ -100,8 +102,8 @@ export function editor({ view }: Page, deck: Deck, now: number): string {
     '<button type="button" class="btn danger" data-act="del-deck">Delete deck</button>' +
     '<button type="button" class="btn primary" data-act="save-deck">Save deck</button></div></header>' +
     '<div class="editor-cols">' +
-    `<div class="editor-main">${deckFields(deck)}${itemForm(deck)}</div>` +
-    `<aside class="editor-side" aria-label="Items">${listHead(deck, view)}${itemList(deck, now, view)}</aside>` +
+    `<div class="editor-main">${deckFields(deck)}${itemForm(page, deck)}</div>` +
+    `<aside class="editor-side" aria-label="Items">${listHead(deck, view, ctx)}${itemList(deck, now, view, ctx)}</aside>` +
     '</div></section>'
   );
 }

@@ -1,5 +1,5 @@
 // Shared pieces of markup and lookups used by every screen of the main window.
-import type { Item } from '../../core/types';
+import type { Item, PublicState } from '../../core/types';
 import { esc } from '../../questions/kit';
 import type {
   AnswerModule,
@@ -95,10 +95,14 @@ export const promptType = (id: unknown): PromptModule => modules()?.prompts.get(
 /** The answer module of that type, else the first in order. */
 export const answerType = (id: unknown): AnswerModule => modules()?.answers.get(id) ?? NO_ANSWER;
 
-/** The context handed to module hooks in this window. Modules never read `S` themselves. */
-export function typeCtx(draft?: Record<string, unknown>): WindowTypeCtx {
+/**
+ * The context handed to module hooks in this window. Modules never read the store themselves:
+ * markup is drawn from the assets of the page record it is given; hooks wired on the page
+ * (given none) find the store's, so a file just picked is found.
+ */
+export function typeCtx(draft?: Record<string, unknown>, from?: Pick<PublicState, 'assets'>): WindowTypeCtx {
   const asset = (id: unknown) => {
-    const assets = state.assets ?? {};
+    const assets = (from ?? state).assets ?? {};
     return typeof id === 'string' && Object.hasOwn(assets, id) ? (assets[id] ?? null) : null;
   };
   return {

@@ -5,7 +5,8 @@ import type { Deck, LogEntry } from '../../core/types';
 import { api } from './bridge';
 import { percent, plural } from './format';
 import { esc, promptType, safe, typeCtx } from './helpers';
-import { deckById, update, view } from './store';
+import type { HistoryOpen } from './page-records';
+import { type Page, update, view } from './store';
 
 const DAY = 86_400_000;
 /** The chart shows 30 days; a day more covers its first day from local midnight. */
@@ -54,32 +55,18 @@ function sameAs(log: LogEntry[], own: unknown, since: number): boolean {
   return k === log.length;
 }
 
-interface Open {
-  deckId: string;
-  itemId: string;
-  entries: HistoryEntry[] | null;
-}
-let open: Open | null = null;
-
 /** Opens the sheet of an item's answers, and asks for them. */
 export async function showHistory(deckId: string | undefined, itemId: string | undefined): Promise<void> {
   if (!deckId || !itemId) return;
-  const mine: Open = { deckId, itemId, entries: null };
-  open = mine;
-  update();
+  const mine: HistoryOpen = { deckId, itemId, entries: null };
+  update({ view: { history: mine } });
   const got = await api().itemHistory(deckId, itemId);
-  if (open !== mine) return;
-  mine.entries = Array.isArray(got) ? got : [];
-  update();
+  if (view.history !== mine) return;
+  update({ view: { history: { ...mine, entries: Array.isArray(got) ? got : [] } } });
 }
 
 export function closeHistory(): void {
-  open = null;
-  update();
-}
-
-export function historyOpen(): boolean {
-  return open !== null;
+  update({ view: { history: null } });
 }
 
 const OUTCOMES: Record<string, [string, boolean]> = {
@@ -121,13 +108,18 @@ export function historyRow(e: HistoryEntry): string {
 }
 
 /** The sheet of the open item's answers, newest first; nothing when none is open here. */
-export function historySheet(): string {
-  if (!open || view.detail !== open.deckId || view.deckId !== null) return '';
-  const item = deckById(open.deckId)?.items.find((it) => it.id === open?.itemId);
+export function historySheet({ view: v, state }: Pick<Page, 'view' | 'state'>): string {
+  const open = v.history;
+  if (!open || v.detail !== open.deckId || v.deckId !== null) return '';
+  const item = state.decks?.find((d) => d.id === open.deckId)?.items?.find((it) => it.id === open.itemId);
   if (!item) return '';
   const title =
-    String(safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '')) ||
-    '(empty)';
+    String(
+      safe(
+        () => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx(undefined, state)).title,
+        '',
+      ),
+    ) || '(empty)';
   const list = open.entries;
   let body: string;
   if (list === null) body = '<p class="muted">Reading its answers…</p>';

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TablePreview } from '../../core/csv/decks';
 import { choose, type HeldFile, importAgain, importChosen, importSheet, skip, waitFor } from './import-queue';
+import { freshImports } from './page-records';
+import { apply } from './store';
 import { given, installBridge, installModules, removeBridge } from './testkit';
 import { toast } from './toast';
 
@@ -18,11 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // Whatever a test left open goes, so the next starts with no sheet.
-  while (importSheet()) {
-    const s = importSheet()!;
-    s.storing = false;
-    skip();
-  }
+  apply({ imports: freshImports() });
   removeBridge();
   delete (globalThis as { document?: unknown }).document;
 });

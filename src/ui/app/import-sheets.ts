@@ -4,7 +4,7 @@ import type { Separator } from '../../core/csv/choice';
 import type { PreviewQuestion, TablePreview } from '../../core/csv/decks';
 import { plural } from './format';
 import { esc } from './helpers';
-import type { HereSheet, ImportSheet, TableSheet } from './import-queue';
+import type { HereSheet, ImportSheet, TableSheet } from './page-records';
 
 /** The separators offered, in the order shown. */
 export const SEPARATOR_LABELS: ReadonlyArray<[Separator, string]> = [
@@ -23,10 +23,8 @@ const KIND_LABELS: Record<PreviewQuestion['kind'], string> = {
   cloze: 'Cloze',
 };
 
-let settled = '';
-
 const frame = (cls: string, cancel: string, labelled: string, body: string) =>
-  `<div class="backdrop import-backdrop${settled}" data-act="${cancel}">` +
+  `<div class="backdrop import-backdrop" data-act="${cancel}">` +
   `<div class="sheet ${cls}" role="dialog" aria-modal="true" aria-labelledby="${labelled}-title" aria-describedby="${labelled}-text" data-act="keep">` +
   `${body}</div></div>`;
 
@@ -113,7 +111,7 @@ function tableSheet(s: TableSheet): string {
   }
   const c = p.choice;
   const dis = s.busy ? ' disabled' : '';
-  const deck = s.deck ?? c.deck;
+  const deck = c.deck;
   const separators = SEPARATOR_LABELS.map(
     ([v, label]) => `<option value="${v}"${v === c.separator ? ' selected' : ''}>${esc(label)}</option>`,
   ).join('');
@@ -145,10 +143,9 @@ function tableSheet(s: TableSheet): string {
   );
 }
 
-export function importSheetMarkup(s: ImportSheet | null): string {
+export function importSheetMarkup(s: Readonly<ImportSheet> | null): string {
   if (!s) return '';
+  const html = s.kind === 'here' ? hereSheet(s) : tableSheet(s);
   // A sheet comes in once; each choice redraws it in place.
-  settled = s.drawn ? ' is-settled' : '';
-  s.drawn = true;
-  return s.kind === 'here' ? hereSheet(s) : tableSheet(s);
+  return s.drawn ? html.replace('backdrop import-backdrop', 'backdrop import-backdrop is-settled') : html;
 }

@@ -3,6 +3,7 @@
 // news of a deck brings fresh copies of all its items, most of them unchanged.
 import { groupsOf } from '../../core/groups';
 import type { Deck, Item } from '../../core/types';
+import type { WindowTypeCtx } from '../../questions/types';
 import { answerType, promptType, safe, typeCtx } from './helpers';
 import { cutTitle, fold, keptItems, repeated, type Searched, words } from './search';
 
@@ -38,17 +39,17 @@ const known = new Map<string, Known>();
 /** Past this many, the texts of items long gone are let go with the rest. */
 const KNOWN_MAX = 250_000;
 
-export function itemTexts(item: Item): ItemTexts {
+export function itemTexts(item: Item, ctx: WindowTypeCtx = typeCtx()): ItemTexts {
   const had = known.get(item.id);
   if (had && sameHalf(had.prompt, item.prompt) && sameHalf(had.answer, item.answer)) {
     if (had.texts.group !== item.group) had.texts = { ...had.texts, group: item.group };
     return had.texts;
   }
   const title = String(
-    safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, typeCtx()).title, '') ?? '',
+    safe(() => promptType(item.prompt?.type).summary(item.prompt?.data, ctx).title, '') ?? '',
   );
   const answer = String(
-    safe(() => answerType(item.answer?.type).summary(item.answer?.data, typeCtx()).detail, '') ?? '',
+    safe(() => answerType(item.answer?.type).summary(item.answer?.data, ctx).detail, '') ?? '',
   );
   const texts: ItemTexts = {
     id: item.id,
@@ -67,8 +68,8 @@ export function itemTexts(item: Item): ItemTexts {
 let weighed: { order: string[]; cuts: string[]; ids: Set<string> } | null = null;
 
 /** The ids of the items whose titles read like another's once cut: their rows show the answer too. */
-export function alikeIds(items: readonly Item[]): Set<string> {
-  const texts = items.map(itemTexts);
+export function alikeIds(items: readonly Item[], ctx: WindowTypeCtx = typeCtx()): Set<string> {
+  const texts = items.map((it) => itemTexts(it, ctx));
   const order = texts.map((t) => t.id);
   const cuts = texts.map((t) => t.cut);
   // The same items with the same titles as last time (a redraw, a key press in the search box).
@@ -82,7 +83,11 @@ export function alikeIds(items: readonly Item[]): Set<string> {
 }
 
 /** The ids of the deck's items the query keeps, or null when it holds no words. */
-export function keptIn(deck: Deck, query: string): Set<string> | null {
+export function keptIn(deck: Deck, query: string, ctx: WindowTypeCtx = typeCtx()): Set<string> | null {
   if (!words(query).length) return null;
-  return keptItems((deck.items ?? []).map(itemTexts), groupsOf(deck), query);
+  return keptItems(
+    (deck.items ?? []).map((it) => itemTexts(it, ctx)),
+    groupsOf(deck),
+    query,
+  );
 }

@@ -1,8 +1,9 @@
 // What the item form holds between renders: which module edits each half, what each half
 // starts with, and what was typed under a type the user switched away from.
-import type { Item } from '../../core/types';
+import type { Deck, Item } from '../../core/types';
 import type { AnswerModule, PageModules, PromptModule } from '../../questions/types';
 import { inOrder, typeCtx } from './helpers';
+import type { View } from './records';
 import { apply, deckById, update, view } from './store';
 
 export type HalfName = 'prompt' | 'answer';
@@ -27,6 +28,25 @@ export const HALVES = {
 
 export const draft = (): Readonly<FormDraft> => view.draft as FormDraft;
 
+/** What the form is drawn from: its draft, and the item being edited while it is in the deck. */
+export interface FormOf {
+  draft: Readonly<FormDraft>;
+  edited: Item | undefined;
+}
+
+export function formOf(v: Pick<View, 'draft' | 'editing'>, deck: Deck | undefined): FormOf {
+  const edited = v.editing === null ? undefined : deck?.items?.find((it) => it.id === v.editing);
+  return { draft: v.draft as FormDraft, edited };
+}
+
+/** The form as the store holds it now, for actions and wiring; the edited item looked up only when asked. */
+const live = (): FormOf => ({
+  draft: draft(),
+  get edited() {
+    return formOf(view, deckById(view.deckId)).edited;
+  },
+});
+
 /** Changes fields of the draft; nothing is drawn by it. */
 const setDraft = (change: Partial<FormDraft>): void =>
   apply({ view: { draft: { ...view.draft, ...change } } });
@@ -38,45 +58,50 @@ export function modulesOf(half: HalfName): Module[] {
 }
 
 /** The item being edited, while it is still in the open deck. */
-export function editedItem(): Item | undefined {
-  if (view.editing === null) return undefined;
-  return deckById(view.deckId)?.items?.find((it) => it.id === view.editing);
-}
+export const editedItem = (): Item | undefined => live().edited;
 
 /** The module a half is edited with: the chosen type, else the edited item's, else the first. */
-export function formModule(half: HalfName): Module | undefined {
+export function formModule(half: HalfName, f: FormOf = live()): Module | undefined {
   const list = modulesOf(half);
-  const wanted = draft()[half] ?? editedItem()?.[half]?.type;
+  const wanted = f.draft[half] ?? f.edited?.[half]?.type;
   return list.find((m) => m.id === wanted) ?? list[0];
 }
 
-/** The half's scratch record, the same object on every render until its type is switched. */
-export function scratchOf(half: HalfName): Record<string, unknown> {
+/**
+ * The half's scratch record, the same object on every render until its type is switched. Drawn
+ * from a record, one the render cycle has not given a scratch yet gets a blank one; asked with
+ * none, the store's is made and kept.
+ */
+export function scratchOf(half: HalfName, f?: FormOf): Record<string, unknown> {
   const key = HALVES[half].scratch;
-  const kept = draft()[key];
+  const kept = (f ?? live()).draft[key];
   if (kept && typeof kept === 'object') return kept;
   const fresh: Record<string, unknown> = {};
-  setDraft({ [key]: fresh });
+  if (!f) setDraft({ [key]: fresh });
   return fresh;
 }
 
+/** Before the form is drawn: each half given its scratch record, so drawing and wiring share it. */
+export function giveScratch(): void {
+  const d = draft();
+  if (!d.p || !d.a) setDraft({ p: d.p ?? {}, a: d.a ?? {} });
+}
+
 /** What a half starts with: its typed data, else the edited item's data of that type, else blank. */
-export function startData(half: HalfName, m: Module): unknown {
-  const kept = draft()[HALVES[half].data];
+export function startData(half: HalfName, m: Module, f: FormOf = live()): unknown {
+  const kept = f.draft[HALVES[half].data];
   if (kept && Object.hasOwn(kept, m.id)) return kept[m.id];
-  const edited = editedItem()?.[half];
+  const edited = f.edited?.[half];
   if (edited && edited.type === m.id) return edited.data;
   return m.blank();
 }
 
 /** Counts the forms emptied: an emptied form is drawn anew even where its markup is the same. */
-let emptied = 0;
-export const formGeneration = (): number => emptied;
+export const formGeneration = (): number => view.formNumber;
 
 /** Empties the draft and the form on screen with it. */
 export function forgetForm(): void {
-  update({ view: { draft: {} } });
-  emptied++;
+  update({ view: { draft: {}, formNumber: view.formNumber + 1 } });
 }
 
 /** The form on screen, when it belongs to the deck open in the editor. */

@@ -1,12 +1,13 @@
 // The item form in the deck editor's main column: two pickers, each half drawn by the module
 // that owns it, and the buttons. Each module sees only its own half's container.
 import { firstWiring } from './morph';
-import type { Deck } from '../../core/types';
+import type { Deck, PublicState } from '../../core/types';
 import type { WindowTypeCtx } from '../../questions/types';
 import { esc, typeCtx } from './helpers';
 import {
+  type FormOf,
   formModule,
-  formGeneration,
+  formOf,
   formOnScreen,
   HALVES,
   type HalfName,
@@ -15,18 +16,21 @@ import {
   startData,
   switchType,
 } from './itemform-draft';
-import { update, view } from './store';
+import { type Page, update } from './store';
 
-/** The context of a half's editor hooks: its own scratch record, and redraws. */
-export function formCtx(half: HalfName): WindowTypeCtx {
+/**
+ * The context of a half's editor hooks: its own scratch record, and redraws. Drawing passes the
+ * form and the state it draws from; wiring passes none and reads the store's as it is then.
+ */
+export function formCtx(half: HalfName, f?: FormOf, from?: PublicState): WindowTypeCtx {
   return {
-    ...typeCtx(scratchOf(half)),
+    ...typeCtx(scratchOf(half, f), from),
     rerender: () => update(),
   };
 }
 
-function picker(half: HalfName, label: string): string {
-  const chosen = formModule(half)?.id;
+function picker(half: HalfName, label: string, f: FormOf): string {
+  const chosen = formModule(half, f)?.id;
   const options = modulesOf(half)
     .map((m) => `<option value="${esc(m.id)}"${m.id === chosen ? ' selected' : ''}>${esc(m.label)}</option>`)
     .join('');
@@ -36,13 +40,13 @@ function picker(half: HalfName, label: string): string {
   );
 }
 
-function halfBlock(half: HalfName): string {
-  const m = formModule(half);
+function halfBlock(half: HalfName, f: FormOf, from: PublicState): string {
+  const m = formModule(half, f);
   let inner = '';
   if (m) {
     try {
       // Module markup goes in as the module returns it: modules escape their own values.
-      inner = String(m.renderEditor(startData(half, m), formCtx(half)) ?? '');
+      inner = String(m.renderEditor(startData(half, m, f), formCtx(half, f, from)) ?? '');
     } catch (e) {
       console.error(`[window] the ${half} editor of ${m.id} failed:`, e);
     }
@@ -51,8 +55,9 @@ function halfBlock(half: HalfName): string {
 }
 
 /** The item form: "Add item" at rest, "Edit item" while one item is being edited. */
-export function itemForm(deck: Deck): string {
-  const editing = view.editing !== null && deck.items.some((it) => it.id === view.editing);
+export function itemForm({ view, state }: Pick<Page, 'view' | 'state'>, deck: Deck): string {
+  const f = formOf(view, deck);
+  const editing = f.edited !== undefined;
   const buttons = editing
     ? '<button type="button" class="btn primary" data-act="save-item">Save item</button>' +
       '<button type="button" class="btn" data-act="cancel-item">Cancel</button>'
@@ -60,11 +65,11 @@ export function itemForm(deck: Deck): string {
       '<button type="button" class="btn primary split-caret" data-act="add-menu" title="Add several at once"' +
       ' aria-label="Add several at once" aria-haspopup="menu">▾</button></div>';
   return (
-    `<section class="card is-form item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}" data-form="${formGeneration()}">` +
+    `<section class="card is-form item-form${editing ? ' is-editing' : ''}" id="item-form" data-form-deck="${esc(deck.id)}" data-form="${view.formNumber}">` +
     `<h2 class="card-title">${editing ? 'Edit item' : 'Add item'}</h2>` +
-    `<div class="form-pickers">${picker('prompt', 'Prompt: what you are shown')}${picker('answer', 'Answer: how you respond')}</div>` +
-    halfBlock('prompt') +
-    halfBlock('answer') +
+    `<div class="form-pickers">${picker('prompt', 'Prompt: what you are shown', f)}${picker('answer', 'Answer: how you respond', f)}</div>` +
+    halfBlock('prompt', f, state) +
+    halfBlock('answer', f, state) +
     `<div class="form-btns">${buttons}</div></section>` +
     (editing
       ? ''

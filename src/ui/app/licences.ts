@@ -3,20 +3,16 @@
 import type { Notice } from '../../bridge/table';
 import { api } from './bridge';
 import { esc } from './helpers';
-import { update } from './store';
-
-let shown = false;
-let list: Notice[] | null = null;
-
-export const licencesShown = (): boolean => shown;
+import type { Licences } from './page-records';
+import { licences, update } from './store';
 
 export async function toggleLicences(): Promise<void> {
-  shown = !shown;
-  if (shown && list === null) {
+  const shown = !licences.shown;
+  if (shown && licences.list === null) {
+    // Drawn open once the list is read, as one change.
     const answer = await api().licences();
-    list = Array.isArray(answer) ? answer : [];
-  }
-  update();
+    update({ licences: { shown, list: Array.isArray(answer) ? answer : [] } });
+  } else update({ licences: { shown } });
 }
 
 const entry = (n: Notice): string =>
@@ -28,7 +24,7 @@ const entry = (n: Notice): string =>
   '</details></li>';
 
 /** The list under the Licences row while it is open. */
-export function licencesBlock(): string {
+export function licencesBlock({ shown, list }: Readonly<Licences>): string {
   if (!shown) return '';
   const items = list ?? [];
   return (

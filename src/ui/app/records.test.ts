@@ -14,9 +14,12 @@ describe('the window state record', () => {
       confirm: null,
       gen: null,
       draft: {},
+      formNumber: 0,
       back: 'decks',
       itemQuery: '',
       deckQuery: '',
+      history: null,
+      listOrder: null,
     });
     expect(screen({ tab: 'settings', pane: 'updates' })).toMatchObject({
       tab: 'settings',

@@ -3,6 +3,7 @@
 import type { LibDeck, LibFront, LibShelf, LibSummary } from '../../core/library-records';
 import { newDeck as deckWithDefaults } from '../../core/new-deck';
 import type { Deck, PublicState } from '../../core/types';
+import type { HistoryOpen } from './page-records';
 
 export type Tab = 'decks' | 'library' | 'settings';
 export type Back = 'decks' | 'detail';
@@ -39,10 +40,16 @@ export interface View {
   confirm: Confirm | null;
   gen: Gen | null;
   draft: Record<string, unknown>;
+  /** Forms emptied so far: an emptied form is drawn anew even where its markup is the same. */
+  formNumber: number;
   back: Back;
   /** What is typed in the editor's search box, and in the decks screen's. */
   itemQuery: string;
   deckQuery: string;
+  /** The sheet of one item's answers on the deck page, while it is open. */
+  history: HistoryOpen | null;
+  /** The deck the editor last drew, and its items' order then: a new copy keeps that order. */
+  listOrder: { deck: Deck; ids: readonly string[] } | null;
 }
 
 /** A fresh window state record: every field at its default, then the overrides. */
@@ -57,9 +64,12 @@ export function screen(overrides: Partial<View> = {}): View {
     confirm: null,
     gen: null,
     draft: {},
+    formNumber: 0,
     back: 'decks',
     itemQuery: '',
     deckQuery: '',
+    history: null,
+    listOrder: null,
     ...overrides,
   };
 }
@@ -83,6 +93,8 @@ export interface Market {
   /** An add is out; loads go on meanwhile, a second add waits for it. */
   adding: boolean;
   focus: boolean;
+  /** Runs the user folded on library decks' pages, as `slug/run`. */
+  folded: readonly string[];
 }
 
 export function freshMarket(): Market {
@@ -102,6 +114,7 @@ export function freshMarket(): Market {
     busy: false,
     adding: false,
     focus: false,
+    folded: [],
   };
 }
 

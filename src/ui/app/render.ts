@@ -1,5 +1,5 @@
-// The render cycle: the whole work area is rebuilt from `S` and `view` each time, keeping what
-// the user is typing, where the keyboard is and, on the same screen, the scroll position.
+// The render cycle: the work area is drawn from the store's records each time and patched onto
+// the page, which keeps what the user is typing, where the keyboard is and the scroll position.
 import { readBackups, restoreSheet } from './backups';
 import { paintChart } from './chart';
 import { confirmSheet } from './confirm';
@@ -13,10 +13,10 @@ import { mountItemForm } from './itemform';
 import { railMarkup } from './rail';
 import { screenMarkup } from './screens';
 import { removeSheet } from './settings-sync';
-import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, sync, view } from './store';
-import { captureGen, writeSheet } from './write';
-import { captureImport, importSheet } from './import-queue';
+import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, view } from './store';
+import { writeSheet } from './write';
 import { importSheetMarkup } from './import-sheets';
+import { giveScratch } from './itemform-draft';
 import { paintNew } from './mark-new';
 import { noteFocus, settleFocus } from './sheet-focus';
 import { fillVirtual, newScreen } from './virtual';
@@ -51,11 +51,10 @@ export function render(opts: RenderOptions = {}): void {
     return;
   }
 
-  // 1. What is typed into the sheets lives in `view` and the import queue; the editor keeps its
-  // list's order in a new copy of the deck.
-  captureGen(work);
-  captureImport(work);
+  // 1. The editor keeps its list's order in a new copy of the deck, and gives its form's halves
+  // their scratch records before they are drawn.
   keepEditor();
+  if (view.deckId !== null) giveScratch();
 
   // 2. The keyboard focus, and the selection of a text control.
   const had = noteFocus();
@@ -71,15 +70,18 @@ export function render(opts: RenderOptions = {}): void {
 
   // 5 and 6. The screen, then the sheets over it.
   newScreen();
-  let html = screenMarkup(page(), Date.now());
+  const p = page();
+  let html = screenMarkup(p, Date.now());
   const ask =
-    (view.confirm ? confirmSheet(view.confirm) : '') ||
-    (view.tab === 'settings' ? restoreSheet() || removeSheet(sync) : '');
+    confirmSheet(p.view.confirm, p.state.decks ?? []) ||
+    (p.view.tab === 'settings' ? restoreSheet(p) || removeSheet(p.sync) : '');
   html += ask;
-  const hist = historySheet();
+  const hist = historySheet(p);
   html += hist;
-  if (view.gen) html += writeSheet(view.gen);
-  html += importSheetMarkup(importSheet());
+  html += writeSheet(p);
+  html += importSheetMarkup(p.imports.sheet);
+  if (p.imports.sheet && !p.imports.sheet.drawn)
+    apply({ imports: { sheet: { ...p.imports.sheet, drawn: true } } });
   // A push that leaves the screen's markup as it was (news of another deck, timers) leaves the
   // page as it is: nothing is parsed, laid out or wired again.
   const same = opts.push === true && !moved && html === drawnHtml;

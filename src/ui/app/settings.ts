@@ -4,7 +4,8 @@ import type { Settings } from '../../core/types';
 import { backupsGroup } from './backups';
 import { SUPPORT_EMAIL } from './build';
 import { esc, toggle } from './helpers';
-import { licencesBlock, licencesShown } from './licences';
+import { licencesBlock } from './licences';
+import { type Backups, freshBackups, freshLicences, type Licences } from './page-records';
 import { paneOf, PANES } from './panes';
 import type { AiStatus, UpdateStatus } from './records';
 import { syncPane } from './settings-sync';
@@ -136,7 +137,11 @@ export function writingGroup(ai: AiStatus): string {
   ]);
 }
 
-export function generalPane(s: Partial<Settings>, ai: AiStatus): string {
+export function generalPane(
+  s: Partial<Settings>,
+  ai: AiStatus,
+  kept: Readonly<Backups> = freshBackups(),
+): string {
   const current = THEMES.some(([id]) => id === s.theme) ? s.theme : 'system';
   const buttons = THEMES.map(
     ([id, label]) =>
@@ -159,7 +164,7 @@ export function generalPane(s: Partial<Settings>, ai: AiStatus): string {
       },
     ]) +
     writingGroup(ai) +
-    backupsGroup()
+    backupsGroup(kept.rows, kept.all)
   );
 }
 
@@ -172,7 +177,7 @@ export function updateCaption(u: UpdateStatus | undefined): string {
   return 'Korvel checks for updates on its own and asks before installing one.';
 }
 
-export function updatesPane(u: UpdateStatus | undefined): string {
+export function updatesPane(u: UpdateStatus | undefined, lic: Readonly<Licences> = freshLicences()): string {
   const ready = !!u?.ready && typeof u.ready === 'object';
   const button = ready
     ? '<button type="button" class="btn primary" data-act="install-update">Install</button>'
@@ -190,19 +195,19 @@ export function updatesPane(u: UpdateStatus | undefined): string {
         name: 'Licences',
         sub: 'Korvel’s own and those of the packages it ships.',
         control:
-          `<button type="button" class="btn" data-act="licences" aria-expanded="${licencesShown()}">` +
-          `${licencesShown() ? 'Hide licences' : 'Show licences'}</button>`,
+          `<button type="button" class="btn" data-act="licences" aria-expanded="${lic.shown}">` +
+          `${lic.shown ? 'Hide licences' : 'Show licences'}</button>`,
       },
     ]) +
-    licencesBlock()
+    licencesBlock(lic)
   );
 }
 
 const PANE_MARKUP = {
   quizzing: (p: Page) => quizzingPane(p.state.settings ?? {}),
-  general: (p: Page) => generalPane(p.state.settings ?? {}, p.writer),
+  general: (p: Page) => generalPane(p.state.settings ?? {}, p.writer, p.backups),
   sync: (p: Page) => syncPane(p.sync),
-  updates: (p: Page) => updatesPane(p.updates),
+  updates: (p: Page) => updatesPane(p.updates, p.licences),
 };
 
 /** The Settings screen, on the pane the window's record names. */

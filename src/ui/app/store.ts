@@ -12,6 +12,16 @@ import {
   type UpdateStatus,
   type View,
 } from './records';
+import {
+  type Arrived,
+  type Backups,
+  freshArrived,
+  freshBackups,
+  freshImports,
+  freshLicences,
+  type Imports,
+  type Licences,
+} from './page-records';
 import { freshSync, type SyncView } from './sync-record';
 
 /** The public state, as the main process last sent it (with the editor's working copies). */
@@ -26,8 +36,16 @@ export let view: Readonly<View> = screen();
 export let market: Readonly<Market> = freshMarket();
 /** The Sync pane's record. */
 export let sync: Readonly<SyncView> = freshSync();
+/** The Backups group's record. */
+export let backups: Readonly<Backups> = freshBackups();
+/** The files an import held back, and the sheet asked about now. */
+export let imports: Readonly<Imports> = freshImports();
+/** The licences under Settings › Help. */
+export let licences: Readonly<Licences> = freshLicences();
+/** The decks just imported, marked for a few seconds. */
+export let arrived: Readonly<Arrived> = freshArrived();
 
-/** One change to the store: records replaced whole, and fields of `view` and `market`. */
+/** One change to the store: records replaced whole, and fields of the others. */
 export interface Change {
   state?: PublicState;
   updates?: UpdateStatus | undefined;
@@ -35,6 +53,10 @@ export interface Change {
   view?: Partial<View>;
   market?: Partial<Market>;
   sync?: Partial<SyncView>;
+  backups?: Partial<Backups>;
+  imports?: Partial<Imports>;
+  licences?: Partial<Licences>;
+  arrived?: Partial<Arrived>;
 }
 
 export interface RenderOptions {
@@ -58,6 +80,10 @@ export function apply(change: Change): void {
   if (change.view) view = { ...view, ...change.view };
   if (change.market) market = { ...market, ...change.market };
   if (change.sync) sync = { ...sync, ...change.sync };
+  if (change.backups) backups = { ...backups, ...change.backups };
+  if (change.imports) imports = { ...imports, ...change.imports };
+  if (change.licences) licences = { ...licences, ...change.licences };
+  if (change.arrived) arrived = { ...arrived, ...change.arrived };
 }
 
 /** Applies the change and schedules one render (an empty change only redraws). */
@@ -95,7 +121,22 @@ export interface Page {
   view: Readonly<View>;
   market: Readonly<Market>;
   sync: Readonly<SyncView>;
+  backups: Readonly<Backups>;
+  imports: Readonly<Imports>;
+  licences: Readonly<Licences>;
+  arrived: Readonly<Arrived>;
 }
 
 /** The store's records as they are now. */
-export const page = (): Page => ({ state, updates, writer, view, market, sync });
+export const page = (): Page => ({
+  state,
+  updates,
+  writer,
+  view,
+  market,
+  sync,
+  backups,
+  imports,
+  licences,
+  arrived,
+});

@@ -3,7 +3,6 @@
 // is redrawn as it scrolls. The row being edited, the row with the keyboard and the held row
 // are always drawn, in their places, so focus, the form's row and a drag keep their element.
 import { heldItemId } from './drag';
-import { view } from './store';
 
 /** Runs shorter than this are drawn whole. */
 export const VIRTUAL_MIN = 200;
@@ -13,6 +12,8 @@ const OVERSCAN = 12;
 interface Run {
   ids: string[];
   row: (i: number) => string;
+  /** Rows drawn wherever the view is: the one being edited. */
+  keep: readonly string[];
   /** What the list last drew, to skip a redraw that would change nothing. */
   drawn: string;
 }
@@ -33,10 +34,16 @@ export function newScreen(): void {
  * them, which `fillVirtual` fills once it is on the page. The screen's markup then holds no row
  * of a long list, so news of one item leaves it as it was and only that row is drawn again.
  */
-export function rowList(cls: string, rowCls: string, ids: string[], row: (i: number) => string): string {
+export function rowList(
+  cls: string,
+  rowCls: string,
+  ids: string[],
+  row: (i: number) => string,
+  keep: readonly string[] = [],
+): string {
   if (ids.length < VIRTUAL_MIN) return `<ul class="${cls}">${ids.map((_, i) => row(i)).join('')}</ul>`;
   const key = `v${runs.size}`;
-  runs.set(key, { ids, row, drawn: '' });
+  runs.set(key, { ids, row, keep, drawn: '' });
   return `<ul class="${cls} is-virtual" data-virtual="${key}" data-row="${rowCls}">${gap(ids.length)}</ul>`;
 }
 
@@ -65,8 +72,7 @@ function measure(ul: HTMLElement, rowCls: string): number {
 
 /** Indices always drawn: the edited row, the one holding the keyboard, the held one. */
 function kept(ul: HTMLElement, run: Run): number[] {
-  const want = new Set<string>();
-  if (view.editing) want.add(view.editing);
+  const want = new Set<string>(run.keep);
   const held = heldItemId();
   if (held) want.add(held);
   const focused = (document.activeElement as HTMLElement | null)?.closest?.<HTMLElement>('[data-item]');

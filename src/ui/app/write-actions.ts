@@ -7,9 +7,9 @@ import { captureDeck } from './editor-fields';
 import { openEditor } from './editor-open';
 import { plural } from './format';
 import { run as runAct } from './helpers';
-import { apply, deckById, update, view, writer } from './store';
+import { apply, deckById, update, view } from './store';
 import { toast } from './toast';
-import { addLabel, captureGen, freshGen } from './write';
+import { COUNT, freshGen } from './write';
 import { newDeckRecord } from './records';
 
 let requests = 0;
@@ -20,7 +20,6 @@ let requests = 0;
  */
 async function run(): Promise<void> {
   if (!view.gen || view.gen.busy) return;
-  captureGen(document);
   const n = ++requests;
   const g = { ...view.gen, busy: true, error: null, request: n };
   const deckId = view.deckId;
@@ -41,13 +40,8 @@ function pick({ el }: ActionCtx): void {
   const i = Number(box.value);
   if (!g?.items || !Number.isInteger(i) || i < 0 || i >= g.items.length) return;
   const keep = [...g.keep.filter((k) => k !== i), ...(box.checked ? [i] : [])];
-  // Only the Add button changes: the sheet is not redrawn under the pointer.
-  apply({ view: { gen: { ...g, keep } } });
-  const add = document.getElementById('gen-add') as HTMLButtonElement | null;
-  if (add) {
-    add.textContent = addLabel(keep.length);
-    add.disabled = keep.length === 0;
-  }
+  // The patched sheet changes only its Add button under the pointer.
+  update({ view: { gen: { ...g, keep } } });
 }
 
 async function add(): Promise<void> {
@@ -83,12 +77,16 @@ function writeNew(): void {
   update({ view: { gen: { ...freshGen(), newDeck: true } } });
 }
 
-/** Write is offered only once there are notes to write from. */
+/** The notes and the count as they are typed go into the sheet's record: Write is offered once there are notes. */
 export function onWriteInput(e: Event): void {
-  const box = e.target as HTMLElement | null;
-  if (box?.id !== 'gen-source') return;
-  const go = document.querySelector<HTMLButtonElement>('[data-act="gen-run"]');
-  if (go) go.disabled = !writer.ready || !(box as HTMLTextAreaElement).value.trim();
+  const box = e.target as HTMLInputElement | HTMLTextAreaElement | null;
+  const g = view.gen;
+  if (!g) return;
+  if (box?.id === 'gen-source') update({ view: { gen: { ...g, source: box.value } } });
+  else if (box?.id === 'gen-count') {
+    const n = Number(box.value);
+    update({ view: { gen: { ...g, count: Number.isFinite(n) && n !== 0 ? n : COUNT } } });
+  }
 }
 
 export const WRITE_CLICK = actions({

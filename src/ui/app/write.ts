@@ -4,7 +4,8 @@ import type { AnswerModule, PageModules } from '../../questions/types';
 import { plural } from './format';
 import { answerType, esc, inOrder, promptType, typeCtx } from './helpers';
 import type { Gen } from './records';
-import { apply, view, writer } from './store';
+import type { AiStatus } from './records';
+import { type Page, update, view } from './store';
 
 export const COUNT = 12;
 
@@ -22,23 +23,14 @@ export const freshGen = (from?: Partial<Gen> | null): Gen => ({
   keep: [],
 });
 
-/** Folds the typed notes and count into the sheet's record; every render does this first. */
-export function captureGen(root: ParentNode): void {
-  const g = view.gen;
-  const source = root.querySelector<HTMLTextAreaElement>('#gen-source');
-  if (!g || !source) return;
-  const n = Number(root.querySelector<HTMLInputElement>('#gen-count')?.value);
-  apply({ view: { gen: { ...g, source: source.value, count: Number.isFinite(n) && n !== 0 ? n : COUNT } } });
-}
-
 /** `gen-kind`: the ticked kinds in the order shown; none ticked means every kind again. */
 export function pickKinds(root: ParentNode): void {
   const g = view.gen;
   if (!g) return;
   const boxes = [...root.querySelectorAll<HTMLInputElement>('input[data-act="gen-kind"]')];
   const ticked = boxes.filter((b) => b.checked).map((b) => b.value);
-  apply({ view: { gen: { ...g, types: ticked.length ? ticked : null } } });
-  if (!ticked.length) for (const b of boxes) b.checked = true;
+  // None ticked is drawn as every kind ticked again.
+  update({ view: { gen: { ...g, types: ticked.length ? ticked : null } } });
 }
 
 const frame = (body: string) =>
@@ -48,8 +40,8 @@ const frame = (body: string) =>
 /** The label of the Add button for `n` kept proposals. */
 export const addLabel = (n: number): string => `Add ${plural(n, 'item')}`;
 
-function proposals(g: Gen, items: NonNullable<Gen['items']>): string {
-  const ctx = typeCtx();
+function proposals(g: Gen, items: NonNullable<Gen['items']>, from: Page['state']): string {
+  const ctx = typeCtx(undefined, from);
   const rows = items
     .map((it, i) => {
       const title = promptType(it.prompt.type).summary(it.prompt.data, ctx).title;
@@ -82,7 +74,7 @@ export function sentence(why: string): string {
 }
 
 /** What the form says while the service cannot be used, and what to do about it. */
-export function notReadyNote(): string {
+export function notReadyNote(writer: AiStatus): string {
   if (writer.ready) return '';
   const text =
     writer.storable === false
@@ -95,7 +87,12 @@ export function notReadyNote(): string {
   return `<p class="sheet-note">${esc(text)}${open}</p>`;
 }
 
-export function writeSheet(g: Gen): string {
+export function writeSheet({
+  view: { gen: g },
+  writer,
+  state,
+}: Pick<Page, 'view' | 'writer' | 'state'>): string {
+  if (!g) return '';
   if (g.busy) {
     return frame(
       '<h2 id="gen-title">Writing questions</h2>' +
@@ -103,7 +100,7 @@ export function writeSheet(g: Gen): string {
         '<div class="waiting" role="status"><span class="spinner" aria-hidden="true"></span>Waiting for the model…</div>',
     );
   }
-  if (g.items) return proposals(g, g.items);
+  if (g.items) return proposals(g, g.items, state);
   const kinds = writable()
     .map(
       (m) =>
@@ -111,7 +108,7 @@ export function writeSheet(g: Gen): string {
         `${g.types === null || g.types.includes(m.id) ? ' checked' : ''}>${esc(m.label)}</label>`,
     )
     .join('');
-  const notReady = notReadyNote();
+  const notReady = notReadyNote(writer);
   return frame(
     '<h2 id="gen-title">Write questions from notes</h2>' +
       notReady +

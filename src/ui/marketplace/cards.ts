@@ -8,6 +8,8 @@ export interface CardOptions {
   /** The tag a deck not yet added wears, such as "New" on the week's shelf. */
   tag?: string;
   featured?: boolean;
+  /** The library decks the user's decks came from (the page record's). */
+  mine?: ReadonlySet<string>;
 }
 
 function line(d: LibSummary): string {
@@ -41,7 +43,7 @@ function top(d: LibSummary, tag: string): string {
 
 /** One library deck as a card; the whole card opens it. */
 export function libCard(d: LibSummary, opts: CardOptions = {}): string {
-  const have = alreadyHave(d);
+  const have = alreadyHave(d, opts.mine);
   const tag = have ? 'Added' : opts.featured ? 'Start here' : (opts.tag ?? '');
   const note = opts.featured && d.note ? `<p class="lib-note">${esc(d.note)}</p>` : '';
   return (
@@ -57,7 +59,8 @@ export function libCard(d: LibSummary, opts: CardOptions = {}): string {
 }
 
 /** The first pick, laid out sideways, with its note. */
-export const libFeatured = (d: LibSummary): string => libCard(d, { featured: true });
+export const libFeatured = (d: LibSummary, mine?: ReadonlySet<string>): string =>
+  libCard(d, { featured: true, mine });
 
 /** Cards that hold the place of what is loading, with a status for screen readers. */
 export function placeholders(n: number): string {

@@ -6,9 +6,6 @@ import type { Market } from '../app/records';
 import { failed } from './parts';
 import { alreadyHave, day, inIt, madeBy } from './words';
 
-/** Runs that the user folded, by library deck and run; they stay folded across renders. */
-export const folded = new Set<string>();
-
 function row(r: LibPreviewRow): string {
   const pic = r.img
     ? `<img class="lib-q-img" src="${esc(r.img)}" alt="" loading="lazy" decoding="async">`
@@ -31,7 +28,7 @@ export function runs(rows: LibPreviewRow[]): Array<{ g: string; rows: LibPreview
   return out;
 }
 
-function preview(d: LibDeck): string {
+function preview(d: LibDeck, folded: readonly string[]): string {
   if (!d.preview.length)
     return '<div class="empty-block lib-empty"><h2>No questions stored</h2><p>Nothing to preview.</p></div>';
   const html = runs(d.preview)
@@ -40,7 +37,7 @@ function preview(d: LibDeck): string {
       if (!run.g) return list;
       const key = `${d.slug}/${i}`;
       return (
-        `<details class="lib-run" data-run="${esc(key)}"${folded.has(key) ? '' : ' open'}>` +
+        `<details class="lib-run" data-run="${esc(key)}"${folded.includes(key) ? '' : ' open'}>` +
         `<summary><span class="lib-run-name">${esc(run.g)}</span>` +
         `<span class="lib-run-n">${esc(plural(run.rows.length, 'question'))}</span></summary>${list}</details>`
       );
@@ -53,22 +50,22 @@ function fact(label: string, value: string): string {
   return `<div class="lib-fact"><dt>${esc(label)}</dt><dd>${value}</dd></div>`;
 }
 
-function addButton(d: LibDeck, adding: boolean): string {
+function addButton(d: LibDeck, adding: boolean, mine?: ReadonlySet<string>): string {
   if (adding) return '<button type="button" class="btn" data-act="lib-add" disabled>Adding…</button>';
-  return alreadyHave(d)
+  return alreadyHave(d, mine)
     ? '<button type="button" class="btn" data-act="lib-add">Add another copy</button>'
     : '<button type="button" class="btn primary" data-act="lib-add">Add to my decks</button>';
 }
 
-function page(d: LibDeck, adding: boolean): string {
+function page(d: LibDeck, adding: boolean, folded: readonly string[], mine?: ReadonlySet<string>): string {
   return (
     '<header class="lib-deck-head">' +
     `<div class="lib-deck-title"><h1>${esc(d.name)}</h1>` +
     `<p class="lib-deck-by">by ${esc(madeBy(d))} · ${esc(d.category)} · ${esc(plural(d.questions, 'question'))}</p></div>` +
-    `${addButton(d, adding)}</header>` +
+    `${addButton(d, adding, mine)}</header>` +
     (d.description ? `<p class="lib-deck-desc">${esc(d.description)}</p>` : '') +
     '<div class="lib-deck-cols">' +
-    `<div class="lib-deck-main">${preview(d)}</div>` +
+    `<div class="lib-deck-main">${preview(d, folded)}</div>` +
     '<aside class="lib-facts"><dl>' +
     fact('Questions', esc(count(d.questions))) +
     fact('What it asks', esc(inIt(d.types))) +
@@ -83,7 +80,7 @@ function page(d: LibDeck, adding: boolean): string {
   );
 }
 
-export function libDeckView(m: Readonly<Market>): string {
+export function libDeckView(m: Readonly<Market>, mine?: ReadonlySet<string>): string {
   let body: string;
   // Until the deck is drawn, the page's heading is the section's, for assistive technology.
   const title = '<h1 class="sr-only">Marketplace</h1>';
@@ -95,7 +92,7 @@ export function libDeckView(m: Readonly<Market>): string {
       '<p class="sr-only" role="status">Loading</p>' +
       '<div class="lib-card is-placeholder lib-deck-ph" aria-hidden="true"><div class="lib-card-body">' +
       '<span class="ph-line"></span><span class="ph-line is-short"></span></div></div>';
-  else body = page(m.deck, m.adding);
+  else body = page(m.deck, m.adding, m.folded ?? [], mine);
   return (
     `<section class="screen lib-screen lib-deck-screen" data-slug="${esc(m.slug ?? '')}">` +
     '<button type="button" class="crumb" data-act="lib-back">← Marketplace</button>' +

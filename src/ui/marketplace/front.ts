@@ -39,16 +39,16 @@ function shelfTile(s: LibShelf): string {
     : `<div class="${cls} is-empty">${inner}</div>`;
 }
 
-function sections(home: LibFront): string {
+function sections(home: LibFront, mine?: ReadonlySet<string>): string {
   let html = '';
   const [first, ...rest] = home.picks;
   if (first) {
     html += section(
       'Korvel picks',
       'Chosen by hand.',
-      `<div class="lib-picks">${libFeatured(first)}${rest
+      `<div class="lib-picks">${libFeatured(first, mine)}${rest
         .slice(0, 2)
-        .map((d) => libCard(d))
+        .map((d) => libCard(d, { mine }))
         .join('')}</div>`,
     );
   }
@@ -58,7 +58,7 @@ function sections(home: LibFront): string {
       'Published in the last seven days.',
       `<div class="lib-grid">${home.fresh
         .slice(0, 4)
-        .map((d) => libCard(d, { tag: 'New' }))
+        .map((d) => libCard(d, { tag: 'New', mine }))
         .join('')}</div>`,
       '<button type="button" class="link lib-more" data-act="lib-sort" data-sort="new">Everything new →</button>',
     );
@@ -75,11 +75,11 @@ function sections(home: LibFront): string {
   return html;
 }
 
-export function libraryFront(m: Readonly<Market>): string {
+export function libraryFront(m: Readonly<Market>, mine?: ReadonlySet<string>): string {
   const home = m.home;
   let body: string;
   if (home === null) body = placeholders(4);
   else if ('error' in home) body = failed('The marketplace could not be read', home.error);
-  else body = sections(home);
+  else body = sections(home, mine);
   return `<section class="screen lib-screen">${head(m.q, 'Search decks')}${body}</section>`;
 }

@@ -42,12 +42,12 @@ function pager(m: Readonly<Market>): string {
   );
 }
 
-function body(m: Readonly<Market>): string {
+function body(m: Readonly<Market>, mine?: ReadonlySet<string>): string {
   if (m.error) return failed('The marketplace could not be read', m.error);
   if (m.decks === null) return placeholders(6);
   if (m.decks.length)
     // The cards' names are third-level headings: the list has a heading of its own above them.
-    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${m.decks.map((d) => libCard(d)).join('')}</div>${pager(m)}`;
+    return `<h2 class="sr-only">Decks</h2><div class="lib-grid">${m.decks.map((d) => libCard(d, { mine })).join('')}</div>${pager(m)}`;
   const words = m.q ? ` “${esc(m.q)}”` : '';
   return (
     `<div class="empty-block lib-empty"><h2>Nothing matches${words}</h2>` +
@@ -56,8 +56,8 @@ function body(m: Readonly<Market>): string {
   );
 }
 
-export function libraryGrid(m: Readonly<Market>): string {
+export function libraryGrid(m: Readonly<Market>, mine?: ReadonlySet<string>): string {
   const total = m.cats.reduce((sum, c) => sum + c.n, 0);
   const placeholder = total > 0 ? `Search ${plural(total, 'deck')}` : 'Search';
-  return `<section class="screen lib-screen">${head(m.q, placeholder)}${chips(m, total)}${body(m)}</section>`;
+  return `<section class="screen lib-screen">${head(m.q, placeholder)}${chips(m, total)}${body(m, mine)}</section>`;
 }

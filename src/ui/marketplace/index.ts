@@ -1,21 +1,22 @@
 // The Marketplace section: which of its screens is shown, its actions, and the page events it
 // listens to itself (the search form and the folding of question groups).
 import { actions } from '../app/action-table';
-import { market, type Page } from '../app/store';
-import { folded, libDeckView } from './deck-page';
+import { market, type Page, update } from '../app/store';
+import { libDeckView } from './deck-page';
 import { libraryFront } from './front';
 import { libraryGrid } from './grid';
 import { addLibDeck, backToList, loadLibrary, openLibDeck } from './loads';
-import { atFront } from './words';
+import { atFront, ownSources } from './words';
 
 export { leaveLibrary, loadHome, loadLibrary, neverRead, openLibDeck } from './loads';
 
 const PAGE = 40;
 
 /** The Marketplace screen. */
-export function libraryPane({ market: m }: Page): string {
-  if (m.slug) return libDeckView(m);
-  return atFront(m) ? libraryFront(m) : libraryGrid(m);
+export function libraryPane({ market: m, state }: Page): string {
+  const mine = ownSources(state.decks ?? []);
+  if (m.slug) return libDeckView(m, mine);
+  return atFront(m) ? libraryFront(m, mine) : libraryGrid(m, mine);
 }
 
 /** The slug of the nearest card, row or page that carries one. */
@@ -51,8 +52,8 @@ function onToggle(e: Event): void {
   const el = e.target instanceof HTMLDetailsElement ? e.target : null;
   const key = el?.dataset.run;
   if (!el || !key) return;
-  if (el.open) folded.delete(key);
-  else folded.add(key);
+  const rest = market.folded.filter((k) => k !== key);
+  update({ market: { folded: el.open ? rest : [...rest, key] } });
 }
 
 export function listenMarketplace(): void {

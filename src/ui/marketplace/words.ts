@@ -1,6 +1,7 @@
 // Small rules of the Marketplace screens: the orders, the words for question types, shelf
 // colours, authors, dates and counts, and whether a library deck is already among the user's.
 import type { LibSummary } from '../../core/library-records';
+import type { Deck } from '../../core/types';
 import type { Market } from '../app/records';
 import { decks } from '../app/store';
 import { count } from '../app/format';
@@ -101,11 +102,13 @@ export function shortName(name: string, max = 80): string {
 
 export const thousands = (n: number): string => count(Math.floor(n));
 
+/** The library decks the user's decks came from, by id or slug. */
+export const ownSources = (all: readonly Deck[] = decks()): ReadonlySet<string> =>
+  new Set(all.flatMap((x) => (typeof x.source === 'string' && x.source ? [x.source] : [])));
+
 /** Whether one of the user's decks came from this library deck. */
-export const alreadyHave = (d: Pick<LibSummary, 'id' | 'slug'>): boolean =>
-  decks().some(
-    (x) => typeof x.source === 'string' && !!x.source && (x.source === d.id || x.source === d.slug),
-  );
+export const alreadyHave = (d: Pick<LibSummary, 'id' | 'slug'>, mine = ownSources()): boolean =>
+  mine.has(d.id) || mine.has(d.slug);
 
 /** The front page is shown for no search, no shelf, the default order, the first page, no grid. */
 export const atFront = (l: Pick<Market, 'q' | 'category' | 'sort' | 'offset' | 'grid'>): boolean =>
