@@ -300,6 +300,26 @@ export class Journal {
     return withMarks(list);
   }
 
+  /**
+   * The events written after `at` (a point of this file, as `point` gave it), marks applied
+   * among them; null when the file is another now (compacted or begun anew) or the point is
+   * past its end: then only a whole read answers.
+   */
+  since(at: Marker): AnswerEvent[] | null {
+    if (this.fd === null || at.file !== this.id || at.folded > this.size || at.folded <= 0) return null;
+    if (at.folded === this.size) return [];
+    const list: (AnswerEvent | Forget)[] = [];
+    scan(this.fd, at.folded, (buf, s, e) => {
+      const rec = unframe(buf, s, e);
+      if (isForget(rec)) list.push(rec);
+      else {
+        const ev = cleanEvent(rec);
+        if (ev) list.push(ev);
+      }
+    });
+    return withMarks(list);
+  }
+
   /** A deck's events, in the order written; read once, then kept up to date. */
   forDeck(deck: string): AnswerEvent[] {
     const known = this.byDeck.get(deck);

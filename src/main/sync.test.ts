@@ -114,6 +114,9 @@ describe('two machines syncing through one service host', () => {
     await answer(B, 'd', 'd-i1', true);
     B.main.store.deckById('d')!.name = 'Renamed on B';
     A.main.store.deckById('b')!.items[0]!.enabled = false;
+    // Edits reach sync as the app makes them: saved.
+    B.main.store.save([B.main.store.deckById('d')!]);
+    A.main.store.save([A.main.store.deckById('b')!]);
     const brought = await client(A).syncNow();
     await client(B).syncNow();
     await client(A).syncNow();

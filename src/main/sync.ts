@@ -39,6 +39,7 @@ import { type Credential, credentialStore } from './credential';
 import { type LibraryDeps, questionKeyBy } from './library';
 import { SERVICE_URL } from './config';
 import { writeAtomic } from './files';
+import type { Journal, Marker } from './journal';
 import type { Store } from './store';
 
 export const SYNC_FILE = 'sync.json';
@@ -105,6 +106,20 @@ interface Saved {
   brought: Brought | null;
 }
 
+/** What one look at this machine's data leaves for the next, for the replica it fed. */
+interface Seen {
+  replica: Replica;
+  /** The history file read, and where the read ended. */
+  journal: Journal | null;
+  at: Marker | null;
+  /** Events read whose deck was not known then. */
+  held: AnswerEvent[];
+  /** Events the replica took from here that the host does not have yet. */
+  unsent: Map<string, AnswerEvent>;
+  /** Decks changed since the look; null: all are compared. */
+  dirty: Set<string> | null;
+}
+
 export class SyncError extends Error {
   constructor(
     message: string,
@@ -162,6 +177,8 @@ export class SyncClient {
   /** Why the last sync did not happen, for the pane to say quietly; null when it did. */
   failed: string | null = null;
   private offline = false;
+  /** What the last look at this machine's data left for the next one; see `look`. */
+  private seen: Seen | null = null;
 
   constructor(private d: SyncDeps) {
     this.file = join(d.dir, SYNC_FILE);
@@ -169,6 +186,45 @@ export class SyncClient {
     this.fetch = d.fetch ?? fetch;
     this.replica = newReplica(machineId());
     this.read();
+    d.store.onDeckChanged = (deck) => this.seen?.dirty?.add(deck.id);
+  }
+
+  /** The look at this machine's data that goes with the replica: begun anew with every new replica. */
+  private look(): Seen {
+    if (this.seen?.replica !== this.replica)
+      this.seen = {
+        replica: this.replica,
+        journal: null,
+        at: null,
+        held: [],
+        unsent: new Map(),
+        dirty: null,
+      };
+    return this.seen;
+  }
+
+  /**
+   * The answer events the replica may lack: those appended to the history since the last look
+   * when the file is still the one it read, else all of it. An event of a deck that is neither
+   * here nor known to the account (one deleted before it ever synced, or one joined to the
+   * account's copy of it) has nothing to show it: it stays home, and is looked at again next time.
+   */
+  private history(): AnswerEvent[] {
+    const store = this.d.store;
+    const journal = store.journal;
+    const seen = this.look();
+    if (!journal) return [];
+    const tail = seen.journal === journal && seen.at ? journal.since(seen.at) : null;
+    const read = tail ? [...seen.held, ...tail] : journal.all();
+    seen.journal = journal;
+    seen.at = journal.marker();
+    seen.held = [];
+    const here = new Set(store.state.decks.map((d) => d.id));
+    const out: AnswerEvent[] = [];
+    for (const e of read)
+      if (here.has(e.deck) || this.replica.objects.has(deckKey(e.deck))) out.push(e);
+      else seen.held.push(e);
+    return out;
   }
 
   status(): SyncStatus {
@@ -382,14 +438,7 @@ export class SyncClient {
     const token = this.signedIn();
     const host = this.host as string;
     const store = this.d.store;
-    // An event of a deck that is neither here nor known to the account (one deleted before it
-    // ever synced, or one joined to the account's copy of it) has nothing to show it: it stays home.
-    const history = (): AnswerEvent[] => {
-      const here = new Set(store.state.decks.map((d) => d.id));
-      return (store.journal?.all() ?? []).filter(
-        (e) => here.has(e.deck) || this.replica.objects.has(deckKey(e.deck)),
-      );
-    };
+    const history = () => this.history();
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
     if (this.point === 0 && this.replica.objects.size === 0)
@@ -400,7 +449,8 @@ export class SyncClient {
     this.noteAssets();
     // The files first: a machine that takes an item naming one can take the file too.
     const full = await this.upload(host, token);
-    const mine = [...this.replica.events.values()].filter((e) => !this.known.has(e.id));
+    const unsent = this.look().unsent;
+    const mine = [...unsent.values()].filter((e) => !this.known.has(e.id));
     let caughtUp = true;
     for (let i = 0; i < Math.max(this.outbox.length, mine.length); i += CHUNK) {
       const changes = this.outbox.slice(i, i + CHUNK);
@@ -409,7 +459,10 @@ export class SyncClient {
         point: number;
         caught: boolean;
       };
-      for (const e of events) this.known.add(e.id);
+      for (const e of events) {
+        this.known.add(e.id);
+        unsent.delete(e.id);
+      }
       // Nothing else came in between: what the host now holds past our point is ours.
       if (r.caught && caughtUp) this.point = r.point;
       else caughtUp = false;
@@ -588,13 +641,14 @@ export class SyncClient {
     touched: Set<string>,
   ): Promise<void> {
     const fresh: AnswerEvent[] = [];
+    const taken = new Set<string>();
     const changes: Change[] = [];
     let point = 0;
     try {
       for (;;) {
         const p = await this.page(host, token, point);
-        const known = new Set(fresh.map((e) => e.id));
-        for (const e of p.events) if (!this.replica.events.has(e.id) && !known.has(e.id)) fresh.push(e);
+        for (const e of p.events) if (!this.replica.events.has(e.id) && !taken.has(e.id)) fresh.push(e);
+        for (const e of p.events) taken.add(e.id);
         merge(this.replica, p.changes, p.events);
         changes.push(...p.changes);
         point = p.next;
@@ -728,13 +782,19 @@ export class SyncClient {
   /** Stamps this machine's own changes into the replica and the outbox. */
   private note(history: AnswerEvent[], first = false): void {
     const s = this.d.store.state;
+    const seen = this.look();
+    const only = first ? undefined : (seen.dirty ?? undefined);
     const got = observe(
       this.replica,
       { decks: s.decks, settings: s.settings },
       history,
       this.d.clock.now(),
       first,
+      only,
     );
+    // From here on, only decks changed after this look need comparing.
+    seen.dirty = new Set();
+    for (const e of got.events) if (!this.known.has(e.id)) seen.unsent.set(e.id, e);
     this.outbox.push(...got.changes);
   }
 

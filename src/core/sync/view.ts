@@ -241,6 +241,9 @@ function recordOf(item: Item): Record<string, unknown> {
  * `first` is a machine's first look, with the account's objects just taken: what it lacks is
  * not deleted, and its settings are the account's wherever the account has them, so a new
  * machine's defaults do not undo the user's choices.
+ *
+ * With `only`, just those decks are compared field by field (the others are known to be as
+ * the replica has them); which decks stand and their order are always compared.
  */
 export function observe(
   r: Replica,
@@ -248,6 +251,7 @@ export function observe(
   events: Iterable<AnswerEvent>,
   wall: number,
   first = false,
+  only?: ReadonlySet<string>,
 ): { changes: Change[]; events: AnswerEvent[] } {
   const newEvents: AnswerEvent[] = [];
   for (const ev of events) if (addEvent(r, ev)) newEvents.push(ev);
@@ -280,9 +284,16 @@ export function observe(
 
   const present = new Set<string>();
   const made = new Set<string>();
-  for (const deck of now.decks) {
+  // A deck not standing in the replica is compared whole, whatever `only` says.
+  const look =
+    only &&
+    new Set(
+      now.decks.filter((d) => only.has(d.id) || !isAlive(r.objects.get(deckKey(d.id)))).map((d) => d.id),
+    );
+  const compared = look ? now.decks.filter((d) => look.has(d.id)) : now.decks;
+  for (const deck of now.decks) present.add(deckKey(deck.id));
+  for (const deck of compared) {
     const dk = deckKey(deck.id);
-    present.add(dk);
     if (!isAlive(r.objects.get(dk))) {
       set(dk, CREATED, wall);
       made.add(dk);
@@ -290,8 +301,8 @@ export function observe(
     fields(dk, deck as unknown as Record<string, unknown>, DECK_SKIP);
   }
   // Read once the decks' own fields are in: a reset made here counts already.
-  const { byItem, byDeck } = eventIndex(r);
-  for (const deck of now.decks) {
+  const { byItem, byDeck } = eventIndex(r, look);
+  for (const deck of compared) {
     const dk = deckKey(deck.id);
     const before = logBefore(Array.isArray(deck.log) ? deck.log : [], byDeck.get(deck.id));
     if (made.has(dk) || !same(before, r.objects.get(dk)?.get(LOG)?.v ?? [])) set(dk, LOG, before);
@@ -311,7 +322,10 @@ export function observe(
     const laid = ordered(ids, r.objects.get(dk)?.get(ORDER)?.v, (it) => createdAt(r, itemKey(deck.id, it)));
     if (!same(laid, ids)) set(dk, ORDER, ids);
   }
+  // Items of decks not compared are as the replica has them: their keys are not parsed.
+  const itemsOf = look ? [...look].map((id) => itemKey(id, '').slice(0, -3)) : null;
   for (const [key, obj] of first ? [] : r.objects) {
+    if (itemsOf && key.startsWith('["item",') && !itemsOf.some((p) => key.startsWith(p))) continue;
     const k = parseKey(key);
     if (!k || present.has(key) || (k.kind !== 'deck' && k.kind !== 'item') || !standing(k.kind, obj))
       continue;
