@@ -69,7 +69,7 @@ export function frame(rec: unknown): Buffer {
 }
 
 /** The record of a line (without its line feed), or undefined when it is torn or damaged. */
-function unframe(buf: Buffer, start: number, end: number): unknown {
+export function unframe(buf: Buffer, start: number, end: number): unknown {
   if (end - start < 11 || buf[start + 8] !== 0x20) return undefined;
   const want = Number.parseInt(buf.toString('latin1', start, start + 8), 16);
   if (!Number.isFinite(want) || crc32(buf, start + 9, end) !== want) return undefined;

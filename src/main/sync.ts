@@ -9,7 +9,7 @@
 // is laid out and written, and sent changes leave the outbox only once the host has them, so a
 // cut anywhere is made good by the next sync, which sends or takes again what it missed:
 // the host and the merge keep each change and each event once however often they arrive.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { carriesCredential } from '../core/ai';
@@ -41,6 +41,7 @@ import { SERVICE_URL } from './config';
 import { writeAtomic } from './files';
 import type { Journal, Marker } from './journal';
 import type { Store } from './store';
+import { SyncLog } from './sync-log';
 
 export const SYNC_FILE = 'sync.json';
 export const TOKEN_FILE = 'sync-token.bin';
@@ -104,7 +105,37 @@ interface Saved {
   sent?: string[];
   last: number | null;
   brought: Brought | null;
+  /** The sync.log that carries on from this file. */
+  log?: string;
 }
+
+/** What one write adds to sync.log: the changes and ids since the last write, and the rest whole. */
+interface Added {
+  changes: Change[];
+  known: string[];
+  sent: string[];
+  chosen: string | null;
+  host: string | null;
+  name: string | null;
+  wall: number;
+  count: number;
+  point: number;
+  outbox: Change[];
+  last: number | null;
+  brought: Brought | null;
+}
+
+/** A set that keeps what was added to it since it was last asked. */
+class Growing extends Set<string> {
+  added: string[] = [];
+  override add(v: string): this {
+    if (!this.has(v)) this.added?.push(v);
+    return super.add(v);
+  }
+}
+
+/** sync.log is folded into sync.json once it is past this, or past half of sync.json. */
+const LOG_MAX = 1 << 20;
 
 /** What one look at this machine's data leaves for the next, for the replica it fed. */
 interface Seen {
@@ -164,8 +195,15 @@ export class SyncClient {
   private name: string | null = null;
   private point = 0;
   private outbox: Change[] = [];
-  private known = new Set<string>();
-  private sent = new Set<string>();
+  private known = new Growing();
+  private sent = new Growing();
+  private readonly log: SyncLog;
+  /** The next write writes sync.json whole (and begins a new log): what it holds went away, or the log cannot be used. */
+  private whole = true;
+  /** sync.json's length as last written or read. */
+  private wholeSize = 0;
+  /** Changes the replica took since the last write. */
+  private unwritten: Change[] = [];
   private last: number | null = null;
   private brought: Brought | null = null;
   private running: Promise<Brought> | null = null;
@@ -182,6 +220,7 @@ export class SyncClient {
 
   constructor(private d: SyncDeps) {
     this.file = join(d.dir, SYNC_FILE);
+    this.log = new SyncLog(d.dir);
     this.token = credentialStore(d.dir, d.secure, d.diag, TOKEN_FILE, 'sync');
     this.fetch = d.fetch ?? fetch;
     this.replica = newReplica(machineId());
@@ -295,6 +334,7 @@ export class SyncClient {
       this.outbox = [];
       this.known.clear();
       this.sent.clear();
+      this.whole = true;
       this.last = null;
       this.brought = null;
     }
@@ -328,6 +368,7 @@ export class SyncClient {
     this.outbox = [];
     this.known.clear();
     this.sent.clear();
+    this.whole = true;
     this.last = null;
     this.brought = null;
     this.write();
@@ -479,6 +520,7 @@ export class SyncClient {
       const fresh = events.filter((e) => !this.replica.events.has(e.id));
       if (came) {
         merge(this.replica, changes, events);
+        this.unwritten.push(...changes);
         for (const e of events) this.known.add(e.id);
         this.apply(fresh, this.decksOf(changes, events));
       }
@@ -526,6 +568,7 @@ export class SyncClient {
         const c: Change = { key, field, v, at: tick(this.replica.clock, wall) };
         applyChange(this.replica, c);
         this.outbox.push(c);
+        this.unwritten.push(c);
       }
     }
   }
@@ -656,6 +699,7 @@ export class SyncClient {
       }
     } catch (e) {
       this.replica = newReplica(this.replica.clock.machine);
+      this.whole = true;
       throw e;
     }
     for (const e of this.replica.events.values()) this.known.add(e.id);
@@ -664,6 +708,7 @@ export class SyncClient {
     this.apply(fresh);
     this.count(brought, touched, changes, fresh);
     this.point = point;
+    this.whole = true;
     this.write();
   }
 
@@ -796,6 +841,7 @@ export class SyncClient {
     seen.dirty = new Set();
     for (const e of got.events) if (!this.known.has(e.id)) seen.unsent.set(e.id, e);
     this.outbox.push(...got.changes);
+    this.unwritten.push(...got.changes);
   }
 
   /** Lays the replica out over the store's decks and following settings, and writes them. */
@@ -885,7 +931,8 @@ export class SyncClient {
   private read(): void {
     if (!existsSync(this.file)) return;
     try {
-      const s = JSON.parse(readFileSync(this.file, 'utf8')) as Saved;
+      const bytes = readFileSync(this.file);
+      const s = JSON.parse(bytes.toString('utf8')) as Saved;
       const r = newReplica(typeof s.machine === 'string' ? s.machine : machineId());
       r.clock.wall = Number(s.wall) || 0;
       r.clock.count = Number(s.count) || 0;
@@ -897,10 +944,14 @@ export class SyncClient {
       this.name = s.name ?? null;
       this.point = Number(s.point) || 0;
       this.outbox = (s.outbox ?? []).map(cleanChange).filter((c): c is Change => c !== null);
-      this.known = new Set(s.known ?? []);
-      this.sent = new Set(s.sent ?? []);
+      this.known = new Growing(s.known ?? []);
+      this.sent = new Growing(s.sent ?? []);
       this.last = s.last ?? null;
       this.brought = s.brought ?? null;
+      this.wholeSize = bytes.length;
+      const lines = typeof s.log === 'string' ? this.log.open(s.log) : null;
+      for (const line of lines ?? []) if (isRecord(line)) this.replay(line as unknown as Added);
+      this.whole = lines === null;
     } catch (e) {
       // Starting over is safe: the next sync sends everything again and the host keeps it once.
       this.d.diag(
@@ -909,7 +960,68 @@ export class SyncClient {
     }
   }
 
+  /** Lays one line of sync.log over what sync.json gave. */
+  private replay(a: Added): void {
+    for (const c of Array.isArray(a.changes) ? a.changes : []) {
+      const ch = cleanChange(c);
+      if (ch) applyChange(this.replica, ch);
+    }
+    for (const id of Array.isArray(a.known) ? a.known : []) if (typeof id === 'string') this.known.add(id);
+    for (const sha of Array.isArray(a.sent) ? a.sent : []) if (typeof sha === 'string') this.sent.add(sha);
+    this.known.added = [];
+    this.sent.added = [];
+    // The clock as it was at the write: never behind what it was before.
+    const clock = this.replica.clock;
+    const wall = Number(a.wall) || 0;
+    const count = Number(a.count) || 0;
+    if (wall > clock.wall || (wall === clock.wall && count > clock.count)) {
+      clock.wall = wall;
+      clock.count = count;
+    }
+    this.host = a.host ?? null;
+    this.chosen = typeof a.chosen === 'string' ? a.chosen : null;
+    this.name = a.name ?? null;
+    this.point = Number(a.point) || 0;
+    this.outbox = (Array.isArray(a.outbox) ? a.outbox : [])
+      .map(cleanChange)
+      .filter((c): c is Change => c !== null);
+    this.last = a.last ?? null;
+    this.brought = a.brought ?? null;
+  }
+
+  /**
+   * Keeps the sync state on disk: what changed since the last write as a line of sync.log, or
+   * the whole of it in sync.json (beginning a new log) when the log is long or cannot be used.
+   */
   private write(): void {
+    if (!this.whole && this.log.isOpen && this.log.size < Math.max(LOG_MAX, this.wholeSize / 2)) {
+      const added: Added = {
+        changes: this.unwritten,
+        known: this.known.added,
+        sent: this.sent.added,
+        chosen: this.chosen,
+        host: this.host,
+        name: this.name,
+        wall: this.replica.clock.wall,
+        count: this.replica.clock.count,
+        point: this.point,
+        outbox: this.outbox,
+        last: this.last,
+        brought: this.brought,
+      };
+      try {
+        this.log.append(added);
+        this.unwritten = [];
+        this.known.added = [];
+        this.sent.added = [];
+        return;
+      } catch (e) {
+        this.d.diag(
+          `[sync] ${SYNC_FILE}'s log could not be written (${(e as Error).message}); it is written whole`,
+        );
+      }
+    }
+    const id = randomUUID();
     const saved: Saved = {
       chosen: this.chosen,
       host: this.host,
@@ -924,16 +1036,26 @@ export class SyncClient {
       sent: [...this.sent],
       last: this.last,
       brought: this.brought,
+      log: id,
     };
     try {
-      writeAtomic(
-        this.d.dir,
-        this.file,
-        `${this.file}.tmp-${process.pid}`,
-        Buffer.from(JSON.stringify(saved)),
-      );
+      const bytes = Buffer.from(JSON.stringify(saved));
+      writeAtomic(this.d.dir, this.file, `${this.file}.tmp-${process.pid}`, bytes);
+      this.wholeSize = bytes.length;
+      this.unwritten = [];
+      this.known.added = [];
+      this.sent.added = [];
+      this.whole = false;
     } catch (e) {
       this.d.diag(`[sync] ${SYNC_FILE} could not be written: ${(e as Error).message}`);
+      return;
+    }
+    try {
+      // sync.json names the new log already: the old one is not read again, whatever happens here.
+      this.log.begin(id);
+    } catch (e) {
+      this.whole = true;
+      this.d.diag(`[sync] ${SYNC_FILE}'s log could not be begun: ${(e as Error).message}`);
     }
   }
 }
