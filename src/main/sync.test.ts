@@ -191,6 +191,7 @@ describe('two machines syncing through one service host', () => {
     expect(B.main.store.history('d')).toHaveLength(1);
     // B renames a deck and keeps quiet; A hears of it within 15 minutes without a change of its own.
     B.main.store.deckById('d')!.name = 'Quietly renamed';
+    B.main.store.save([B.main.store.deckById('d')!]);
     await client(B).syncNow();
     A.clock.advance(15 * 60_000);
     await expect.poll(() => A.main.store.deckById('d')!.name).toBe('Quietly renamed');

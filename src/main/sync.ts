@@ -29,7 +29,7 @@ import {
   parseKey,
   type Replica,
 } from '../core/sync/replica';
-import { FOLLOWING, layout, observe } from '../core/sync/view';
+import { FOLLOWING, layout, layoutAnswered, observe } from '../core/sync/view';
 import { isRecord } from '../core/values';
 import type { AssetRecord, Deck, Item } from '../core/types';
 import type { SecureStore } from '../platform/types';
@@ -202,6 +202,8 @@ export class SyncClient {
   private whole = true;
   /** sync.json's length as last written or read. */
   private wholeSize = 0;
+  /** Whether the last download left pictures or sounds the items name behind: the next sync tries again. */
+  private lacking = true;
   /** Changes the replica took since the last write. */
   private unwritten: Change[] = [];
   private last: number | null = null;
@@ -225,7 +227,10 @@ export class SyncClient {
     this.fetch = d.fetch ?? fetch;
     this.replica = newReplica(machineId());
     this.read();
-    d.store.onDeckChanged = (deck) => this.seen?.dirty?.add(deck.id);
+    // What a sync lays out itself is the replica's already: only other changes need comparing.
+    d.store.onDeckChanged = (deck) => {
+      if (!this.applying) this.seen?.dirty?.add(deck.id);
+    };
   }
 
   /** The look at this machine's data that goes with the replica: begun anew with every new replica. */
@@ -478,7 +483,6 @@ export class SyncClient {
   private async once(): Promise<Brought> {
     const token = this.signedIn();
     const host = this.host as string;
-    const store = this.d.store;
     const history = () => this.history();
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
@@ -490,6 +494,7 @@ export class SyncClient {
     this.noteAssets();
     // The files first: a machine that takes an item naming one can take the file too.
     const full = await this.upload(host, token);
+    let objectsCame = false;
     const unsent = this.look().unsent;
     const mine = [...unsent.values()].filter((e) => !this.known.has(e.id));
     let caughtUp = true;
@@ -514,6 +519,7 @@ export class SyncClient {
     for (;;) {
       const { changes, events, next, more } = await this.page(host, token);
       const came = changes.length > 0 || events.length > 0;
+      if (changes.length > 0) objectsCame = true;
       // Edits made while the request was out are stamped first, so that the host's changes
       // are not taken for edits of this machine's own.
       if (came) this.note(history());
@@ -522,7 +528,8 @@ export class SyncClient {
         merge(this.replica, changes, events);
         this.unwritten.push(...changes);
         for (const e of events) this.known.add(e.id);
-        this.apply(fresh, this.decksOf(changes, events));
+        if (changes.length > 0 || !this.applyAnswers(fresh, events))
+          this.apply(fresh, this.decksOf(changes, events));
       }
       this.count(brought, touched, changes, fresh);
       this.point = next;
@@ -530,7 +537,7 @@ export class SyncClient {
       if (came) this.write();
       if (!more) break;
     }
-    await this.download(host, token);
+    if (this.lacking || objectsCame) await this.download(host, token);
     brought.decks = touched.size;
     this.last = this.d.clock.now();
     this.brought = brought;
@@ -542,8 +549,9 @@ export class SyncClient {
   /** The pictures and sounds the items name, with their records: those a sync carries. */
   private usedAssets(): AssetRecord[] {
     const a = this.d.assets;
-    if (!a) return [];
     const all = this.d.store.state.assets;
+    // No asset here: none is used, and the items need not be looked through.
+    if (!a || Object.keys(all).length === 0) return [];
     return [...a.used()].filter((id) => Object.hasOwn(all, id)).map((id) => all[id] as AssetRecord);
   }
 
@@ -629,13 +637,18 @@ export class SyncClient {
     if (!a) return;
     const store = this.d.store;
     let got = 0;
+    this.lacking = false;
     for (const id of a.used()) {
       if (Object.hasOwn(store.state.assets, id) || !ASSET_ID.test(id)) continue;
       const meta = this.assetOf(id);
-      if (!meta || !acceptedExt(meta.name)) continue;
+      if (!meta || !acceptedExt(meta.name)) {
+        this.lacking ||= !meta;
+        continue;
+      }
       const bytes = await this.bytes(host, token, meta.sha);
       if (!bytes || createHash('sha256').update(bytes).digest('hex') !== meta.sha) {
         this.d.diag(`[sync] the picture or sound ${meta.name} did not come`);
+        this.lacking = true;
         continue;
       }
       try {
@@ -878,6 +891,49 @@ export class SyncClient {
       this.applying = false;
     }
     this.d.changed();
+  }
+
+  /**
+   * A page of answers only, all of decks and items this machine has: just the answered items
+   * are laid out again, in place, with their decks' logs. False when the page is not such a one.
+   */
+  private applyAnswers(fresh: AnswerEvent[], events: readonly AnswerEvent[]): boolean {
+    const store = this.d.store;
+    const want = new Map<string, Set<string>>();
+    for (const e of events) {
+      let ids = want.get(e.deck);
+      if (!ids) want.set(e.deck, (ids = new Set()));
+      ids.add(e.item);
+    }
+    const laid = layoutAnswered(this.replica, store.state.settings, want);
+    if (!laid) return false;
+    const places: [Deck, Map<string, Item>][] = [];
+    for (const id of want.keys()) {
+      const deck = store.deckById(id);
+      if (!deck) return false;
+      const here = new Map(deck.items.map((it) => [it.id, it]));
+      if (![...(want.get(id) as Set<string>)].every((it) => here.has(it))) return false;
+      places.push([deck, here]);
+    }
+    if (fresh.length) store.addHistory(fresh);
+    for (const [deck, here] of places) {
+      const got = laid.get(deck.id) as { log: Deck['log']; items: Item[] };
+      deck.log = got.log;
+      // The same objects, their fields replaced: whatever holds them sees the new ones.
+      for (const it of got.items) {
+        const old = here.get(it.id) as Item & Record<string, unknown>;
+        for (const k of Object.keys(old)) if (!(k in it)) delete old[k];
+        Object.assign(old, it);
+      }
+    }
+    this.applying = true;
+    try {
+      store.save(places.map(([deck]) => deck));
+    } finally {
+      this.applying = false;
+    }
+    this.d.changed();
+    return true;
   }
 
   /** The decks a page's changes and events touch, or undefined when it touches more than decks (their order). */

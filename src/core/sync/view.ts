@@ -75,20 +75,19 @@ function eventIndex(
 ): { byItem: Map<string, AnswerEvent[]>; byDeck: Map<string, AnswerEvent[]> } {
   const byItem = new Map<string, AnswerEvent[]>();
   const byDeck = new Map<string, AnswerEvent[]>();
-  const events = only ? [...r.events.values()].filter((e) => only.has(e.deck)) : [...r.events.values()];
-  const order = events.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const resets = new Map<string, number>();
-  for (const ev of order) {
-    let reset = resets.get(ev.deck);
-    if (reset === undefined) resets.set(ev.deck, (reset = resetOf(r, ev.deck)));
-    if (ev.at <= reset) continue;
-    const k = itemKey(ev.deck, ev.item);
-    let l = byItem.get(k);
-    if (!l) byItem.set(k, (l = []));
-    l.push(ev);
-    let d = byDeck.get(ev.deck);
-    if (!d) byDeck.set(ev.deck, (d = []));
-    d.push(ev);
+  for (const deck of only ?? r.byDeck.keys()) {
+    const events = r.byDeck.get(deck);
+    if (!events?.length) continue;
+    const reset = resetOf(r, deck);
+    const kept = reset === Number.NEGATIVE_INFINITY ? events : events.filter((ev) => ev.at > reset);
+    if (!kept.length) continue;
+    byDeck.set(deck, kept);
+    for (const ev of kept) {
+      const k = itemKey(ev.deck, ev.item);
+      let l = byItem.get(k);
+      if (!l) byItem.set(k, (l = []));
+      l.push(ev);
+    }
   }
   return { byItem, byDeck };
 }
@@ -170,9 +169,7 @@ function logBefore(log: readonly LogEntry[], events: readonly AnswerEvent[] | un
  * machine. With `only`, just those decks (of those that stand) are laid out.
  */
 export function layout(r: Replica, base: Settings, only?: ReadonlySet<string>): Synced {
-  const settings = { ...base } as Settings & Record<string, unknown>;
-  const s = r.objects.get(SETTINGS_KEY);
-  if (s) for (const f of FOLLOWING) if (s.has(f)) settings[f] = s.get(f)?.v as never;
+  const settings = followed(r, base);
   const { byItem, byDeck } = eventIndex(r, only);
   const items = itemsByDeck(r, only);
   const deckIds: string[] = [];
@@ -195,6 +192,54 @@ export function layout(r: Replica, base: Settings, only?: ReadonlySet<string>): 
     return deck;
   });
   return { decks, settings };
+}
+
+/** `base` with the following settings the replica holds. */
+function followed(r: Replica, base: Settings): Settings {
+  const settings = { ...base } as Settings & Record<string, unknown>;
+  const s = r.objects.get(SETTINGS_KEY);
+  if (s) for (const f of FOLLOWING) if (s.has(f)) settings[f] = s.get(f)?.v as never;
+  return settings;
+}
+
+/**
+ * Some items of standing decks laid out again, their records recomputed from their events, with
+ * each deck's log: all that answers for those items change. Null when a deck or an item named
+ * does not stand; then only laying the decks out tells what they became.
+ */
+export function layoutAnswered(
+  r: Replica,
+  base: Settings,
+  items: ReadonlyMap<string, ReadonlySet<string>>,
+): Map<string, { log: LogEntry[]; items: Item[] }> | null {
+  const settings = followed(r, base);
+  const out = new Map<string, { log: LogEntry[]; items: Item[] }>();
+  for (const [id, ids] of items) {
+    const obj = r.objects.get(deckKey(id));
+    if (!standing('deck', obj)) return null;
+    // The deck's events as `eventIndex` gives them, split by item only for the items named.
+    const reset = resetOf(r, id);
+    const events = (r.byDeck.get(id) ?? []).filter((ev) => ev.at > reset);
+    const byItem = new Map<string, AnswerEvent[]>();
+    for (const ev of events)
+      if (ids.has(ev.item)) {
+        const key = itemKey(id, ev.item);
+        let l = byItem.get(key);
+        if (!l) byItem.set(key, (l = []));
+        l.push(ev);
+      }
+    const deck = { id } as Deck & Record<string, unknown>;
+    fieldsOf(obj, deck);
+    const { retention } = modelOf(deck, settings);
+    const laid: Item[] = [];
+    for (const itemId of ids) {
+      const key = itemKey(id, itemId);
+      if (!standing('item', r.objects.get(key))) return null;
+      laid.push(layoutItem(r, id, itemId, byItem.get(key), retention));
+    }
+    out.set(id, { log: logOf(obj.get(LOG)?.v, events), items: laid });
+  }
+  return out;
 }
 
 function layoutItem(
