@@ -149,6 +149,12 @@ interface Seen {
   unsent: Map<string, AnswerEvent>;
   /** Decks changed since the look; null: all are compared. */
   dirty: Set<string> | null;
+  /**
+   * Items by deck that events from here came to since their deck was last laid out (an
+   * import's history among them): their records are made again from the events with the next
+   * answers their deck takes, as laying the whole deck out would.
+   */
+  relay: Map<string, Set<string>>;
 }
 
 export class SyncError extends Error {
@@ -243,6 +249,7 @@ export class SyncClient {
         held: [],
         unsent: new Map(),
         dirty: null,
+        relay: new Map(),
       };
     return this.seen;
   }
@@ -852,7 +859,12 @@ export class SyncClient {
     );
     // From here on, only decks changed after this look need comparing.
     seen.dirty = new Set();
-    for (const e of got.events) if (!this.known.has(e.id)) seen.unsent.set(e.id, e);
+    for (const e of got.events) {
+      if (!this.known.has(e.id)) seen.unsent.set(e.id, e);
+      let ids = seen.relay.get(e.deck);
+      if (!ids) seen.relay.set(e.deck, (ids = new Set()));
+      ids.add(e.item);
+    }
     this.outbox.push(...got.changes);
     this.unwritten.push(...got.changes);
   }
@@ -865,6 +877,9 @@ export class SyncClient {
     // A page that touched only decks this machine has lays out just those, in place.
     const some = only && [...only].every((id) => had.has(id)) ? only : undefined;
     const laid = layout(this.replica, store.state.settings, some);
+    const relay = this.look().relay;
+    if (some) for (const id of some) relay.delete(id);
+    else relay.clear();
     // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
     const into = (d: Deck): Deck => {
       const old = had.get(d.id) as (Deck & Record<string, unknown>) | undefined;
@@ -905,6 +920,8 @@ export class SyncClient {
       if (!ids) want.set(e.deck, (ids = new Set()));
       ids.add(e.item);
     }
+    const relay = this.look().relay;
+    for (const [deck, ids] of want) for (const id of relay.get(deck) ?? []) ids.add(id);
     const laid = layoutAnswered(this.replica, store.state.settings, want);
     if (!laid) return false;
     const places: [Deck, Map<string, Item>][] = [];
@@ -917,6 +934,7 @@ export class SyncClient {
     }
     if (fresh.length) store.addHistory(fresh);
     for (const [deck, here] of places) {
+      relay.delete(deck.id);
       const got = laid.get(deck.id) as { log: Deck['log']; items: Item[] };
       deck.log = got.log;
       // The same objects, their fields replaced: whatever holds them sees the new ones.
