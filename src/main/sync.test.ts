@@ -89,13 +89,13 @@ const view = (b: Booted) =>
       .sort(),
   }));
 
-async function pair() {
+async function pair(host = base) {
   const name = `ada${++accounts}@example.org`;
   const A = await machine([textDeck('d', ['one', 'two', 'three'])]);
   const B = await machine([textDeck('b', ['own'])]);
   A.main.store.state.settings.theme = 'dark';
-  await client(A).signIn(base, name, 'correct horse', true);
-  await client(B).signIn(base, name, 'correct horse');
+  await client(A).signIn(host, name, 'correct horse', true);
+  await client(B).signIn(host, name, 'correct horse');
   await client(A).syncNow();
   await client(B).syncNow();
   await client(A).syncNow();
@@ -475,6 +475,11 @@ describe('a first sync of a machine that has decks already', () => {
 });
 
 describe('a sync that looks only at what changed since the last one', () => {
+  // A host of its own: the sign-ins of these cases do not count against the others' limits.
+  let own = '';
+  beforeAll(async () => {
+    ({ base: own } = await serve(tempDir()));
+  });
   type Act = (A: Booted) => void | Promise<void>;
   const store = (A: Booted) => A.main.store;
   const deckOf = (A: Booted, id: string) => store(A).deckById(id) as Deck;
@@ -530,7 +535,7 @@ describe('a sync that looks only at what changed since the last one', () => {
   ];
 
   it.each(cases)('%s: ends as a whole look would, with nothing left to send', async (_name, act) => {
-    const { A, B } = await pair();
+    const { A, B } = await pair(own);
     await answer(A, 'd', 'd-i0', true);
     await client(A).syncNow();
     A.clock.advance(60_000);
