@@ -284,10 +284,14 @@ export class Journal {
 
   /** Every event of the file, marks applied, in the order written. */
   all(match?: (buf: Buffer, start: number, end: number) => boolean): AnswerEvent[] {
-    if (this.fd === null) return [];
+    return this.fd === null ? [] : this.records(0, match);
+  }
+
+  /** The events from byte `from` on (the header skipped at 0) that `match` lets through, marks applied among them. */
+  private records(from: number, match?: (buf: Buffer, start: number, end: number) => boolean): AnswerEvent[] {
     const list: (AnswerEvent | Forget)[] = [];
-    let first = true;
-    scan(this.fd, 0, (buf, s, e) => {
+    let first = from === 0;
+    scan(this.fd as number, from, (buf, s, e) => {
       if (first) return void (first = false);
       if (match && !match(buf, s, e)) return;
       const rec = unframe(buf, s, e);
@@ -307,17 +311,7 @@ export class Journal {
    */
   since(at: Marker): AnswerEvent[] | null {
     if (this.fd === null || at.file !== this.id || at.folded > this.size || at.folded <= 0) return null;
-    if (at.folded === this.size) return [];
-    const list: (AnswerEvent | Forget)[] = [];
-    scan(this.fd, at.folded, (buf, s, e) => {
-      const rec = unframe(buf, s, e);
-      if (isForget(rec)) list.push(rec);
-      else {
-        const ev = cleanEvent(rec);
-        if (ev) list.push(ev);
-      }
-    });
-    return withMarks(list);
+    return at.folded === this.size ? [] : this.records(at.folded);
   }
 
   /** A deck's events, in the order written; read once, then kept up to date. */
