@@ -872,7 +872,7 @@ export class SyncClient {
   /** Lays the replica out over the store's decks and following settings, and writes them. */
   private apply(fresh: AnswerEvent[], only?: ReadonlySet<string>): void {
     const store = this.d.store;
-    if (fresh.length) store.addHistory(fresh);
+    this.keep(fresh);
     const had = new Map(store.state.decks.map((d) => [d.id, d]));
     // A page that touched only decks this machine has lays out just those, in place.
     const some = only && [...only].every((id) => had.has(id)) ? only : undefined;
@@ -909,6 +909,25 @@ export class SyncClient {
   }
 
   /**
+   * Adds what came to the history file. The replica has it already: when nothing else was
+   * appended since the last look, the next look starts after it rather than reading it back.
+   */
+  private keep(fresh: readonly AnswerEvent[]): void {
+    const journal = this.d.store.journal;
+    if (!fresh.length || !journal) return;
+    const seen = this.look();
+    const before = journal.marker();
+    // A file not begun yet at the last look holds only what is added now.
+    const caughtUp =
+      seen.journal === journal &&
+      (seen.at === null
+        ? before === null
+        : before !== null && seen.at.file === before.file && seen.at.folded === before.folded);
+    this.d.store.addHistory(fresh);
+    if (caughtUp) seen.at = journal.marker();
+  }
+
+  /**
    * A page of answers only, all of decks and items this machine has: just the answered items
    * are laid out again, in place, with their decks' logs. False when the page is not such a one.
    */
@@ -932,7 +951,7 @@ export class SyncClient {
       if (![...(want.get(id) as Set<string>)].every((it) => here.has(it))) return false;
       places.push([deck, here]);
     }
-    if (fresh.length) store.addHistory(fresh);
+    this.keep(fresh);
     for (const [deck, here] of places) {
       relay.delete(deck.id);
       const got = laid.get(deck.id) as { log: Deck['log']; items: Item[] };
