@@ -742,9 +742,18 @@ export class SyncClient {
     const store = this.d.store;
     const registry = this.d.registry;
     if (!registry || !store.journal) return;
+    // Only the account's decks from a listing one here is from can be joined: just those are laid out.
+    const sources = new Set(store.state.decks.map((d) => d.source).filter((v) => typeof v === 'string'));
+    if (!sources.size) return;
+    const listed = new Set<string>();
+    for (const [key, obj] of this.replica.objects) {
+      const source = key.startsWith('["deck",') ? obj.get('source')?.v : undefined;
+      const k = typeof source === 'string' && sources.has(source) ? parseKey(key) : null;
+      if (k?.kind === 'deck') listed.add(k.deck);
+    }
     const theirs = new Map<string, Deck>();
     const counted = new Map<string, number>();
-    for (const d of layout(this.replica, store.state.settings).decks)
+    for (const d of layout(this.replica, store.state.settings, listed).decks)
       if (d.source) {
         theirs.set(d.source, d);
         counted.set(d.source, (counted.get(d.source) ?? 0) + 1);
