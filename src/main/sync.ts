@@ -1,8 +1,13 @@
 // Sync as this application runs it: the account on a service host, the token kept through the
 // platform's secure store, and the exchange. What this machine knows of the synced objects
 // (each field with its stamp), its clock, its point on the host and the changes the host has
-// not acknowledged yet are kept in sync.json beside data.json; the answer events are the
-// answer history's, and those that came from other machines are added to it.
+// not acknowledged yet are kept in sync.json beside data.json, with what each sync adds since
+// appended to sync.log (sync-log.ts); the answer events are the answer history's, and those
+// that came from other machines are added to it.
+//
+// An incremental sync costs what changed: it reads the history from where its last look
+// ended, compares only the decks saved with other bytes since, and on taking answers lays
+// out again only the items they answer.
 //
 // One sync: what changed here is stamped and sent a chunk at a time; then what came to the
 // host after this machine's point is taken a page at a time. The point moves only once a page
