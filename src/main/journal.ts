@@ -69,7 +69,7 @@ export function frame(rec: unknown): Buffer {
 }
 
 /** The record of a line (without its line feed), or undefined when it is torn or damaged. */
-function unframe(buf: Buffer, start: number, end: number): unknown {
+export function unframe(buf: Buffer, start: number, end: number): unknown {
   if (end - start < 11 || buf[start + 8] !== 0x20) return undefined;
   const want = Number.parseInt(buf.toString('latin1', start, start + 8), 16);
   if (!Number.isFinite(want) || crc32(buf, start + 9, end) !== want) return undefined;
@@ -284,10 +284,14 @@ export class Journal {
 
   /** Every event of the file, marks applied, in the order written. */
   all(match?: (buf: Buffer, start: number, end: number) => boolean): AnswerEvent[] {
-    if (this.fd === null) return [];
+    return this.fd === null ? [] : this.records(0, match);
+  }
+
+  /** The events from byte `from` on (the header skipped at 0) that `match` lets through, marks applied among them. */
+  private records(from: number, match?: (buf: Buffer, start: number, end: number) => boolean): AnswerEvent[] {
     const list: (AnswerEvent | Forget)[] = [];
-    let first = true;
-    scan(this.fd, 0, (buf, s, e) => {
+    let first = from === 0;
+    scan(this.fd as number, from, (buf, s, e) => {
       if (first) return void (first = false);
       if (match && !match(buf, s, e)) return;
       const rec = unframe(buf, s, e);
@@ -298,6 +302,16 @@ export class Journal {
       }
     });
     return withMarks(list);
+  }
+
+  /**
+   * The events written after `at` (a point of this file, as `point` gave it), marks applied
+   * among them; null when the file is another now (compacted or begun anew) or the point is
+   * past its end: then only a whole read answers.
+   */
+  since(at: Marker): AnswerEvent[] | null {
+    if (this.fd === null || at.file !== this.id || at.folded > this.size || at.folded <= 0) return null;
+    return at.folded === this.size ? [] : this.records(at.folded);
   }
 
   /** A deck's events, in the order written; read once, then kept up to date. */

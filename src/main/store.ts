@@ -99,6 +99,8 @@ export class Store {
   onSaveError: (message: string) => void = () => {};
   /** Called once a change is on disk: a save, or an answer in the history. */
   onSaved: () => void = () => {};
+  /** Called with a deck whose content changed: written with other bytes, or answered. */
+  onDeckChanged: (deck: Deck) => void = () => {};
   /** Each deck's JSON as last written, as bytes; a deck object not in here is serialised afresh. */
   private deckText = new WeakMap<Deck, Buffer>();
   /** Decks that changed since the windows were last told: what a push must carry. */
@@ -282,6 +284,7 @@ export class Store {
         if (!begun && this.staleMarker) return this.save([deck]);
         this.pending.add(deck);
         this.unsent.add(deck);
+        this.onDeckChanged(deck);
         this.foldLater();
         this.onSaved();
         return true;
@@ -507,7 +510,10 @@ export class Store {
     const json = Buffer.from(JSON.stringify(deck) ?? 'null', 'utf8');
     this.deckText.set(deck, json);
     // A loaded deck first written by a whole save may have changed or not: it goes out again.
-    if (old === undefined ? again || !this.loaded.has(deck) : !old.equals(json)) this.unsent.add(deck);
+    if (old === undefined ? again || !this.loaded.has(deck) : !old.equals(json)) {
+      this.unsent.add(deck);
+      this.onDeckChanged(deck);
+    }
     return json;
   }
 

@@ -13,6 +13,9 @@ import type { MemoryWindow } from '../platform/memory';
 import { readFileSync } from 'node:fs';
 import { png } from '../../test/support/media-files';
 import { addAssetData, usedAssetIds } from './assets';
+import type { AnswerEvent } from '../core/events';
+import type { Deck, Item } from '../core/types';
+import { unreviewed } from './decks';
 import { FULL, SyncClient } from './sync';
 
 let base = '';
@@ -86,13 +89,13 @@ const view = (b: Booted) =>
       .sort(),
   }));
 
-async function pair() {
+async function pair(host = base) {
   const name = `ada${++accounts}@example.org`;
   const A = await machine([textDeck('d', ['one', 'two', 'three'])]);
   const B = await machine([textDeck('b', ['own'])]);
   A.main.store.state.settings.theme = 'dark';
-  await client(A).signIn(base, name, 'correct horse', true);
-  await client(B).signIn(base, name, 'correct horse');
+  await client(A).signIn(host, name, 'correct horse', true);
+  await client(B).signIn(host, name, 'correct horse');
   await client(A).syncNow();
   await client(B).syncNow();
   await client(A).syncNow();
@@ -114,6 +117,9 @@ describe('two machines syncing through one service host', () => {
     await answer(B, 'd', 'd-i1', true);
     B.main.store.deckById('d')!.name = 'Renamed on B';
     A.main.store.deckById('b')!.items[0]!.enabled = false;
+    // Edits reach sync as the app makes them: saved.
+    B.main.store.save([B.main.store.deckById('d')!]);
+    A.main.store.save([A.main.store.deckById('b')!]);
     const brought = await client(A).syncNow();
     await client(B).syncNow();
     await client(A).syncNow();
@@ -188,6 +194,7 @@ describe('two machines syncing through one service host', () => {
     expect(B.main.store.history('d')).toHaveLength(1);
     // B renames a deck and keeps quiet; A hears of it within 15 minutes without a change of its own.
     B.main.store.deckById('d')!.name = 'Quietly renamed';
+    B.main.store.save([B.main.store.deckById('d')!]);
     await client(B).syncNow();
     A.clock.advance(15 * 60_000);
     await expect.poll(() => A.main.store.deckById('d')!.name).toBe('Quietly renamed');
@@ -464,5 +471,96 @@ describe('a first sync of a machine that has decks already', () => {
     // The answers under B's old ids leave its history and do not come back.
     B.main.store.flush();
     expect(B.main.store.journal!.all().filter((e) => e.deck === 'lb')).toEqual([]);
+  });
+});
+
+describe('a sync that looks only at what changed since the last one', () => {
+  // A host of its own: the sign-ins of these cases do not count against the others' limits.
+  let own = '';
+  beforeAll(async () => {
+    ({ base: own } = await serve(tempDir()));
+  });
+  type Act = (A: Booted) => void | Promise<void>;
+  const store = (A: Booted) => A.main.store;
+  const deckOf = (A: Booted, id: string) => store(A).deckById(id) as Deck;
+  /**
+   * The view, each history from the deck's last reset on: a machine that takes a reset keeps
+   * the answers from before it in its history file (its records leave them out already).
+   */
+  const agreed = (b: Booted) =>
+    b.main.store.state.decks.map((d) => ({
+      ...d,
+      history: b.main.store
+        .history(d.id)
+        .filter((e) => e.at > (d.resetAt ?? Number.NEGATIVE_INFINITY))
+        .map((e) => e.id)
+        .sort(),
+    }));
+  /** Each case changes A between two syncs in a way that the quick look must notice or give up for a whole one. */
+  const cases: [string, Act][] = [
+    ['answers only', () => {}],
+    [
+      'the history folded into a new file (an item deleted, the file compacted)',
+      (A) => {
+        const d = deckOf(A, 'd');
+        d.items = d.items.filter((it) => it.id !== 'd-i2');
+        store(A).save([d]);
+        store(A).dropped();
+        store(A).flush();
+      },
+    ],
+    [
+      'a deck changed by an import (a new deck object, an item and answers added)',
+      (A) => {
+        const old = deckOf(A, 'd');
+        const added = textDeck('x', ['four']).items[0] as Item;
+        const deck = { ...old, items: [...old.items, { ...added, id: 'd-new' }] };
+        store(A).state.decks = store(A).state.decks.map((x) => (x === old ? deck : x));
+        const ev = store(A).history('d')[0] as AnswerEvent;
+        expect(
+          store(A).addHistory([{ ...ev, id: 'importedanswer0001', item: 'd-new', at: ev.at - 5000 }]),
+        ).toBe(true);
+        store(A).save();
+      },
+    ],
+    [
+      'a reset of a deck (the history ended by a mark)',
+      (A) => {
+        const i = store(A).state.decks.findIndex((x) => x.id === 'd');
+        store(A).forgetHistory('d');
+        store(A).state.decks[i] = unreviewed(store(A).state.decks[i] as Deck, A.clock.now());
+        store(A).save();
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: ends as a whole look would, with nothing left to send', async (_name, act) => {
+    const { A, B } = await pair(own);
+    await answer(A, 'd', 'd-i0', true);
+    await client(A).syncNow();
+    A.clock.advance(60_000);
+    await act(A);
+    await answer(A, 'd', 'd-i1', false);
+    // B answers later than anything A did: after a reset of A's too.
+    B.clock.advance(120_000);
+    await answer(B, 'd', 'd-i0', true);
+    await client(A).syncNow();
+    await client(B).syncNow();
+    await client(A).syncNow();
+    expect(agreed(A)).toEqual(agreed(B));
+    // A client of A's data that knows nothing of the last look reads sync.json, sync.log and
+    // the whole history, compares every deck, and finds nothing the quick look missed.
+    const pushed: unknown[] = [];
+    const full = clientOver(A, async (url, init) => {
+      if (String(url).endsWith('/push')) {
+        const body = JSON.parse(String(init?.body)) as { changes: unknown[]; events: unknown[] };
+        pushed.push(...body.changes, ...body.events);
+      }
+      return fetch(url, init);
+    });
+    expect(await full.syncNow()).toEqual({ answers: 0, decks: 0 });
+    expect(pushed).toEqual([]);
+    expect(await client(B).syncNow()).toEqual({ answers: 0, decks: 0 });
+    expect(agreed(A)).toEqual(agreed(B));
   });
 });

@@ -1,15 +1,20 @@
 // Sync as this application runs it: the account on a service host, the token kept through the
 // platform's secure store, and the exchange. What this machine knows of the synced objects
 // (each field with its stamp), its clock, its point on the host and the changes the host has
-// not acknowledged yet are kept in sync.json beside data.json; the answer events are the
-// answer history's, and those that came from other machines are added to it.
+// not acknowledged yet are kept in sync.json beside data.json, with what each sync adds since
+// appended to sync.log (sync-log.ts); the answer events are the answer history's, and those
+// that came from other machines are added to it.
+//
+// An incremental sync costs what changed: it reads the history from where its last look
+// ended, compares only the decks saved with other bytes since, and on taking answers lays
+// out again only the items they answer.
 //
 // One sync: what changed here is stamped and sent a chunk at a time; then what came to the
 // host after this machine's point is taken a page at a time. The point moves only once a page
 // is laid out and written, and sent changes leave the outbox only once the host has them, so a
 // cut anywhere is made good by the next sync, which sends or takes again what it missed:
 // the host and the merge keep each change and each event once however often they arrive.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { carriesCredential } from '../core/ai';
@@ -29,7 +34,7 @@ import {
   parseKey,
   type Replica,
 } from '../core/sync/replica';
-import { FOLLOWING, layout, observe } from '../core/sync/view';
+import { FOLLOWING, layout, layoutAnswered, observe } from '../core/sync/view';
 import { isRecord } from '../core/values';
 import type { AssetRecord, Deck, Item } from '../core/types';
 import type { SecureStore } from '../platform/types';
@@ -39,7 +44,9 @@ import { type Credential, credentialStore } from './credential';
 import { type LibraryDeps, questionKeyBy } from './library';
 import { SERVICE_URL } from './config';
 import { writeAtomic } from './files';
+import type { Journal, Marker } from './journal';
 import type { Store } from './store';
+import { SyncLog } from './sync-log';
 
 export const SYNC_FILE = 'sync.json';
 export const TOKEN_FILE = 'sync-token.bin';
@@ -103,6 +110,56 @@ interface Saved {
   sent?: string[];
   last: number | null;
   brought: Brought | null;
+  /** The sync.log that carries on from this file. */
+  log?: string;
+}
+
+/** What one write adds to sync.log: the changes and ids since the last write, and the rest whole. */
+interface Added {
+  changes: Change[];
+  known: string[];
+  sent: string[];
+  chosen: string | null;
+  host: string | null;
+  name: string | null;
+  wall: number;
+  count: number;
+  point: number;
+  outbox: Change[];
+  last: number | null;
+  brought: Brought | null;
+}
+
+/** A set that keeps what was added to it since it was last asked. */
+class Growing extends Set<string> {
+  added: string[] = [];
+  override add(v: string): this {
+    if (!this.has(v)) this.added?.push(v);
+    return super.add(v);
+  }
+}
+
+/** sync.log is folded into sync.json once it is past this, or past half of sync.json. */
+const LOG_MAX = 1 << 20;
+
+/** What one look at this machine's data leaves for the next, for the replica it fed. */
+interface Seen {
+  replica: Replica;
+  /** The history file read, and where the read ended. */
+  journal: Journal | null;
+  at: Marker | null;
+  /** Events read whose deck was not known then. */
+  held: AnswerEvent[];
+  /** Events the replica took from here that the host does not have yet. */
+  unsent: Map<string, AnswerEvent>;
+  /** Decks changed since the look; null: all are compared. */
+  dirty: Set<string> | null;
+  /**
+   * Items by deck that events from here came to since their deck was last laid out (an
+   * import's history among them): their records are made again from the events with the next
+   * answers their deck takes, as laying the whole deck out would.
+   */
+  relay: Map<string, Set<string>>;
 }
 
 export class SyncError extends Error {
@@ -149,8 +206,17 @@ export class SyncClient {
   private name: string | null = null;
   private point = 0;
   private outbox: Change[] = [];
-  private known = new Set<string>();
-  private sent = new Set<string>();
+  private known = new Growing();
+  private sent = new Growing();
+  private readonly log: SyncLog;
+  /** The next write writes sync.json whole (and begins a new log): what it holds went away, or the log cannot be used. */
+  private whole = true;
+  /** sync.json's length as last written or read. */
+  private wholeSize = 0;
+  /** Whether the last download left pictures or sounds the items name behind: the next sync tries again. */
+  private lacking = true;
+  /** Changes the replica took since the last write. */
+  private unwritten: Change[] = [];
   private last: number | null = null;
   private brought: Brought | null = null;
   private running: Promise<Brought> | null = null;
@@ -162,13 +228,59 @@ export class SyncClient {
   /** Why the last sync did not happen, for the pane to say quietly; null when it did. */
   failed: string | null = null;
   private offline = false;
+  /** What the last look at this machine's data left for the next one; see `look`. */
+  private seen: Seen | null = null;
 
   constructor(private d: SyncDeps) {
     this.file = join(d.dir, SYNC_FILE);
+    this.log = new SyncLog(d.dir);
     this.token = credentialStore(d.dir, d.secure, d.diag, TOKEN_FILE, 'sync');
     this.fetch = d.fetch ?? fetch;
     this.replica = newReplica(machineId());
     this.read();
+    // What a sync lays out itself is the replica's already: only other changes need comparing.
+    d.store.onDeckChanged = (deck) => {
+      if (!this.applying) this.seen?.dirty?.add(deck.id);
+    };
+  }
+
+  /** The look at this machine's data that goes with the replica: begun anew with every new replica. */
+  private look(): Seen {
+    if (this.seen?.replica !== this.replica)
+      this.seen = {
+        replica: this.replica,
+        journal: null,
+        at: null,
+        held: [],
+        unsent: new Map(),
+        dirty: null,
+        relay: new Map(),
+      };
+    return this.seen;
+  }
+
+  /**
+   * The answer events the replica may lack: those appended to the history since the last look
+   * when the file is still the one it read, else all of it. An event of a deck that is neither
+   * here nor known to the account (one deleted before it ever synced, or one joined to the
+   * account's copy of it) has nothing to show it: it stays home, and is looked at again next time.
+   */
+  private history(): AnswerEvent[] {
+    const store = this.d.store;
+    const journal = store.journal;
+    const seen = this.look();
+    if (!journal) return [];
+    const tail = seen.journal === journal && seen.at ? journal.since(seen.at) : null;
+    const read = tail ? [...seen.held, ...tail] : journal.all();
+    seen.journal = journal;
+    seen.at = journal.marker();
+    seen.held = [];
+    const here = new Set(store.state.decks.map((d) => d.id));
+    const out: AnswerEvent[] = [];
+    for (const e of read)
+      if (here.has(e.deck) || this.replica.objects.has(deckKey(e.deck))) out.push(e);
+      else seen.held.push(e);
+    return out;
   }
 
   status(): SyncStatus {
@@ -239,6 +351,7 @@ export class SyncClient {
       this.outbox = [];
       this.known.clear();
       this.sent.clear();
+      this.whole = true;
       this.last = null;
       this.brought = null;
     }
@@ -272,6 +385,7 @@ export class SyncClient {
     this.outbox = [];
     this.known.clear();
     this.sent.clear();
+    this.whole = true;
     this.last = null;
     this.brought = null;
     this.write();
@@ -381,15 +495,7 @@ export class SyncClient {
   private async once(): Promise<Brought> {
     const token = this.signedIn();
     const host = this.host as string;
-    const store = this.d.store;
-    // An event of a deck that is neither here nor known to the account (one deleted before it
-    // ever synced, or one joined to the account's copy of it) has nothing to show it: it stays home.
-    const history = (): AnswerEvent[] => {
-      const here = new Set(store.state.decks.map((d) => d.id));
-      return (store.journal?.all() ?? []).filter(
-        (e) => here.has(e.deck) || this.replica.objects.has(deckKey(e.deck)),
-      );
-    };
+    const history = () => this.history();
     const brought: Brought = { answers: 0, decks: 0 };
     const touched = new Set<string>();
     if (this.point === 0 && this.replica.objects.size === 0)
@@ -400,7 +506,9 @@ export class SyncClient {
     this.noteAssets();
     // The files first: a machine that takes an item naming one can take the file too.
     const full = await this.upload(host, token);
-    const mine = [...this.replica.events.values()].filter((e) => !this.known.has(e.id));
+    let objectsCame = false;
+    const unsent = this.look().unsent;
+    const mine = [...unsent.values()].filter((e) => !this.known.has(e.id));
     let caughtUp = true;
     for (let i = 0; i < Math.max(this.outbox.length, mine.length); i += CHUNK) {
       const changes = this.outbox.slice(i, i + CHUNK);
@@ -409,7 +517,10 @@ export class SyncClient {
         point: number;
         caught: boolean;
       };
-      for (const e of events) this.known.add(e.id);
+      for (const e of events) {
+        this.known.add(e.id);
+        unsent.delete(e.id);
+      }
       // Nothing else came in between: what the host now holds past our point is ours.
       if (r.caught && caughtUp) this.point = r.point;
       else caughtUp = false;
@@ -420,14 +531,17 @@ export class SyncClient {
     for (;;) {
       const { changes, events, next, more } = await this.page(host, token);
       const came = changes.length > 0 || events.length > 0;
+      if (changes.length > 0) objectsCame = true;
       // Edits made while the request was out are stamped first, so that the host's changes
       // are not taken for edits of this machine's own.
       if (came) this.note(history());
       const fresh = events.filter((e) => !this.replica.events.has(e.id));
       if (came) {
         merge(this.replica, changes, events);
+        this.unwritten.push(...changes);
         for (const e of events) this.known.add(e.id);
-        this.apply(fresh, this.decksOf(changes, events));
+        if (changes.length > 0 || !this.applyAnswers(fresh, events))
+          this.apply(fresh, this.decksOf(changes, events));
       }
       this.count(brought, touched, changes, fresh);
       this.point = next;
@@ -435,7 +549,7 @@ export class SyncClient {
       if (came) this.write();
       if (!more) break;
     }
-    await this.download(host, token);
+    if (this.lacking || objectsCame) await this.download(host, token);
     brought.decks = touched.size;
     this.last = this.d.clock.now();
     this.brought = brought;
@@ -447,8 +561,9 @@ export class SyncClient {
   /** The pictures and sounds the items name, with their records: those a sync carries. */
   private usedAssets(): AssetRecord[] {
     const a = this.d.assets;
-    if (!a) return [];
     const all = this.d.store.state.assets;
+    // No asset here: none is used, and the items need not be looked through.
+    if (!a || Object.keys(all).length === 0) return [];
     return [...a.used()].filter((id) => Object.hasOwn(all, id)).map((id) => all[id] as AssetRecord);
   }
 
@@ -473,6 +588,7 @@ export class SyncClient {
         const c: Change = { key, field, v, at: tick(this.replica.clock, wall) };
         applyChange(this.replica, c);
         this.outbox.push(c);
+        this.unwritten.push(c);
       }
     }
   }
@@ -533,13 +649,18 @@ export class SyncClient {
     if (!a) return;
     const store = this.d.store;
     let got = 0;
+    this.lacking = false;
     for (const id of a.used()) {
       if (Object.hasOwn(store.state.assets, id) || !ASSET_ID.test(id)) continue;
       const meta = this.assetOf(id);
-      if (!meta || !acceptedExt(meta.name)) continue;
+      if (!meta || !acceptedExt(meta.name)) {
+        this.lacking ||= !meta;
+        continue;
+      }
       const bytes = await this.bytes(host, token, meta.sha);
       if (!bytes || createHash('sha256').update(bytes).digest('hex') !== meta.sha) {
         this.d.diag(`[sync] the picture or sound ${meta.name} did not come`);
+        this.lacking = true;
         continue;
       }
       try {
@@ -588,13 +709,14 @@ export class SyncClient {
     touched: Set<string>,
   ): Promise<void> {
     const fresh: AnswerEvent[] = [];
+    const taken = new Set<string>();
     const changes: Change[] = [];
     let point = 0;
     try {
       for (;;) {
         const p = await this.page(host, token, point);
-        const known = new Set(fresh.map((e) => e.id));
-        for (const e of p.events) if (!this.replica.events.has(e.id) && !known.has(e.id)) fresh.push(e);
+        for (const e of p.events) if (!this.replica.events.has(e.id) && !taken.has(e.id)) fresh.push(e);
+        for (const e of p.events) taken.add(e.id);
         merge(this.replica, p.changes, p.events);
         changes.push(...p.changes);
         point = p.next;
@@ -602,6 +724,7 @@ export class SyncClient {
       }
     } catch (e) {
       this.replica = newReplica(this.replica.clock.machine);
+      this.whole = true;
       throw e;
     }
     for (const e of this.replica.events.values()) this.known.add(e.id);
@@ -610,6 +733,7 @@ export class SyncClient {
     this.apply(fresh);
     this.count(brought, touched, changes, fresh);
     this.point = point;
+    this.whole = true;
     this.write();
   }
 
@@ -623,9 +747,18 @@ export class SyncClient {
     const store = this.d.store;
     const registry = this.d.registry;
     if (!registry || !store.journal) return;
+    // Only the account's decks from a listing one here is from can be joined: just those are laid out.
+    const sources = new Set(store.state.decks.map((d) => d.source).filter((v) => typeof v === 'string'));
+    if (!sources.size) return;
+    const listed = new Set<string>();
+    for (const [key, obj] of this.replica.objects) {
+      const source = key.startsWith('["deck",') ? obj.get('source')?.v : undefined;
+      const k = typeof source === 'string' && sources.has(source) ? parseKey(key) : null;
+      if (k?.kind === 'deck') listed.add(k.deck);
+    }
     const theirs = new Map<string, Deck>();
     const counted = new Map<string, number>();
-    for (const d of layout(this.replica, store.state.settings).decks)
+    for (const d of layout(this.replica, store.state.settings, listed).decks)
       if (d.source) {
         theirs.set(d.source, d);
         counted.set(d.source, (counted.get(d.source) ?? 0) + 1);
@@ -728,24 +861,39 @@ export class SyncClient {
   /** Stamps this machine's own changes into the replica and the outbox. */
   private note(history: AnswerEvent[], first = false): void {
     const s = this.d.store.state;
+    const seen = this.look();
+    const only = first ? undefined : (seen.dirty ?? undefined);
     const got = observe(
       this.replica,
       { decks: s.decks, settings: s.settings },
       history,
       this.d.clock.now(),
       first,
+      only,
     );
+    // From here on, only decks changed after this look need comparing.
+    seen.dirty = new Set();
+    for (const e of got.events) {
+      if (!this.known.has(e.id)) seen.unsent.set(e.id, e);
+      let ids = seen.relay.get(e.deck);
+      if (!ids) seen.relay.set(e.deck, (ids = new Set()));
+      ids.add(e.item);
+    }
     this.outbox.push(...got.changes);
+    this.unwritten.push(...got.changes);
   }
 
   /** Lays the replica out over the store's decks and following settings, and writes them. */
   private apply(fresh: AnswerEvent[], only?: ReadonlySet<string>): void {
     const store = this.d.store;
-    if (fresh.length) store.addHistory(fresh);
+    this.keep(fresh);
     const had = new Map(store.state.decks.map((d) => [d.id, d]));
     // A page that touched only decks this machine has lays out just those, in place.
     const some = only && [...only].every((id) => had.has(id)) ? only : undefined;
     const laid = layout(this.replica, store.state.settings, some);
+    const relay = this.look().relay;
+    if (some) for (const id of some) relay.delete(id);
+    else relay.clear();
     // A deck that stays is the same object, its fields replaced: whatever holds it sees the new ones.
     const into = (d: Deck): Deck => {
       const old = had.get(d.id) as (Deck & Record<string, unknown>) | undefined;
@@ -772,6 +920,71 @@ export class SyncClient {
       this.applying = false;
     }
     this.d.changed();
+  }
+
+  /**
+   * Adds what came to the history file. The replica has it already: when nothing else was
+   * appended since the last look, the next look starts after it rather than reading it back.
+   */
+  private keep(fresh: readonly AnswerEvent[]): void {
+    const journal = this.d.store.journal;
+    if (!fresh.length || !journal) return;
+    const seen = this.look();
+    const before = journal.marker();
+    // A file not begun yet at the last look holds only what is added now.
+    const caughtUp =
+      seen.journal === journal &&
+      (seen.at === null
+        ? before === null
+        : before !== null && seen.at.file === before.file && seen.at.folded === before.folded);
+    this.d.store.addHistory(fresh);
+    if (caughtUp) seen.at = journal.marker();
+  }
+
+  /**
+   * A page of answers only, all of decks and items this machine has: just the answered items
+   * are laid out again, in place, with their decks' logs. False when the page is not such a one.
+   */
+  private applyAnswers(fresh: AnswerEvent[], events: readonly AnswerEvent[]): boolean {
+    const store = this.d.store;
+    const want = new Map<string, Set<string>>();
+    for (const e of events) {
+      let ids = want.get(e.deck);
+      if (!ids) want.set(e.deck, (ids = new Set()));
+      ids.add(e.item);
+    }
+    const relay = this.look().relay;
+    for (const [deck, ids] of want) for (const id of relay.get(deck) ?? []) ids.add(id);
+    const laid = layoutAnswered(this.replica, store.state.settings, want);
+    if (!laid) return false;
+    const places: [Deck, Map<string, Item>][] = [];
+    for (const id of want.keys()) {
+      const deck = store.deckById(id);
+      if (!deck) return false;
+      const here = new Map(deck.items.map((it) => [it.id, it]));
+      if (![...(want.get(id) as Set<string>)].every((it) => here.has(it))) return false;
+      places.push([deck, here]);
+    }
+    this.keep(fresh);
+    for (const [deck, here] of places) {
+      relay.delete(deck.id);
+      const got = laid.get(deck.id) as { log: Deck['log']; items: Item[] };
+      deck.log = got.log;
+      // The same objects, their fields replaced: whatever holds them sees the new ones.
+      for (const it of got.items) {
+        const old = here.get(it.id) as Item & Record<string, unknown>;
+        for (const k of Object.keys(old)) if (!(k in it)) delete old[k];
+        Object.assign(old, it);
+      }
+    }
+    this.applying = true;
+    try {
+      store.save(places.map(([deck]) => deck));
+    } finally {
+      this.applying = false;
+    }
+    this.d.changed();
+    return true;
   }
 
   /** The decks a page's changes and events touch, or undefined when it touches more than decks (their order). */
@@ -825,7 +1038,8 @@ export class SyncClient {
   private read(): void {
     if (!existsSync(this.file)) return;
     try {
-      const s = JSON.parse(readFileSync(this.file, 'utf8')) as Saved;
+      const bytes = readFileSync(this.file);
+      const s = JSON.parse(bytes.toString('utf8')) as Saved;
       const r = newReplica(typeof s.machine === 'string' ? s.machine : machineId());
       r.clock.wall = Number(s.wall) || 0;
       r.clock.count = Number(s.count) || 0;
@@ -837,10 +1051,14 @@ export class SyncClient {
       this.name = s.name ?? null;
       this.point = Number(s.point) || 0;
       this.outbox = (s.outbox ?? []).map(cleanChange).filter((c): c is Change => c !== null);
-      this.known = new Set(s.known ?? []);
-      this.sent = new Set(s.sent ?? []);
+      this.known = new Growing(s.known ?? []);
+      this.sent = new Growing(s.sent ?? []);
       this.last = s.last ?? null;
       this.brought = s.brought ?? null;
+      this.wholeSize = bytes.length;
+      const lines = typeof s.log === 'string' ? this.log.open(s.log) : null;
+      for (const line of lines ?? []) if (isRecord(line)) this.replay(line as unknown as Added);
+      this.whole = lines === null;
     } catch (e) {
       // Starting over is safe: the next sync sends everything again and the host keeps it once.
       this.d.diag(
@@ -849,7 +1067,68 @@ export class SyncClient {
     }
   }
 
+  /** Lays one line of sync.log over what sync.json gave. */
+  private replay(a: Added): void {
+    for (const c of Array.isArray(a.changes) ? a.changes : []) {
+      const ch = cleanChange(c);
+      if (ch) applyChange(this.replica, ch);
+    }
+    for (const id of Array.isArray(a.known) ? a.known : []) if (typeof id === 'string') this.known.add(id);
+    for (const sha of Array.isArray(a.sent) ? a.sent : []) if (typeof sha === 'string') this.sent.add(sha);
+    this.known.added = [];
+    this.sent.added = [];
+    // The clock as it was at the write: never behind what it was before.
+    const clock = this.replica.clock;
+    const wall = Number(a.wall) || 0;
+    const count = Number(a.count) || 0;
+    if (wall > clock.wall || (wall === clock.wall && count > clock.count)) {
+      clock.wall = wall;
+      clock.count = count;
+    }
+    this.host = a.host ?? null;
+    this.chosen = typeof a.chosen === 'string' ? a.chosen : null;
+    this.name = a.name ?? null;
+    this.point = Number(a.point) || 0;
+    this.outbox = (Array.isArray(a.outbox) ? a.outbox : [])
+      .map(cleanChange)
+      .filter((c): c is Change => c !== null);
+    this.last = a.last ?? null;
+    this.brought = a.brought ?? null;
+  }
+
+  /**
+   * Keeps the sync state on disk: what changed since the last write as a line of sync.log, or
+   * the whole of it in sync.json (beginning a new log) when the log is long or cannot be used.
+   */
   private write(): void {
+    if (!this.whole && this.log.isOpen && this.log.size < Math.max(LOG_MAX, this.wholeSize / 2)) {
+      const added: Added = {
+        changes: this.unwritten,
+        known: this.known.added,
+        sent: this.sent.added,
+        chosen: this.chosen,
+        host: this.host,
+        name: this.name,
+        wall: this.replica.clock.wall,
+        count: this.replica.clock.count,
+        point: this.point,
+        outbox: this.outbox,
+        last: this.last,
+        brought: this.brought,
+      };
+      try {
+        this.log.append(added);
+        this.unwritten = [];
+        this.known.added = [];
+        this.sent.added = [];
+        return;
+      } catch (e) {
+        this.d.diag(
+          `[sync] ${SYNC_FILE}'s log could not be written (${(e as Error).message}); it is written whole`,
+        );
+      }
+    }
+    const id = randomUUID();
     const saved: Saved = {
       chosen: this.chosen,
       host: this.host,
@@ -864,16 +1143,26 @@ export class SyncClient {
       sent: [...this.sent],
       last: this.last,
       brought: this.brought,
+      log: id,
     };
     try {
-      writeAtomic(
-        this.d.dir,
-        this.file,
-        `${this.file}.tmp-${process.pid}`,
-        Buffer.from(JSON.stringify(saved)),
-      );
+      const bytes = Buffer.from(JSON.stringify(saved));
+      writeAtomic(this.d.dir, this.file, `${this.file}.tmp-${process.pid}`, bytes);
+      this.wholeSize = bytes.length;
+      this.unwritten = [];
+      this.known.added = [];
+      this.sent.added = [];
+      this.whole = false;
     } catch (e) {
       this.d.diag(`[sync] ${SYNC_FILE} could not be written: ${(e as Error).message}`);
+      return;
+    }
+    try {
+      // sync.json names the new log already: the old one is not read again, whatever happens here.
+      this.log.begin(id);
+    } catch (e) {
+      this.whole = true;
+      this.d.diag(`[sync] ${SYNC_FILE}'s log could not be begun: ${(e as Error).message}`);
     }
   }
 }

@@ -26,13 +26,20 @@ export interface Replica {
   clock: Clock;
   objects: Map<string, Map<string, Cell>>;
   events: Map<string, AnswerEvent>;
+  /** The same events by deck, each list in the order answers are graded (time, then id). */
+  byDeck: Map<string, AnswerEvent[]>;
 }
 
 export const newReplica = (machine: string): Replica => ({
   clock: newClock(machine),
   objects: new Map(),
   events: new Map(),
+  byDeck: new Map(),
 });
+
+/** The order answers are graded in: by time, then by id. */
+export const graded = (a: AnswerEvent, b: AnswerEvent): number =>
+  a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 export const DECKS_KEY = '["decks"]';
 export const SETTINGS_KEY = '["settings"]';
@@ -96,6 +103,19 @@ export function applyChange(r: Replica, c: Change): boolean {
 export function addEvent(r: Replica, ev: AnswerEvent): boolean {
   if (r.events.has(ev.id)) return false;
   r.events.set(ev.id, ev);
+  let list = r.byDeck.get(ev.deck);
+  if (!list) r.byDeck.set(ev.deck, (list = []));
+  // Events come mostly in order: the place is found from the end.
+  let i = list.length;
+  if (i && graded(list[i - 1] as AnswerEvent, ev) > 0) {
+    let lo = 0;
+    while (lo < i) {
+      const mid = (lo + i) >> 1;
+      if (graded(list[mid] as AnswerEvent, ev) > 0) i = mid;
+      else lo = mid + 1;
+    }
+  }
+  list.splice(i, 0, ev);
   return true;
 }
 

@@ -75,20 +75,19 @@ function eventIndex(
 ): { byItem: Map<string, AnswerEvent[]>; byDeck: Map<string, AnswerEvent[]> } {
   const byItem = new Map<string, AnswerEvent[]>();
   const byDeck = new Map<string, AnswerEvent[]>();
-  const events = only ? [...r.events.values()].filter((e) => only.has(e.deck)) : [...r.events.values()];
-  const order = events.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const resets = new Map<string, number>();
-  for (const ev of order) {
-    let reset = resets.get(ev.deck);
-    if (reset === undefined) resets.set(ev.deck, (reset = resetOf(r, ev.deck)));
-    if (ev.at <= reset) continue;
-    const k = itemKey(ev.deck, ev.item);
-    let l = byItem.get(k);
-    if (!l) byItem.set(k, (l = []));
-    l.push(ev);
-    let d = byDeck.get(ev.deck);
-    if (!d) byDeck.set(ev.deck, (d = []));
-    d.push(ev);
+  for (const deck of only ?? r.byDeck.keys()) {
+    const events = r.byDeck.get(deck);
+    if (!events?.length) continue;
+    const reset = resetOf(r, deck);
+    const kept = reset === Number.NEGATIVE_INFINITY ? events : events.filter((ev) => ev.at > reset);
+    if (!kept.length) continue;
+    byDeck.set(deck, kept);
+    for (const ev of kept) {
+      const k = itemKey(ev.deck, ev.item);
+      let l = byItem.get(k);
+      if (!l) byItem.set(k, (l = []));
+      l.push(ev);
+    }
   }
   return { byItem, byDeck };
 }
@@ -170,9 +169,7 @@ function logBefore(log: readonly LogEntry[], events: readonly AnswerEvent[] | un
  * machine. With `only`, just those decks (of those that stand) are laid out.
  */
 export function layout(r: Replica, base: Settings, only?: ReadonlySet<string>): Synced {
-  const settings = { ...base } as Settings & Record<string, unknown>;
-  const s = r.objects.get(SETTINGS_KEY);
-  if (s) for (const f of FOLLOWING) if (s.has(f)) settings[f] = s.get(f)?.v as never;
+  const settings = followed(r, base);
   const { byItem, byDeck } = eventIndex(r, only);
   const items = itemsByDeck(r, only);
   const deckIds: string[] = [];
@@ -195,6 +192,54 @@ export function layout(r: Replica, base: Settings, only?: ReadonlySet<string>): 
     return deck;
   });
   return { decks, settings };
+}
+
+/** `base` with the following settings the replica holds. */
+function followed(r: Replica, base: Settings): Settings {
+  const settings = { ...base } as Settings & Record<string, unknown>;
+  const s = r.objects.get(SETTINGS_KEY);
+  if (s) for (const f of FOLLOWING) if (s.has(f)) settings[f] = s.get(f)?.v as never;
+  return settings;
+}
+
+/**
+ * Some items of standing decks laid out again, their records recomputed from their events, with
+ * each deck's log: all that answers for those items change. Null when a deck or an item named
+ * does not stand; then only laying the decks out tells what they became.
+ */
+export function layoutAnswered(
+  r: Replica,
+  base: Settings,
+  items: ReadonlyMap<string, ReadonlySet<string>>,
+): Map<string, { log: LogEntry[]; items: Item[] }> | null {
+  const settings = followed(r, base);
+  const out = new Map<string, { log: LogEntry[]; items: Item[] }>();
+  for (const [id, ids] of items) {
+    const obj = r.objects.get(deckKey(id));
+    if (!standing('deck', obj)) return null;
+    // The deck's events as `eventIndex` gives them, split by item only for the items named.
+    const reset = resetOf(r, id);
+    const events = (r.byDeck.get(id) ?? []).filter((ev) => ev.at > reset);
+    const byItem = new Map<string, AnswerEvent[]>();
+    for (const ev of events)
+      if (ids.has(ev.item)) {
+        const key = itemKey(id, ev.item);
+        let l = byItem.get(key);
+        if (!l) byItem.set(key, (l = []));
+        l.push(ev);
+      }
+    const deck = { id } as Deck & Record<string, unknown>;
+    fieldsOf(obj, deck);
+    const { retention } = modelOf(deck, settings);
+    const laid: Item[] = [];
+    for (const itemId of ids) {
+      const key = itemKey(id, itemId);
+      if (!standing('item', r.objects.get(key))) return null;
+      laid.push(layoutItem(r, id, itemId, byItem.get(key), retention));
+    }
+    out.set(id, { log: logOf(obj.get(LOG)?.v, events), items: laid });
+  }
+  return out;
 }
 
 function layoutItem(
@@ -241,6 +286,9 @@ function recordOf(item: Item): Record<string, unknown> {
  * `first` is a machine's first look, with the account's objects just taken: what it lacks is
  * not deleted, and its settings are the account's wherever the account has them, so a new
  * machine's defaults do not undo the user's choices.
+ *
+ * With `only`, just those decks are compared field by field (the others are known to be as
+ * the replica has them); which decks stand and their order are always compared.
  */
 export function observe(
   r: Replica,
@@ -248,6 +296,7 @@ export function observe(
   events: Iterable<AnswerEvent>,
   wall: number,
   first = false,
+  only?: ReadonlySet<string>,
 ): { changes: Change[]; events: AnswerEvent[] } {
   const newEvents: AnswerEvent[] = [];
   for (const ev of events) if (addEvent(r, ev)) newEvents.push(ev);
@@ -280,9 +329,16 @@ export function observe(
 
   const present = new Set<string>();
   const made = new Set<string>();
-  for (const deck of now.decks) {
+  // A deck not standing in the replica is compared whole, whatever `only` says.
+  const look =
+    only &&
+    new Set(
+      now.decks.filter((d) => only.has(d.id) || !isAlive(r.objects.get(deckKey(d.id)))).map((d) => d.id),
+    );
+  const compared = look ? now.decks.filter((d) => look.has(d.id)) : now.decks;
+  for (const deck of now.decks) present.add(deckKey(deck.id));
+  for (const deck of compared) {
     const dk = deckKey(deck.id);
-    present.add(dk);
     if (!isAlive(r.objects.get(dk))) {
       set(dk, CREATED, wall);
       made.add(dk);
@@ -290,8 +346,8 @@ export function observe(
     fields(dk, deck as unknown as Record<string, unknown>, DECK_SKIP);
   }
   // Read once the decks' own fields are in: a reset made here counts already.
-  const { byItem, byDeck } = eventIndex(r);
-  for (const deck of now.decks) {
+  const { byItem, byDeck } = eventIndex(r, look);
+  for (const deck of compared) {
     const dk = deckKey(deck.id);
     const before = logBefore(Array.isArray(deck.log) ? deck.log : [], byDeck.get(deck.id));
     if (made.has(dk) || !same(before, r.objects.get(dk)?.get(LOG)?.v ?? [])) set(dk, LOG, before);
@@ -311,7 +367,10 @@ export function observe(
     const laid = ordered(ids, r.objects.get(dk)?.get(ORDER)?.v, (it) => createdAt(r, itemKey(deck.id, it)));
     if (!same(laid, ids)) set(dk, ORDER, ids);
   }
+  // Items of decks not compared are as the replica has them: their keys are not parsed.
+  const itemsOf = look ? [...look].map((id) => itemKey(id, '').slice(0, -3)) : null;
   for (const [key, obj] of first ? [] : r.objects) {
+    if (itemsOf && key.startsWith('["item",') && !itemsOf.some((p) => key.startsWith(p))) continue;
     const k = parseKey(key);
     if (!k || present.has(key) || (k.kind !== 'deck' && k.kind !== 'item') || !standing(k.kind, obj))
       continue;
