@@ -32,8 +32,15 @@ function sameHalf(a: Half, b: Half): boolean {
   const y = b.data as Record<string, unknown> | null;
   if (x === y) return true;
   if (typeof x !== 'object' || typeof y !== 'object' || !x || !y) return false;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((k) => sameField(x[k], y[k]));
+  // Field by field without lists of keys: this runs for every item of a deck as it is opened.
+  let n = 0;
+  for (const k in x) {
+    if (!Object.hasOwn(x, k)) continue;
+    if (!Object.hasOwn(y, k) || !sameField(x[k], y[k])) return false;
+    n++;
+  }
+  for (const k in y) if (Object.hasOwn(y, k)) n--;
+  return n === 0;
 }
 
 interface Known {
