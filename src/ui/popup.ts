@@ -7,6 +7,7 @@ import type { AnswerModule, PageModules, PopupCtx, PromptModule } from '../quest
 import { count } from './app/format';
 import { playChime } from './popup/chime';
 import { createMeasurer } from './popup/measure';
+import { listenThemeSwitch } from './theme-switch';
 import {
   type AnswerResult,
   closeAfter,
@@ -317,6 +318,7 @@ window.addEventListener('focus', () => {
   for (const fn of focusHooks) hook('focus hook', fn);
 });
 window.addEventListener('resize', () => measurer.resized());
+listenThemeSwitch();
 
 api.onWaiting((n) => {
   const count = Number(n);

@@ -129,6 +129,8 @@ describe('writing questions from notes', () => {
     for (const theme of ['light', 'dark'] as const) {
       h!.platform.setTheme(theme);
       await tab.waitForFunction((t) => matchMedia(`(prefers-color-scheme: ${t})`).matches, theme);
+      // Contrast is read once the page has come to rest in the new theme.
+      await h!.rest(tab);
       expect(await axeViolations(tab), theme).toEqual([]);
     }
     await tab.click('#gen-add');

@@ -9,7 +9,7 @@ import { alikeIds, itemTexts, keptIn } from './item-texts';
 import type { View } from './records';
 import { searchBox } from './search-box';
 import { named, noMatch } from './search';
-import { rowList } from './virtual';
+import { rowList, VIRTUAL_MIN } from './virtual';
 
 export const GROUP_NAME_MAX = 60;
 
@@ -122,6 +122,8 @@ interface Drawing {
   usual: string;
   alike: Set<string>;
   ctx: WindowTypeCtx;
+  /** Every run is drawn as it comes into view, short ones too: the search keeps many rows in all. */
+  long: boolean;
 }
 
 const rows = (items: Item[], d: Drawing) =>
@@ -131,6 +133,7 @@ const rows = (items: Item[], d: Drawing) =>
     items.map((it) => it.id),
     (i) => itemRow(items[i]!, d.deck, d.now, d.v, d.usual, d.alike.has(items[i]!.id), d.ctx),
     d.v.editing ? [d.v.editing] : [],
+    !d.long && items.length < VIRTUAL_MIN,
   );
 
 function groupBox(g: Group, items: Item[], d: Drawing): string {
@@ -175,7 +178,15 @@ export function itemList(deck: Deck, now: number, v: ListView, ctx = typeCtx()):
   const query = v.itemQuery ?? '';
   const kept = keptIn(deck, query, ctx);
   const shown = kept ? items.filter((it) => kept.has(it.id)) : items;
-  const d: Drawing = { deck, now, v, usual: usualKind(deck), alike: alikeIds(items, ctx), ctx };
+  const d: Drawing = {
+    deck,
+    now,
+    v,
+    usual: usualKind(deck),
+    alike: alikeIds(items, ctx),
+    ctx,
+    long: kept !== null && shown.length >= VIRTUAL_MIN,
+  };
   const ids = new Set(groups.map((g) => g.id));
   const boxes = groups.flatMap((g) => {
     const inside = shown.filter((it) => it.group === g.id);

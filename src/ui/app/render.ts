@@ -13,13 +13,26 @@ import { mountItemForm } from './itemform';
 import { railMarkup } from './rail';
 import { screenMarkup } from './screens';
 import { removeSheet } from './settings-sync';
-import { apply, deckById, market, page, paused, type RenderOptions, setRenderer, view } from './store';
+import {
+  apply,
+  deckById,
+  market,
+  page,
+  paused,
+  pending,
+  type RenderOptions,
+  setRenderer,
+  view,
+} from './store';
 import { writeSheet } from './write';
 import { importSheetMarkup } from './import-sheets';
 import { giveScratch } from './itemform-draft';
 import { paintNew } from './mark-new';
 import { noteFocus, settleFocus } from './sheet-focus';
 import { fillVirtual, newScreen } from './virtual';
+import { itemList, listHead } from './editor-list';
+import { typeCtx } from './helpers';
+import { readAhead } from './item-texts';
 
 let lastRoute = '';
 /** The work area's markup as last drawn. */
@@ -104,6 +117,8 @@ export function render(opts: RenderOptions = {}): void {
     wireRange(work);
     mountItemForm(work);
     mountRename(work);
+    const deck = deckById(view.deckId);
+    if (deck) readAhead(deck, typeCtx(undefined, p.state));
   }
 
   // 8. Focus back where it was; a sheet that has just opened takes it instead.
@@ -123,6 +138,31 @@ export function render(opts: RenderOptions = {}): void {
       box.setSelectionRange(end, end);
     }
   }
+}
+
+/**
+ * A key in the editor's search box changes only the item list and its count: those are drawn
+ * again, and nothing else of the screen is rebuilt. False when anything else is to be drawn
+ * (another change waits, a row is held, the editor is not on screen): a whole render is due.
+ */
+export function renderItemQuery(): boolean {
+  const side = document.querySelector<HTMLElement>('#app .editor-screen .editor-side');
+  const deck = deckById(view.deckId);
+  if (
+    !side ||
+    !deck ||
+    pending() ||
+    dragging() ||
+    side.closest('.editor-screen')?.getAttribute('data-editor') !== deck.id
+  )
+    return false;
+  newScreen();
+  const ctx = typeCtx(undefined, page().state);
+  morphInto(side, listHead(deck, view, ctx) + itemList(deck, Date.now(), view, ctx));
+  // The screen's markup as last drawn is no longer what is on the page.
+  drawnHtml = '';
+  fillVirtual(side);
+  return true;
 }
 
 setRenderer(render);

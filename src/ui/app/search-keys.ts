@@ -3,7 +3,8 @@
 // empty already.
 import { fieldOf } from './search-box';
 import { topSheet } from './sheet-focus';
-import { flush, update } from './store';
+import { renderItemQuery } from './render';
+import { apply, flush, update } from './store';
 
 /** Controls that take no typed text: a `/` while one of them has the keyboard is meant for the box. */
 const NO_TEXT = new Set(['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'file', 'color']);
@@ -19,7 +20,10 @@ function onInput(e: Event): void {
   const field = fieldOf(e.target);
   if (!field) return;
   const box = e.target as HTMLInputElement;
-  update({ view: { [field]: box.value } });
+  if (field === 'itemQuery') {
+    apply({ view: { itemQuery: box.value } });
+    if (!renderItemQuery()) update();
+  } else update({ view: { [field]: box.value } });
   flush();
   // The first of what it finds comes right under the box, wherever the list was scrolled.
   box.scrollIntoView({ block: 'nearest' });

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dashboard } from './decks';
 import { itemList, listHead } from './editor-list';
-import { alikeIds, itemTexts } from './item-texts';
+import { alikeIds, itemTexts, keptIn } from './item-texts';
 import { alike, countText, cutTitle, CUT, keptDecks, keptItems, named, type Searched, words } from './search';
 import { apply, page, view } from './store';
 import { deck, given, installModules, item, parts, plain, T0 } from './testkit';
+import { VIRTUAL_MIN } from './virtual';
 
 const searched = (id: string, hay: string, group?: string): Searched => ({ id, hay, group });
 
@@ -114,6 +115,41 @@ describe('the texts the search reads of an item', () => {
     expect([...alikeIds([a, b, c].map((x) => structuredClone(x)))]).toEqual([a.id, b.id]);
     const renamed = { ...b, prompt: { type: 'text', data: { text: 'Spain’s capital?' } } };
     expect([...alikeIds([a, renamed, c])]).toEqual([]);
+  });
+});
+
+describe('what a deck’s query keeps, as the list and the count ask', () => {
+  beforeEach(installModules);
+
+  it('keeps one answer per copy and query, and finds again where an item or a group changed', () => {
+    const [a, b] = [item('Capital of France?'), item('Capital of Spain?')];
+    const d = deck('a', { groups: [{ id: 'g', name: 'Europe' }], items: [a, b] });
+    const first = keptIn(d, 'spain');
+    expect([...first!]).toEqual([b.id]);
+    expect(keptIn(d, 'spain')).toBe(first);
+    expect([...keptIn(d, 'france')!]).toEqual([a.id]);
+    expect(keptIn(d, '  ')).toBeNull();
+    // A copy with an item changed in its list, and one with the group renamed and the item in it.
+    d.items = [a, { ...b, prompt: { type: 'text', data: { text: 'Capital of Peru?' } } }];
+    expect([...keptIn(d, 'spain')!]).toEqual([]);
+    d.items = [a, { ...b, group: 'g' }];
+    d.groups = [{ id: 'g', name: 'Spain and more' }];
+    expect([...keptIn(d, 'spain')!]).toEqual([b.id]);
+  });
+
+  it('draws a long kept list as it comes into view, its short group runs too', () => {
+    const many = Array.from({ length: VIRTUAL_MIN + 40 }, (_, i) => ({
+      ...item(`Capital number ${i}`),
+      ...(i % 10 === 0 ? { group: 'g' } : {}),
+    }));
+    const d = deck('a', { groups: [{ id: 'g', name: 'Some' }], items: many });
+    given([d]);
+    const list = (q: string) => itemList(d, T0, { editing: null, renaming: null, itemQuery: q });
+    expect(list('capital').match(/is-virtual/g)).toHaveLength(2);
+    expect(list('capital')).not.toContain('class="item-row');
+    // A short kept list is drawn whole, and so is a short group in the unsearched list.
+    expect(list('number 1')).not.toContain('is-virtual');
+    expect(list('').match(/is-virtual/g)).toHaveLength(1);
   });
 });
 

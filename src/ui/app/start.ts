@@ -13,6 +13,7 @@ import { listenSearch } from './search-keys';
 import { listenSync } from './sync-actions';
 import { toast } from './toast';
 import { listenVirtual } from './virtual';
+import { listenThemeSwitch } from '../theme-switch';
 
 const TICK_MS = 1000;
 
@@ -32,6 +33,7 @@ export function start(): void {
   listenVirtual();
   listenMarketplace();
   listenSearch();
+  listenThemeSwitch();
 
   // 1. Application-menu commands run exactly as the matching control.
   bridge.onMenu((cmd: unknown) => {

@@ -65,7 +65,7 @@ export interface RenderOptions {
 }
 
 let renderer: (opts: RenderOptions) => void = () => {};
-let pending: RenderOptions | null = null;
+let scheduled: RenderOptions | null = null;
 
 /** The page's render, registered by the render cycle. */
 export function setRenderer(fn: (opts: RenderOptions) => void): void {
@@ -89,16 +89,19 @@ export function apply(change: Change): void {
 /** Applies the change and schedules one render (an empty change only redraws). */
 export function update(change: Change = {}, opts: RenderOptions = {}): void {
   apply(change);
-  const first = pending === null;
-  pending = { push: (first || pending?.push === true) && opts.push === true };
+  const first = scheduled === null;
+  scheduled = { push: (first || scheduled?.push === true) && opts.push === true };
   if (first) queueMicrotask(flush);
 }
 
+/** Whether a render is scheduled and not yet drawn. */
+export const pending = (): boolean => scheduled !== null;
+
 /** Draws now what is scheduled: for code that reads the new page right after a change. */
 export function flush(): void {
-  if (pending === null) return;
-  const opts = pending;
-  pending = null;
+  if (scheduled === null) return;
+  const opts = scheduled;
+  scheduled = null;
   renderer(opts);
 }
 

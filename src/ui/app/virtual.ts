@@ -33,6 +33,7 @@ export function newScreen(): void {
  * The markup of a list of rows: all of them for a short run, else an empty list standing for
  * them, which `fillVirtual` fills once it is on the page. The screen's markup then holds no row
  * of a long list, so news of one item leaves it as it was and only that row is drawn again.
+ * `whole`: whether to draw every row now (by default, for a short run).
  */
 export function rowList(
   cls: string,
@@ -40,8 +41,9 @@ export function rowList(
   ids: string[],
   row: (i: number) => string,
   keep: readonly string[] = [],
+  whole = ids.length < VIRTUAL_MIN,
 ): string {
-  if (ids.length < VIRTUAL_MIN) return `<ul class="${cls}">${ids.map((_, i) => row(i)).join('')}</ul>`;
+  if (whole) return `<ul class="${cls}">${ids.map((_, i) => row(i)).join('')}</ul>`;
   const key = `v${runs.size}`;
   runs.set(key, { ids, row, keep, drawn: '' });
   return `<ul class="${cls} is-virtual" data-virtual="${key}" data-row="${rowCls}">${gap(ids.length)}</ul>`;
