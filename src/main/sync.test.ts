@@ -4,14 +4,11 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../server/app';
-import { folderFiles } from '../../server/files/store';
-import { sqliteStore } from '../../server/library/store';
-import { sqliteSyncStore } from '../../server/sync/store';
 import { type Booted, bootMemory, tempDir, textDeck } from '../../test/support/memory-main';
 import type { MemoryWindow } from '../platform/memory';
 import { readFileSync } from 'node:fs';
 import { png } from '../../test/support/media-files';
+import { startSyncHost } from '../../test/support/sync-service';
 import { addAssetData, usedAssetIds } from './assets';
 import type { AnswerEvent } from '../core/events';
 import type { Deck, Item } from '../core/types';
@@ -21,21 +18,11 @@ import { FULL, SyncClient } from './sync';
 let base = '';
 const hostFiles = tempDir();
 const closing: Array<() => Promise<unknown>> = [];
-/** A service host on loopback with sync, its files in `files`. */
+/** A service host on loopback with sync, its files in `files`, closed when the file's tests end. */
 async function serve(files: string, quotaBytes?: number) {
-  const store = sqliteSyncStore(join(tempDir(), 'sync.db'));
-  const library = sqliteStore(':memory:');
-  const app = await buildServer({
-    library: { store: library },
-    sync: { store, signup: true, files: folderFiles(files), quotaBytes },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  closing.push(
-    () => app.close(),
-    () => store.close(),
-    () => library.close(),
-  );
-  return { app, store, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+  const host = await startSyncHost({ files, quotaBytes });
+  closing.push(() => host.close());
+  return host;
 }
 beforeAll(async () => {
   ({ base } = await serve(hostFiles));

@@ -59,7 +59,7 @@ function lines(tab: Page, sel: string) {
 describe('deck card facts', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ classicScrollbars: true, data: data(), clock: new ManualClock(T0) });
+    h = await startHarness({ data: data(), clock: new ManualClock(T0) });
     const win = await h.window('index');
     await win.tab.clock.setFixedTime(T0);
     await win.tab.reload();

@@ -48,7 +48,7 @@ async function inReach(tab: Page, sels: string[]) {
 describe('a long deck name', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ classicScrollbars: true, data: data(), clock: new ManualClock(T0) });
+    h = await startHarness({ data: data(), clock: new ManualClock(T0) });
   });
   afterAll(async () => {
     await h?.close();

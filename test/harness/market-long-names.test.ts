@@ -31,7 +31,6 @@ describe('a long library deck name', () => {
     ]);
     await (await fetch(`${lib.base}/api/library/verbs/download`)).arrayBuffer();
     h = await startHarness({
-      classicScrollbars: true,
       env: { KORVEL_API: lib.base },
       data: { decks: [], settings: { startOpen: true } },
     });

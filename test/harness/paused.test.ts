@@ -19,7 +19,6 @@ describe('paused quizzes', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
-      classicScrollbars: true,
       clock: new ManualClock(T0),
       data: {
         decks: [deck('a', 'Capitals', { items: [item('France?')] })],

@@ -16,8 +16,8 @@ harnessAvailable();
 describe('the settings rail and heading', () => {
   let h: Harness;
   beforeAll(async () => {
-    // Classic scrollbars take room: a rail that overflows sideways shows a bar under its icons.
-    h = await startHarness({ classicScrollbars: true, data: { decks: [], settings: { startOpen: true } } });
+    // The harness draws classic scrollbars, which take room: a rail that overflows sideways shows a bar under its icons.
+    h = await startHarness({ data: { decks: [], settings: { startOpen: true } } });
   });
   afterAll(async () => {
     await h?.close();

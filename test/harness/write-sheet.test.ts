@@ -9,7 +9,6 @@ describe('the write sheet without a token', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
-      classicScrollbars: true,
       env: { KORVEL_API: 'http://127.0.0.1:9' },
       data: { decks: [], settings: { startOpen: true } },
     });

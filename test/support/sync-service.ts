@@ -13,13 +13,21 @@ export interface SyncService {
   close(): Promise<void>;
 }
 
-export async function startSyncHost(): Promise<SyncService> {
+/** A host of its own; its files in `files` when given, and `quotaBytes` of room for each account. */
+export async function startSyncHost(
+  opts: { files?: string; quotaBytes?: number } = {},
+): Promise<SyncService> {
   const dir = tempDir();
   const store = sqliteSyncStore(join(dir, 'sync.db'));
   const library = sqliteStore(':memory:');
   const app = await buildServer({
     library: { store: library },
-    sync: { store, signup: true, files: folderFiles(join(dir, 'files')) },
+    sync: {
+      store,
+      signup: true,
+      files: folderFiles(opts.files ?? join(dir, 'files')),
+      quotaBytes: opts.quotaBytes,
+    },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   let open = true;
